@@ -1,0 +1,26 @@
+#!/usr/bin/env bash
+# Every test: type check, lint, format check, unit and integration tests, then the browser journeys.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+need=()
+command -v chromium >/dev/null 2>&1 || [ -n "${CHROMIUM_PATH:-}" ] || need+=(chromium)
+command -v mosquitto >/dev/null 2>&1 || [ -x /usr/sbin/mosquitto ] || need+=(mosquitto)
+command -v ffmpeg >/dev/null 2>&1 || need+=(ffmpeg)
+if [ ${#need[@]} -gt 0 ]; then
+  if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
+    echo "installing ${need[*]}"
+    apt-get update -qq
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${need[@]}" >/dev/null
+  else
+    echo "missing system packages: ${need[*]}"
+    echo "install them with: sudo apt-get update && sudo apt-get install -y ${need[*]}"
+    exit 1
+  fi
+fi
+
+[ -d node_modules ] || npm ci
+npm run lint
+npx vitest run
+npx vite build --mode demo
+npx vitest run --config vitest.e2e.config.ts --passWithNoTests

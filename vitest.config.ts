@@ -1,0 +1,11 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    environment: "node",
+    include: ["src/**/*.test.ts", "sim/**/*.test.ts"],
+    testTimeout: 20000,
+    passWithNoTests: true,
+    hookTimeout: 30000,
+  },
+});
