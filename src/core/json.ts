@@ -1,0 +1,67 @@
+import { parse, stringify } from "lossless-json";
+
+/**
+ * A real number whose literal had a fraction or an exponent but an integral value ("3.0", "1e3").
+ * Plain JSON.parse turns it into 3 and the platform's "3.0" would show as "3"; reals with a
+ * non-zero fraction stay plain numbers because their text form already carries the point.
+ */
+export class RealNumber {
+  constructor(
+    readonly value: number,
+    readonly literal: string,
+  ) {}
+  valueOf(): number {
+    return this.value;
+  }
+  toString(): string {
+    return this.literal;
+  }
+}
+
+/** Marks a number to be written as a real: real(2) is written "2.0". */
+export function real(value: number): number | RealNumber {
+  if (!Number.isInteger(value)) return value;
+  const text = String(value);
+  return new RealNumber(value, /[e.]/i.test(text) ? text : text + ".0");
+}
+
+function parseNumber(literal: string): number | RealNumber {
+  const value = Number(literal);
+  if (/[.eE]/.test(literal) && Number.isInteger(value)) return new RealNumber(value, literal);
+  return value;
+}
+
+/** Parses JSON keeping whether each number was written as a real. */
+export function parseJson(text: string): unknown {
+  return parse(text, null, parseNumber);
+}
+
+/** Compact JSON with members in insertion order; a RealNumber is written as its literal. */
+export function stringifyJson(value: unknown): string {
+  return (
+    stringify(value, (_key, v: unknown) => v, undefined, [
+      { test: (v: unknown) => v instanceof RealNumber, stringify: (v: unknown) => (v as RealNumber).literal },
+    ]) ?? "null"
+  );
+}
+
+/** The numeric value of a JSON number in either form, or undefined. */
+export function jsonNumber(v: unknown): number | undefined {
+  if (typeof v === "number") return Number.isFinite(v) ? v : undefined;
+  if (v instanceof RealNumber) return v.value;
+  return undefined;
+}
+
+/** True when the JSON number was written as an integer literal. */
+export function isIntegerLiteral(v: unknown): v is number {
+  return typeof v === "number" && Number.isInteger(v);
+}
+
+/** The text a value from the platform or a device is shown with: a real literal keeps its point. */
+export function jsonValueText(v: unknown): string {
+  if (v === null || v === undefined) return "";
+  if (v instanceof RealNumber) return v.literal;
+  if (typeof v === "string") return v;
+  if (typeof v === "number" || typeof v === "boolean") return String(v);
+  return stringifyJson(v);
+}

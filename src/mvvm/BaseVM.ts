@@ -1,0 +1,32 @@
+import { Subject, type Subscription } from "rxjs";
+import { ActivityTracker } from "./ActivityTracker";
+import type { Disposable } from "./Disposable";
+
+/**
+ * Base of every view model. Subclasses store their collaborators first, then call
+ * `super.init(input, output)` at the end of their constructor, which wires `connect()` once.
+ */
+export abstract class BaseVM<I extends Disposable, O extends Disposable> implements Disposable {
+  readonly errorSubject = new Subject<unknown>();
+  readonly activityTracker = new ActivityTracker();
+  input!: I;
+  output!: O;
+  subscriptions?: Subscription;
+
+  /** Stores the holders and runs `connect()` exactly once. */
+  protected init(input: I, output: O): void {
+    this.input = input;
+    this.output = output;
+    this.subscriptions = this.connect();
+  }
+
+  protected abstract connect(): Subscription;
+
+  dispose(): void {
+    this.input.dispose();
+    this.output.dispose();
+    this.errorSubject.complete();
+    this.activityTracker.dispose();
+    this.subscriptions?.unsubscribe();
+  }
+}
