@@ -1,0 +1,102 @@
+import { jsonNumber } from "../core/json";
+
+/** A record that does not match its JSON form. */
+export class DecodingError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "DecodingError";
+  }
+}
+
+export type JsonObject = Readonly<Record<string, unknown>>;
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+function fail(record: string, key: string, expected: string): never {
+  throw new DecodingError(`Dữ liệu không hợp lệ: ${record}."${key}" phải là ${expected}`);
+}
+
+/** The member, or undefined when absent or null (own members only). */
+function member(json: JsonObject, key: string): unknown {
+  return Object.prototype.hasOwnProperty.call(json, key) ? (json[key] ?? undefined) : undefined;
+}
+
+export function requireObject(value: unknown, record: string): JsonObject {
+  if (!isJsonObject(value))
+    throw new DecodingError(`Dữ liệu không hợp lệ: ${record} phải là một đối tượng JSON`);
+  return value;
+}
+
+export function requiredText(json: JsonObject, key: string, record: string): string {
+  const value = member(json, key);
+  if (typeof value !== "string") fail(record, key, "chuỗi");
+  return value;
+}
+
+export function optionalText(json: JsonObject, key: string, record: string): string | undefined {
+  const value = member(json, key);
+  if (value === undefined) return undefined;
+  if (typeof value !== "string") fail(record, key, "chuỗi");
+  return value;
+}
+
+/** Any JSON number, cut to its integer part. */
+export function requiredInteger(json: JsonObject, key: string, record: string): number {
+  const value = jsonNumber(member(json, key));
+  if (value === undefined) fail(record, key, "số");
+  return Math.trunc(value);
+}
+
+export function optionalInteger(json: JsonObject, key: string, record: string): number | undefined {
+  const raw = member(json, key);
+  if (raw === undefined) return undefined;
+  const value = jsonNumber(raw);
+  if (value === undefined) fail(record, key, "số");
+  return Math.trunc(value);
+}
+
+/** Any JSON number, integer or real literal. */
+export function requiredReal(json: JsonObject, key: string, record: string): number {
+  const value = jsonNumber(member(json, key));
+  if (value === undefined) fail(record, key, "số");
+  return value;
+}
+
+export function optionalReal(json: JsonObject, key: string, record: string): number | undefined {
+  const raw = member(json, key);
+  if (raw === undefined) return undefined;
+  const value = jsonNumber(raw);
+  if (value === undefined) fail(record, key, "số");
+  return value;
+}
+
+export function requiredList<T>(
+  json: JsonObject,
+  key: string,
+  record: string,
+  read: (element: unknown) => T,
+): T[] {
+  const value = member(json, key);
+  if (!Array.isArray(value)) fail(record, key, "danh sách");
+  return value.map((element: unknown) => read(element));
+}
+
+/** Absent or null gives the empty list. */
+export function optionalList<T>(
+  json: JsonObject,
+  key: string,
+  record: string,
+  read: (element: unknown) => T,
+): T[] {
+  return member(json, key) === undefined ? [] : requiredList(json, key, record, read);
+}
+
+/** Element reader for lists of texts. */
+export function textElement(record: string, key: string): (element: unknown) => string {
+  return (element) => {
+    if (typeof element !== "string") fail(record, key, "danh sách chuỗi");
+    return element;
+  };
+}
