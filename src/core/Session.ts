@@ -1,17 +1,41 @@
 import axios from "axios";
 import type { AxiosInstance } from "axios";
+import { setDefaultOptions } from "date-fns";
+import { vi } from "date-fns/locale";
 import { Subject } from "rxjs";
 import type { Observable } from "rxjs";
 import { Config } from "./Config";
-import type { TBUser } from "../models/TBUser";
+import { DI } from "./DI";
+import { LocalStore } from "./LocalStore";
+import { stringifyJson } from "./json";
+import { log } from "./log";
+import { TBCredential } from "../models/TBCredential";
+import { TBUser } from "../models/TBUser";
+import { NetworkConfig } from "../net/NetworkConfig";
+import type { PushMessaging } from "../platform/PushMessaging";
 
-/** The process-wide session: configuration, signed-in user, the two HTTP clients, logout events. */
+const USER_KEY = "loggedInUser";
+const CREDENTIAL_KEY = "tbCredential";
+
+function parseStored<T>(fromJson: (json: unknown) => T): (raw: unknown) => T {
+  return (raw) => {
+    if (typeof raw !== "string") throw new Error("nothing stored");
+    return fromJson(JSON.parse(raw));
+  };
+}
+
+/**
+ * The process-wide session: configuration, signed-in user, the two HTTP clients, logout events.
+ * The store comes from the registry (`registerDependencies` runs first); the push service is
+ * handed over by start-up through `usePushMessaging` — without one, push is off.
+ */
 export class Session {
   static _currentConfig: Config = Config.dev;
   static currentUser: TBUser | undefined;
 
   private static _tbClient: AxiosInstance | undefined;
   private static _tbPublicClient: AxiosInstance | undefined;
+  private static _push: PushMessaging | undefined;
   private static readonly _logoutEvents = new Subject<string>();
 
   /** The signed client: every platform request except sign-in. */
@@ -28,5 +52,71 @@ export class Session {
 
   static get logoutEvent(): Observable<string> {
     return Session._logoutEvents.asObservable();
+  }
+
+  static usePushMessaging(push: PushMessaging | undefined): void {
+    Session._push = push;
+  }
+
+  /** Restores a stored sign-in, if both the user and the token pair were stored. */
+  static async initialize(config: Config = Config.dev): Promise<void> {
+    const store = DI.resolve(LocalStore);
+    setDefaultOptions({ locale: vi });
+    // date-fns carries its locale data in the bundle; the video player is set up by its screen
+    Session._currentConfig = config;
+    Session._configAPIClients();
+    const user = await store.getValue(
+      USER_KEY,
+      parseStored((json) => TBUser.fromJson(json)),
+    );
+    const credential = await store.getValue(
+      CREDENTIAL_KEY,
+      parseStored((json) => TBCredential.fromJson(json)),
+    );
+    if (user === undefined || credential === undefined) return;
+    Session.currentUser = user;
+    NetworkConfig.setAuthCredential(Session.tbClient, credential);
+    void Session._registerFCMToken(user);
+  }
+
+  private static _configAPIClients(): void {
+    NetworkConfig.config(Session.tbClient, Session._currentConfig.baseUrl);
+    NetworkConfig.config(Session.tbPublicClient, Session._currentConfig.baseUrl);
+  }
+
+  static async startAuthenticatedSession(credential: TBCredential, user: TBUser): Promise<void> {
+    const store = new LocalStore();
+    Session.currentUser = user;
+    await store.setValue(CREDENTIAL_KEY, stringifyJson(credential.toJson()));
+    await store.setValue(USER_KEY, stringifyJson(user.toJson()));
+    NetworkConfig.setAuthCredential(Session.tbClient, credential);
+    void Session._registerFCMToken(user);
+  }
+
+  static async endAuthenticatedSession(reason: string): Promise<void> {
+    // First, before any wait: a request still in flight would otherwise meet the now-invalid
+    // token, start a refresh that must fail, and end the session a second time.
+    NetworkConfig.removeInterceptors(Session.tbClient);
+    const user = Session.currentUser;
+    Session.currentUser = undefined;
+    await new LocalStore().removeMany([CREDENTIAL_KEY, USER_KEY]);
+    if (user !== undefined) Session._unregisterFCMToken(user);
+    Session._logoutEvents.next(reason);
+  }
+
+  private static async _registerFCMToken(user: TBUser): Promise<void> {
+    const push = Session._push;
+    if (push === undefined) return;
+    try {
+      const permission = await push.requestPermission();
+      if (permission === "authorized") await push.subscribeToTopic(user.id.id);
+    } catch (error) {
+      log("register fcm_token error: " + String(error));
+    }
+  }
+
+  private static _unregisterFCMToken(user: TBUser): void {
+    // its outcome neither delays nor undoes the sign-out
+    Session._push?.unsubscribeFromTopic(user.id.id).catch(() => undefined);
   }
 }

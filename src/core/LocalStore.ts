@@ -1,0 +1,84 @@
+import { log } from "./log";
+import type { KeyValueStore, StoredValue } from "../platform/KeyValueStore";
+import { MemoryKeyValueStore } from "../platform/MemoryKeyValueStore";
+import { WebPreferences } from "../platform/WebPreferences";
+import { WebSecureStorage } from "../platform/WebSecureStorage";
+
+/** Keys whose values are secrets: kept only in the secure storage. */
+export const SECRET_KEYS: ReadonlySet<string> = new Set(["tbCredential", "prevPassword"]);
+
+interface Stores {
+  preferences: KeyValueStore;
+  secure: KeyValueStore;
+}
+
+function defaultStores(): Stores {
+  const g = globalThis as { localStorage?: Storage; indexedDB?: IDBFactory; crypto?: Crypto };
+  if (g.localStorage !== undefined && g.indexedDB !== undefined && g.crypto?.subtle !== undefined) {
+    return { preferences: new WebPreferences(g.localStorage), secure: new WebSecureStorage() };
+  }
+  return { preferences: new MemoryKeyValueStore(), secure: new MemoryKeyValueStore() };
+}
+
+let stores: Stores | undefined;
+// Operations run one after another, so two on the same key keep the order they were started in.
+let tail: Promise<unknown> = Promise.resolve();
+
+function enqueue<T>(operation: () => Promise<T>): Promise<T> {
+  const result = tail.then(operation);
+  tail = result.catch(() => undefined);
+  return result;
+}
+
+function storeFor(key: string): KeyValueStore {
+  stores ??= defaultStores();
+  return SECRET_KEYS.has(key) ? stores.secure : stores.preferences;
+}
+
+function isStoredValue(value: unknown): value is StoredValue {
+  return typeof value === "boolean" || typeof value === "number" || typeof value === "string";
+}
+
+/**
+ * A stateless wrapper over the one preferences store and the secure storage. The browser's
+ * storages are used where they exist, in-memory ones elsewhere; `useStores` replaces them.
+ */
+export class LocalStore {
+  static readonly typeName = "LocalStore";
+
+  static useStores(preferences: KeyValueStore, secure: KeyValueStore): void {
+    stores = { preferences, secure };
+  }
+
+  /** Stores a boolean, a number or a text; resolves to false for any other value. */
+  setValue(key: string, value: unknown): Promise<boolean> {
+    if (!isStoredValue(value)) {
+      log(
+        "[LocalStore] The data type " +
+          (value === null ? "null" : typeof value) +
+          " is not supported by the preferences store: " +
+          String(value),
+      );
+      return Promise.resolve(false);
+    }
+    return enqueue(() => storeFor(key).set(key, value)).catch(() => false);
+  }
+
+  /** The raw stored value, or what `transform` makes of it; any failure reads as absent. */
+  getValue(key: string): Promise<StoredValue | undefined>;
+  getValue<T>(key: string, transform: (raw: StoredValue | undefined) => T): Promise<T | undefined>;
+  getValue<T>(
+    key: string,
+    transform?: (raw: StoredValue | undefined) => T,
+  ): Promise<T | StoredValue | undefined> {
+    return enqueue(async () => {
+      const raw = await storeFor(key).get(key);
+      return transform === undefined ? raw : transform(raw);
+    }).catch(() => undefined);
+  }
+
+  /** Removes each key in turn. */
+  async removeMany(keys: Iterable<string>): Promise<void> {
+    for (const key of keys) await enqueue(() => storeFor(key).remove(key));
+  }
+}

@@ -1,0 +1,133 @@
+import axios, { AxiosError, CanceledError } from "axios";
+import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from "axios";
+import type { Disposable } from "../mvvm/Disposable";
+import type { Authenticator } from "./Authenticator";
+import { logFailure, logSuccess } from "./RequestLog";
+import { retryCount, setRetryCount } from "./RetryCount";
+import { log } from "../core/log";
+
+/** A failed request held until the credential has been renewed. */
+interface RetryOperation {
+  readonly error: AxiosError;
+  resolve(response: AxiosResponse): void;
+  reject(error: unknown): void;
+}
+
+function cancellation(config: InternalAxiosRequestConfig | undefined): CanceledError<unknown> {
+  return new CanceledError(undefined, undefined, config);
+}
+
+/**
+ * Signs the requests of one client, renews the credential on a 401 with at most one renewal in
+ * flight, and replays each failed request once with the new credential. Once disposed it delivers
+ * nothing: every request still passing through it ends with a cancellation, so no caller waits.
+ */
+export class AutoRetryInterceptor<T> implements Disposable {
+  isDisposed = false;
+  isRefreshing = false;
+  pendingOperations: RetryOperation[] = [];
+
+  constructor(
+    readonly client: AxiosInstance,
+    readonly authenticator: Authenticator<T>,
+    public credential: T,
+  ) {}
+
+  readonly onRequest = (request: InternalAxiosRequestConfig): InternalAxiosRequestConfig => {
+    if (this.isDisposed) throw cancellation(request);
+    this.authenticator.applyCredential(this.credential, request);
+    return request;
+  };
+
+  readonly onResponse = (response: AxiosResponse): AxiosResponse => {
+    logSuccess(response);
+    if (this.isDisposed) throw cancellation(response.config);
+    return response;
+  };
+
+  readonly onError = (error: unknown): Promise<AxiosResponse> => {
+    logFailure(error);
+    if (this.isDisposed) {
+      return Promise.reject(
+        axios.isCancel(error) ? error : cancellation(axios.isAxiosError(error) ? error.config : undefined),
+      );
+    }
+    if (
+      !axios.isAxiosError(error) ||
+      error.config === undefined ||
+      !this.authenticator.shouldRefreshCredential(error)
+    ) {
+      return Promise.reject(error as Error);
+    }
+    const config = error.config;
+    return new Promise<AxiosResponse>((resolve, reject) => {
+      const operation: RetryOperation = { error, resolve, reject };
+      if (this.authenticator.isRequestAuthenticatedWithCredential(config, this.credential)) {
+        this.pendingOperations.push(operation);
+        if (!this.isRefreshing) this._refresh();
+      } else if (this.isRefreshing) {
+        this.pendingOperations.push(operation);
+      } else {
+        // signed with an older credential that has been renewed since
+        this._retry(operation);
+      }
+    });
+  };
+
+  private _refresh(): void {
+    this.isRefreshing = true;
+    const credential = this.credential;
+    Promise.resolve()
+      .then(() => this.authenticator.refreshCredential(credential, this.client))
+      .then(
+        (fresh) => {
+          if (this.isDisposed) return;
+          this.credential = fresh;
+          this.isRefreshing = false;
+          this.authenticator.credentialRefreshed?.(fresh);
+          this._retryAllPendingOperations();
+        },
+        (error: unknown) => {
+          if (this.isDisposed) return;
+          this.dispose();
+          this.authenticator.refreshFailed?.(error);
+        },
+      );
+  }
+
+  private _retryAllPendingOperations(): void {
+    log("--------- retry all operations");
+    const operations = this.pendingOperations;
+    this.pendingOperations = [];
+    for (const operation of operations) this._retry(operation);
+  }
+
+  private _retry(operation: RetryOperation): void {
+    const config = operation.error.config;
+    if (axios.isCancel(operation.error) || config === undefined) {
+      operation.reject(operation.error);
+      return;
+    }
+    setRetryCount(config, retryCount(config) + 1);
+    this.client.request(config).then(
+      (response) => {
+        if (this.isDisposed) operation.reject(cancellation(config));
+        else operation.resolve(response);
+      },
+      (error: unknown) => {
+        if (this.isDisposed) operation.reject(cancellation(config));
+        else operation.reject(axios.isAxiosError(error) ? error : AxiosError.from(error, undefined, config));
+      },
+    );
+  }
+
+  /** Drops every waiting request; they end with a cancellation and are never replayed. */
+  dispose(): void {
+    if (this.isDisposed) return;
+    this.isDisposed = true;
+    this.isRefreshing = false;
+    const dropped = this.pendingOperations;
+    this.pendingOperations = [];
+    for (const operation of dropped) operation.reject(cancellation(operation.error.config));
+  }
+}

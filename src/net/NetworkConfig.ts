@@ -1,0 +1,68 @@
+import type { AxiosInstance, AxiosResponseHeaders, RawAxiosResponseHeaders } from "axios";
+import { parseJson } from "../core/json";
+import type { TBCredential } from "../models/TBCredential";
+import type { Authenticator } from "./Authenticator";
+import { AutoRetryInterceptor } from "./AutoRetryInterceptor";
+import { TBAuthenticator } from "./TBAuthenticator";
+
+interface Installed {
+  readonly interceptor: AutoRetryInterceptor<TBCredential>;
+  readonly requestId: number;
+  readonly responseId: number;
+}
+
+const installed = new WeakMap<AxiosInstance, Installed[]>();
+
+/** JSON bodies keep their number literal forms; text bodies stay text. */
+export function parseResponseBody(
+  data: unknown,
+  headers?: AxiosResponseHeaders | RawAxiosResponseHeaders,
+): unknown {
+  if (typeof data !== "string" || data.trim() === "") return data;
+  const contentType = headers?.["content-type"];
+  const type = typeof contentType === "string" ? contentType.toLowerCase() : "";
+  if (type !== "" && !type.includes("json")) return data;
+  try {
+    return parseJson(data);
+  } catch {
+    return data;
+  }
+}
+
+export const NetworkConfig = {
+  /** Points the client at the platform and makes it parse JSON bodies with their number forms. */
+  config(client: AxiosInstance, baseUrl: string): void {
+    client.defaults.baseURL = baseUrl;
+    client.defaults.transformResponse = [parseResponseBody];
+  },
+
+  /** Replaces any credential interceptor on the client with a new one holding `credential`. */
+  setAuthCredential(
+    client: AxiosInstance,
+    credential: TBCredential,
+    authenticator: Authenticator<TBCredential> = new TBAuthenticator(),
+  ): AutoRetryInterceptor<TBCredential> {
+    NetworkConfig.removeInterceptors(client);
+    const interceptor = new AutoRetryInterceptor(client, authenticator, credential);
+    const requestId = client.interceptors.request.use(interceptor.onRequest);
+    const responseId = client.interceptors.response.use(interceptor.onResponse, interceptor.onError);
+    installed.set(client, [{ interceptor, requestId, responseId }]);
+    return interceptor;
+  },
+
+  /** Disposes every credential interceptor on the client, then takes them off its chain. */
+  removeInterceptors(client: AxiosInstance): void {
+    const entries = installed.get(client) ?? [];
+    for (const entry of entries) entry.interceptor.dispose();
+    for (const entry of entries) {
+      client.interceptors.request.eject(entry.requestId);
+      client.interceptors.response.eject(entry.responseId);
+    }
+    installed.delete(client);
+  },
+
+  /** The credential interceptors on the client that are still in use. */
+  interceptors(client: AxiosInstance): readonly AutoRetryInterceptor<TBCredential>[] {
+    return (installed.get(client) ?? []).map((entry) => entry.interceptor).filter((i) => !i.isDisposed);
+  },
+} as const;

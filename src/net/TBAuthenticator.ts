@@ -1,0 +1,59 @@
+import axios, { AxiosHeaders } from "axios";
+import type { AxiosError, AxiosInstance, InternalAxiosRequestConfig } from "axios";
+import { LocalStore } from "../core/LocalStore";
+import { Session } from "../core/Session";
+import { stringifyJson } from "../core/json";
+import { log } from "../core/log";
+import { TBCredential } from "../models/TBCredential";
+import type { Authenticator } from "./Authenticator";
+import { maskSecrets } from "./RequestLog";
+import { retryCount } from "./RetryCount";
+
+const HEADER = "X-Authorization";
+
+function headerValue(request: InternalAxiosRequestConfig): unknown {
+  return AxiosHeaders.from(request.headers).get(HEADER);
+}
+
+/** Signs platform requests with the JWT pair and renews the pair through "/api/auth/token". */
+export class TBAuthenticator implements Authenticator<TBCredential> {
+  applyCredential(credential: TBCredential, request: InternalAxiosRequestConfig): void {
+    request.headers.set(HEADER, "Bearer " + credential.token);
+  }
+
+  isRequestAuthenticatedWithCredential(
+    request: InternalAxiosRequestConfig,
+    credential: TBCredential,
+  ): boolean {
+    return headerValue(request) === "Bearer " + credential.token;
+  }
+
+  shouldRefreshCredential(error: AxiosError): boolean {
+    return error.response?.status === 401 && retryCount(error.config) === 0;
+  }
+
+  async refreshCredential(credential: TBCredential, client: AxiosInstance): Promise<TBCredential> {
+    log("------- begin refresh token THINGSBOARD");
+    // a client of its own, so the refresh request is neither signed nor intercepted
+    const bare = axios.create({
+      baseURL: client.defaults.baseURL,
+      timeout: client.defaults.timeout,
+      transformResponse: client.defaults.transformResponse,
+    });
+    const response = await bare.post<unknown>("/api/auth/token", { refreshToken: credential.refreshToken });
+    const body: unknown = response.data;
+    log(
+      "------ SUCCESS refresh token THINGSBOARD: " +
+        maskSecrets(typeof body === "string" ? body : stringifyJson(body)),
+    );
+    return TBCredential.fromJson(body);
+  }
+
+  credentialRefreshed(credential: TBCredential): void {
+    void new LocalStore().setValue("tbCredential", stringifyJson(credential.toJson()));
+  }
+
+  refreshFailed(): void {
+    void Session.endAuthenticatedSession("Can not refresh thingsboard token");
+  }
+}
