@@ -1,4 +1,5 @@
-import { isAxiosError } from "axios";
+import { type AxiosError, isAxiosError, isCancel } from "axios";
+import { map, type OperatorFunction } from "rxjs";
 
 /** The one error value that reaches views; its text is what the error dialog shows. */
 export class AppError extends Error {
@@ -17,8 +18,32 @@ export class AppError extends Error {
   }
 }
 
+const timeoutCodes = new Set(["ECONNABORTED", "ETIMEDOUT"]);
+
+/** The platform's own "message" member of a JSON error body. */
+function platformMessage(body: unknown): string | undefined {
+  if (body === null || typeof body !== "object" || Array.isArray(body) || !("message" in body))
+    return undefined;
+  const message: unknown = body.message;
+  return typeof message === "string" && message.trim() !== "" ? message.trim() : undefined;
+}
+
+/** A short Vietnamese sentence for a failure of the HTTP client. */
+function describeHttpError(error: AxiosError): string {
+  if (isCancel(error)) return "Yêu cầu đã bị huỷ.";
+  const response = error.response;
+  if (response !== undefined) {
+    const message = platformMessage(response.data);
+    const status = `Máy chủ trả về lỗi HTTP ${response.status}`;
+    return message === undefined ? status + "." : `${status}: ${message}`;
+  }
+  if (error.code !== undefined && timeoutCodes.has(error.code)) return "Hết thời gian chờ máy chủ phản hồi.";
+  return "Không thể kết nối tới máy chủ.";
+}
+
 function describeError(error: unknown): string {
   if (error === undefined || error === null) return "Unknown Error";
+  if (isAxiosError(error)) return describeHttpError(error);
   if (error instanceof Error) return error.message || error.name;
   if (typeof error === "string") return error;
   try {
@@ -32,10 +57,15 @@ export function asAppError(value: unknown): AppError {
   if (value instanceof AppError) return value;
   if (isAxiosError(value)) {
     const body: unknown = value.response?.data;
-    if (body !== null && typeof body === "object" && !Array.isArray(body)) {
-      const detail = (body as Record<string, unknown>).detail;
+    if (body !== null && typeof body === "object" && !Array.isArray(body) && "detail" in body) {
+      const detail: unknown = body.detail;
       if (typeof detail === "string") return new AppError(detail, value);
     }
   }
   return new AppError(undefined, value);
+}
+
+/** A stream of failures as their AppErrors, one for one. */
+export function toAppErrors(): OperatorFunction<unknown, AppError> {
+  return map(asAppError);
 }
