@@ -1,0 +1,53 @@
+import { jsonNumber, real, type RealNumber } from "../../core/json";
+import { DecodingError, type JsonObject } from "../jsonRead";
+
+/** The member, or undefined when absent or null. */
+function member(json: JsonObject, key: string): unknown {
+  return Object.prototype.hasOwnProperty.call(json, key) ? (json[key] ?? undefined) : undefined;
+}
+
+/** A unit text; absent or null gives the empty text. */
+export function unitText(json: JsonObject, key: string, record: string): string {
+  const value = member(json, key);
+  if (value === undefined) return "";
+  if (typeof value !== "string")
+    throw new DecodingError(`Dữ liệu không hợp lệ: ${record}."${key}" phải là chuỗi`);
+  return value;
+}
+
+function requiredArray(json: JsonObject, key: string, record: string): unknown[] {
+  const value = member(json, key);
+  if (!Array.isArray(value))
+    throw new DecodingError(`Dữ liệu không hợp lệ: ${record}."${key}" phải là danh sách`);
+  return value;
+}
+
+function elementError(record: string, key: string, index: number, expected: string): DecodingError {
+  return new DecodingError(`Dữ liệu không hợp lệ: ${record}."${key}"[${index}] phải là ${expected}`);
+}
+
+export function textArray(json: JsonObject, key: string, record: string): string[] {
+  return requiredArray(json, key, record).map((element, index) => {
+    if (typeof element !== "string") throw elementError(record, key, index, "chuỗi");
+    return element;
+  });
+}
+
+/** Any JSON number; a null or non-number element fails the whole array. */
+export function realArray(json: JsonObject, key: string, record: string): number[] {
+  return requiredArray(json, key, record).map((element, index) => {
+    const value = jsonNumber(element);
+    if (value === undefined) throw elementError(record, key, index, "số");
+    return value;
+  });
+}
+
+/** Any JSON number, cut to its integer part. */
+export function integerArray(json: JsonObject, key: string, record: string): number[] {
+  return realArray(json, key, record).map((value) => Math.trunc(value));
+}
+
+/** Writes reals so that 31 goes out as "31.0", keeping the record's real form. */
+export function realsToJson(values: readonly number[]): (number | RealNumber)[] {
+  return values.map((value) => real(value));
+}

@@ -1,0 +1,80 @@
+import { BehaviorSubject, map, type Observable, Subject, Subscription, switchMap } from "rxjs";
+import type { TBCamera, TBControlSystem } from "../../../models/TBControlSystem";
+import { BaseVM } from "../../../mvvm/BaseVM";
+import { completeSubjects, type Disposable } from "../../../mvvm/Disposable";
+import { handleErrorBy, trackActivity } from "../../../mvvm/streams";
+
+export interface CameraLinksSource {
+  /** Renews the device's public address, then reads the attributes: key → stream address. */
+  getRtspLinks(deviceId: string, keys: readonly string[]): Observable<ReadonlyMap<string, string>>;
+}
+
+export class TBCameraVMInput implements Disposable {
+  /** The system whose camera addresses are to be read. */
+  readonly load = new Subject<TBControlSystem>();
+  /** A tapped camera row. */
+  readonly select = new Subject<TBCamera>();
+  dispose(): void {
+    completeSubjects(this);
+  }
+}
+
+export class TBCameraVMOutput implements Disposable {
+  /** Attribute key → stream address. */
+  readonly links = new Subject<ReadonlyMap<string, string>>();
+  /** The chosen camera; null until the first links arrive. */
+  readonly selectedCamera = new BehaviorSubject<TBCamera | null>(null);
+  /** An address to open in the player now, replacing what plays. */
+  readonly play = new Subject<string>();
+  dispose(): void {
+    completeSubjects(this);
+  }
+}
+
+function emit<T>(subject: Subject<T>, value: T): void {
+  if (!subject.closed && !subject.isStopped) subject.next(value);
+}
+
+export class TBCameraVM extends BaseVM<TBCameraVMInput, TBCameraVMOutput> {
+  private _links: ReadonlyMap<string, string> = new Map();
+
+  constructor(private readonly _service: CameraLinksSource) {
+    super();
+    this.init(new TBCameraVMInput(), new TBCameraVMOutput());
+  }
+
+  protected connect(): Subscription {
+    const subscriptions = new Subscription();
+    subscriptions.add(
+      this.input.load
+        .pipe(
+          switchMap((system) =>
+            this._service
+              .getRtspLinks(
+                system.deviceId,
+                system.camera.map((camera) => camera.cameraUrl),
+              )
+              .pipe(
+                trackActivity("loading", this.activityTracker),
+                handleErrorBy(this.errorSubject),
+                map((links) => ({ system, links })),
+              ),
+          ),
+        )
+        .subscribe(({ system, links }) => {
+          this._links = links;
+          emit(this.output.links, links);
+          if (this.output.selectedCamera.value === null) this._startCamera(system.camera[0] ?? null);
+        }),
+    );
+    subscriptions.add(this.input.select.subscribe((camera) => this._startCamera(camera)));
+    return subscriptions;
+  }
+
+  /** Moves the selection; plays the camera's address when one is known, else the player goes on. */
+  private _startCamera(camera: TBCamera | null): void {
+    emit(this.output.selectedCamera, camera);
+    const url = camera === null ? undefined : this._links.get(camera.cameraUrl);
+    if (url !== undefined) emit(this.output.play, url);
+  }
+}

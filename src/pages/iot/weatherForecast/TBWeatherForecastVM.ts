@@ -1,0 +1,46 @@
+import type { Subscription } from "rxjs";
+import { type Observable, Subject, switchMap } from "rxjs";
+import type { TBWeather } from "../../../models/weather/TBWeather";
+import { BaseVM } from "../../../mvvm/BaseVM";
+import { completeSubjects, type Disposable } from "../../../mvvm/Disposable";
+import { bindTo, handleErrorBy, trackActivity } from "../../../mvvm/streams";
+
+export interface WeatherForecastSource {
+  /** The stored forecast as days; every failure is an empty list. */
+  getWeatherForNext10Days(deviceId: string): Observable<TBWeather[]>;
+}
+
+export class TBWeatherForecastVMInput implements Disposable {
+  /** Device ids whose forecast is to be read. */
+  readonly load = new Subject<string>();
+  dispose(): void {
+    completeSubjects(this);
+  }
+}
+
+export class TBWeatherForecastVMOutput implements Disposable {
+  readonly weathers = new Subject<TBWeather[]>();
+  dispose(): void {
+    completeSubjects(this);
+  }
+}
+
+export class TBWeatherForecastVM extends BaseVM<TBWeatherForecastVMInput, TBWeatherForecastVMOutput> {
+  constructor(private readonly _service: WeatherForecastSource) {
+    super();
+    this.init(new TBWeatherForecastVMInput(), new TBWeatherForecastVMOutput());
+  }
+
+  protected connect(): Subscription {
+    return bindTo(
+      this.input.load.pipe(
+        switchMap((deviceId) =>
+          this._service
+            .getWeatherForNext10Days(deviceId)
+            .pipe(trackActivity("loading", this.activityTracker), handleErrorBy(this.errorSubject)),
+        ),
+      ),
+      this.output.weathers,
+    );
+  }
+}

@@ -1,0 +1,117 @@
+import type Hls from "hls.js";
+import type { HlsConfig } from "hls.js";
+import { log } from "../../core/log";
+import { settings } from "../../core/settings";
+import { cameraStreamUrl } from "./cameraStreamUrl";
+import type { VideoPlayer } from "./VideoPlayer";
+
+// A gateway starts converting a camera only when asked, so its first answers may be errors.
+const RETRY = {
+  maxNumRetry: 10,
+  retryDelayMs: 1000,
+  maxRetryDelayMs: 3000,
+  shouldRetry: (config: { maxNumRetry: number } | null | undefined, retryCount: number) =>
+    config !== null && config !== undefined && retryCount < config.maxNumRetry,
+};
+
+function loadPolicy(): HlsConfig["manifestLoadPolicy"] {
+  return {
+    default: { maxTimeToFirstByteMs: 10000, maxLoadTimeMs: 20000, timeoutRetry: RETRY, errorRetry: RETRY },
+  };
+}
+
+/**
+ * hls.js on a <video> element, loaded on first use so it stays out of the first bundle. Keeps the
+ * screen awake while a video plays, pauses it when the page is hidden and never resumes by itself.
+ */
+export class HlsVideoPlayer implements VideoPlayer {
+  private _hls: Hls | undefined;
+  private _wakeLock: WakeLockSentinel | undefined;
+  private _openCount = 0;
+  private _disposed = false;
+
+  constructor(
+    private readonly _video: HTMLVideoElement,
+    private readonly _gatewayTemplate: string = settings.cameraGateway,
+  ) {
+    // muted, so that the browser lets the stream start without a tap
+    _video.muted = true;
+    _video.playsInline = true;
+    _video.addEventListener("playing", this._onPlaying);
+    _video.addEventListener("pause", this._releaseWakeLock);
+    _video.addEventListener("ended", this._releaseWakeLock);
+    document.addEventListener("visibilitychange", this._onVisibilityChange);
+  }
+
+  open(address: string): void {
+    if (this._disposed) return;
+    const url = cameraStreamUrl(address, this._gatewayTemplate);
+    const openId = ++this._openCount;
+    import("hls.js").then(
+      ({ default: HlsClass }) => {
+        if (this._disposed || openId !== this._openCount) return;
+        this._detach();
+        if (HlsClass.isSupported()) {
+          const hls = new HlsClass({ manifestLoadPolicy: loadPolicy(), playlistLoadPolicy: loadPolicy() });
+          hls.on(HlsClass.Events.MANIFEST_PARSED, () => this._play());
+          hls.loadSource(url);
+          hls.attachMedia(this._video);
+          this._hls = hls;
+        } else {
+          this._video.src = url;
+          this._play();
+        }
+      },
+      (error: unknown) => log("Video player could not be loaded:", error),
+    );
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._video.removeEventListener("playing", this._onPlaying);
+    this._video.removeEventListener("pause", this._releaseWakeLock);
+    this._video.removeEventListener("ended", this._releaseWakeLock);
+    document.removeEventListener("visibilitychange", this._onVisibilityChange);
+    this._detach();
+    this._releaseWakeLock();
+  }
+
+  private _play(): void {
+    if (this._disposed || document.hidden) return;
+    this._video.play().catch(() => {
+      // refused or interrupted by a newer stream: the controls still let the user start it
+    });
+  }
+
+  private _detach(): void {
+    this._hls?.destroy();
+    this._hls = undefined;
+    this._video.pause();
+    this._video.removeAttribute("src");
+    this._video.load();
+  }
+
+  private readonly _onVisibilityChange = (): void => {
+    if (document.hidden) this._video.pause();
+  };
+
+  private readonly _onPlaying = (): void => {
+    if (!("wakeLock" in navigator) || this._wakeLock !== undefined) return;
+    navigator.wakeLock.request("screen").then(
+      (sentinel) => {
+        if (this._disposed || this._video.paused) void sentinel.release();
+        else this._wakeLock = sentinel;
+      },
+      () => {
+        // no wake lock (not allowed or not visible): the video plays on
+      },
+    );
+  };
+
+  private readonly _releaseWakeLock = (): void => {
+    const sentinel = this._wakeLock;
+    this._wakeLock = undefined;
+    void sentinel?.release();
+  };
+}
