@@ -1,0 +1,288 @@
+import { randomBytes } from "node:crypto";
+import { jsonNumber, real, stringifyJson } from "../../src/core/json";
+import { AutomationRunner } from "./AutomationRunner";
+import { cameraAddress } from "./cameraAddress";
+import type { LineState } from "./drift";
+import { driftStep, lineState } from "./drift";
+import { localMidnight, makeForecast } from "./forecast";
+import { Series } from "./Series";
+import { isDriven, noise, rangeOf, round2, signalFor } from "./signals";
+import { answerTimeseries } from "./timeseriesQuery";
+import type {
+  AttributeEntry,
+  Clock,
+  ComponentSeed,
+  DeviceSeed,
+  DeviceValue,
+  FleetOptions,
+  HttpReply,
+  PublishFn,
+  TimeseriesParams,
+} from "./types";
+
+export const FORECAST_KEY = "forCastOpenMeteo10day";
+const SENSOR_PERIOD_MS = 60_000;
+export const DENSE_PERIOD_MS = 480;
+const HISTORY_MS = 30 * 86_400_000;
+const DEFAULT_PLACE = { latitude: 12.6675, longitude: 108.0378, elevation: 536 };
+
+interface Entry {
+  value: DeviceValue;
+  ts: number;
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+/** One simulated control system: its attributes, telemetry, history, RPC handling and automation. */
+export class Device {
+  online = true;
+  private readonly _values = new Map<string, Entry>();
+  private readonly _series = new Map<string, Series>();
+  private readonly _components = new Map<string, ComponentSeed>();
+  /** Keys kept as attributes only: never telemetry, never published. */
+  private readonly _attributeOnly = new Set<string>(["ATmode", "ATsys", FORECAST_KEY]);
+  private readonly _changed = new Map<string, DeviceValue>();
+  /** Unrounded state of the line-driven sensors. */
+  private readonly _drift = new Map<string, number>();
+  private readonly _runner: AutomationRunner;
+  private _lastTick: number;
+  private _forecastDay = -1;
+  private _restartTimer: unknown;
+
+  constructor(
+    readonly seed: DeviceSeed,
+    private readonly _options: FleetOptions,
+    private readonly _clock: Clock,
+    private readonly _publish: PublishFn,
+  ) {
+    const t0 = _clock.now();
+    this._lastTick = t0;
+    this._runner = new AutomationRunner({
+      clock: _clock,
+      value: (key) => this.value(key),
+      write: (key, value) => this._write(key, value),
+      flush: () => this.flush(),
+    });
+    for (const c of seed.components) {
+      this._components.set(c.variable, c);
+      this._series.set(c.variable, this._makeSeries(c, t0));
+    }
+    for (const key of ["systemRestart", "autoEnable", "autoPauseEnable"])
+      this._values.set(key, { value: false, ts: t0 });
+    for (const [key, value] of Object.entries(seed.attributes)) this._values.set(key, { value, ts: t0 });
+    for (const c of seed.components) {
+      if (this._values.has(c.variable)) this._series.get(c.variable)?.record(t0, this.value(c.variable));
+      else if (c.kind === "actuator") this._write(c.variable, false);
+      else if (isDriven(c) && c.variable !== seed.dense?.variable)
+        this._write(c.variable, real(signalFor(seed.id, c)(t0, 0)));
+      else this._values.set(c.variable, { value: real(this._latestNumber(c.variable) ?? 0), ts: t0 });
+    }
+    for (const camera of seed.cameras) this._attributeOnly.add(camera.key);
+    this._renewCameras();
+    this._changed.clear();
+  }
+
+  value(key: string): DeviceValue {
+    return this._values.get(key)?.value;
+  }
+
+  attributes(keys?: readonly string[]): AttributeEntry[] {
+    this._refreshForecast();
+    const wanted = keys ? [...new Set(keys)] : [...this._values.keys()];
+    const out: AttributeEntry[] = [];
+    for (const key of wanted) {
+      const entry = this._values.get(key);
+      if (entry) out.push({ lastUpdateTs: entry.ts, key, value: entry.value });
+    }
+    return out;
+  }
+
+  timeseries(params: TimeseriesParams): HttpReply {
+    return answerTimeseries(this._series, params, this._clock.now());
+  }
+
+  /** Handles one RPC; undefined means the device sends no reply. */
+  handleRpc(method: unknown, params: unknown): unknown {
+    switch (method) {
+      case "setValue":
+        return isObject(params) ? this._setValues(params) : undefined;
+      case "setATmode": {
+        const moId = isObject(params) ? params.moId : undefined;
+        if (!isObject(params) || typeof moId !== "number" || !Number.isInteger(moId)) return undefined;
+        const modes = this._modes();
+        const at = modes.findIndex((m) => isObject(m) && jsonNumber(m.moId) === moId);
+        if (at >= 0) modes[at] = params;
+        else modes.push(params);
+        this._write("ATmode", modes);
+        return { ATmode: modes };
+      }
+      case "deleteATmode": {
+        const moId = isObject(params) ? jsonNumber(params.moId) : undefined;
+        if (moId === undefined) return undefined;
+        const modes = this._modes().filter((m) => !(isObject(m) && jsonNumber(m.moId) === moId));
+        this._write("ATmode", modes);
+        return { ATmode: modes };
+      }
+      case "setATsys":
+        if (!isObject(params)) return undefined;
+        this._write("ATsys", params);
+        return { ATsys: params };
+      default:
+        return undefined;
+    }
+  }
+
+  /** Values the device reports itself (the control endpoint's telemetry). */
+  report(values: Readonly<Record<string, DeviceValue>>): void {
+    for (const [key, value] of Object.entries(values)) this._write(key, value);
+    this._runner.evaluate();
+    this.flush();
+  }
+
+  /** One period of the device loop: sensors move, the program advances, changes are published. */
+  tick(): void {
+    const now = this._clock.now();
+    const dt = now - this._lastTick;
+    this._lastTick = now;
+    if (!this.online) return;
+    const line = this._line();
+    for (const c of this.seed.components) {
+      if (c.kind !== "sensor") continue;
+      if (isDriven(c) && c.variable !== this.seed.dense?.variable) {
+        this._driftSensor(c, line, dt, now);
+      } else {
+        const latest = this._latestNumber(c.variable);
+        if (latest !== undefined && latest !== jsonNumber(this.value(c.variable)))
+          this._setOnly(c.variable, real(latest));
+      }
+    }
+    this._runner.evaluate();
+    this.flush();
+  }
+
+  private _driftSensor(c: ComponentSeed, line: LineState, dt: number, now: number): void {
+    const shown = jsonNumber(this.value(c.variable)) ?? rangeOf(c)[0];
+    const kept = this._drift.get(c.variable);
+    // a value written from outside since the last tick wins over the kept state
+    const current = kept !== undefined && Math.abs(kept - shown) < 0.005 ? kept : shown;
+    const next = driftStep(c.role, current, rangeOf(c), line, dt, noise(now % 100_000, c.variable.length));
+    this._drift.set(c.variable, next);
+    const rounded = round2(next);
+    if (rounded !== shown) this._write(c.variable, real(rounded));
+  }
+
+  /** Publishes the values changed since the last flush as one flat object. */
+  flush(): void {
+    if (this._changed.size === 0 || !this.online) return;
+    const payload = Object.fromEntries(this._changed);
+    this._changed.clear();
+    this._publish(this.seed.accessToken, stringifyJson(payload));
+  }
+
+  close(): void {
+    this._runner.stop();
+    if (this._restartTimer !== undefined) this._clock.clearTimeout(this._restartTimer);
+  }
+
+  private _setValues(params: Record<string, unknown>): Record<string, DeviceValue> {
+    const reply: Record<string, DeviceValue> = {};
+    for (const [key, value] of Object.entries(params)) {
+      if (key === "getPublicIp") {
+        if (value === true) this._renewCameras();
+        continue;
+      }
+      this._write(key, value);
+      if (key === "systemRestart" && value === true) this._restart();
+      if (key === "autoEnable") {
+        if (value === true) this._runner.start();
+        else this._runner.stop();
+      }
+    }
+    this._runner.evaluate();
+    for (const [key, value] of Object.entries(params))
+      reply[key] = key === "getPublicIp" ? value : this.value(key);
+    this.flush();
+    return reply;
+  }
+
+  private _restart(): void {
+    if (this._restartTimer !== undefined) this._clock.clearTimeout(this._restartTimer);
+    this._restartTimer = this._clock.setTimeout(() => {
+      this._restartTimer = undefined;
+      this._write("systemRestart", false);
+      this.flush();
+    }, this._options.restartMs);
+  }
+
+  private _renewCameras(): void {
+    for (const camera of this.seed.cameras) {
+      const address = cameraAddress(this._options.cameraHost, camera.stream, randomBytes(6).toString("hex"));
+      this._write(camera.key, address);
+    }
+  }
+
+  private _refreshForecast(): void {
+    const midnight = localMidnight(this._clock.now());
+    if (midnight === this._forecastDay) return;
+    this._forecastDay = midnight;
+    const place = this.seed.location ?? DEFAULT_PLACE;
+    const seed = [...this.seed.id].reduce((h, ch) => (h * 31 + ch.charCodeAt(0)) | 0, 7);
+    this._values.set(FORECAST_KEY, { value: makeForecast(place, midnight, seed), ts: midnight });
+  }
+
+  private _modes(): unknown[] {
+    const modes = this.value("ATmode");
+    return Array.isArray(modes) ? [...(modes as unknown[])] : [];
+  }
+
+  private _line(): LineState {
+    const states = (role: string) =>
+      this.seed.components
+        .filter((c) => c.kind === "actuator" && c.role === role)
+        .map((c) => this.value(c.variable) === true);
+    return lineState(states("pump"), states("valve"));
+  }
+
+  private _latestNumber(key: string): number | undefined {
+    let out: number | undefined;
+    this._series.get(key)?.latest(this._clock.now(), (_ts, v) => {
+      if (typeof v === "number") out = v;
+    });
+    return out;
+  }
+
+  private _makeSeries(c: ComponentSeed, t0: number): Series {
+    if (c.kind !== "sensor") return new Series(c.variable);
+    const dense = this.seed.dense?.variable === c.variable;
+    const periodMs = dense ? (this.seed.dense?.periodMs ?? DENSE_PERIOD_MS) : SENSOR_PERIOD_MS;
+    const fixed = isDriven(c) && !dense;
+    return new Series(c.variable, {
+      signal: signalFor(this.seed.id, c),
+      periodMs,
+      from: t0 - HISTORY_MS,
+      until: fixed ? () => t0 : () => this._clock.now() + 1,
+    });
+  }
+
+  /** Sets a value as the device's own: attribute, telemetry point, and part of the next publish. */
+  private _write(key: string, value: DeviceValue): void {
+    const now = this._clock.now();
+    this._values.set(key, { value, ts: now });
+    if (this._attributeOnly.has(key)) return;
+    let series = this._series.get(key);
+    if (!series) {
+      series = new Series(key);
+      this._series.set(key, series);
+    }
+    series.record(now, value);
+    this._changed.set(key, value);
+  }
+
+  /** A generated sensor value: the history already holds it, so only the live value moves. */
+  private _setOnly(key: string, value: DeviceValue): void {
+    this._values.set(key, { value, ts: this._clock.now() });
+    this._changed.set(key, value);
+  }
+}
