@@ -1,0 +1,219 @@
+import { firstValueFrom, filter } from "rxjs";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { TBService } from "../../../api/TBService";
+import { TBComponent } from "../../../models/TBComponent";
+import { TBControlSystem } from "../../../models/TBControlSystem";
+import {
+  FixtureServer,
+  fixtureClient,
+  type FixtureHandler,
+  type RecordedRequest,
+} from "../../../net/FixtureServer";
+import { _Aggregation, _Interval, _Period } from "./chartChoices";
+import { buildChartCsv } from "./chartCsv";
+import { serviceChartData } from "./serviceChartData";
+import type { TBTimeseriesQuery } from "./ChartDataPort";
+import { TBTimeseriesChartVM, type ChartCsvFile } from "./TBTimeseriesChartVM";
+
+const HOUR = 3_600_000;
+const system = TBControlSystem.fromJson({ name: "Nhà kính 1", accessToken: "tok", deviceId: "dev-1" });
+const component = TBComponent.fromJson({ variable: "pressure", nameDevice: "Áp suất", unit: "bar" });
+
+let server: FixtureServer;
+let clock: Date;
+let shared: ChartCsvFile[];
+let vm: TBTimeseriesChartVM;
+let sent: TBTimeseriesQuery[];
+
+const points = (...values: string[]) => ({
+  status: 200,
+  body: { pressure: values.map((value, i) => ({ ts: 1000 * (i + 1), value })) },
+});
+
+function open(handler: FixtureHandler): TBTimeseriesChartVM {
+  server.handler = handler;
+  const data = serviceChartData(new TBService(fixtureClient(server.url), fixtureClient(server.url)));
+  vm = new TBTimeseriesChartVM(system, component, {
+    data: {
+      load: (deviceId, q) => {
+        sent.push(q);
+        return data.load(deviceId, q);
+      },
+      buildCsv: (heading, series) => data.buildCsv(heading, series),
+    },
+    share: (file) => {
+      shared.push(file);
+      return Promise.resolve();
+    },
+    now: () => clock,
+  });
+  return vm;
+}
+
+const query = (r: RecordedRequest) => Object.fromEntries(r.query);
+const settled = (chart: TBTimeseriesChartVM) =>
+  firstValueFrom(chart.activityTracker.isRunningAny().pipe(filter((running) => !running)));
+
+beforeAll(async () => {
+  server = await FixtureServer.start();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  server.aborted.length = 0;
+  clock = new Date(2024, 0, 15, 14, 0, 0, 0);
+  shared = [];
+  sent = [];
+});
+afterEach(() => vm.dispose());
+
+describe("TBTimeseriesChartVM", () => {
+  it("asks for the last 72 hours of the key on opening, raw points, no interval", async () => {
+    const chart = open(() => points("1", "2"));
+    chart.start();
+    await settled(chart);
+    const [request] = server.requests;
+    expect(request?.path).toBe("/api/plugins/telemetry/DEVICE/dev-1/values/timeseries");
+    expect(request?.query).toEqual([
+      ["keys", "pressure"],
+      ["startTs", String(clock.getTime() - 72 * HOUR)],
+      ["endTs", String(clock.getTime())],
+      ["agg", "NONE"],
+      ["limit", "525600"],
+    ]);
+    expect(chart.state.period).toBe(_Period.seventyTwo);
+    expect([...chart.state.series.ys]).toEqual([1, 2]);
+    expect(chart.state.series.stats).toEqual({ min: 1, avg: 1.5, max: 2, sum: 3 });
+  });
+
+  it("shows only the last tab's answer when tabs change quickly, and a repeated tap sends nothing", async () => {
+    const chart = open((r) => {
+      const hours = (Number(query(r).endTs) - Number(query(r).startTs)) / HOUR;
+      return hours === 12 ? "hold" : points(String(hours));
+    });
+    chart.start();
+    await settled(chart);
+    chart.changeTab(0);
+    while (server.requests.length < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+    chart.changeTab(1);
+    await settled(chart);
+    await server.waitForAborts(1);
+    chart.changeTab(1);
+    expect(sent).toHaveLength(3);
+    expect(chart.state.period).toBe(_Period.twentyFour);
+    expect([...chart.state.series.ys]).toEqual([24]);
+  });
+
+  it("keeps the preset's window for the custom tab with the menus reset, and a preset recomputes it from now", async () => {
+    const chart = open(() => points("1"));
+    chart.start();
+    chart.changeTab(4);
+    chart.chooseInterval(_Interval.sixHour);
+    chart.chooseAggregation(_Aggregation.max);
+    chart.chooseInterval(_Interval.none);
+    chart.chooseAggregation(undefined);
+    const window = { startTs: clock.getTime() - 72 * HOUR, endTs: clock.getTime(), key: "pressure" };
+    expect(sent).toEqual([
+      { ...window, agg: "NONE" },
+      { ...window, agg: "NONE" },
+      { ...window, agg: "NONE", interval: 21600000 },
+      { ...window, agg: "MAX", interval: 21600000 },
+      { ...window, agg: "MAX" },
+    ]);
+
+    clock = new Date(clock.getTime() + 5 * 60_000);
+    chart.changeTab(0);
+    expect(sent[5]).toEqual({
+      startTs: clock.getTime() - 12 * HOUR,
+      endTs: clock.getTime(),
+      key: "pressure",
+      agg: "NONE",
+    });
+    expect(chart.state).toMatchObject({
+      period: _Period.twelve,
+      interval: _Interval.none,
+      aggregation: _Aggregation.none,
+    });
+    await settled(chart);
+    expect(query(server.requests.at(-1)!)).toMatchObject({ startTs: String(sent[5]?.startTs), agg: "NONE" });
+  });
+
+  it("takes a picked start or end at the picked hour and minute, and ignores cancelled or impossible picks", () => {
+    const chart = open(() => points("1"));
+    chart.start();
+    chart.changeTab(4);
+    chart.pickTime("start", undefined, { hour: 1, minute: 2 });
+    chart.pickTime("end", new Date(2024, 0, 3), undefined);
+    chart.pickTime("end", new Date(2024, 0, 16), { hour: 1, minute: 0 });
+    chart.pickTime("end", new Date(1969, 11, 31), { hour: 1, minute: 0 });
+    chart.pickTime("end", new Date(2024, 0, 3), { hour: 24, minute: 0 });
+    expect(sent).toHaveLength(2);
+
+    chart.pickTime("start", new Date(2024, 0, 15, 23, 59, 59), { hour: 9, minute: 30 });
+    expect(chart.state.startTime).toEqual(new Date(2024, 0, 15, 9, 30, 0, 0));
+    // a start after the end is sent as picked
+    chart.pickTime("end", new Date(2024, 0, 1), { hour: 8, minute: 0 });
+    expect(sent.slice(2)).toEqual([
+      expect.objectContaining({ startTs: new Date(2024, 0, 15, 9, 30).getTime(), endTs: clock.getTime() }),
+      expect.objectContaining({
+        startTs: new Date(2024, 0, 15, 9, 30).getTime(),
+        endTs: new Date(2024, 0, 1, 8).getTime(),
+      }),
+    ]);
+    expect(chart.datePickerRange()).toEqual({ first: new Date(1970, 0, 1), last: clock });
+  });
+
+  it("keeps the previous points when a value is not a number, and reports failures without losing them", async () => {
+    const replies = [points("3", "5"), points("4", "true"), { status: 500, body: { detail: "Lỗi máy chủ" } }];
+    const chart = open(() => replies.shift() ?? points());
+    const errors: unknown[] = [];
+    chart.errorSubject.subscribe((e) => errors.push(e));
+    chart.start();
+    await settled(chart);
+    chart.changeTab(0);
+    await settled(chart);
+    expect(errors).toHaveLength(0);
+    expect([...chart.state.series.ys]).toEqual([3, 5]);
+    chart.changeTab(1);
+    await settled(chart);
+    expect(errors).toHaveLength(1);
+    expect([...chart.state.series.ys]).toEqual([3, 5]);
+    chart.changeTab(2);
+    await settled(chart);
+    expect(chart.state.series.xs.length).toBe(0);
+    expect(chart.state.series.stats).toEqual({ min: 0, avg: 0, max: 0, sum: 0 });
+  });
+
+  it("shares the shown points as a CSV file named after the system, the component and the time", async () => {
+    const chart = open(() => points("25", "0.5"));
+    chart.start();
+    await settled(chart);
+    clock = new Date(2024, 0, 15, 14, 0, 3, 7);
+    chart.exportCsv();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(shared).toHaveLength(1);
+    const file = shared[0]!;
+    expect(file.name).toBe("Nhà kính 1_Áp suất_2024-01-15T14:00:03.007.csv");
+    expect(file.subject).toBe("Nhà kính 1 - Áp suất");
+    const { startTime, endTime, series } = chart.state;
+    expect(file.bytes).toEqual(
+      buildChartCsv(
+        { systemName: "Nhà kính 1", componentName: "Áp suất", unit: "bar", startTime, endTime },
+        series,
+      ),
+    );
+    expect(new TextDecoder().decode(file.bytes).split("\r\n")).toHaveLength(5);
+  });
+
+  it("cancels the running query when the chart is closed", async () => {
+    const chart = open(() => "hold");
+    const errors: unknown[] = [];
+    chart.errorSubject.subscribe((e) => errors.push(e));
+    chart.start();
+    while (server.requests.length < 1) await new Promise((resolve) => setTimeout(resolve, 5));
+    chart.dispose();
+    await server.waitForAborts(1);
+    expect(server.aborted).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,244 @@
+import { BehaviorSubject, catchError, EMPTY, Subject, Subscription, switchMap, throwError } from "rxjs";
+import { TBService } from "../../../api/TBService";
+import { DI } from "../../../core/DI";
+import { log } from "../../../core/log";
+import type { TBComponent } from "../../../models/TBComponent";
+import type { TBControlSystem } from "../../../models/TBControlSystem";
+import { BaseVM } from "../../../mvvm/BaseVM";
+import { completeSubjects, type Disposable } from "../../../mvvm/Disposable";
+import { bindTo, handleErrorBy, trackActivity } from "../../../mvvm/streams";
+import type { ChartDataPort, TBTimeseriesQuery } from "./ChartDataPort";
+import { _Aggregation, _Interval, _Period, _periods } from "./chartChoices";
+import { localIsoText } from "./chartCsv";
+import { EMPTY_SERIES, isInvalidDouble, type ChartSeries } from "./ChartSeries";
+import { serviceChartData } from "./serviceChartData";
+
+export class TBTimeseriesChartVMInput implements Disposable {
+  readonly query = new Subject<TBTimeseriesQuery>();
+  dispose(): void {
+    completeSubjects(this);
+  }
+}
+
+export interface TBTimeseriesChartState {
+  readonly period: _Period;
+  readonly interval: _Interval;
+  readonly aggregation: _Aggregation;
+  readonly startTime: Date;
+  readonly endTime: Date;
+  readonly series: ChartSeries;
+}
+
+export class TBTimeseriesChartVMOutput implements Disposable {
+  /** Each decoded answer. */
+  readonly values = new Subject<ChartSeries>();
+  /** Everything the screen draws. */
+  readonly state: BehaviorSubject<TBTimeseriesChartState>;
+  constructor(initial: TBTimeseriesChartState) {
+    this.state = new BehaviorSubject(initial);
+  }
+  dispose(): void {
+    completeSubjects(this);
+  }
+}
+
+/** The in-memory file handed to the share sheet. */
+export interface ChartCsvFile {
+  readonly name: string;
+  readonly subject: string;
+  readonly type: string;
+  readonly bytes: Uint8Array;
+}
+
+export interface TBTimeseriesChartVMOptions {
+  /** Where loading and the export run; by default the platform service on this thread. */
+  readonly data?: ChartDataPort;
+  readonly share: (file: ChartCsvFile) => Promise<unknown>;
+  readonly now?: () => Date;
+}
+
+export interface PickedTime {
+  readonly hour: number;
+  readonly minute: number;
+}
+
+export class TBTimeseriesChartVM extends BaseVM<TBTimeseriesChartVMInput, TBTimeseriesChartVMOutput> {
+  private readonly _data: ChartDataPort;
+  private readonly _share: (file: ChartCsvFile) => Promise<unknown>;
+  private readonly _now: () => Date;
+  private readonly _exports = new Subscription();
+
+  constructor(
+    readonly system: TBControlSystem,
+    readonly component: TBComponent,
+    options: TBTimeseriesChartVMOptions,
+  ) {
+    super();
+    this._data = options.data ?? serviceChartData(DI.resolve(TBService));
+    this._share = options.share;
+    this._now = options.now ?? (() => new Date());
+    const now = this._now();
+    this.init(
+      new TBTimeseriesChartVMInput(),
+      new TBTimeseriesChartVMOutput({
+        period: _Period.seventyTwo,
+        interval: _Interval.none,
+        aggregation: _Aggregation.none,
+        startTime: now,
+        endTime: now,
+        series: EMPTY_SERIES,
+      }),
+    );
+  }
+
+  protected connect(): Subscription {
+    const subscriptions = new Subscription();
+    subscriptions.add(
+      bindTo(
+        this.input.query.pipe(
+          switchMap((query) =>
+            this._data.load(this.system.deviceId, query).pipe(
+              trackActivity("loading", this.activityTracker),
+              catchError((error: unknown) => {
+                // a value that is not a number drops the answer quietly: the old points stay
+                if (isInvalidDouble(error)) {
+                  log(error.toString());
+                  return EMPTY;
+                }
+                return throwError(() => error);
+              }),
+              handleErrorBy(this.errorSubject),
+            ),
+          ),
+        ),
+        this.output.values,
+      ),
+    );
+    subscriptions.add(this.output.values.subscribe((series) => this._update({ series })));
+    subscriptions.add(this._exports);
+    return subscriptions;
+  }
+
+  get state(): TBTimeseriesChartState {
+    return this.output.state.value;
+  }
+
+  get unit(): string {
+    return this.component.unit ?? "";
+  }
+
+  private _update(change: Partial<TBTimeseriesChartState>): void {
+    const state = this.output.state;
+    if (state.closed || state.isStopped) return;
+    state.next({ ...state.value, ...change });
+  }
+
+  /** The first load: the last 72 hours. */
+  start(): void {
+    this._update(this._timeWindow(this.state.period));
+    this._loadData();
+  }
+
+  /** The window of a preset period ending now; a custom period keeps the current window. */
+  private _timeWindow(period: _Period): Pick<TBTimeseriesChartState, "startTime" | "endTime"> {
+    const { startTime, endTime } = this.state;
+    if (period.hours === undefined) return { startTime, endTime };
+    const now = this._now();
+    return { endTime: now, startTime: new Date(now.getTime() - period.hours * 3_600_000) };
+  }
+
+  private _loadData(): void {
+    const { aggregation, interval, startTime, endTime } = this.state;
+    const query: TBTimeseriesQuery = {
+      agg: aggregation.queryValue,
+      endTs: endTime.getTime(),
+      ...(interval.milliseconds === undefined ? {} : { interval: interval.milliseconds }),
+      key: this.component.variable,
+      startTs: startTime.getTime(),
+    };
+    if (!this.input.query.closed) this.input.query.next(query);
+  }
+
+  /** A tap on a period tab; the menus go back to their first entries. */
+  changeTab(index: number): void {
+    const period = _periods[index];
+    if (period === undefined || period === this.state.period) return;
+    this._update({
+      period,
+      interval: _Interval.none,
+      aggregation: _Aggregation.none,
+      ...this._timeWindow(period),
+    });
+    this._loadData();
+  }
+
+  /** The dates the pickers offer: from 1 January 1970 to today. */
+  datePickerRange(): { first: Date; last: Date } {
+    return { first: new Date(1970, 0, 1), last: this._now() };
+  }
+
+  /**
+   * A start or end picked by hand: the picked date at the picked hour and minute. Nothing changes
+   * when either picker was cancelled or the date lies outside the offered range.
+   */
+  pickTime(edge: "start" | "end", date: Date | undefined, time: PickedTime | undefined): void {
+    if (date === undefined || time === undefined || Number.isNaN(date.getTime())) return;
+    const { first, last } = this.datePickerRange();
+    const day = new Date(date.getFullYear(), date.getMonth(), date.getDate());
+    const lastDay = new Date(last.getFullYear(), last.getMonth(), last.getDate());
+    if (day < first || day > lastDay) return;
+    if (!isClockTime(time)) return;
+    const picked = new Date(day.getFullYear(), day.getMonth(), day.getDate(), time.hour, time.minute, 0, 0);
+    this._update(edge === "start" ? { startTime: picked } : { endTime: picked });
+    this._loadData();
+  }
+
+  chooseInterval(interval: _Interval | undefined): void {
+    if (interval === undefined) return;
+    this._update({ interval });
+    this._loadData();
+  }
+
+  chooseAggregation(aggregation: _Aggregation | undefined): void {
+    if (aggregation === undefined) return;
+    this._update({ aggregation });
+    this._loadData();
+  }
+
+  /** Writes the shown points as CSV and hands the file to the share sheet; the outcome is not used. */
+  exportCsv(): void {
+    const { startTime, endTime, series } = this.state;
+    const heading = {
+      systemName: this.system.name,
+      componentName: this.component.nameDevice,
+      unit: this.unit,
+      startTime,
+      endTime,
+    };
+    const name = `${this.system.name}_${this.component.nameDevice}_${localIsoText(this._now())}.csv`;
+    const subject = `${this.system.name} - ${this.component.nameDevice}`;
+    this._exports.add(
+      this._data
+        .buildCsv(heading, series)
+        .pipe(
+          handleErrorBy(this.errorSubject),
+          // the share sheet's outcome (shared, dismissed, refused) is not used
+          switchMap((bytes) =>
+            this._share({ name, subject, type: "text/csv", bytes }).catch(() => undefined),
+          ),
+        )
+        .subscribe(),
+    );
+  }
+}
+
+function isClockTime(time: PickedTime): boolean {
+  return (
+    Number.isInteger(time.hour) &&
+    Number.isInteger(time.minute) &&
+    time.hour >= 0 &&
+    time.hour < 24 &&
+    time.minute >= 0 &&
+    time.minute < 60
+  );
+}

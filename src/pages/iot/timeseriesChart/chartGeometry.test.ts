@@ -1,0 +1,50 @@
+import { describe, expect, it } from "vitest";
+import { canDrawChart, chartGeometry, figureText, labelSteps, leftLabel } from "./chartGeometry";
+
+const HOUR = 3_600_000;
+const start = new Date(2024, 0, 15, 0, 0);
+const zero = { min: 0, avg: 0, max: 0, sum: 0 };
+
+describe("chart geometry", () => {
+  it.each([
+    [12, 3],
+    [24, 6],
+    [48, 12],
+    [72, 18],
+    [2, 1],
+    [0, 1],
+    [-5, 1],
+  ])("a %ih window puts a bottom label every %i hours", (hours, step) => {
+    const g = chartGeometry(start, new Date(start.getTime() + hours * HOUR), zero);
+    expect(g.xStep).toBe(step * HOUR);
+    expect([g.xMin, g.xMax]).toEqual([start.getTime(), start.getTime() + hours * HOUR]);
+  });
+
+  it("counts whole hours only", () => {
+    expect(chartGeometry(start, new Date(start.getTime() + 7.9 * HOUR), zero).xStep).toBe(HOUR);
+    expect(chartGeometry(start, new Date(start.getTime() + 8.5 * HOUR), zero).xStep).toBe(2 * HOUR);
+  });
+
+  it("spreads equal values over at least 0.03, labelled in thirds", () => {
+    const g = chartGeometry(start, start, { min: 5, avg: 5, max: 5, sum: 15 });
+    expect(g.yMin).toBe(5);
+    expect(g.yMax).toBeCloseTo(5.03, 12);
+    expect(labelSteps(g.yMin, g.yMax, g.yStep).map(leftLabel)).toEqual(["5.00", "5.01", "5.02", "5.03"]);
+  });
+
+  it("runs the y axis from 0 to 0.03 without points, and over the values otherwise", () => {
+    expect(chartGeometry(start, start, zero)).toMatchObject({ yMin: 0, yMax: 0.03 });
+    const g = chartGeometry(start, start, { min: -2, avg: 0, max: 4, sum: 0 });
+    expect([g.yMin, g.yMax, g.yStep]).toEqual([-2, 4, 2]);
+  });
+
+  it("draws exactly 10000 points and no more", () => {
+    expect(canDrawChart(10_000)).toBe(true);
+    expect(canDrawChart(10_001)).toBe(false);
+  });
+
+  it("writes figures with two decimals, a space and the unit", () => {
+    expect(figureText(12.345, "°C")).toBe("12.35 °C");
+    expect(figureText(0, "")).toBe("0.00 ");
+  });
+});

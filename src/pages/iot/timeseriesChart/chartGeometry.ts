@@ -1,0 +1,57 @@
+import { format } from "date-fns";
+import type { ChartStats } from "./ChartSeries";
+
+/** Above this many points the chart is not drawn at all. */
+export const MAX_DRAWN_POINTS = 10_000;
+
+const HOUR = 3_600_000;
+
+export interface ChartGeometry {
+  readonly xMin: number;
+  readonly xMax: number;
+  /** Bottom label step in milliseconds. */
+  readonly xStep: number;
+  readonly yMin: number;
+  readonly yMax: number;
+  /** Left label step. */
+  readonly yStep: number;
+}
+
+export function canDrawChart(pointCount: number): boolean {
+  return pointCount <= MAX_DRAWN_POINTS;
+}
+
+/**
+ * The axes of the chart: x over the window with a label every quarter of its whole hours (at
+ * least one hour); y from the minimum over the spread of the values, at least 0.03, in thirds.
+ */
+export function chartGeometry(startTime: Date, endTime: Date, stats: ChartStats): ChartGeometry {
+  const xMin = startTime.getTime();
+  const xMax = endTime.getTime();
+  const hours = Math.trunc((xMax - xMin) / HOUR);
+  const xStep = Math.max(1, Math.trunc(hours / 4)) * HOUR;
+  const spread = Math.max(stats.max - stats.min, 0.03);
+  return { xMin, xMax, xStep, yMin: stats.min, yMax: stats.min + spread, yStep: spread / 3 };
+}
+
+/** Label positions from `min` in steps of `step`, up to `max`. */
+export function labelSteps(min: number, max: number, step: number): number[] {
+  const values: number[] = [];
+  if (!(step > 0) || !Number.isFinite(min) || !Number.isFinite(max)) return values;
+  // a small tolerance keeps the last label when the steps add up with rounding error
+  for (let k = 0; min + k * step <= max + step * 1e-9 && k <= 1000; k++) values.push(min + k * step);
+  return values;
+}
+
+export function bottomLabel(x: number): string {
+  return format(new Date(x), "HH:mm\ndd/MM");
+}
+
+export function leftLabel(y: number): string {
+  return y.toFixed(2);
+}
+
+/** A figure with two decimals, a space and the unit (the text ends in the space without a unit). */
+export function figureText(value: number, unit: string): string {
+  return `${value.toFixed(2)} ${unit}`;
+}
