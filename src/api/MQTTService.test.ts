@@ -1,0 +1,327 @@
+import net from "node:net";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import type { MQTTUpdateMap } from "../core/EventBus";
+import { jsonValueText } from "../core/json";
+import { MQTTService } from "./MQTTService";
+import type { MQTTConnectionState, MQTTServiceOptions } from "./MQTTService";
+import { startAedesBroker } from "./testing/aedesBroker";
+import { hasMosquitto, mosquittoPath, startMosquitto } from "./testing/mosquittoBroker";
+import type { MosquittoTestBroker } from "./testing/mosquittoBroker";
+import { startPingProxy } from "./testing/pingProxy";
+import { openPublisher, sleep, waitFor } from "./testing/testBroker";
+import type { Publisher, TestBroker } from "./testing/testBroker";
+
+interface PingControl {
+  readonly url: string;
+  answerPings: boolean;
+  readonly pings: readonly number[];
+  close(): Promise<void>;
+}
+
+interface BrokerKind {
+  name: string;
+  available: boolean;
+  start(): Promise<TestBroker>;
+  /** Where to connect so that the test can stop the broker's ping answers. */
+  pingControl(broker: TestBroker): Promise<PingControl>;
+}
+
+const kinds: BrokerKind[] = [
+  {
+    name: "aedes",
+    available: true,
+    start: startAedesBroker,
+    pingControl: async (broker) => {
+      const aedes = broker as Awaited<ReturnType<typeof startAedesBroker>>;
+      return Object.assign(aedes, { close: async () => undefined });
+    },
+  },
+  {
+    name: "mosquitto",
+    available: hasMosquitto,
+    start: startMosquitto,
+    pingControl: (broker) => startPingProxy((broker as MosquittoTestBroker).port),
+  },
+];
+
+let topicCount = 0;
+/** Topics are device access tokens: 20 characters. */
+const newTopic = () =>
+  ("A1b2C3d4E5" + String(Date.now() % 1e6) + String(++topicCount)).padEnd(20, "x").slice(0, 20);
+
+function watch(service: MQTTService) {
+  const states: MQTTConnectionState[] = [];
+  const batches: MQTTUpdateMap[] = [];
+  service.connectionState.subscribe((s) => states.push(s));
+  return {
+    states,
+    batches,
+    listen() {
+      service.updates?.subscribe((m) => batches.push(m));
+    },
+    values(topic: string) {
+      return batches.flatMap((b) => (b.has(topic) ? [b.get(topic)] : []));
+    },
+  };
+}
+
+/** Publishes a fresh value every 150 ms until the service delivers one (a subscription can take a moment). */
+async function expectDelivery(
+  publisher: Publisher,
+  seen: ReturnType<typeof watch>,
+  topic: string,
+  timeoutMs = 10000,
+) {
+  const mark = "m" + Math.random().toString(16).slice(2);
+  const arrived = () => seen.values(topic).some((v) => v?.mark === mark);
+  const end = Date.now() + timeoutMs;
+  while (!arrived()) {
+    if (Date.now() > end) throw new Error("no delivery on the topic");
+    await publisher.publish(topic, JSON.stringify({ mark })).catch(() => undefined);
+    await waitFor(arrived, 150).catch(() => undefined);
+  }
+}
+
+const services: MQTTService[] = [];
+const closers: (() => Promise<void>)[] = [];
+
+afterEach(async () => {
+  services.splice(0).forEach((s) => s.dispose());
+  for (const close of closers.splice(0)) await close();
+  vi.restoreAllMocks();
+});
+
+for (const kind of kinds) {
+  const title = kind.available
+    ? `MQTTService with ${kind.name}`
+    : `MQTTService with ${kind.name} (skipped: ${mosquittoPath} is not installed)`;
+
+  describe.skipIf(!kind.available)(title, () => {
+    let broker: TestBroker;
+    let publisher: Publisher;
+
+    beforeAll(async () => {
+      broker = await kind.start();
+      publisher = await openPublisher(broker.url);
+    });
+    afterAll(async () => {
+      await publisher?.close();
+      await broker?.close();
+    });
+
+    function make(options: MQTTServiceOptions = {}): MQTTService {
+      const service = new MQTTService({
+        url: broker.url,
+        username: broker.username,
+        password: broker.password,
+        attemptTimeoutMs: 1500,
+        retryPauseMs: 100,
+        protocolLog: false,
+        ...options,
+      });
+      services.push(service);
+      return service;
+    }
+
+    it.each(["url", "wsUrl"] as const)(
+      "connects over %s, subscribes at QoS 1 and delivers UTF-8 values, masking secrets in its log",
+      async (address) => {
+        const lines: string[] = [];
+        vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => void lines.push(args.join(" ")));
+        const topic = newTopic();
+        const service = make({ url: broker[address], username: `  ${broker.username} `, protocolLog: true });
+        const seen = watch(service);
+        expect(service.updates).toBeUndefined();
+        await service.connect();
+        seen.listen();
+        expect(seen.states).toEqual(["connected"]);
+        expect(broker.connected.has(service.clientId)).toBe(true);
+        service.subscribe(topic);
+        service.subscribe(topic);
+        await expectDelivery(publisher, seen, topic);
+        await publisher.publish(topic, '{"name":"Van tưới khu Đông","p":3.0}');
+        await waitFor(() => seen.values(topic).some((v) => v?.name !== undefined));
+        const value = seen.values(topic).find((v) => v?.name !== undefined);
+        expect(value?.name).toBe("Van tưới khu Đông");
+        expect(jsonValueText(value?.p)).toBe("3.0");
+
+        expect(lines).toContain("--------- ON CONNECTED");
+        expect(lines.filter((l) => l.startsWith("-------- ON SUBSCRIBED: "))).toEqual([
+          "-------- ON SUBSCRIBED: " + topic.slice(0, 2) + "*".repeat(16),
+        ]);
+        expect(lines.some((l) => l.includes("subscribe"))).toBe(true); // the protocol log is on
+        const leaks = lines.filter(
+          (l) => l.includes(broker.password) || l.includes(topic) || l.includes(broker.username),
+        );
+        expect(leaks).toEqual([]);
+      },
+    );
+
+    it("ignores subscribe and unsubscribe while not connected", async () => {
+      const topic = newTopic();
+      const service = make();
+      const seen = watch(service);
+      const connecting = service.connect();
+      service.subscribe(topic);
+      await connecting;
+      seen.listen();
+      await publisher.publish(topic, '{"early":1}');
+      await sleep(300);
+      expect(seen.batches).toEqual([]);
+      service.subscribe(topic);
+      await expectDelivery(publisher, seen, topic);
+      service.unsubscribe(topic);
+      await sleep(200);
+      const count = seen.batches.length;
+      await publisher.publish(topic, '{"late":1}');
+      await sleep(300);
+      expect(seen.batches.length).toBe(count);
+    });
+
+    it("gives up after three refused attempts and stays disconnected", async () => {
+      const lines: string[] = [];
+      vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => void lines.push(args.join(" ")));
+      const before = broker.refused;
+      const service = make({ password: "wrong-password" });
+      const seen = watch(service);
+      await service.connect();
+      expect(broker.refused - before).toBe(3);
+      expect(service.updates).toBeUndefined();
+      expect(seen.states).toEqual(["disconnected"]);
+      expect(lines).toContain("--------- ON DISCONNECTED");
+      service.subscribe(newTopic());
+      await sleep(500);
+      expect(broker.refused - before).toBe(3);
+    });
+
+    it("drops a connection whose ping goes unanswered for a second, then reconnects and resubscribes", async () => {
+      const control = await kind.pingControl(broker);
+      closers.push(() => control.close());
+      const topic = newTopic();
+      // mqtt.js alone would notice only 2 s after the ping (half the keep-alive)
+      const service = make({ url: control.url, keepAliveSeconds: 4 });
+      const seen = watch(service);
+      await service.connect();
+      seen.listen();
+      service.subscribe(topic);
+      await expectDelivery(publisher, seen, topic);
+
+      control.answerPings = false;
+      const pingsBefore = control.pings.length;
+      await waitFor(() => seen.states.includes("connecting"), 8000, "the drop");
+      const droppedAt = Date.now();
+      control.answerPings = true;
+      expect(control.pings.length).toBeGreaterThan(pingsBefore);
+      const lastPing = control.pings[control.pings.length - 1] ?? 0;
+      expect(droppedAt - lastPing).toBeGreaterThanOrEqual(900);
+      expect(droppedAt - lastPing).toBeLessThan(1600);
+
+      await waitFor(() => seen.states.length >= 3, 8000, "the reconnection");
+      expect(seen.states).toEqual(["connected", "connecting", "connected"]);
+      await expectDelivery(publisher, seen, topic);
+    }, 30000);
+
+    it("survives a broker restart, subscribing again", async () => {
+      const topic = newTopic();
+      const service = make();
+      const seen = watch(service);
+      await service.connect();
+      seen.listen();
+      service.subscribe(topic);
+      await expectDelivery(publisher, seen, topic);
+      await broker.restart(500);
+      await waitFor(() => seen.states.length >= 3, 10000, "the reconnection");
+      expect(seen.states).toEqual(["connected", "connecting", "connected"]);
+      expect(broker.connected.has(service.clientId)).toBe(true);
+      await expectDelivery(publisher, seen, topic);
+    }, 30000);
+
+    it("leaves no client connected once disposed", async () => {
+      const service = make();
+      const seen = watch(service);
+      await service.connect();
+      service.subscribe(newTopic());
+      await waitFor(() => broker.connected.has(service.clientId));
+      const accepted = broker.accepted.length;
+      service.dispose();
+      expect(service.updates).toBeUndefined();
+      await waitFor(() => !broker.connected.has(service.clientId), 3000, "the broker to see the disconnect");
+      expect(seen.states).toEqual(["connected", "disconnected"]);
+      await sleep(500);
+      expect(broker.accepted.length).toBe(accepted);
+    });
+
+    it("gives two services made one after the other different client identifiers", async () => {
+      const first = make();
+      const second = make();
+      expect(first.clientId).toMatch(/^\d{13,}$/);
+      expect(second.clientId).not.toBe(first.clientId);
+      await Promise.all([first.connect(), second.connect()]);
+      expect(broker.connected.has(first.clientId)).toBe(true);
+      expect(broker.connected.has(second.clientId)).toBe(true);
+    });
+
+    it("drops a batch with a bad payload and delivers later ones", async () => {
+      const topic = newTopic();
+      const service = make();
+      const seen = watch(service);
+      await service.connect();
+      seen.listen();
+      service.subscribe(topic);
+      await expectDelivery(publisher, seen, topic);
+      const count = seen.batches.length;
+      for (const bad of ["[1,2]", "not json", "42"]) await publisher.publish(topic, bad);
+      await publisher.publish(topic, '{"after":true}');
+      await waitFor(() => seen.batches.length > count);
+      await sleep(100);
+      expect(seen.batches.slice(count)).toEqual([new Map([[topic, { after: true }]])]);
+    });
+  });
+}
+
+describe("MQTTService, broker-specific cases", () => {
+  it("makes three attempts awaiting a CONNACK, then completes disconnected", async () => {
+    const sockets: net.Socket[] = [];
+    const silent = net.createServer((s) => void sockets.push(s));
+    await new Promise<void>((r) => silent.listen(0, "127.0.0.1", r));
+    closers.push(async () => {
+      sockets.forEach((s) => s.destroy());
+      await new Promise<void>((r) => silent.close(() => r()));
+    });
+    const address = silent.address() as net.AddressInfo;
+    const service = new MQTTService({
+      url: `mqtt://127.0.0.1:${address.port}`,
+      attemptTimeoutMs: 300,
+      protocolLog: false,
+    });
+    services.push(service);
+    const seen = watch(service);
+    const started = Date.now();
+    await service.connect();
+    const elapsed = Date.now() - started;
+    expect(sockets.length).toBe(3);
+    expect(elapsed).toBeGreaterThanOrEqual(850);
+    expect(elapsed).toBeLessThan(2000);
+    expect(seen.states).toEqual(["disconnected"]);
+    expect(service.updates).toBeUndefined();
+  });
+
+  it("refused subscriptions log a failure and may be tried again", async () => {
+    const broker = await startAedesBroker();
+    closers.push(() => broker.close());
+    const lines: string[] = [];
+    vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => void lines.push(args.join(" ")));
+    const service = new MQTTService({
+      url: broker.url,
+      username: broker.username,
+      password: broker.password,
+      protocolLog: false,
+    });
+    services.push(service);
+    await service.connect();
+    service.subscribe(broker.forbiddenPrefix + "x");
+    await waitFor(() => lines.includes("--------- ON SUBSCRIBE FAIL"));
+    service.subscribe(broker.forbiddenPrefix + "x");
+    await waitFor(() => lines.filter((l) => l === "--------- ON SUBSCRIBE FAIL").length === 2);
+  });
+});

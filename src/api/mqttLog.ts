@@ -1,0 +1,50 @@
+import { log } from "../core/log";
+
+/** Hides all but the first two characters of a secret (a password, a device access token). */
+export function maskSecret(text: string): string {
+  return text.slice(0, 2) + "*".repeat(Math.max(3, Math.min(text.length - 2, 16)));
+}
+
+function describe(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (value instanceof Uint8Array) return `<${value.length} bytes>`;
+  if (value instanceof Error) return value.message;
+  if (typeof value === "object" && value !== null) {
+    try {
+      return JSON.stringify(value, function (this: Record<string, unknown>, key, v: unknown) {
+        const raw = this[key];
+        return raw instanceof Uint8Array ? `<${raw.length} bytes>` : v;
+      });
+    } catch {
+      return Object.prototype.toString.call(value);
+    }
+  }
+  return String(value);
+}
+
+/** printf-style formatting as the client's debug calls use it (%s %d %i %o %O %j %b). */
+export function formatLogArgs(args: readonly unknown[]): string {
+  const [first, ...rest] = args;
+  if (typeof first !== "string") return args.map(describe).join(" ");
+  let index = 0;
+  const head = first.replace(/%([sdiobjOc%])/g, (match, kind: string) => {
+    if (kind === "%") return "%";
+    if (index >= rest.length) return match;
+    const value = rest[index++];
+    return kind === "c" ? "" : describe(value);
+  });
+  return [head, ...rest.slice(index).map(describe)].join(" ");
+}
+
+/**
+ * The client's protocol log, written through `log` with every secret masked: the broker
+ * credentials and the subscribed topics (device access tokens) may appear in packet dumps.
+ */
+export function maskedProtocolLog(secrets: () => Iterable<string>): (...args: unknown[]) => void {
+  return (...args: unknown[]) => {
+    let text = formatLogArgs(args);
+    const sorted = [...secrets()].filter((s) => s.length > 0).sort((a, b) => b.length - a.length);
+    for (const secret of sorted) text = text.split(secret).join(maskSecret(secret));
+    log("[mqtt] " + text);
+  };
+}

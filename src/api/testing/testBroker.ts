@@ -1,0 +1,82 @@
+import net from "node:net";
+import mqtt from "mqtt";
+
+/** A real broker started by a test, with what it saw of its clients. */
+export interface TestBroker {
+  readonly name: string;
+  /** "mqtt://127.0.0.1:<port>" */
+  readonly url: string;
+  /** "ws://127.0.0.1:<port>" */
+  readonly wsUrl: string;
+  readonly username: string;
+  readonly password: string;
+  /** Client identifiers with a live connection. */
+  readonly connected: ReadonlySet<string>;
+  /** Every accepted client identifier, in order. */
+  readonly accepted: readonly string[];
+  /** CONNECTs refused for bad credentials. */
+  readonly refused: number;
+  /** Stops the broker, dropping every client, and starts it again on the same ports. */
+  restart(downMs?: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+export const brokerUser = "canop";
+export const brokerPassword = "demo-mqtt-12";
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export async function waitFor(check: () => boolean, timeoutMs = 5000, what = "condition"): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error("timed out waiting for " + what);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** A plain mqtt.js client that publishes at QoS 1 and rides out broker restarts. */
+export interface Publisher {
+  publish(topic: string, payload: string | Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function openPublisher(
+  url: string,
+  username = brokerUser,
+  password = brokerPassword,
+): Promise<Publisher> {
+  const client = mqtt.connect(url, {
+    username,
+    password,
+    clientId: "publisher-" + Math.random().toString(16).slice(2, 10),
+    reconnectPeriod: 200,
+    connectTimeout: 2000,
+  });
+  client.on("error", () => undefined);
+  await new Promise<void>((resolve, reject) => {
+    client.once("connect", () => resolve());
+    setTimeout(() => reject(new Error("publisher could not connect to " + url)), 5000);
+  });
+  return {
+    async publish(topic, payload) {
+      await client.publishAsync(topic, typeof payload === "string" ? payload : Buffer.from(payload), {
+        qos: 1,
+      });
+    },
+    async close() {
+      await client.endAsync(true);
+    },
+  };
+}
