@@ -18,6 +18,6 @@ export function emptyReply(status: number): HttpReply {
   return { status, contentType: null, body: "" };
 }
 
-export function jsonReply(body: string): HttpReply {
+export function jsonReply(body: string | Buffer): HttpReply {
   return { status: 200, contentType: "application/json", body };
 }

@@ -1,6 +1,7 @@
 import { jsonError, jsonReply, textError } from "./platformErrors";
 import type { PointValue, Series, ValueKind } from "./Series";
-import { BOOL, DOUBLE, LONG, TEXT, doubleText, valueText } from "./Series";
+import { BodyWriter } from "./BodyWriter";
+import { BOOL, DOUBLE, LONG, TEXT, doubleText } from "./Series";
 import type { HttpReply, TimeseriesParams } from "./types";
 
 const AGGREGATIONS = ["NONE", "AVG", "MIN", "MAX", "SUM", "COUNT"] as const;
@@ -30,13 +31,38 @@ function jsonText(text: string): string {
   return JSON.stringify(text);
 }
 
-/** How a point's value is written: a text by default, the native value with useStrictDataTypes. */
-function writeValue(v: PointValue, kind: ValueKind, strict: boolean): string {
-  if (!strict) return jsonText(valueText(v, kind));
-  if (kind === DOUBLE) return doubleText(v as number);
-  if (kind === LONG || kind === BOOL) return String(v);
-  if (kind === TEXT) return jsonText(v as string);
-  return v as string;
+/** A point's value: a text by default, the native value with useStrictDataTypes. */
+function writeValue(w: BodyWriter, v: PointValue, kind: ValueKind, strict: boolean): void {
+  if (kind === DOUBLE) {
+    if (!strict) w.text('"');
+    w.cached(v as number, doubleText);
+    if (!strict) w.text('"');
+  } else if (kind === LONG) {
+    if (!strict) w.text('"');
+    w.long(v as number);
+    if (!strict) w.text('"');
+  } else if (kind === BOOL) {
+    w.text(strict ? String(v) : v ? '"true"' : '"false"');
+  } else if (kind === TEXT || !strict) {
+    w.text(jsonText(String(v)));
+  } else {
+    w.text(String(v));
+  }
+}
+
+function writePoint(
+  w: BodyWriter,
+  first: boolean,
+  ts: number,
+  v: PointValue,
+  kind: ValueKind,
+  strict: boolean,
+): void {
+  w.text(first ? '{"ts":' : ',{"ts":');
+  w.long(ts);
+  w.text(',"value":');
+  writeValue(w, v, kind, strict);
+  w.text("}");
 }
 
 /** Answers GET …/values/timeseries for one device's series, in the platform's order of checks. */
@@ -107,32 +133,44 @@ function answer(all: ReadonlyMap<string, Series>, params: TimeseriesParams, now:
     interval = 0;
   }
 
-  const parts: string[] = [];
+  const w = new BodyWriter();
+  w.text("{");
+  let firstKey = true;
   for (const key of keys ?? all.keys()) {
     const series = all.get(key);
     if (!series) continue;
-    const points =
+    const mark = w.mark();
+    w.text((firstKey ? "" : ",") + jsonText(key) + ":[");
+    const wrote =
       agg === "NONE"
-        ? rawPoints(series, startTs, endTs, orderText === "DESC", limit, strict)
-        : aggregated(series, startTs, endTs, interval, agg, strict);
-    if (points) parts.push(jsonText(key) + ":[" + points + "]");
+        ? rawPoints(w, series, startTs, endTs, orderText === "DESC", limit, strict)
+        : aggregated(w, series, startTs, endTs, interval, agg, strict);
+    // keys without points in the range are left out
+    if (!wrote) w.rewind(mark);
+    else {
+      w.text("]");
+      firstKey = false;
+    }
   }
-  return jsonReply("{" + parts.join(",") + "}");
+  w.text("}");
+  return jsonReply(w.result());
 }
 
 function rawPoints(
+  w: BodyWriter,
   series: Series,
   start: number,
   end: number,
   desc: boolean,
   limit: number,
   strict: boolean,
-): string | undefined {
-  const out: string[] = [];
+): boolean {
+  let first = true;
   series.scan(start, end, desc, limit, (ts, v, kind) => {
-    out.push('{"ts":' + ts + ',"value":' + writeValue(v, kind, strict) + "}");
+    writePoint(w, first, ts, v, kind, strict);
+    first = false;
   });
-  return out.length > 0 ? out.join(",") : undefined;
+  return !first;
 }
 
 interface Bucket {
@@ -145,13 +183,14 @@ interface Bucket {
 }
 
 function aggregated(
+  w: BodyWriter,
   series: Series,
   start: number,
   end: number,
   interval: number,
   agg: Exclude<Aggregation, "NONE">,
   strict: boolean,
-): string | undefined {
+): boolean {
   const buckets = new Map<number, Bucket>();
   let current: Bucket | undefined;
   let currentIndex = -1;
@@ -180,7 +219,7 @@ function aggregated(
     },
     agg !== "COUNT",
   );
-  const out: string[] = [];
+  let first = true;
   for (const [index, b] of buckets) {
     const bStart = start + index * interval;
     const bEnd = Math.min(bStart + interval, end);
@@ -195,9 +234,10 @@ function aggregated(
       value = agg === "AVG" ? b.sum / b.numeric : agg === "SUM" ? b.sum : agg === "MIN" ? b.min : b.max;
       kind = agg === "AVG" || b.anyDouble ? DOUBLE : LONG;
     }
-    out.push('{"ts":' + ts + ',"value":' + writeValue(value, kind, strict) + "}");
+    writePoint(w, first, ts, value, kind, strict);
+    first = false;
   }
-  return out.length > 0 ? out.join(",") : undefined;
+  return !first;
 }
 
 function latest(
@@ -206,15 +246,25 @@ function latest(
   strict: boolean,
   now: number,
 ): HttpReply {
-  const parts: string[] = [];
+  const w = new BodyWriter();
+  w.text("{");
+  let firstKey = true;
   for (const key of keys ?? all.keys()) {
     const series = all.get(key);
-    let point: string | undefined;
+    const head = (firstKey ? "" : ",") + jsonText(key) + ":[";
+    let found = false;
     series?.latest(now, (ts, v, kind) => {
-      point = '{"ts":' + ts + ',"value":' + writeValue(v, kind, strict) + "}";
+      w.text(head);
+      writePoint(w, true, ts, v, kind, strict);
+      found = true;
     });
-    if (point) parts.push(jsonText(key) + ":[" + point + "]");
-    else if (keys) parts.push(jsonText(key) + ':[{"ts":' + now + ',"value":null}]');
+    // a key asked for by name is answered even without data
+    if (!found && keys) w.text(head + '{"ts":' + now + ',"value":null}');
+    if (found || keys) {
+      w.text("]");
+      firstKey = false;
+    }
   }
-  return jsonReply("{" + parts.join(",") + "}");
+  w.text("}");
+  return jsonReply(w.result());
 }

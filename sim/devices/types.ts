@@ -103,7 +103,8 @@ export interface HttpReply {
   readonly status: number;
   /** "application/json" or "text/plain"; null with an empty body. */
   readonly contentType: "application/json" | "text/plain" | null;
-  readonly body: string;
+  /** Large time-series answers come as bytes (UTF-8 JSON). */
+  readonly body: string | Buffer;
 }
 
 /** An RPC as posted to "/api/plugins/rpc/{oneway|twoway}/{deviceId}", body already parsed with `parseJson`. */
