@@ -1,0 +1,53 @@
+import { useEffect, useState, type MouseEvent } from "react";
+import { Subscription } from "rxjs";
+import { log } from "./core/log";
+import { Session } from "./core/Session";
+import { appBackButton } from "./router/appBackButton";
+import { AppRouter } from "./router/AppRouter";
+import { AuthGuard } from "./router/AuthGuard";
+import { NavigationStack } from "./router/NavigationStack";
+import { HomeRoute, LoginRoute } from "./router/routes";
+import { SheetHost } from "./widgets/SheetHost";
+
+const INTERACTIVE =
+  "input, textarea, select, button, a, label, [contenteditable], [role=button], [role=checkbox], " +
+  "ion-button, ion-checkbox, ion-toggle, ion-radio, ion-item, ion-segment-button, ion-select, ion-input, ion-textarea";
+
+function isEditable(element: Element | null): element is HTMLElement {
+  if (!(element instanceof HTMLElement)) return false;
+  return element.matches("input, textarea, [contenteditable]:not([contenteditable=false])");
+}
+
+/** A tap on empty space while a field has the focus removes the focus (and the keyboard). */
+function clearFocusOnEmptyTap(event: MouseEvent): void {
+  const active = document.activeElement;
+  if (!isEditable(active)) return;
+  const path = event.nativeEvent.composedPath();
+  const hitControl = path.some((node) => node instanceof Element && node.matches(INTERACTIVE));
+  if (!hitControl) active.blur();
+}
+
+/** The root view: the route stack, and the return to sign-in on every logout. */
+export function Canopa() {
+  const [stack] = useState(() => new NavigationStack({ HomeRoute: new AuthGuard() }));
+  useEffect(() => {
+    const subscriptions = new Subscription();
+    subscriptions.add(
+      Session.logoutEvent.subscribe((reason) => {
+        log("----- logout " + reason);
+        stack.replaceAll([new LoginRoute()]);
+      }),
+    );
+    const backButton = appBackButton();
+    subscriptions.add(stack.stack.subscribe(() => backButton.sync()));
+    backButton.attach(stack);
+    if (stack.entries.length === 0) void stack.push(new HomeRoute());
+    return () => subscriptions.unsubscribe();
+  }, [stack]);
+  return (
+    <div className="canopa-app" onClick={clearFocusOnEmptyTap}>
+      <AppRouter stack={stack} />
+      <SheetHost />
+    </div>
+  );
+}

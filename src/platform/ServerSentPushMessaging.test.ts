@@ -1,0 +1,63 @@
+import { describe, expect, it } from "vitest";
+import type { PushMessage } from "./PushMessaging";
+import { pushMessageFromJson, ServerSentPushMessaging, type EventStream } from "./ServerSentPushMessaging";
+
+class FakeStream implements EventStream {
+  closed = false;
+  private _onData?: (data: string) => void;
+  constructor(readonly url: string) {}
+  listen(onData: (data: string) => void): void {
+    this._onData = onData;
+  }
+  emit(data: string): void {
+    this._onData?.(data);
+  }
+  close(): void {
+    this.closed = true;
+  }
+}
+
+function setup(streamUrl = "http://h:8080/sim/push/stream") {
+  const streams: FakeStream[] = [];
+  const push = new ServerSentPushMessaging(
+    streamUrl,
+    (url) => {
+      const s = new FakeStream(url);
+      streams.push(s);
+      return s;
+    },
+    () => Promise.resolve("authorized"),
+  );
+  const received: PushMessage[] = [];
+  push.onForegroundMessage((m) => received.push(m));
+  return { push, streams, received };
+}
+
+describe("ServerSentPushMessaging", () => {
+  it("opens one stream per topic and hands its messages to the foreground listeners", async () => {
+    const { push, streams, received } = setup();
+    await push.subscribeToTopic("user id/1");
+    await push.subscribeToTopic("user id/1");
+    expect(streams.map((s) => s.url)).toEqual(["http://h:8080/sim/push/stream?topic=user%20id%2F1"]);
+    streams[0]!.emit(
+      '{"notification":{"title":"T","body":"B","android":{"smallIcon":"ic"}},"data":{"a":"1","n":2}}',
+    );
+    streams[0]!.emit("not json");
+    streams[0]!.emit("[1]");
+    expect(received).toEqual([
+      { notification: { title: "T", body: "B", android: { smallIcon: "ic" } }, data: { a: "1" } },
+    ]);
+    await push.unsubscribeFromTopic("user id/1");
+    expect(streams[0]!.closed).toBe(true);
+  });
+
+  it("keeps a query already in the stream address", async () => {
+    const { push, streams } = setup("http://h/push?v=1");
+    await push.subscribeToTopic("t");
+    expect(streams[0]!.url).toBe("http://h/push?v=1&topic=t");
+  });
+
+  it("reads a data-only message without a notification part", () => {
+    expect(pushMessageFromJson({ data: { k: "v" } })).toEqual({ data: { k: "v" } });
+  });
+});

@@ -1,0 +1,32 @@
+import { Suspense, useEffect, useMemo, useState } from "react";
+import type { NavigationStack, StackEntry } from "./NavigationStack";
+import { ScreenContext } from "./RouterContext";
+import { screenFor } from "./screens";
+
+function Screen({ stack, entry, visible }: { stack: NavigationStack; entry: StackEntry; visible: boolean }) {
+  const context = useMemo(() => ({ stack, entryId: entry.id, visible }), [stack, entry.id, visible]);
+  const Component = screenFor(entry.route.name);
+  return (
+    <div className="canopa-screen" data-route={entry.route.name} hidden={!visible} inert={!visible}>
+      <ScreenContext.Provider value={context}>
+        <Suspense fallback={null}>{Component ? <Component args={entry.route.args} /> : null}</Suspense>
+      </ScreenContext.Provider>
+    </div>
+  );
+}
+
+/** Shows the route stack: every screen stays mounted, only the top one is visible. */
+export function AppRouter({ stack }: { stack: NavigationStack }) {
+  const [entries, setEntries] = useState<readonly StackEntry[]>(stack.entries);
+  useEffect(() => {
+    const subscription = stack.stack.subscribe(setEntries);
+    return () => subscription.unsubscribe();
+  }, [stack]);
+  return (
+    <>
+      {entries.map((entry, index) => (
+        <Screen key={entry.id} stack={stack} entry={entry} visible={index === entries.length - 1} />
+      ))}
+    </>
+  );
+}

@@ -1,0 +1,117 @@
+import { BehaviorSubject, type Observable } from "rxjs";
+import { log } from "../core/log";
+import type { AnyRoute, PageRoute, RouteName } from "./routes";
+
+/** One screen on the stack. */
+export interface StackEntry {
+  readonly id: number;
+  readonly route: AnyRoute;
+}
+
+/** Handed to a guard: `next()` lets the navigation go on; a guard that never calls it blocks it. */
+export interface NavigationResolver {
+  readonly route: AnyRoute;
+  next(): void;
+}
+
+export interface RouteGuard {
+  onNavigation(resolver: NavigationResolver, router: NavigationStack): void;
+}
+
+interface Entry extends StackEntry {
+  readonly complete: (result: unknown) => void;
+}
+
+/**
+ * The app's route stack: push (resolving with the value the pushed screen pops with), pop and
+ * replace-all, with guards per route name. Lower screens stay on the stack (and mounted) under the top one.
+ */
+export class NavigationStack {
+  private _entries: Entry[] = [];
+  private _nextId = 1;
+  private readonly _stack = new BehaviorSubject<readonly StackEntry[]>([]);
+
+  constructor(private readonly _guards: Partial<Record<RouteName, RouteGuard>> = {}) {}
+
+  get stack(): Observable<readonly StackEntry[]> {
+    return this._stack;
+  }
+
+  get entries(): readonly StackEntry[] {
+    return this._entries;
+  }
+
+  get top(): StackEntry | undefined {
+    return this._entries.at(-1);
+  }
+
+  /** Shows the route on top; resolves with its screen's result, undefined when it closes without one. */
+  push<R>(route: PageRoute<R, unknown>): Promise<R | undefined> {
+    return new Promise<R | undefined>((resolve) => {
+      this._guarded(route, () => {
+        const entry: Entry = {
+          id: this._nextId++,
+          route: route,
+          complete: resolve as (r: unknown) => void,
+        };
+        this._entries = [...this._entries, entry];
+        this._publish();
+      });
+    });
+  }
+
+  /** Closes every screen (their pushes resolve with undefined) and pushes the given routes in order. */
+  replaceAll(routes: readonly AnyRoute[]): void {
+    const old = this._entries;
+    this._entries = [];
+    this._publish();
+    for (const entry of old.reverse()) entry.complete(undefined);
+    for (const route of routes) void this.push(route);
+  }
+
+  canPop(): boolean {
+    return this._entries.length > 1;
+  }
+
+  /** Pops the top screen with its result; the last screen stays. */
+  pop(result?: unknown): boolean {
+    const top = this._entries.at(-1);
+    if (!top || !this.canPop()) return false;
+    return this.popEntry(top.id, result);
+  }
+
+  /** Pops the given screen if it is on top (a lower screen cannot close the one above it). */
+  popEntry(id: number, result?: unknown): boolean {
+    const top = this._entries.at(-1);
+    if (!top || top.id !== id || this._entries.length < 2) return false;
+    this._entries = this._entries.slice(0, -1);
+    this._publish();
+    top.complete(result);
+    return true;
+  }
+
+  private _guarded(route: AnyRoute, proceed: () => void): void {
+    const guard = this._guards[route.name];
+    if (!guard) {
+      proceed();
+      return;
+    }
+    let done = false;
+    guard.onNavigation(
+      {
+        route,
+        next: () => {
+          if (done) return;
+          done = true;
+          proceed();
+        },
+      },
+      this,
+    );
+  }
+
+  private _publish(): void {
+    log("[router] " + this._entries.map((e) => e.route.name).join(" > "));
+    this._stack.next(this._entries);
+  }
+}

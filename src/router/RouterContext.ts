@@ -1,0 +1,40 @@
+import { createContext, useContext } from "react";
+import type { NavigationStack } from "./NavigationStack";
+import type { AnyRoute, PageRoute } from "./routes";
+
+/** What a screen may do with the router. */
+export interface ScreenRouter {
+  push<R>(route: PageRoute<R, unknown>): Promise<R | undefined>;
+  replaceAll(routes: readonly AnyRoute[]): void;
+  /** Closes this screen (when it is on top) with its result. */
+  pop(result?: unknown): void;
+}
+
+export interface ScreenContextValue {
+  readonly stack: NavigationStack;
+  readonly entryId: number;
+  /** True while this screen is the top one. */
+  readonly visible: boolean;
+}
+
+export const ScreenContext = createContext<ScreenContextValue | null>(null);
+
+function useScreenContext(): ScreenContextValue {
+  const value = useContext(ScreenContext);
+  if (!value) throw new Error("useRouter outside a routed screen");
+  return value;
+}
+
+export function useRouter(): ScreenRouter {
+  const { stack, entryId } = useScreenContext();
+  return {
+    push: (route) => stack.push(route),
+    replaceAll: (routes) => stack.replaceAll(routes),
+    pop: (result) => void stack.popEntry(entryId, result),
+  };
+}
+
+/** Whether this screen is the one on top (maps and charts resize when it turns true). */
+export function useScreenVisible(): boolean {
+  return useScreenContext().visible;
+}

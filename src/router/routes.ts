@@ -1,0 +1,127 @@
+import type { TBControlSystem } from "../models/TBControlSystem";
+import type { TBFarm } from "../models/TBFarm";
+import { recordText, valueText } from "./routeText";
+
+export type RouteName =
+  | "HomeRoute"
+  | "LoginRoute"
+  | "TBControlSystemRoute"
+  | "TBAutoModeListRoute"
+  | "TBAutoModeRoute"
+  | "TBATSystemConfigRoute"
+  | "MapRoute";
+
+/** A route to push; `R` is the type of the value its screen may close with. */
+export abstract class PageRoute<R = void, A = undefined> {
+  abstract readonly name: RouteName;
+  /** Only the home route has a path. */
+  readonly path: string | undefined = undefined;
+  /** Carries the result type for `push`; never set. */
+  declare readonly _result?: R;
+
+  constructor(readonly args: A) {}
+
+  toString(): string {
+    return this.name + "(" + (this.args === undefined ? "" : String(this.args)) + ")";
+  }
+}
+
+export class HomeRoute extends PageRoute {
+  readonly name = "HomeRoute";
+  override readonly path = "/";
+  constructor() {
+    super(undefined);
+  }
+}
+
+export class LoginRoute extends PageRoute {
+  readonly name = "LoginRoute";
+  constructor() {
+    super(undefined);
+  }
+}
+
+export class TBControlSystemRouteArgs {
+  constructor(
+    readonly systems: readonly TBControlSystem[],
+    readonly key?: string,
+  ) {}
+  toString(): string {
+    return recordText("TBControlSystemRouteArgs", this.key, [["systems", this.systems]]);
+  }
+}
+
+export class TBControlSystemRoute extends PageRoute<void, TBControlSystemRouteArgs> {
+  readonly name = "TBControlSystemRoute";
+}
+
+// The automation records arrive with the automation screens; until then the members are opaque.
+export class TBAutoModeListRouteArgs {
+  constructor(
+    readonly system: TBControlSystem,
+    readonly key?: string,
+  ) {}
+  toString(): string {
+    return recordText("TBAutoModeListRouteArgs", this.key, [["system", this.system]]);
+  }
+}
+
+export class TBAutoModeListRoute extends PageRoute<void, TBAutoModeListRouteArgs> {
+  readonly name = "TBAutoModeListRoute";
+}
+
+export class TBAutoModeRouteArgs<M = unknown> {
+  constructor(
+    readonly mode: M,
+    readonly system: TBControlSystem,
+    readonly key?: string,
+  ) {}
+  toString(): string {
+    return recordText("TBAutoModeRouteArgs", this.key, [
+      ["mode", this.mode],
+      ["system", this.system],
+    ]);
+  }
+}
+
+export class TBAutoModeRoute<M = unknown> extends PageRoute<boolean, TBAutoModeRouteArgs<M>> {
+  readonly name = "TBAutoModeRoute";
+}
+
+export class TBATSystemConfigRouteArgs<S = unknown> {
+  constructor(
+    readonly atSystem: S,
+    readonly controlSystem: TBControlSystem,
+    readonly key?: string,
+  ) {}
+  toString(): string {
+    return recordText("TBATSystemConfigRouteArgs", this.key, [
+      ["atSystem", this.atSystem],
+      ["controlSystem", this.controlSystem],
+    ]);
+  }
+}
+
+export class TBATSystemConfigRoute<S = unknown> extends PageRoute<boolean, TBATSystemConfigRouteArgs<S>> {
+  readonly name = "TBATSystemConfigRoute";
+}
+
+/** A farm with the colour of its warning level (a CSS colour). */
+export type FarmWithColor = readonly [farm: TBFarm, color: string];
+
+export class MapRouteArgs {
+  constructor(
+    readonly farms: readonly FarmWithColor[],
+    readonly key?: string,
+  ) {}
+  toString(): string {
+    const pairs = "[" + this.farms.map(([f, c]) => "(" + valueText(f) + ", " + c + ")").join(", ") + "]";
+    return "MapRouteArgs{key: " + valueText(this.key) + ", farms: " + pairs + "}";
+  }
+}
+
+export class MapRoute extends PageRoute<void, MapRouteArgs> {
+  readonly name = "MapRoute";
+}
+
+export type AnyRoute = PageRoute<unknown, unknown>;

@@ -1,0 +1,45 @@
+import { lazy, type ComponentType, type LazyExoticComponent } from "react";
+import type { RouteName } from "./routes";
+import { SystemsByNamePage } from "./SystemsByNamePage";
+
+/** Every screen component takes its route's arguments record. */
+export interface ScreenProps<A = unknown> {
+  readonly args: A;
+}
+
+type Screen = ComponentType<ScreenProps>;
+type PageModule = Record<string, unknown>;
+
+// Screens are found by name: route "XRoute" shows the component `XPage` exported by a file
+// "XPage.tsx" under pages/. Each is its own chunk, loaded when its route is first shown.
+const pageFiles = import.meta.glob<PageModule>("../pages/**/*Page.tsx");
+
+// Until the control-system screen exists, its route lists the farm's systems by name.
+const fallbacks: Partial<Record<RouteName, Screen>> = {
+  TBControlSystemRoute: SystemsByNamePage as Screen,
+};
+
+const cache = new Map<RouteName, LazyExoticComponent<Screen> | Screen | null>();
+
+function load(file: string, exportName: string): LazyExoticComponent<Screen> {
+  const loader = pageFiles[file];
+  return lazy(async () => {
+    const module = loader ? await loader() : {};
+    const component = module[exportName];
+    if (typeof component !== "function" && typeof component !== "object") {
+      throw new Error(file + " does not export " + exportName);
+    }
+    return { default: component as Screen };
+  });
+}
+
+/** The screen of a route, or null while no screen for it exists yet. */
+export function screenFor(name: RouteName): LazyExoticComponent<Screen> | Screen | null {
+  const cached = cache.get(name);
+  if (cached !== undefined) return cached;
+  const exportName = name.replace(/Route$/, "Page");
+  const file = Object.keys(pageFiles).find((path) => path.endsWith("/" + exportName + ".tsx"));
+  const screen = file ? load(file, exportName) : (fallbacks[name] ?? null);
+  cache.set(name, screen);
+  return screen;
+}

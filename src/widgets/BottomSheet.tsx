@@ -1,0 +1,34 @@
+import { useCallback, useEffect, useRef } from "react";
+import { appBackButton } from "../router/appBackButton";
+import { IonModal } from "./ion/IonModal";
+import { sheetBreakpoints, type SheetRequest } from "./sheetRequests";
+
+/** One modal sheet: padded 20 across and 16 down, optional fixed header, scrolling content. */
+export default function BottomSheet({ request }: { request: SheetRequest }) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const result = useRef<{ value: unknown } | undefined>(undefined);
+  const close = useCallback((value: unknown) => {
+    result.current = { value };
+    void modal.current?.dismiss();
+  }, []);
+  useEffect(() => appBackButton().open(() => void modal.current?.dismiss()), []);
+  const { breakpoints, initialBreakpoint } = sheetBreakpoints(request.initialChildSize);
+  return (
+    <IonModal
+      ref={modal}
+      className="canopa-sheet"
+      isOpen={true}
+      breakpoints={breakpoints}
+      initialBreakpoint={initialBreakpoint}
+      backdropBreakpoint={0}
+      backdropDismiss={true}
+      handle={false}
+      onIonModalDidDismiss={() => request.done(result.current?.value)}
+    >
+      <div className="canopa-sheet-body">
+        {request.headerBuilder ? request.headerBuilder(close) : null}
+        <div className="canopa-sheet-scroll ion-content-scroll-host">{request.builder(close)}</div>
+      </div>
+    </IonModal>
+  );
+}

@@ -1,0 +1,7 @@
+import { defineCustomElement } from "@ionic/core/components/ion-button.js";
+import { wrap } from "./wrap";
+
+export const IonButton = /*#__PURE__*/ wrap<"ion-button", HTMLIonButtonElement>(
+  "ion-button",
+  defineCustomElement,
+);

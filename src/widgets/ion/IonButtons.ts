@@ -1,0 +1,7 @@
+import { defineCustomElement } from "@ionic/core/components/ion-buttons.js";
+import { wrap } from "./wrap";
+
+export const IonButtons = /*#__PURE__*/ wrap<"ion-buttons", HTMLIonButtonsElement>(
+  "ion-buttons",
+  defineCustomElement,
+);

@@ -1,0 +1,7 @@
+import { defineCustomElement } from "@ionic/core/components/ion-refresher.js";
+import { wrap } from "./wrap";
+
+export const IonRefresher = /*#__PURE__*/ wrap<"ion-refresher", HTMLIonRefresherElement>(
+  "ion-refresher",
+  defineCustomElement,
+);

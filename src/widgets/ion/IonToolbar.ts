@@ -1,0 +1,7 @@
+import { defineCustomElement } from "@ionic/core/components/ion-toolbar.js";
+import { wrap } from "./wrap";
+
+export const IonToolbar = /*#__PURE__*/ wrap<"ion-toolbar", HTMLIonToolbarElement>(
+  "ion-toolbar",
+  defineCustomElement,
+);
