@@ -1,0 +1,87 @@
+import { concatMap, from, Subject, type Subscription, switchMap } from "rxjs";
+import { DI } from "../../../core/DI";
+import { LocalStore } from "../../../core/LocalStore";
+import { settings } from "../../../core/settings";
+import type { TBCredential } from "../../../models/TBCredential";
+import type { TBUser } from "../../../models/TBUser";
+import { TBService } from "../../../api/TBService";
+import { BaseVM } from "../../../mvvm/BaseVM";
+import { completeSubjects, type Disposable } from "../../../mvvm/Disposable";
+import { bindTo, handleErrorBy, trackActivity } from "../../../mvvm/streams";
+
+export type LoginForm = readonly [username: string, password: string, save: boolean];
+
+export class LoginVMInput implements Disposable {
+  readonly loadSavedLogin = new Subject<void>();
+  readonly login = new Subject<LoginForm>();
+  dispose(): void {
+    completeSubjects(this);
+  }
+}
+
+export class LoginVMOutput implements Disposable {
+  readonly savedLogin = new Subject<LoginForm>();
+  readonly loggedIn = new Subject<readonly [TBCredential, TBUser]>();
+  dispose(): void {
+    completeSubjects(this);
+  }
+}
+
+/** The login name sent to the platform: a name without "@" gets the deployment's domain. */
+export function loginName(username: string, domain: string = settings.loginDomain): string {
+  return username.includes("@") ? username : username + "@" + domain;
+}
+
+export class LoginVM extends BaseVM<LoginVMInput, LoginVMOutput> {
+  constructor(
+    private readonly _service: TBService = DI.resolve(TBService),
+    private readonly _store: LocalStore = DI.resolve(LocalStore),
+    private readonly _domain: string = settings.loginDomain,
+  ) {
+    super();
+    this.init(new LoginVMInput(), new LoginVMOutput());
+  }
+
+  protected connect(): Subscription {
+    const subscriptions = bindTo(
+      this.input.loadSavedLogin.pipe(concatMap(() => from(this._readSaved()))),
+      this.output.savedLogin,
+    );
+    subscriptions.add(
+      bindTo(
+        this.input.login.pipe(
+          switchMap(([username, password, save]) => {
+            // remembered before the request, so the form comes back even when the sign-in fails
+            void this._remember(username, password, save);
+            return this._service
+              .login(loginName(username, this._domain), password)
+              .pipe(trackActivity("loading", this.activityTracker), handleErrorBy(this.errorSubject));
+          }),
+        ),
+        this.output.loggedIn,
+      ),
+    );
+    return subscriptions;
+  }
+
+  private async _readSaved(): Promise<LoginForm> {
+    const username = await this._store.getValue("prevUsername");
+    const password = await this._store.getValue("prevPassword");
+    const save = await this._store.getValue("saveLoginInfo");
+    return [
+      typeof username === "string" ? username : "",
+      typeof password === "string" ? password : "",
+      typeof save === "boolean" ? save : true,
+    ];
+  }
+
+  private async _remember(username: string, password: string, save: boolean): Promise<void> {
+    await this._store.setValue("saveLoginInfo", save);
+    if (save) {
+      await this._store.setValue("prevUsername", username);
+      await this._store.setValue("prevPassword", password);
+    } else {
+      await this._store.removeMany(["prevUsername", "prevPassword"]);
+    }
+  }
+}

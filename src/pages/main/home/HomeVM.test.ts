@@ -1,0 +1,114 @@
+import { of, Subject, throwError, type Observable } from "rxjs";
+import { describe, expect, it } from "vitest";
+import { RealNumber } from "../../../core/json";
+import { TBAttribute } from "../../../models/TBAttribute";
+import type { TBControlSystem } from "../../../models/TBControlSystem";
+import { TBAdditionalInfo, TBFarm } from "../../../models/TBFarm";
+import { TBID, TBUser } from "../../../models/TBUser";
+import type { TBService } from "../../../api/TBService";
+import { farmColor, HomeVM, warningLevelColor } from "./HomeVM";
+
+const user = new TBUser(
+  new TBID("USER", "u1"),
+  new TBID("CUSTOMER", "c1"),
+  new TBID("TENANT", "t1"),
+  "a@b",
+  "CUSTOMER_USER",
+  "An",
+);
+const farm = (id: string) => new TBFarm(new TBID("ASSET", id), "Farm " + id, TBAdditionalInfo.empty);
+
+describe("warning colours", () => {
+  it.each([
+    [1, "#006EFF"],
+    [new RealNumber(2, "2.0"), "#F7F458"],
+    [3, "#F4B332"],
+    [4, "#FF3E3E"],
+    [5, "#A601FF"],
+    [6, "#1B8D42"],
+    [0, "#1B8D42"],
+    ["3", "#1B8D42"],
+    [null, "#1B8D42"],
+  ])("level %j is %s", (value, colour) => {
+    expect(warningLevelColor(value)).toBe(colour);
+  });
+
+  it("a farm without a warning level is green", () => {
+    expect(farmColor([new TBAttribute(1, "statusAuto", "ok")])).toBe("#1B8D42");
+    expect(farmColor(undefined)).toBe("#1B8D42");
+    expect(farmColor([new TBAttribute(1, "warningLevel", 4)])).toBe("#FF3E3E");
+  });
+});
+
+describe("HomeVM", () => {
+  it("loads farms, then every farm's statuses, silently skipping a failed one", () => {
+    const service = {
+      getFarms: () => of([farm("a"), farm("b")]),
+      getFarmStatuses: (id: string) =>
+        id === "a" ? of([new TBAttribute(5, "warningLevel", 2)]) : throwError(() => new Error("x")),
+    } as unknown as TBService;
+    const vm = new HomeVM(user, service);
+    const statuses: unknown[] = [];
+    const errors: unknown[] = [];
+    vm.output.farmStatuses.subscribe((s) => statuses.push(s));
+    vm.errorSubject.subscribe((e) => errors.push(e));
+    vm.input.reload.next();
+    expect(statuses).toEqual([["a", [new TBAttribute(5, "warningLevel", 2)]]]);
+    expect(errors).toEqual([]);
+    vm.dispose();
+  });
+
+  it("opens only the farm tapped last, and reports a failed configuration read", () => {
+    const answers = new Map<string, Subject<TBControlSystem[]>>();
+    const service = {
+      getFarmConfig: (id: string): Observable<TBControlSystem[]> => {
+        const s = new Subject<TBControlSystem[]>();
+        answers.set(id, s);
+        return s;
+      },
+    } as unknown as TBService;
+    const vm = new HomeVM(user, service);
+    const opened: unknown[] = [];
+    const errors: unknown[] = [];
+    vm.output.systems.subscribe((s) => opened.push(s));
+    vm.errorSubject.subscribe((e) => errors.push(e));
+    vm.input.openFarm.next("a");
+    vm.input.openFarm.next("b");
+    answers.get("a")!.next([]);
+    answers.get("b")!.next([]);
+    expect(opened).toHaveLength(1);
+    vm.input.openFarm.next("c");
+    answers.get("c")!.error(new Error("no farmConfig"));
+    expect(errors).toHaveLength(1);
+    vm.dispose();
+  });
+
+  it("signs out only when the platform accepts, and stays silent when it fails", () => {
+    let fail = true;
+    const service = {
+      logout: () => (fail ? throwError(() => new Error("down")) : of("")),
+    } as unknown as TBService;
+    const vm = new HomeVM(user, service);
+    let loggedOut = 0;
+    const errors: unknown[] = [];
+    vm.output.loggedOut.subscribe(() => loggedOut++);
+    vm.errorSubject.subscribe((e) => errors.push(e));
+    vm.input.logout.next();
+    expect(loggedOut).toBe(0);
+    fail = false;
+    vm.input.logout.next();
+    expect(loggedOut).toBe(1);
+    expect(errors).toEqual([]);
+    vm.dispose();
+  });
+
+  it("drops results that arrive after disposal", () => {
+    const farms = new Subject<TBFarm[]>();
+    const service = { getFarms: () => farms, getFarmStatuses: () => of([]) } as unknown as TBService;
+    const vm = new HomeVM(user, service);
+    vm.input.reload.next();
+    vm.dispose();
+    expect(() => farms.next([farm("a")])).not.toThrow();
+    expect(farms.observed).toBe(false);
+  });
+});
