@@ -8,9 +8,10 @@ export function valueText(value: unknown): string {
       return (own as () => string).call(value);
     return "Instance of '" + (value.constructor?.name ?? "Object") + "'";
   }
-  return typeof value === "symbol" || typeof value === "function"
-    ? typeof value
-    : String(value);
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean" || typeof value === "bigint")
+    return value.toString();
+  return typeof value;
 }
 
 /** "Name{key: k, a: x, b: y}" */
