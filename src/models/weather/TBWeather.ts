@@ -1,6 +1,7 @@
 import { ex } from "../../core/ex";
 import { DecodingError } from "../jsonRead";
-import type { TbWeatherForNext10Days } from "./TbWeatherForNext10Days";
+import { TBAttribute } from "../TBAttribute";
+import { TbWeatherForNext10Days } from "./TbWeatherForNext10Days";
 import { weatherCodes, type WeatherCodeEntry } from "./weatherCodes";
 
 /** One forecast day as the forecast tab shows it. */
@@ -73,4 +74,9 @@ export function toWeathers(
     );
   });
   return days;
+}
+
+/** The days of the forecast held by a one-key attribute answer; throws on anything unreadable. */
+export function weathersFromAttributes(body: unknown): TBWeather[] {
+  return toWeathers(TbWeatherForNext10Days.fromJson(TBAttribute.firstValueOf(body)));
 }
