@@ -1,4 +1,4 @@
-import { AxiosError, type AxiosInstance } from "axios";
+import { type AxiosInstance, isAxiosError } from "axios";
 import { firstValueFrom, lastValueFrom, toArray } from "rxjs";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { real, RealNumber } from "../core/json";
@@ -103,8 +103,7 @@ describe("request streams", () => {
   it("fails with the client's error on an error status", async () => {
     server.handler = () => ({ status: 403, body: "You don't have permission to perform this operation!" });
     const error: unknown = await firstValueFrom(getStream(client, "/api/x")).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(AxiosError);
-    expect((error as AxiosError).response?.status).toBe(403);
+    expect(isAxiosError(error) ? error.response?.status : error).toBe(403);
   });
 
   it("aborts the request when unsubscribed before the answer and delivers nothing", async () => {

@@ -1,0 +1,203 @@
+import type { AxiosInstance, AxiosResponse } from "axios";
+import { map, type Observable, switchMap } from "rxjs";
+import { stringifyJson } from "../core/json";
+import { Session } from "../core/Session";
+import { DecodingError, requireObject } from "../models/jsonRead";
+import { TBAttribute } from "../models/TBAttribute";
+import { TBControlSystem } from "../models/TBControlSystem";
+import { TBCredential } from "../models/TBCredential";
+import { TBFarm } from "../models/TBFarm";
+import { TBTimeseriesValue } from "../models/TBTimeseriesValue";
+import { TBAuthority, TBUser } from "../models/TBUser";
+import { getStream, postStream, type QueryParameters } from "../net/RequestStream";
+import { decode, decodeList } from "../net/StreamDecoding";
+
+export type TBEntityKind = "ASSET" | "DEVICE";
+
+/** The platform's REST operations; stateless, one instance per caller. */
+export class TBService {
+  static readonly typeName = "TBService";
+
+  constructor(
+    private readonly _client: AxiosInstance = Session.tbClient,
+    private readonly _publicClient: AxiosInstance = Session.tbPublicClient,
+  ) {}
+
+  login(username: string, password: string): Observable<readonly [TBCredential, TBUser]> {
+    return postStream(this._publicClient, "/api/auth/login", { username, password }).pipe(
+      decode((body) => TBCredential.fromJson(body)),
+      switchMap((credential) =>
+        getStream(this._publicClient, "/api/auth/user", {
+          headers: { "X-Authorization": "Bearer " + credential.token },
+        }).pipe(
+          decode((body) => TBUser.fromJson(body)),
+          map((user) => [credential, user] as const),
+        ),
+      ),
+    );
+  }
+
+  logout(): Observable<unknown> {
+    return postStream(this._client, "/api/auth/logout").pipe(decode((body) => body));
+  }
+
+  getFarms(user: TBUser): Observable<TBFarm[]> {
+    const path =
+      user.authority === TBAuthority.tenantAdmin
+        ? "/api/tenant/assets"
+        : "/api/customer/" + user.customerId.id + "/assets";
+    return getStream(this._client, path, undefined, {
+      type: "farm",
+      pageSize: 10000,
+      page: 0,
+      sortProperty: "name",
+    }).pipe(decodeList((farm) => TBFarm.fromJson(farm), "data"));
+  }
+
+  getFarmStatuses(assetId: string): Observable<TBAttribute[]> {
+    return this._attributes("ASSET", assetId, [
+      "statusDevice",
+      "statusAuto",
+      "statusWeather",
+      "warningLevel",
+    ]).pipe(decodeList((attribute) => TBAttribute.fromJson(attribute)));
+  }
+
+  getFarmConfig(assetId: string): Observable<TBControlSystem[]> {
+    return this._attributes("ASSET", assetId, ["farmConfig"]).pipe(
+      decode((body) => {
+        const systems = TBAttribute.firstValueOf(body);
+        if (!Array.isArray(systems))
+          throw new DecodingError('Dữ liệu không hợp lệ: "farmConfig" phải là danh sách');
+        return systems.map((system: unknown) => TBControlSystem.fromJson(system));
+      }),
+    );
+  }
+
+  getDeviceAttributes(deviceId: string, keys?: readonly string[]): Observable<Map<string, TBAttribute>> {
+    return this._attributes("DEVICE", deviceId, keys).pipe(
+      decode((body) => new Map(attributeList(body).map((attribute) => [attribute.key, attribute]))),
+    );
+  }
+
+  /** The newest point of every time series of the device. */
+  getSensorValues(deviceId: string): Observable<Map<string, Readonly<Record<string, unknown>>>> {
+    return getStream(this._client, telemetryPath("DEVICE", deviceId, "timeseries"), undefined, {
+      orderBy: "DESC",
+      limit: 1,
+    }).pipe(
+      decode((body) => {
+        const latest = new Map<string, Readonly<Record<string, unknown>>>();
+        for (const [key, points] of Object.entries(requireObject(body, "timeseries"))) {
+          if (!Array.isArray(points))
+            throw new DecodingError(`Dữ liệu không hợp lệ: "${key}" phải là danh sách`);
+          if (points.length > 0) latest.set(key, requireObject(points[0], "timeseries." + key));
+        }
+        return latest;
+      }),
+    );
+  }
+
+  /** Points of one key; the key is looked up as it stands, dots included. */
+  getTimeseriesValues(
+    deviceId: string,
+    keys: string,
+    startTs: number,
+    endTs: number,
+    interval: number | undefined,
+    agg: string,
+  ): Observable<TBTimeseriesValue[]> {
+    return getStream(this._client, telemetryPath("DEVICE", deviceId, "timeseries"), undefined, {
+      keys,
+      startTs,
+      endTs,
+      interval,
+      agg,
+      limit: 525600,
+    }).pipe(decodeList((point) => TBTimeseriesValue.fromJson(point), [keys]));
+  }
+
+  /** Two-way RPC; answers with the device's reply object. */
+  setValue(
+    deviceId: string,
+    key: string,
+    value: boolean,
+    timeout = 3000,
+  ): Observable<Readonly<Record<string, unknown>>> {
+    return this._rpc("twoway", deviceId, rpcBody("setValue", { [key]: value }, timeout)).pipe(
+      decode((body) => requireObject(body, "RPC reply")),
+    );
+  }
+
+  restartSystem(deviceId: string): Observable<unknown> {
+    return this._rpc("oneway", deviceId, rpcBody("setValue", { systemRestart: true }, 3000, false)).pipe(
+      decode((body) => body),
+    );
+  }
+
+  renewCameraIp(deviceId: string): Observable<unknown> {
+    return this._rpc("twoway", deviceId, rpcBody("setValue", { getPublicIp: true }, 3000, false)).pipe(
+      decode((body) => body),
+    );
+  }
+
+  /** Attribute key → its text value (the camera's stream address). */
+  getCameraUrl(deviceId: string, keys: readonly string[]): Observable<Map<string, string>> {
+    return this._attributes("DEVICE", deviceId, keys).pipe(
+      decode((body) => {
+        const links = new Map<string, string>();
+        for (const attribute of attributeList(body)) {
+          if (typeof attribute.value !== "string")
+            throw new DecodingError(`Dữ liệu không hợp lệ: thuộc tính "${attribute.key}" phải là chuỗi`);
+          links.set(attribute.key, attribute.value);
+        }
+        return links;
+      }),
+    );
+  }
+
+  /** Renews the camera addresses first, then reads them. */
+  getRtspLinks(deviceId: string, keys: readonly string[]): Observable<Map<string, string>> {
+    return this.renewCameraIp(deviceId).pipe(switchMap(() => this.getCameraUrl(deviceId, keys)));
+  }
+
+  /** The attribute query; without keys the platform answers with every attribute. */
+  private _attributes(
+    kind: TBEntityKind,
+    id: string,
+    keys?: readonly string[],
+  ): Observable<AxiosResponse<unknown>> {
+    const query: QueryParameters | undefined = keys === undefined ? undefined : { keys: keys.join(",") };
+    return getStream(this._client, telemetryPath(kind, id, "attributes"), undefined, query);
+  }
+
+  private _rpc(
+    kind: "oneway" | "twoway",
+    deviceId: string,
+    body: string,
+  ): Observable<AxiosResponse<unknown>> {
+    return postStream(this._client, `/api/plugins/rpc/${kind}/` + deviceId, body);
+  }
+}
+
+/** An id is inserted unchanged, as the platform expects. */
+function telemetryPath(kind: TBEntityKind, id: string, values: "attributes" | "timeseries"): string {
+  return `/api/plugins/telemetry/${kind}/${id}/values/${values}`;
+}
+
+/** Compact RPC body with its members in the platform's order. */
+export function rpcBody(
+  method: string,
+  params: Readonly<Record<string, unknown>>,
+  timeout: number,
+  persistent?: boolean,
+): string {
+  const body: Record<string, unknown> = { method, params, timeout };
+  if (persistent !== undefined) body.persistent = persistent;
+  return stringifyJson(body);
+}
+
+function attributeList(body: unknown): TBAttribute[] {
+  if (!Array.isArray(body)) throw new DecodingError("Dữ liệu không hợp lệ: thuộc tính phải là danh sách");
+  return body.map((attribute: unknown) => TBAttribute.fromJson(attribute));
+}
