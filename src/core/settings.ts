@@ -33,18 +33,39 @@ function text(env: Env, key: string, fallback = ""): string {
   return typeof value === "string" ? value.trim() : fallback;
 }
 
-export function readSettings(env: Env = readEnv()): Settings {
+/** The page's own origin ("http://host:port"), or "" outside a served page. */
+function pageOrigin(): string {
+  const origin = (globalThis as { location?: { origin?: unknown } }).location?.origin;
+  return typeof origin === "string" && /^https?:\/\//.test(origin) ? origin : "";
+}
+
+/**
+ * Addresses may follow the page that serves the app (one demo build for any host and port):
+ * "same-origin" is the page's origin and a value starting with "/" a path on it. Outside a page
+ * they resolve to "", so the host-based defaults apply.
+ */
+export function resolveAddress(value: string, origin: string, webSocket = false): string {
+  const sameOrigin = value === "same-origin";
+  const path = !sameOrigin && value.startsWith("/") && !value.startsWith("//");
+  if (!sameOrigin && !path) return value;
+  if (origin === "") return "";
+  const base = webSocket ? origin.replace(/^http/, "ws") : origin;
+  return sameOrigin ? base : base + value;
+}
+
+export function readSettings(env: Env = readEnv(), origin: string = pageOrigin()): Settings {
+  const address = (key: string, webSocket = false) => resolveAddress(text(env, key), origin, webSocket);
   return {
     platformHost: text(env, "VITE_PLATFORM_HOST", "localhost") || "localhost",
-    apiBaseUrl: text(env, "VITE_API_BASE_URL"),
+    apiBaseUrl: address("VITE_API_BASE_URL"),
     loginDomain: text(env, "VITE_LOGIN_DOMAIN", "canopa.test"),
-    mqttUrl: text(env, "VITE_MQTT_URL"),
+    mqttUrl: address("VITE_MQTT_URL", true),
     mqttUsername: text(env, "VITE_MQTT_USERNAME"),
     mqttPassword: text(env, "VITE_MQTT_PASSWORD"),
-    tileServer: text(env, "VITE_TILE_SERVER"),
-    weatherIconBase: text(env, "VITE_WEATHER_ICON_BASE"),
-    cameraGateway: text(env, "VITE_CAMERA_GATEWAY"),
-    pushStream: text(env, "VITE_PUSH_STREAM"),
+    tileServer: address("VITE_TILE_SERVER"),
+    weatherIconBase: address("VITE_WEATHER_ICON_BASE"),
+    cameraGateway: address("VITE_CAMERA_GATEWAY"),
+    pushStream: address("VITE_PUSH_STREAM"),
   };
 }
 
