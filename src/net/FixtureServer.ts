@@ -2,7 +2,7 @@
 import axios, { type AxiosInstance } from "axios";
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { parseJson } from "../core/json";
+import { NetworkConfig } from "./NetworkConfig";
 
 export interface RecordedRequest {
   method: string;
@@ -96,16 +96,9 @@ export class FixtureServer {
   }
 }
 
-/** A client that reads JSON bodies the way the app's clients do (number literal forms kept). */
+/** A client configured as the app configures its own (JSON bodies keep their number forms). */
 export function fixtureClient(baseURL: string): AxiosInstance {
-  return axios.create({
-    baseURL,
-    transformResponse: [
-      (data: unknown, headers) => {
-        const type = String(headers["content-type"] ?? "");
-        if (typeof data !== "string" || data === "" || !type.includes("json")) return data;
-        return parseJson(data);
-      },
-    ],
-  });
+  const client = axios.create();
+  NetworkConfig.config(client, baseURL);
+  return client;
 }

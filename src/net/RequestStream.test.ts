@@ -2,7 +2,9 @@ import { type AxiosInstance, isAxiosError } from "axios";
 import { firstValueFrom, lastValueFrom, toArray } from "rxjs";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { real, RealNumber } from "../core/json";
+import { TBCredential } from "../models/TBCredential";
 import { FixtureServer, fixtureClient } from "./FixtureServer";
+import { NetworkConfig } from "./NetworkConfig";
 import { buildQuery, getStream, postStream } from "./RequestStream";
 
 let server: FixtureServer;
@@ -122,14 +124,10 @@ describe("request streams", () => {
     expect(events).toEqual([]);
   });
 
-  it("ends silently when the client cancels the request itself", async () => {
-    const cancelling = fixtureClient(server.url);
-    cancelling.interceptors.request.use((config) => {
-      const controller = new AbortController();
-      controller.abort();
-      return { ...config, signal: controller.signal };
-    });
-    const events = await lastValueFrom(getStream(cancelling, "/api/x").pipe(toArray()));
+  it("ends without an event when a disposed credential interceptor cancels the request", async () => {
+    const signed = fixtureClient(server.url);
+    NetworkConfig.setAuthCredential(signed, new TBCredential("tk", "rt")).dispose();
+    const events = await lastValueFrom(getStream(signed, "/api/x").pipe(toArray()));
     expect(events).toEqual([]);
     expect(server.requests).toHaveLength(0);
   });
