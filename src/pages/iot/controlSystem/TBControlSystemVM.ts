@@ -1,0 +1,136 @@
+import {
+  catchError,
+  distinctUntilChanged,
+  filter,
+  map,
+  NEVER,
+  Observable,
+  of,
+  Subject,
+  Subscription,
+  switchMap,
+} from "rxjs";
+import { DI } from "../../../core/DI";
+import { EventBus } from "../../../core/EventBus";
+import type { TBControlSystem } from "../../../models/TBControlSystem";
+import { MQTTService } from "../../../api/MQTTService";
+import { TBService } from "../../../api/TBService";
+import { BaseVM } from "../../../mvvm/BaseVM";
+import { completeSubjects, type Disposable } from "../../../mvvm/Disposable";
+import { bindTo, handleErrorBy, trackActivity } from "../../../mvvm/streams";
+
+export class TBControlSystemVMInput implements Disposable {
+  readonly system = new Subject<TBControlSystem>();
+  readonly restart = new Subject<string>();
+  dispose(): void {
+    completeSubjects(this);
+  }
+}
+
+export class TBControlSystemVMOutput implements Disposable {
+  readonly isRestarting = new Subject<boolean>();
+  dispose(): void {
+    completeSubjects(this);
+  }
+}
+
+/** Owns the screen's MQTT connection and the restart flag of the system on screen. */
+export class TBControlSystemVM extends BaseVM<TBControlSystemVMInput, TBControlSystemVMOutput> {
+  private readonly _mqttSubscriptions = new Subscription();
+  private _disposed = false;
+
+  constructor(
+    private readonly _mqtt: MQTTService = DI.resolve(MQTTService),
+    private readonly _bus: EventBus = DI.resolveSingleton(EventBus),
+    private readonly _service: TBService = DI.resolve(TBService),
+  ) {
+    super();
+    this.init(new TBControlSystemVMInput(), new TBControlSystemVMOutput());
+  }
+
+  protected connect(): Subscription {
+    // The pipelines come with the connection attempt (connectToMQTTBroker).
+    return new Subscription();
+  }
+
+  /** Connects, then wires the pipelines; inputs pushed before this completes are not seen. */
+  async connectToMQTTBroker(): Promise<void> {
+    const { input, output } = this;
+    this.activityTracker.start("connecting");
+    await this._mqtt.connect();
+    this.activityTracker.stop("connecting");
+    if (this._disposed) return;
+
+    const subs = this._mqttSubscriptions;
+    const updates = this._mqtt.updates;
+    if (updates) subs.add(bindTo(updates, this._bus.mqttUpdates));
+    subs.add(
+      bindTo(
+        this._mqtt.connectionState.pipe(
+          map((state) => state === "connected"),
+          distinctUntilChanged(),
+        ),
+        this._bus.mqttConnected,
+      ),
+    );
+    subs.add(
+      input.system.pipe(switchMap((system) => this._topicSubscription(system.accessToken))).subscribe(),
+    );
+    subs.add(
+      bindTo(
+        input.system.pipe(
+          switchMap((system) =>
+            this._service.getDeviceAttributes(system.deviceId, ["systemRestart"]).pipe(
+              map((attributes) => attributes.get("systemRestart")?.value === true),
+              catchError(() => of(false)),
+              trackActivity("loading", this.activityTracker),
+            ),
+          ),
+        ),
+        output.isRestarting,
+      ),
+    );
+    subs.add(
+      bindTo(
+        input.system.pipe(
+          switchMap((system) =>
+            this._bus.mqttUpdates.pipe(
+              map((updates) => updates.get(system.accessToken)?.systemRestart),
+              filter((value): value is boolean => typeof value === "boolean"),
+            ),
+          ),
+        ),
+        output.isRestarting,
+      ),
+    );
+    subs.add(
+      bindTo(
+        input.restart.pipe(
+          switchMap((deviceId) =>
+            this._service.restartSystem(deviceId).pipe(
+              map(() => true),
+              trackActivity("restarting", this.activityTracker),
+              handleErrorBy(this.errorSubject),
+            ),
+          ),
+        ),
+        output.isRestarting,
+      ),
+    );
+  }
+
+  /** Never emits; holds the topic subscribed while listened to. */
+  private _topicSubscription(topic: string): Observable<never> {
+    return new Observable<never>(() => {
+      this._mqtt.subscribe(topic);
+      return () => this._mqtt.unsubscribe(topic);
+    }).pipe(switchMap(() => NEVER));
+  }
+
+  override dispose(): void {
+    this._disposed = true;
+    super.dispose();
+    this._mqtt.dispose();
+    this._mqttSubscriptions.unsubscribe();
+  }
+}

@@ -1,0 +1,47 @@
+import { describe, expect, it } from "vitest";
+import { parseJson } from "../../../core/json";
+import { controllableValue, mergeLiveValues, sensorValueText, updatedTimeText } from "./liveValues";
+
+describe("live values", () => {
+  it.each([
+    ["absent", undefined, "--"],
+    ["null", null, "--"],
+    ["integer", 7, "7"],
+    ["real", 2.5, "2.5"],
+    ["whole real literal", (parseJson("[3.0]") as unknown[])[0], "3.0"],
+    ["boolean", true, "true"],
+    ["text", "Đang tưới", "Đang tưới"],
+  ])("a sensor with a %s value reads %j", (_name, value, text) => {
+    expect(sensorValueText(value === undefined ? undefined : { value })).toBe(text);
+  });
+
+  it.each([
+    [true, true],
+    ["true", false],
+    [1, false],
+    [undefined, false],
+  ])("a switch with %j shows %j", (value, on) => {
+    expect(controllableValue(value === undefined ? undefined : { value })).toBe(on);
+  });
+
+  it("stamps merged keys with the phone's time and keeps the others", () => {
+    const before = new Map([
+      ["a", { value: 1, lastUpdateTs: 5 }],
+      ["b", { value: 2, lastUpdateTs: 5 }],
+    ]);
+    const after = mergeLiveValues(before, { b: 3, c: false }, 1000);
+    expect([...after]).toEqual([
+      ["a", { value: 1, lastUpdateTs: 5 }],
+      ["b", { value: 3, lastUpdateTs: 1000 }],
+      ["c", { value: false, lastUpdateTs: 1000 }],
+    ]);
+    expect(before.get("b")?.value).toBe(2);
+  });
+
+  it("writes the update time in local time, or -- without one", () => {
+    const ts = new Date(2026, 11, 20, 9, 5, 7).getTime();
+    expect(updatedTimeText({ value: 1, lastUpdateTs: ts })).toBe("2026-12-20 09:05:07");
+    expect(updatedTimeText({ value: 1 })).toBe("--");
+    expect(updatedTimeText(undefined)).toBe("--");
+  });
+});

@@ -1,0 +1,47 @@
+import { format } from "date-fns";
+import { RealNumber } from "../../../core/json";
+
+/** What a live tab keeps per telemetry key. */
+export interface LiveEntry {
+  readonly value: unknown;
+  readonly lastUpdateTs?: number;
+}
+
+export type LiveEntries = ReadonlyMap<string, LiveEntry>;
+
+/** Sets every key the update carries, stamped with the phone's time; other keys keep their entries. */
+export function mergeLiveValues(
+  entries: LiveEntries,
+  updates: Readonly<Record<string, unknown>>,
+  now: number,
+): LiveEntries {
+  const next = new Map(entries);
+  for (const [key, value] of Object.entries(updates)) next.set(key, { value, lastUpdateTs: now });
+  return next;
+}
+
+/** A switch shows on only for a JSON true. */
+export function controllableValue(entry: LiveEntry | undefined): boolean {
+  return entry?.value === true;
+}
+
+function realText(value: number): string {
+  const text = String(value);
+  return /[.e]/.test(text) ? text : text + ".0";
+}
+
+/** A sensor's value: "--" when absent; integers as they are, reals always with a point. */
+export function sensorValueText(entry: LiveEntry | undefined): string {
+  const value = entry?.value;
+  if (value === undefined || value === null) return "--";
+  if (value instanceof RealNumber) return realText(value.value);
+  if (typeof value === "number") return Number.isInteger(value) ? String(value) : realText(value);
+  if (typeof value === "string") return value;
+  if (typeof value === "boolean") return String(value);
+  return JSON.stringify(value);
+}
+
+export function updatedTimeText(entry: LiveEntry | undefined): string {
+  const ts = entry?.lastUpdateTs;
+  return ts === undefined ? "--" : format(ts, "yyyy-MM-dd HH:mm:ss");
+}
