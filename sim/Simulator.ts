@@ -1,0 +1,151 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import Fastify, { type FastifyError } from "fastify";
+import { TokenService } from "./auth/TokenService";
+import { startBroker } from "./broker";
+import { defaultFleetOptions, DeviceFleet } from "./devices/DeviceFleet";
+import { assetRoutes } from "./http/assetRoutes";
+import { authRoutes } from "./http/authRoutes";
+import { controlRoutes } from "./http/controlRoutes";
+import { cors } from "./http/cors";
+import { staticRoutes } from "./http/staticRoutes";
+import { telemetryRoutes } from "./http/telemetryRoutes";
+import { sendJsonError, sendTextError, TBHttpError, TBTextError } from "./http/TBHttpError";
+import { PushHub } from "./push/PushHub";
+import { loadSeed } from "./seed";
+import { readSimSettings, type SimSettings } from "./settings";
+import { CameraStreams } from "./static/CameraStreams";
+import type { World } from "./World";
+
+export interface RunningSimulator {
+  /** REST base, e.g. "http://127.0.0.1:8080". */
+  readonly httpUrl: string;
+  /** MQTT over TCP, e.g. "mqtt://127.0.0.1:1882". */
+  readonly mqttUrl: string;
+  /** MQTT over WebSocket on the HTTP port. */
+  readonly wsUrl: string;
+  /** The settings in force, with the ports actually listened on. */
+  readonly settings: SimSettings;
+  readonly fleet: DeviceFleet;
+  readonly world: World;
+  readonly push: PushHub;
+  close(): Promise<void>;
+}
+
+function urlHost(host: string): string {
+  return host.includes(":") ? `[${host}]` : host;
+}
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, host, () => {
+      server.off("error", reject);
+      resolve((server.address() as { port: number }).port);
+    });
+  });
+}
+
+/** Starts the platform stand-in: REST and static content on HTTP, the MQTT broker, the devices. */
+export async function startSimulator(overrides: Partial<SimSettings> = {}): Promise<RunningSimulator> {
+  const requested: SimSettings = { ...readSimSettings({}), ...overrides };
+  let server: Server | undefined;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 16 * 1024 * 1024,
+    serverFactory: (handler: (req: IncomingMessage, res: ServerResponse) => void) =>
+      (server = createServer(handler)),
+  });
+  const httpServer = server;
+  if (!httpServer) throw new Error("HTTP server was not created");
+  // The HTTP port is taken first: seed texts (farm pictures) carry the server's own address.
+  const httpPort = await listen(httpServer, requested.httpPort, requested.host);
+  const loopbackOrAny = ["127.0.0.1", "0.0.0.0", "::", "::1", "localhost"].includes(requested.host);
+  const publicBase = `http://${loopbackOrAny ? "localhost" : urlHost(requested.host)}:${httpPort}`;
+
+  const cleanups: (() => Promise<void> | void)[] = [
+    () =>
+      new Promise<void>((resolve) => {
+        httpServer.close(() => resolve());
+        httpServer.closeAllConnections();
+      }),
+    () => app.close(),
+  ];
+  const closeAll = async (): Promise<void> => {
+    for (const cleanup of cleanups.reverse()) await cleanup();
+  };
+  try {
+    const { world, devices } = await loadSeed(requested.seed, publicBase);
+    const broker = await startBroker({
+      host: requested.host,
+      port: requested.mqttPort,
+      username: requested.mqttUsername,
+      password: requested.mqttPassword,
+    });
+    cleanups.push(() => broker.close());
+    const fleet = new DeviceFleet(
+      devices,
+      {
+        ...defaultFleetOptions,
+        publishMs: requested.publishMs,
+        rpcLatencyMs: requested.rpcLatencyMs,
+        cameraHost: `${urlHost(requested.host)}:8554`,
+      },
+      (topic, payload) => broker.publish(topic, payload),
+    );
+    cleanups.push(() => fleet.close());
+    const push = new PushHub();
+    cleanups.push(() => push.close());
+    const cameras = new CameraStreams(devices.flatMap((d) => d.cameras.map((c) => c.stream)));
+    cleanups.push(() => cameras.close());
+    const tokens = new TokenService(requested.jwtSecret, requested.accessTtlS, requested.refreshTtlS);
+
+    app.removeAllContentTypeParsers();
+    // Bodies are read as text and parsed per endpoint: the platform reads JSON whatever the content type.
+    app.addContentTypeParser("*", { parseAs: "string" }, (_req, body, done) => done(null, body));
+    app.setErrorHandler((error: FastifyError | Error, _req, reply) => {
+      if (error instanceof TBHttpError) return sendJsonError(reply, error);
+      if (error instanceof TBTextError) return sendTextError(reply, error);
+      const status = "statusCode" in error && typeof error.statusCode === "number" ? error.statusCode : 500;
+      return sendJsonError(reply, new TBHttpError(status < 500 ? 31 : 2, error.message, status));
+    });
+    cors(app, requested.corsOrigin);
+    await authRoutes(app, world, tokens);
+    assetRoutes(app, world, tokens);
+    telemetryRoutes(app, world, tokens, fleet);
+    controlRoutes(
+      app,
+      world,
+      fleet,
+      push,
+      {
+        pausePings: () => broker.setPingAnswers(false),
+        resumePings: () => broker.setPingAnswers(true),
+        restart: () => broker.restart(),
+      },
+      requested.control,
+    );
+    await staticRoutes(app, requested.distDir, cameras);
+    httpServer.on("upgrade", (req, socket, head) => {
+      if ((req.url ?? "").split("?")[0] === "/mqtt") broker.handleUpgrade(req, socket, head);
+      else socket.destroy();
+    });
+    await app.ready();
+    fleet.start();
+
+    const settings: SimSettings = { ...requested, httpPort, mqttPort: broker.port };
+    const host = urlHost(requested.host === "0.0.0.0" ? "127.0.0.1" : requested.host);
+    return {
+      httpUrl: `http://${host}:${httpPort}`,
+      mqttUrl: `mqtt://${host}:${broker.port}`,
+      wsUrl: `ws://${host}:${httpPort}/mqtt`,
+      settings,
+      fleet,
+      world,
+      push,
+      close: closeAll,
+    };
+  } catch (error) {
+    await closeAll();
+    throw error;
+  }
+}

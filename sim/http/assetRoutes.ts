@@ -1,0 +1,74 @@
+import type { FastifyInstance } from "fastify";
+import { canAccess, canAccessCustomer } from "../Access";
+import type { TokenService } from "../auth/TokenService";
+import { assetJson, type SimAsset, type World } from "../World";
+import {
+  queryText,
+  readPageLink,
+  toPage,
+  uuidParam,
+  validatePageLink,
+  type PageLink,
+  type Query,
+} from "./pageLink";
+import { requestUser } from "./requestAuth";
+import { ErrorCode, TBHttpError } from "./TBHttpError";
+
+const collator = new Intl.Collator("en", { sensitivity: "variant" });
+
+type Compare = (a: SimAsset, b: SimAsset) => number;
+
+const sorters: Record<string, Compare> = {
+  id: (a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
+  createdTime: (a, b) => a.createdTime - b.createdTime,
+  name: (a, b) => collator.compare(a.name, b.name),
+  type: (a, b) => collator.compare(a.type, b.type),
+  label: (a, b) => collator.compare(a.label ?? "", b.label ?? ""),
+};
+
+/** Filters, sorts and pages assets as the platform's asset queries do. */
+export function assetPage(assets: Iterable<SimAsset>, type: string | undefined, link: PageLink) {
+  const property = link.sortProperty || "id";
+  const sorter = sorters[property];
+  if (!sorter) throw new TBHttpError(ErrorCode.general, `Unsupported sort property '${property}'`);
+  validatePageLink(link);
+  const search = link.textSearch.toLowerCase();
+  const matches = (text: string | null): boolean => (text ?? "").toLowerCase().includes(search);
+  const found = [...assets].filter((asset) => {
+    if (type && asset.type !== type) return false;
+    if (!search) return true;
+    return matches(asset.name) || matches(asset.label) || (!type && matches(asset.type));
+  });
+  const sign = link.sortOrder === "DESC" ? -1 : 1;
+  found.sort((a, b) => sign * (sorter(a, b) || sorters.id!(a, b)));
+  const page = toPage(found, link);
+  return { ...page, data: page.data.map(assetJson) };
+}
+
+export function assetRoutes(app: FastifyInstance, world: World, tokens: TokenService): void {
+  app.get("/api/tenant/assets", async (req, reply) => {
+    const { user } = await requestUser(req, world, tokens);
+    if (user.authority !== "TENANT_ADMIN") throw TBHttpError.denied();
+    const query = req.query as Query;
+    const link = readPageLink(query);
+    const own = [...world.assets.values()].filter((a) => a.tenantId === user.tenantId);
+    return reply
+      .type("application/json")
+      .send(JSON.stringify(assetPage(own, queryText(query, "type"), link)));
+  });
+
+  app.get<{ Params: { customerId: string } }>("/api/customer/:customerId/assets", async (req, reply) => {
+    const { user } = await requestUser(req, world, tokens);
+    if (user.authority === "SYS_ADMIN") throw TBHttpError.denied();
+    const query = req.query as Query;
+    const link = readPageLink(query);
+    const customerId = uuidParam(req.params.customerId);
+    const customer = world.customers.get(customerId);
+    if (!customer) throw TBHttpError.notFound(`Customer with id [${customerId}] is not found`);
+    if (!canAccessCustomer(user, customer)) throw TBHttpError.denied();
+    const own = [...world.assets.values()].filter((a) => a.customerId === customerId && canAccess(user, a));
+    return reply
+      .type("application/json")
+      .send(JSON.stringify(assetPage(own, queryText(query, "type"), link)));
+  });
+}

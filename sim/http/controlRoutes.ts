@@ -1,0 +1,139 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { canAccess } from "../Access";
+import type { FleetApi } from "../devices/types";
+import type { PushHub, PushNotification } from "../push/PushHub";
+import type { SimAsset, World } from "../World";
+import { isObject, jsonBody } from "./body";
+import { corsHeadersOf } from "./cors";
+import { queryText, type Query } from "./pageLink";
+
+/** What the control endpoints need from the MQTT broker. */
+export interface BrokerControl {
+  pausePings(): void;
+  resumePings(): void;
+  restart(): Promise<void>;
+}
+
+const loopback = new Set(["127.0.0.1", "::1", "::ffff:127.0.0.1"]);
+
+function fromLoopback(req: FastifyRequest): boolean {
+  return loopback.has(req.socket.remoteAddress ?? "");
+}
+
+function badRequest(reply: FastifyReply, message: string): FastifyReply {
+  return reply.code(400).type("text/plain; charset=utf-8").send(message);
+}
+
+function notification(value: unknown): PushNotification | undefined {
+  if (!isObject(value) || typeof value["title"] !== "string" || typeof value["body"] !== "string")
+    return undefined;
+  return { title: value["title"], body: value["body"], android: { smallIcon: "ic_notification" } };
+}
+
+function textData(value: unknown): Record<string, string> {
+  if (!isObject(value)) return {};
+  return Object.fromEntries(
+    Object.entries(value).map(([k, v]) => [k, typeof v === "string" ? v : JSON.stringify(v)]),
+  );
+}
+
+/** Pushes a farm's new warning level to every user who sees that farm. */
+export function setWarningLevel(world: World, push: PushHub, farm: SimAsset, level: number): string[] {
+  const attribute = farm.attributes.get("warningLevel");
+  const changed = attribute?.value !== level;
+  farm.attributes.set("warningLevel", { value: level, lastUpdateTs: Date.now() });
+  if (!changed) return [];
+  const topics = [...world.users.values()].filter((u) => u.enabled && canAccess(u, farm)).map((u) => u.id);
+  for (const topic of topics) {
+    push.send(
+      topic,
+      {
+        title: `Cảnh báo cấp ${level}`,
+        body: `${farm.name}: mức cảnh báo đổi thành ${level}.`,
+        android: { smallIcon: "ic_notification" },
+      },
+      { farmId: farm.id, warningLevel: String(level) },
+    );
+  }
+  return topics;
+}
+
+/** The push stream (always on) and, with SIM_CONTROL=1, the loopback-only endpoints that drive the demo. */
+export function controlRoutes(
+  app: FastifyInstance,
+  world: World,
+  fleet: FleetApi,
+  push: PushHub,
+  broker: BrokerControl,
+  controlEnabled: boolean,
+): void {
+  app.get("/sim/push/stream", (req, reply) => {
+    const topic = queryText(req.query as Query, "topic");
+    if (!topic) return badRequest(reply, "topic is required");
+    reply.hijack();
+    push.attach(topic, reply.raw, corsHeadersOf(reply.getHeaders()));
+    return reply;
+  });
+
+  if (!controlEnabled) return;
+
+  void app.register((control, _options, done) => {
+    control.addHook("onRequest", async (req, reply) => {
+      if (!fromLoopback(req))
+        return reply.code(403).type("text/plain").send("Control endpoints answer loopback only");
+    });
+
+    control.post<{ Params: { id: string; state: string } }>("/sim/devices/:id/:state", async (req, reply) => {
+      const { id, state } = req.params;
+      if (state !== "online" && state !== "offline") return reply.code(404).send();
+      if (!fleet.setOnline(id, state === "online"))
+        return reply.code(404).type("text/plain").send("Unknown device");
+      return reply.code(204).send();
+    });
+
+    control.post<{ Params: { id: string } }>("/sim/devices/:id/telemetry", async (req, reply) => {
+      const body = jsonBody(req);
+      if (!body.ok || !isObject(body.value)) return badRequest(reply, "Body must be a JSON object");
+      if (!fleet.publishTelemetry(req.params.id, body.value)) {
+        return reply.code(404).type("text/plain").send("Unknown device");
+      }
+      return reply.code(204).send();
+    });
+
+    control.post<{ Params: { action: string } }>("/sim/broker/ping/:action", async (req, reply) => {
+      if (req.params.action === "stop") broker.pausePings();
+      else if (req.params.action === "resume") broker.resumePings();
+      else return reply.code(404).send();
+      return reply.code(204).send();
+    });
+
+    control.post("/sim/broker/restart", async (_req, reply) => {
+      await broker.restart();
+      return reply.code(204).send();
+    });
+
+    control.post("/sim/push", async (req, reply) => {
+      const body = jsonBody(req);
+      const value = body.ok && isObject(body.value) ? body.value : undefined;
+      const topic = value?.["topic"];
+      if (!value || typeof topic !== "string" || !topic)
+        return badRequest(reply, 'Body needs a text "topic"');
+      const message = push.send(topic, notification(value["notification"]), textData(value["data"]));
+      return reply
+        .type("application/json")
+        .send(JSON.stringify({ messageId: message.messageId, listeners: push.listeners(topic) }));
+    });
+
+    control.post<{ Params: { id: string } }>("/sim/farms/:id/warning-level", async (req, reply) => {
+      const farm = world.assets.get(req.params.id);
+      if (!farm || farm.type !== "farm") return reply.code(404).type("text/plain").send("Unknown farm");
+      const body = jsonBody(req);
+      const level = body.ok && isObject(body.value) ? body.value["level"] : undefined;
+      if (typeof level !== "number" || !Number.isInteger(level))
+        return badRequest(reply, 'Body needs an integer "level"');
+      const topics = setWarningLevel(world, push, farm, level);
+      return reply.type("application/json").send(JSON.stringify({ notified: topics }));
+    });
+    done();
+  });
+}

@@ -1,0 +1,31 @@
+import type { FastifyRequest } from "fastify";
+import type { TokenService } from "../auth/TokenService";
+import type { SimUser, World } from "../World";
+import { TBHttpError } from "./TBHttpError";
+
+const bearer = "Bearer ";
+
+/** The signed-in user of a request, with the session its token belongs to. */
+export interface RequestUser {
+  readonly user: SimUser;
+  readonly sessionId: string;
+}
+
+function headerText(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
+}
+
+/** Reads "X-Authorization: Bearer …" (or "Authorization" as a fallback) and checks the token. */
+export async function requestUser(
+  req: FastifyRequest,
+  world: World,
+  tokens: TokenService,
+): Promise<RequestUser> {
+  const header = headerText(req.headers["x-authorization"]) ?? headerText(req.headers["authorization"]);
+  if (!header?.startsWith(bearer) || header.length === bearer.length) throw TBHttpError.authFailed();
+  const claims = await tokens.verifyAccess(header.slice(bearer.length));
+  const user = world.users.get(claims.userId);
+  if (!user) throw TBHttpError.authFailed();
+  if (!user.enabled) throw new TBHttpError(10, "User account is not active");
+  return { user, sessionId: claims.sessionId };
+}

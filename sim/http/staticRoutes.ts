@@ -1,0 +1,125 @@
+import { existsSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance } from "fastify";
+import type { CameraStreams } from "../static/CameraStreams";
+import { farmPicture, mapTile, weatherIcon } from "../static/pictures";
+import { queryText, type Query } from "./pageLink";
+
+/** Keeps the most recently drawn pictures; drawing one takes tens of milliseconds. */
+class PictureCache {
+  private readonly _items = new Map<string, Buffer>();
+  constructor(private readonly _max: number) {}
+  get(key: string, draw: () => Buffer | undefined): Buffer | undefined {
+    const hit = this._items.get(key);
+    if (hit) {
+      this._items.delete(key);
+      this._items.set(key, hit);
+      return hit;
+    }
+    const made = draw();
+    if (!made) return undefined;
+    this._items.set(key, made);
+    if (this._items.size > this._max) this._items.delete(this._items.keys().next().value!);
+    return made;
+  }
+}
+
+const appPrefixes = ["/api/", "/sim/", "/tiles/", "/img/", "/mqtt"];
+
+export async function staticRoutes(
+  app: FastifyInstance,
+  distDir: string,
+  cameras: CameraStreams,
+): Promise<void> {
+  const pictures = new PictureCache(600);
+  const png = "image/png";
+
+  app.get<{ Params: { z: string; x: string; file: string } }>("/tiles/:z/:x/:file", async (req, reply) => {
+    const y = /^(\d+)\.png$/.exec(req.params.file)?.[1];
+    const [z, x] = [Number(req.params.z), Number(req.params.x)];
+    const size = 2 ** z;
+    if (
+      y === undefined ||
+      !Number.isInteger(z) ||
+      z < 0 ||
+      z > 24 ||
+      !Number.isInteger(x) ||
+      x < 0 ||
+      x >= size ||
+      Number(y) >= size
+    ) {
+      return reply.code(404).send();
+    }
+    const tile = pictures.get(`t/${z}/${x}/${y}`, () => mapTile(z, x, Number(y)))!;
+    return reply.type(png).header("Cache-Control", "public, max-age=86400").send(tile);
+  });
+
+  app.get<{ Params: { file: string } }>("/img/wn/:file", async (req, reply) => {
+    const code = /^(\w+)@2x\.png$/.exec(req.params.file)?.[1];
+    const icon = code ? pictures.get(`w/${code}`, () => weatherIcon(code)) : undefined;
+    if (!icon) return reply.code(404).send();
+    return reply.type(png).header("Cache-Control", "public, max-age=86400").send(icon);
+  });
+
+  app.get<{ Params: { file: string } }>("/sim/img/farms/:file", async (req, reply) => {
+    const name = /^([a-z0-9-]+)\.png$/.exec(req.params.file)?.[1];
+    if (!name) return reply.code(404).send();
+    const picture = pictures.get(`f/${name}`, () => farmPicture(name))!;
+    return reply.type(png).header("Cache-Control", "public, max-age=86400").send(picture);
+  });
+
+  // The app's camera gateway: "/sim/hls?src=<encoded rtsp address>" leads to that camera's playlist.
+  app.get("/sim/hls", async (req, reply) => {
+    const src = queryText(req.query as Query, "src") ?? "";
+    let stream: string | undefined;
+    try {
+      stream = new URL(src).pathname.split("/").filter(Boolean)[0];
+    } catch {
+      stream = undefined;
+    }
+    if (!stream || !cameras.knows(stream)) return reply.code(404).type("text/plain").send("Unknown camera");
+    return reply.redirect(`/sim/hls/${encodeURIComponent(stream)}/index.m3u8`, 302);
+  });
+
+  app.get<{ Params: { stream: string; file: string } }>("/sim/hls/:stream/:file", async (req, reply) => {
+    const { stream, file } = req.params;
+    const isPlaylist = file === "index.m3u8";
+    if (!cameras.knows(stream) || (!isPlaylist && !/^seg\d+\.ts$/.test(file))) return reply.code(404).send();
+    if (!cameras.available) {
+      return reply.code(503).type("text/plain").send("Camera stream unavailable: ffmpeg is not installed");
+    }
+    const folder = await cameras.folder(stream);
+    if (!folder) return reply.code(503).type("text/plain").send("Camera stream is starting");
+    try {
+      const content = await readFile(join(folder, file));
+      return reply
+        .type(isPlaylist ? "application/vnd.apple.mpegurl" : "video/mp2t")
+        .header("Cache-Control", isPlaylist ? "no-cache" : "public, max-age=60")
+        .send(content);
+    } catch {
+      return reply.code(404).send();
+    }
+  });
+
+  const index = join(distDir, "index.html");
+  const hasApp = existsSync(index);
+  if (hasApp) await app.register(fastifyStatic, { root: distDir, prefix: "/", index: "index.html" });
+
+  app.setNotFoundHandler(async (req, reply) => {
+    const path = req.url.split("?")[0] ?? "/";
+    if (path.startsWith("/api/")) {
+      return reply.code(404).send({ timestamp: Date.now(), status: 404, error: "Not Found", path });
+    }
+    const isPage =
+      (req.method === "GET" || req.method === "HEAD") && !appPrefixes.some((p) => path.startsWith(p));
+    if (!isPage) return reply.code(404).type("text/plain").send("Not Found");
+    // Client-side routes of the single-page app all load index.html.
+    if (hasApp) return reply.type("text/html; charset=utf-8").sendFile("index.html");
+    return reply
+      .code(404)
+      .type("text/plain; charset=utf-8")
+      .send("The app is not built: run `npm run build` (or `npm start`), then reload.");
+  });
+}

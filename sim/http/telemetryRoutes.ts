@@ -1,0 +1,142 @@
+import type { FastifyInstance, FastifyReply } from "fastify";
+import { stringifyJson } from "../../src/core/json";
+import { canAccess } from "../Access";
+import type { TokenService } from "../auth/TokenService";
+import type { FleetApi, HttpReply } from "../devices/types";
+import type { SimUser, World } from "../World";
+import { jsonBody } from "./body";
+import { queryText, uuidParam, type Query } from "./pageLink";
+import { requestUser } from "./requestAuth";
+import { TBHttpError, TBTextError } from "./TBHttpError";
+
+/** The platform's entity types; only devices and assets carry data here. */
+const entityTypes = new Set([
+  "TENANT",
+  "CUSTOMER",
+  "USER",
+  "DASHBOARD",
+  "ASSET",
+  "DEVICE",
+  "ALARM",
+  "RULE_CHAIN",
+  "RULE_NODE",
+  "ENTITY_VIEW",
+  "WIDGETS_BUNDLE",
+  "WIDGET_TYPE",
+  "TENANT_PROFILE",
+  "DEVICE_PROFILE",
+  "ASSET_PROFILE",
+  "API_USAGE_STATE",
+  "TB_RESOURCE",
+  "OTA_PACKAGE",
+  "EDGE",
+  "RPC",
+  "QUEUE",
+  "NOTIFICATION",
+]);
+
+const sysAdminDenied = "System administrator is not allowed to perform this operation!";
+
+/** Splits "keys" as the platform does: on ",", untrimmed, trailing empty pieces dropped. */
+export function attributeKeys(raw: string | undefined): string[] | undefined {
+  if (!raw) return undefined;
+  const keys = raw.split(",");
+  while (keys.length && keys[keys.length - 1] === "") keys.pop();
+  for (const key of keys) if (!key.trim()) throw new TBTextError(400, `Incorrect attribute key ${key}`);
+  return keys;
+}
+
+function sendReply(reply: FastifyReply, answer: HttpReply): FastifyReply {
+  reply.code(answer.status);
+  if (answer.contentType === "text/plain") reply.type("text/plain; charset=utf-8");
+  else if (answer.contentType) reply.type(answer.contentType);
+  return reply.send(answer.body);
+}
+
+/** Text-body access check of the telemetry and RPC endpoints; the owner when it passes. */
+function checkEntity<T extends { tenantId: string; customerId: string }>(
+  user: SimUser,
+  entity: T | undefined,
+  kind: "Device" | "Asset",
+): T {
+  if (user.authority === "SYS_ADMIN") throw new TBTextError(403, sysAdminDenied);
+  if (!entity) throw new TBTextError(404, `${kind} with requested id wasn't found!`);
+  if (!canAccess(user, entity)) throw TBTextError.denied();
+  return entity;
+}
+
+export function telemetryRoutes(
+  app: FastifyInstance,
+  world: World,
+  tokens: TokenService,
+  fleet: FleetApi,
+): void {
+  app.get<{ Params: { entityType: string; entityId: string } }>(
+    "/api/plugins/telemetry/:entityType/:entityId/values/attributes",
+    async (req, reply) => {
+      const { user } = await requestUser(req, world, tokens);
+      const { entityType } = req.params;
+      if (!entityTypes.has(entityType)) {
+        throw TBHttpError.badParams(
+          `No enum constant org.thingsboard.server.common.data.EntityType.${entityType}`,
+        );
+      }
+      const entityId = uuidParam(req.params.entityId);
+      const keys = attributeKeys(queryText(req.query as Query, "keys"));
+      if (entityType === "ASSET") {
+        const asset = checkEntity(user, world.assets.get(entityId), "Asset");
+        const wanted = keys ? [...new Set(keys)] : [...asset.attributes.keys()];
+        const entries = wanted.flatMap((key) => {
+          const attribute = asset.attributes.get(key);
+          return attribute ? [{ lastUpdateTs: attribute.lastUpdateTs, key, value: attribute.value }] : [];
+        });
+        return reply.type("application/json").send(stringifyJson(entries));
+      }
+      if (entityType !== "DEVICE") throw TBTextError.denied();
+      checkEntity(user, world.devices.get(entityId), "Device");
+      const entries = fleet.attributes(entityId, keys) ?? [];
+      return reply.type("application/json").send(stringifyJson(entries));
+    },
+  );
+
+  app.get<{ Params: { entityId: string } }>(
+    "/api/plugins/telemetry/DEVICE/:entityId/values/timeseries",
+    async (req, reply) => {
+      const { user } = await requestUser(req, world, tokens);
+      const entityId = uuidParam(req.params.entityId);
+      checkEntity(user, world.devices.get(entityId), "Device");
+      const query = req.query as Query;
+      const params: Record<string, string> = {};
+      for (const key of [
+        "keys",
+        "startTs",
+        "endTs",
+        "interval",
+        "agg",
+        "limit",
+        "orderBy",
+        "useStrictDataTypes",
+      ]) {
+        const value = queryText(query, key);
+        if (value !== undefined) params[key] = value;
+      }
+      // Repeated "key=" stands for "keys".
+      const single = queryText(query, "key");
+      if (params["keys"] === undefined && single !== undefined) params["keys"] = single;
+      const answer = fleet.timeseries(entityId, params);
+      if (!answer) throw new TBTextError(404, "Device with requested id wasn't found!");
+      return sendReply(reply, answer);
+    },
+  );
+
+  for (const kind of ["oneway", "twoway"] as const) {
+    app.post<{ Params: { deviceId: string } }>(`/api/plugins/rpc/${kind}/:deviceId`, async (req, reply) => {
+      const { user } = await requestUser(req, world, tokens);
+      const deviceId = uuidParam(req.params.deviceId);
+      const body = jsonBody(req);
+      if (!body.ok) throw TBHttpError.badParams("Invalid request body");
+      checkEntity(user, world.devices.get(deviceId), "Device");
+      return sendReply(reply, await fleet.rpc(deviceId, { twoWay: kind === "twoway", body: body.value }));
+    });
+  }
+}

@@ -1,0 +1,48 @@
+import { startSimulator } from "./Simulator";
+import { defaultSeedPath, readSimSettings } from "./settings";
+
+const roles = {
+  SYS_ADMIN: "system admin",
+  TENANT_ADMIN: "tenant admin",
+  CUSTOMER_USER: "customer user",
+} as const;
+
+async function main(): Promise<void> {
+  const simulator = await startSimulator(readSimSettings());
+  const { settings, world } = simulator;
+  const page = `http://localhost:${settings.httpPort}`;
+  console.log("Canopa platform simulator");
+  console.log(`  app and REST  ${page}  (${simulator.httpUrl})`);
+  console.log(`  MQTT (TCP)    ${simulator.mqttUrl}  user "${settings.mqttUsername}"`);
+  console.log(`  MQTT (WS)     ${simulator.wsUrl}`);
+  console.log(`  push stream   ${page}/sim/push/stream?topic=<user id>`);
+  console.log(
+    `  control       ${settings.control ? `${page}/sim/… (loopback only)` : "off (SIM_CONTROL=1 turns it on)"}`,
+  );
+  console.log(`Accounts${settings.seed === defaultSeedPath ? " (demo passwords are in the README)" : ""}:`);
+  for (const user of world.users.values()) {
+    console.log(`  ${roles[user.authority].padEnd(14)} ${user.email}${user.enabled ? "" : " (disabled)"}`);
+  }
+  console.log("Ctrl+C stops it.");
+
+  let stopping = false;
+  const stop = (signal: string): void => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: stopping`);
+    simulator.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on("SIGINT", () => stop("SIGINT"));
+  process.on("SIGTERM", () => stop("SIGTERM"));
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
