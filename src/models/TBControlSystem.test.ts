@@ -52,21 +52,21 @@ describe("TBControlSystem", () => {
       dataType === undefined
         ? { variable, nameDevice: variable }
         : { variable, nameDevice: variable, dataType };
-    const system = read(
-      JSON.stringify({
-        name: "s",
-        accessToken: "t",
-        deviceId: "d",
-        component: [
-          { id: 1, name: "g1", component: [c("v1", "boolean"), c("p1", "float"), c("x1")] },
-          { id: 2, name: "g2", component: [c("v2", "boolean"), c("t2", "text")] },
-        ],
-        hyrdromets: [{ id: 3, name: "h", component: [c("p3", "float"), c("v3", "boolean")] }],
-      }),
-    );
+    const json = JSON.stringify({
+      name: "s",
+      accessToken: "t",
+      deviceId: "d",
+      component: [
+        { id: 1, name: "g1", component: [c("v1", "boolean"), c("p1", "float"), c("x1")] },
+        { id: 2, name: "g2", component: [c("v2", "boolean"), c("t2", "text")] },
+      ],
+      hyrdromets: [{ id: 3, name: "h", component: [c("p3", "float"), c("v3", "boolean")] }],
+    });
+    const system = read(json);
     expect(system.booleanComponents.map((x) => x.variable)).toEqual(["v1", "v2", "v3"]);
     expect(system.floatComponents.map((x) => x.variable)).toEqual(["p1", "p3"]);
     expect(system.booleanComponents).toBe(system.booleanComponents);
+    expect(system).toEqual(read(json));
   });
 });
 

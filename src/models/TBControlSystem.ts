@@ -32,10 +32,10 @@ export class TBCrop {
 }
 
 /** One controller device of a farm, as listed in the farm's "farmConfig" attribute. */
-export class TBControlSystem {
-  private _booleanComponents?: readonly TBComponent[];
-  private _floatComponents?: readonly TBComponent[];
+// Derived lists are kept outside the record so that two equal systems stay equal once one is used.
+const derived = new WeakMap<TBControlSystem, Map<string, readonly TBComponent[]>>();
 
+export class TBControlSystem {
   constructor(
     readonly name: string,
     /** MQTT topic of the system's live data. */
@@ -64,18 +64,24 @@ export class TBControlSystem {
   }
 
   private _componentsOfType(dataType: string): readonly TBComponent[] {
-    return [...this.component, ...this.hyrdromets].flatMap((g) =>
+    let lists = derived.get(this);
+    if (lists === undefined) derived.set(this, (lists = new Map<string, readonly TBComponent[]>()));
+    const kept = lists.get(dataType);
+    if (kept !== undefined) return kept;
+    const list = [...this.component, ...this.hyrdromets].flatMap((g) =>
       g.component.filter((c) => c.dataType === dataType),
     );
+    lists.set(dataType, list);
+    return list;
   }
 
   /** Switch components of every group, actuator groups first. */
   get booleanComponents(): readonly TBComponent[] {
-    return (this._booleanComponents ??= this._componentsOfType("boolean"));
+    return this._componentsOfType("boolean");
   }
 
   /** Numeric components of every group, actuator groups first. */
   get floatComponents(): readonly TBComponent[] {
-    return (this._floatComponents ??= this._componentsOfType("float"));
+    return this._componentsOfType("float");
   }
 }
