@@ -31,9 +31,9 @@ const kinds: BrokerKind[] = [
     name: "aedes",
     available: true,
     start: startAedesBroker,
-    pingControl: async (broker) => {
+    pingControl: (broker) => {
       const aedes = broker as Awaited<ReturnType<typeof startAedesBroker>>;
-      return Object.assign(aedes, { close: async () => undefined });
+      return Promise.resolve(Object.assign(aedes, { close: () => Promise.resolve() }));
     },
   },
   {
@@ -135,7 +135,7 @@ for (const kind of kinds) {
         await service.connect();
         seen.listen();
         expect(seen.states).toEqual(["connected"]);
-        expect(broker.connected.has(service.clientId)).toBe(true);
+        await waitFor(() => broker.connected.has(service.clientId), 2000, "the broker to list the client");
         service.subscribe(topic);
         service.subscribe(topic);
         await expectDelivery(publisher, seen, topic);
@@ -232,7 +232,7 @@ for (const kind of kinds) {
       await broker.restart(500);
       await waitFor(() => seen.states.length >= 3, 10000, "the reconnection");
       expect(seen.states).toEqual(["connected", "connecting", "connected"]);
-      expect(broker.connected.has(service.clientId)).toBe(true);
+      await waitFor(() => broker.connected.has(service.clientId));
       await expectDelivery(publisher, seen, topic);
     }, 30000);
 
@@ -257,8 +257,7 @@ for (const kind of kinds) {
       expect(first.clientId).toMatch(/^\d{13,}$/);
       expect(second.clientId).not.toBe(first.clientId);
       await Promise.all([first.connect(), second.connect()]);
-      expect(broker.connected.has(first.clientId)).toBe(true);
-      expect(broker.connected.has(second.clientId)).toBe(true);
+      await waitFor(() => broker.connected.has(first.clientId) && broker.connected.has(second.clientId));
     });
 
     it("drops a batch with a bad payload and delivers later ones", async () => {
