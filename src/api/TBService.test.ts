@@ -23,6 +23,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
+  server.aborted.length = 0;
   server.handler = () => ({ status: 200, body: {} });
 });
 
@@ -267,6 +268,19 @@ describe("login", () => {
     );
     expect(events).toEqual(["error 401"]);
     expect(server.requests.map((r) => r.path)).toEqual(["/api/auth/login"]);
+  });
+
+  it("never reads the user when cancelled during the sign-in request", async () => {
+    server.handler = () => "hold";
+    const events: unknown[] = [];
+    const subscription = service
+      .login("u", "p")
+      .subscribe({ next: (v) => events.push(v), error: (e) => events.push(e) });
+    while (server.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+    subscription.unsubscribe();
+    await server.waitForAborts(1);
+    expect(server.requests.map((r) => r.path)).toEqual(["/api/auth/login"]);
+    expect(events).toEqual([]);
   });
 
   it.each([
