@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { TBTimeseriesValue } from "../../../models/TBTimeseriesValue";
-import { decodeTimeseriesBody, seriesFromValues, summarise, type ChartSeries } from "./ChartSeries";
+import { seriesFromValues, summarise, type ChartSeries } from "./ChartSeries";
+import { decodeTimeseriesBody } from "./decodeTimeseriesBody";
 import { FormatError } from "./parseDouble";
 
 // The reference outcome: the service's reading of the answer into points, then the chart's parsing.
@@ -89,6 +90,27 @@ describe("decoding an answer", () => {
     ["a body that is no object", [1, 2], "t"],
   ])("%s: columns straight from the body match reading points first", (_name, body, key) => {
     expect(columns(viaBody(JSON.stringify(body), key))).toEqual(columns(viaPoints(body, key)));
+  });
+
+  const many = (n: number, point: (i: number) => Record<string, unknown>) => ({
+    t: Array.from({ length: n }, (_, i) => point(i)),
+  });
+  it.each<[string, unknown]>([
+    ["plain", many(4000, (i) => ({ ts: i, value: String(i / 8) }))],
+    [
+      "texts holding the slice mark",
+      many(4000, (i) => ({ ts: i, value: "1", ...(i > 1500 ? { note: "},{" } : {}) })),
+    ],
+    ["nested lists of objects", many(4000, (i) => ({ ts: i, value: "2", extra: [{ a: i }, { b: i }] }))],
+    [
+      "a bad value early and an unreadable point late",
+      many(4000, (i) => ({ ts: i, value: i === 10 ? "x" : i === 3900 ? 7 : "1" })),
+    ],
+    ["a bad value late", many(4000, (i) => ({ ts: i, value: i === 3900 ? "x" : "1" }))],
+  ])("a long answer (%s) reads the same as reading points first", (_name, body) => {
+    for (const text of [JSON.stringify(body), JSON.stringify(body, null, 1)]) {
+      expect(columns(viaBody(text, "t"))).toEqual(columns(viaPoints(body, "t")));
+    }
   });
 
   it("gives the figures of the values and keeps the order received", () => {

@@ -1,0 +1,61 @@
+import { buildChartCsv } from "./chartCsv";
+import type { ChartStats } from "./ChartSeries";
+import { decodeTimeseriesBody } from "./decodeTimeseriesBody";
+import { FormatError } from "./parseDouble";
+
+/** A job for the chart's worker; every field survives structured cloning. */
+export type ChartWorkRequest =
+  | { readonly id: number; readonly kind: "decode"; readonly body: ArrayBuffer; readonly key: string }
+  | {
+      readonly id: number;
+      readonly kind: "csv";
+      readonly heading: {
+        readonly systemName: string;
+        readonly componentName: string;
+        readonly unit: string;
+        readonly startTime: number;
+        readonly endTime: number;
+      };
+      readonly xs: Float64Array;
+      readonly ys: Float64Array;
+    };
+
+export type ChartWorkReply =
+  | {
+      readonly id: number;
+      readonly kind: "series";
+      readonly xs: Float64Array;
+      readonly ys: Float64Array;
+      readonly stats: ChartStats;
+    }
+  | { readonly id: number; readonly kind: "csv"; readonly bytes: Uint8Array }
+  | { readonly id: number; readonly kind: "invalidDouble"; readonly source: string }
+  | { readonly id: number; readonly kind: "failure"; readonly message: string };
+
+/** Runs one job; the reply's buffers are listed for transfer. */
+export function runChartWork(request: ChartWorkRequest): { reply: ChartWorkReply; transfer: ArrayBuffer[] } {
+  const id = request.id;
+  try {
+    if (request.kind === "decode") {
+      const text = new TextDecoder().decode(request.body);
+      const { xs, ys, stats } = decodeTimeseriesBody(text, request.key);
+      return {
+        reply: { id, kind: "series", xs, ys, stats },
+        transfer: [xs.buffer as ArrayBuffer, ys.buffer as ArrayBuffer],
+      };
+    }
+    const { heading, xs, ys } = request;
+    const bytes = buildChartCsv(
+      { ...heading, startTime: new Date(heading.startTime), endTime: new Date(heading.endTime) },
+      { xs, ys, stats: { min: 0, avg: 0, max: 0, sum: 0 } },
+    );
+    return { reply: { id, kind: "csv", bytes }, transfer: [bytes.buffer as ArrayBuffer] };
+  } catch (error) {
+    if (error instanceof FormatError)
+      return { reply: { id, kind: "invalidDouble", source: error.source }, transfer: [] };
+    return {
+      reply: { id, kind: "failure", message: error instanceof Error ? error.message : String(error) },
+      transfer: [],
+    };
+  }
+}

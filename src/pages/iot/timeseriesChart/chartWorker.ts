@@ -1,0 +1,13 @@
+// The chart's worker: decodes answers and writes exports away from the page's thread.
+import { runChartWork, type ChartWorkRequest } from "./chartWork";
+
+interface WorkerScope {
+  postMessage(message: unknown, transfer: Transferable[]): void;
+  addEventListener(type: "message", listener: (event: MessageEvent<ChartWorkRequest>) => void): void;
+}
+
+const scope = self as unknown as WorkerScope;
+scope.addEventListener("message", (event) => {
+  const { reply, transfer } = runChartWork(event.data);
+  scope.postMessage(reply, transfer);
+});
