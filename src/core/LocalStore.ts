@@ -35,6 +35,17 @@ function storeFor(key: string): KeyValueStore {
   return SECRET_KEYS.has(key) ? stores.secure : stores.preferences;
 }
 
+function valueText(value: unknown): string {
+  if (typeof value === "object" && value !== null) {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return Object.prototype.toString.call(value);
+    }
+  }
+  return String(value);
+}
+
 function isStoredValue(value: unknown): value is StoredValue {
   return typeof value === "boolean" || typeof value === "number" || typeof value === "string";
 }
@@ -57,7 +68,7 @@ export class LocalStore {
         "[LocalStore] The data type " +
           (value === null ? "null" : typeof value) +
           " is not supported by the preferences store: " +
-          String(value),
+          valueText(value),
       );
       return Promise.resolve(false);
     }

@@ -1,0 +1,54 @@
+import { AxiosHeaders } from "axios";
+import type { AxiosResponse, InternalAxiosRequestConfig } from "axios";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { logSuccess, maskSecrets } from "./RequestLog";
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe("maskSecrets", () => {
+  it.each([
+    [
+      '{"token":"abc","refreshToken":"def","scope":null}',
+      '{"token":"***","refreshToken":"***","scope":null}',
+    ],
+    ['{"username":"u","password":"p\\"w"}', '{"username":"u","password":"***"}'],
+    ['{"currentPassword":"a","newPassword":"b"}', '{"currentPassword":"***","newPassword":"***"}'],
+    [
+      '{"value":"{\\"accessToken\\":\\"dev-1\\",\\"name\\":\\"A\\"}"}',
+      '{"value":"{\\"accessToken\\":\\"***\\",\\"name\\":\\"A\\"}"}',
+    ],
+    ["/api/x?accessToken=dev-1&keys=a", "/api/x?accessToken=***&keys=a"],
+    ["Bearer abc.def", "Bearer ***"],
+    ["see eyJhbGciOiJIUzUxMiJ9.eyJzdWIiOiJ4In0.sig here", "see *** here"],
+    ['{"name":"Hệ 1","tokenCount":3}', '{"name":"Hệ 1","tokenCount":3}'],
+  ])("%s", (text, masked) => {
+    expect(maskSecrets(text)).toBe(masked);
+  });
+});
+
+describe("the success frame", () => {
+  it("prints the full address, masked headers, payload, status and body", () => {
+    const lines: string[] = [];
+    vi.spyOn(console, "log").mockImplementation((text: unknown) => lines.push(String(text)));
+    const config = {
+      baseURL: "http://farm.test:8080",
+      url: "/api/auth/user",
+      params: { a: 1 },
+      headers: AxiosHeaders.from({ Accept: "application/json", "X-Authorization": "Bearer secret-jwt" }),
+    } as unknown as InternalAxiosRequestConfig;
+    logSuccess({ config, status: 200, data: { name: "A", token: "t" } } as AxiosResponse);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]!.split("\n")).toEqual([
+      "✓✓✓✓✓✓✓✓✓✓API SUCCESS✓✓✓✓✓✓✓✓✓✓✓",
+      "✓ [URL]: http://farm.test:8080/api/auth/user?a=1",
+      "✓ [HEADER]: {Accept: application/json, X-Authorization: ***}",
+      "✓ [Payload]null",
+      "✓ [Status code]: 200",
+      "✓ [Response]",
+      '{"name":"A","token":"***"}',
+      "✓".repeat(31),
+    ]);
+  });
+});
