@@ -71,7 +71,9 @@ export class Device {
     }
     for (const key of ["systemRestart", "autoEnable", "autoPauseEnable"])
       this._values.set(key, { value: false, ts: t0 });
-    for (const [key, value] of Object.entries(seed.attributes)) this._values.set(key, { value, ts: t0 });
+    for (const [key, value] of Object.entries(seed.attributes)) {
+      if (value !== undefined) this._values.set(key, { value, ts: t0 });
+    }
     for (const c of seed.components) {
       if (this._values.has(c.variable)) this._series.get(c.variable)?.record(t0, this.value(c.variable));
       else if (c.kind === "actuator") this._write(c.variable, false);

@@ -1,0 +1,122 @@
+import { createServer, type Server } from "node:http";
+import { connectAsync, type MqttClient } from "mqtt";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { startBroker, type Broker } from "./broker";
+
+const USER = "canop";
+const PASS = "test-pass-12";
+
+let broker: Broker;
+let http: Server;
+let httpPort: number;
+const clients: MqttClient[] = [];
+
+beforeAll(async () => {
+  broker = await startBroker({ host: "127.0.0.1", port: 0, username: USER, password: PASS });
+  http = createServer((_req, res) => res.writeHead(404).end());
+  http.on("upgrade", (req, socket, head) => {
+    if (req.url === "/mqtt") broker.handleUpgrade(req, socket, head);
+    else socket.destroy();
+  });
+  await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
+  httpPort = (http.address() as { port: number }).port;
+});
+afterEach(async () => {
+  broker.setPingAnswers(true);
+  await Promise.all(clients.splice(0).map((c) => c.endAsync(true)));
+});
+afterAll(async () => {
+  await broker.close();
+  await new Promise((resolve) => http.close(resolve));
+});
+
+async function connect(
+  options: { username?: string; password?: string; keepalive?: number; reconnectPeriod?: number } = {},
+) {
+  const client = await connectAsync(`mqtt://127.0.0.1:${broker.port}`, {
+    username: USER,
+    password: PASS,
+    protocolVersion: 4,
+    reconnectPeriod: 0,
+    connectTimeout: 2000,
+    ...options,
+  });
+  clients.push(client);
+  return client;
+}
+
+function nextMessage(client: MqttClient): Promise<{ topic: string; payload: string; qos: number }> {
+  return new Promise((resolve) =>
+    client.once("message", (topic, payload, packet) =>
+      resolve({ topic, payload: payload.toString(), qos: packet.qos }),
+    ),
+  );
+}
+
+function once(client: MqttClient, event: "close" | "connect"): Promise<number> {
+  const started = Date.now();
+  return new Promise((resolve) => client.once(event, () => resolve(Date.now() - started)));
+}
+
+describe("MQTT broker", () => {
+  it.each([
+    ["a wrong password", { password: "demo" }],
+    ["a wrong user name", { username: "other" }],
+    ["no credentials", { username: undefined, password: undefined }],
+  ])("refuses %s", async (_name, credentials) => {
+    await expect(connect(credentials)).rejects.toThrow(/Bad username or password|Not authorized/i);
+  });
+
+  it("delivers device publishes to a TCP subscriber at QoS 1", async () => {
+    const client = await connect();
+    await client.subscribeAsync("token-a", { qos: 1 });
+    const got = nextMessage(client);
+    broker.publish("token-a", '{"pressure":2.0}');
+    expect(await got).toEqual({ topic: "token-a", payload: '{"pressure":2.0}', qos: 1 });
+  });
+
+  it("serves MQTT over WebSocket on the HTTP upgrade", async () => {
+    const client = await connectAsync(`ws://127.0.0.1:${httpPort}/mqtt`, {
+      username: USER,
+      password: PASS,
+      protocolVersion: 4,
+      reconnectPeriod: 0,
+    });
+    clients.push(client);
+    await client.subscribeAsync("token-ws", { qos: 1 });
+    const got = nextMessage(client);
+    broker.publish("token-ws", '{"pump":true}');
+    expect((await got).payload).toBe('{"pump":true}');
+  });
+
+  it("leaves pings unanswered while told to, so the client drops the connection", async () => {
+    const client = await connect({ keepalive: 1 });
+    let pings = 0;
+    let answers = 0;
+    client.on("packetsend", (p) => void (p.cmd === "pingreq" && pings++));
+    client.on("packetreceive", (p) => void (p.cmd === "pingresp" && answers++));
+    await new Promise((resolve) => setTimeout(resolve, 1300));
+    expect(answers).toBeGreaterThan(0);
+    broker.setPingAnswers(false);
+    const answered = answers;
+    const sentBefore = pings;
+    await once(client, "close");
+    expect(pings).toBeGreaterThan(sentBefore);
+    expect(answers).toBe(answered);
+  });
+
+  it("restart drops every client and listens again on the same port", async () => {
+    const client = await connect({ reconnectPeriod: 100 });
+    await client.subscribeAsync("token-r", { qos: 1 });
+    const closed = once(client, "close");
+    const port = broker.port;
+    await broker.restart();
+    await closed;
+    await once(client, "connect");
+    expect(broker.port).toBe(port);
+    const got = nextMessage(client);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    broker.publish("token-r", '{"x":1}');
+    expect((await got).payload).toBe('{"x":1}');
+  });
+});
