@@ -148,7 +148,8 @@ describe("device RPCs", () => {
   it("a persistent RPC is accepted at once and reaches the device when it is back online", async () => {
     fleet.setOnline(seed.id, false);
     const reply = await twoWay({ method: "setValue", params: { valve1: true }, persistent: true });
-    expect(json(reply)).toEqual({ rpcId: expect.stringMatching(/^[0-9a-f-]{36}$/) });
+    expect(Object.keys(json(reply) as object)).toEqual(["rpcId"]);
+    expect((json(reply) as { rpcId: string }).rpcId).toMatch(/^[0-9a-f-]{36}$/);
     expect(attribute("valve1")).toBe(false);
     fleet.setOnline(seed.id, true);
     await probe.next(has("valve1", true));
