@@ -1,5 +1,5 @@
 import type { AxiosInstance, AxiosResponse } from "axios";
-import { map, type Observable, switchMap } from "rxjs";
+import { catchError, map, type Observable, of, switchMap } from "rxjs";
 import { stringifyJson } from "../core/json";
 import { Session } from "../core/Session";
 import { DecodingError, requireObject } from "../models/jsonRead";
@@ -9,6 +9,7 @@ import { TBCredential } from "../models/TBCredential";
 import { TBFarm } from "../models/TBFarm";
 import { TBTimeseriesValue } from "../models/TBTimeseriesValue";
 import { TBAuthority, TBUser } from "../models/TBUser";
+import { weathersFromAttributes, type TBWeather } from "../models/weather/TBWeather";
 import { getStream, postStream, type QueryParameters } from "../net/RequestStream";
 import { decode, decodeList } from "../net/StreamDecoding";
 
@@ -159,6 +160,14 @@ export class TBService {
   /** Renews the camera addresses first, then reads them. */
   getRtspLinks(deviceId: string, keys: readonly string[]): Observable<Map<string, string>> {
     return this.renewCameraIp(deviceId).pipe(switchMap(() => this.getCameraUrl(deviceId, keys)));
+  }
+
+  /** The stored daily forecast of the device as days; every failure gives an empty list. */
+  getWeatherForNext10Days(deviceId: string): Observable<TBWeather[]> {
+    return this._attributes("DEVICE", deviceId, ["forCastOpenMeteo10day"]).pipe(
+      map((response) => weathersFromAttributes(response.data)),
+      catchError(() => of<TBWeather[]>([])),
+    );
   }
 
   /** The attribute query; without keys the platform answers with every attribute. */

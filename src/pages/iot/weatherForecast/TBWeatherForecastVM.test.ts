@@ -3,9 +3,9 @@ import type { AddressInfo } from "node:net";
 import axios from "axios";
 import { firstValueFrom, Observable, of, Subject } from "rxjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { TBService } from "../../../api/TBService";
 import { parseJson } from "../../../core/json";
 import { TBWeather } from "../../../models/weather/TBWeather";
-import { getWeatherForNext10Days } from "./getWeatherForNext10Days";
 import { TBWeatherForecastVM } from "./TBWeatherForecastVM";
 import { dayHeading, detailTile, highlightedIndex, realText } from "./weatherTexts";
 
@@ -116,7 +116,7 @@ describe("TBWeatherForecastVM", () => {
   });
 });
 
-describe("getWeatherForNext10Days", () => {
+describe("TBService.getWeatherForNext10Days", () => {
   const forecast = {
     latitude: 12.5,
     longitude: 108,
@@ -153,7 +153,8 @@ describe("getWeatherForNext10Days", () => {
   });
   afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
-  const read = () => firstValueFrom(getWeatherForNext10Days(axios.create({ baseURL }), "dev-7"));
+  const read = () =>
+    firstValueFrom(new TBService(axios.create({ baseURL })).getWeatherForNext10Days("dev-7"));
   const attribute = (value: unknown) =>
     JSON.stringify([{ lastUpdateTs: 1, key: "forCastOpenMeteo10day", value }]);
 

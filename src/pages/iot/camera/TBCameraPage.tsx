@@ -1,0 +1,81 @@
+import { playOutline } from "ionicons/icons";
+import { useEffect, useMemo, useRef, useState } from "react";
+import { map } from "rxjs";
+import { TBService } from "../../../api/TBService";
+import { DI } from "../../../core/DI";
+import type { TBCamera, TBControlSystem } from "../../../models/TBControlSystem";
+import { useViewModel } from "../../../mvvm/useViewModel";
+import { asAppError } from "../../../net/AppError";
+import { HlsVideoPlayer } from "../../../platform/video/HlsVideoPlayer";
+import type { VideoPlayer } from "../../../platform/video/VideoPlayer";
+import { IonIcon } from "../../../widgets/ion/IonIcon";
+import { LoadingWidget } from "../../../widgets/LoadingWidget";
+import { TBCameraVM } from "./TBCameraVM";
+import "./TBCameraPage.css";
+
+export interface TBCameraPageProps {
+  system: TBControlSystem;
+}
+
+/** Live video of the system's cameras; the first plays at once, a row switches to another. */
+export function TBCameraPage({ system }: TBCameraPageProps) {
+  const videoRef = useRef<HTMLVideoElement>(null);
+  const playerRef = useRef<VideoPlayer | null>(null);
+  const [selected, setSelected] = useState<TBCamera | null>(null);
+
+  // declared first so that its clean-up frees the player before the view model goes
+  useEffect(
+    () => () => {
+      playerRef.current?.dispose();
+      playerRef.current = null;
+    },
+    [],
+  );
+
+  const vm = useViewModel(
+    () => new TBCameraVM(DI.resolve(TBService)),
+    (model, subscriptions) => {
+      subscriptions.add(model.output.selectedCamera.subscribe(setSelected));
+      subscriptions.add(
+        model.output.play.subscribe((url) => {
+          const video = videoRef.current;
+          if (video === null) return;
+          playerRef.current ??= new HlsVideoPlayer(video);
+          playerRef.current.open(url);
+        }),
+      );
+      model.input.load.next(system);
+    },
+  );
+  const isLoading = useMemo(() => vm.activityTracker.isRunningAny(), [vm]);
+  const errors = useMemo(() => vm.errorSubject.pipe(map(asAppError)), [vm]);
+
+  return (
+    <LoadingWidget isLoading={isLoading} errors={errors}>
+      <div className="tb-camera">
+        <div className="tb-camera-video">
+          <video ref={videoRef} controls playsInline muted />
+        </div>
+        <div className="tb-camera-list">
+          {system.camera.map((camera, index) => {
+            const isSelected = camera === selected;
+            return (
+              <div
+                key={index}
+                className={"tb-camera-row" + (isSelected ? " tb-camera-row-selected" : "")}
+                role="button"
+                aria-pressed={isSelected}
+                onClick={() => vm.input.select.next(camera)}
+              >
+                <span className="tb-camera-play">
+                  {isSelected ? <IonIcon icon={playOutline} aria-label="play" /> : null}
+                </span>
+                <span className="tb-camera-name">{camera.nameDevice}</span>
+              </div>
+            );
+          })}
+        </div>
+      </div>
+    </LoadingWidget>
+  );
+}

@@ -1,0 +1,220 @@
+import { barChartOutline } from "ionicons/icons";
+import { useState, type ReactNode } from "react";
+import { ex } from "../../../core/ex";
+import type { TBControlSystem } from "../../../models/TBControlSystem";
+import { PassthroughListLoader } from "../../../mvvm/ListLoader";
+import { useObservable, useViewModel } from "../../../mvvm/useViewModel";
+import { pickOne } from "../../../widgets/BottomSheetPickerPage";
+import { IonIcon } from "../../../widgets/ion/IonIcon";
+import { IrrigationTimePicker } from "./IrrigationTimePicker";
+import {
+  monitorLabel,
+  MONITORS,
+  SUGGESTED_LITRES,
+  SUGGESTED_MINUTES,
+  TBSuggestionVM,
+  type Monitor,
+} from "./TBSuggestionVM";
+import "./TBSuggestionPage.css";
+
+export interface TBSuggestionPageProps {
+  system: TBControlSystem;
+}
+
+/** Opens the shared single-choice picker; resolves with the chosen text, undefined when dismissed. */
+function showBottomSheetPicker(items: readonly string[], current: string | undefined, title: string) {
+  return pickOne<string>({
+    loader: new PassthroughListLoader(items),
+    title,
+    singleChoice: true,
+    selected: new Set(current === undefined ? [] : [current]),
+  });
+}
+
+/** The irrigation-suggestion form and its recommendation panel; nothing is sent or stored. */
+export function TBSuggestionPage({ system }: TBSuggestionPageProps) {
+  const vm = useViewModel(() => new TBSuggestionVM(system));
+  const form = useObservable(vm.output.form, vm.output.form.value);
+  const [timePicker, setTimePicker] = useState<ReturnType<TBSuggestionVM["irrigationTimePicker"]> | null>(
+    null,
+  );
+
+  const selectCrop = async () =>
+    vm.input.chooseCrop.next(await showBottomSheetPicker(vm.allCrops, form.selectedCrop, "Loại cây trồng"));
+  const selectGrowStage = async () =>
+    vm.input.chooseStage.next(
+      await showBottomSheetPicker(vm.stagesOf(form.selectedCrop), form.selectedStage, "Thời kỳ sinh trưởng"),
+    );
+  const selectSoil = async () =>
+    vm.input.chooseSoil.next(await showBottomSheetPicker(vm.soils, form.selectedSoil, "Loại đất trồng"));
+  const selectIrriTime = () => setTimePicker(vm.irrigationTimePicker(new Date()));
+
+  return (
+    <div className="tb-suggestion">
+      <div className="tb-suggestion-panel">
+        <Group label="Loại cây trồng">
+          <DropdownButton handler={selectCrop} hint="Chọn cây trồng" value={form.selectedCrop} />
+        </Group>
+        <Group label="Diện tích vườn">
+          <TextField hint="Nhập diện tích" suffix="ha" />
+        </Group>
+        <Group label="Thời kỳ sinh trưởng">
+          <DropdownButton
+            handler={form.selectedCrop === undefined ? undefined : selectGrowStage}
+            hint="Chọn thời kỳ"
+            value={form.selectedStage}
+          />
+        </Group>
+        <Group label="Loại đất trồng">
+          <DropdownButton handler={selectSoil} hint="Chọn loại đất" value={form.selectedSoil} />
+        </Group>
+        <Group label="Hệ thống tưới">
+          <TextField hint="Số lượng vòi" suffix="vòi" />
+        </Group>
+        <Group label="Công suất">
+          <TextField hint="Công suất" suffix="l/phút" />
+        </Group>
+        <Group label="Khí tượng">
+          <RadioRow
+            name={"monitor_" + system.deviceId}
+            choices={MONITORS.map((m) => ({ value: m, label: monitorLabel[m] }))}
+            widths={[110, 90]}
+            value={form.monitor}
+            onChoose={(m: Monitor) => vm.input.chooseMonitor.next(m)}
+          />
+          <RadioRow
+            name={"forecast_" + system.deviceId}
+            choices={[
+              { value: true, label: "Dự báo" },
+              { value: false, label: "không dự báo" },
+            ]}
+            widths={[110]}
+            value={form.useForecast}
+            onChoose={(v: boolean) => vm.input.chooseUseForecast.next(v)}
+          />
+        </Group>
+        <Group label="Thời điểm tưới lần trước">
+          <DropdownButton
+            handler={selectIrriTime}
+            hint="Chọn thời gian"
+            value={
+              form.lastIrrigationTime === undefined
+                ? undefined
+                : ex(form.lastIrrigationTime).asString("dd/MM/yyyy HH:mm")
+            }
+          />
+        </Group>
+        <Group label="Độ ẩm tưới lần trước">
+          <TextField hint="Nhập độ ẩm" suffix="%" />
+        </Group>
+      </div>
+
+      <div className="tb-suggestion-panel tb-suggestion-result">
+        <div className="tb-suggestion-header">
+          <span className="tb-suggestion-title">Khuyến nghị tưới</span>
+          <button type="button" className="tb-suggestion-chart">
+            <IonIcon icon={barChartOutline} aria-hidden="true" />
+            Xem biểu đồ
+          </button>
+        </div>
+        <Group label="Thời gian tưới">
+          <ResultField value={SUGGESTED_MINUTES} unit="phút" />
+        </Group>
+        <Group label="Lượng nước">
+          <ResultField value={SUGGESTED_LITRES} unit="lít" />
+        </Group>
+      </div>
+
+      <button type="button" className="tb-suggestion-apply">
+        Áp dụng
+      </button>
+
+      {timePicker !== null ? (
+        <IrrigationTimePicker
+          {...timePicker}
+          onDone={(picked) => {
+            setTimePicker(null);
+            vm.input.chooseLastIrrigationTime.next(picked);
+          }}
+          onCancel={() => setTimePicker(null)}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+function Group({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <div className="tb-suggestion-group" role="group" aria-label={label}>
+      <div className="tb-suggestion-label">{label}</div>
+      {children}
+    </div>
+  );
+}
+
+function DropdownButton(props: { handler?: () => void | Promise<void>; hint: string; value?: string }) {
+  const { handler, hint, value } = props;
+  return (
+    <button
+      type="button"
+      className="tb-suggestion-choice"
+      disabled={handler === undefined}
+      onClick={() => void handler?.()}
+    >
+      <span className={value === undefined ? "tb-suggestion-hint" : undefined}>{value ?? hint}</span>
+      <img src="images/ic_arrow_down_16.png" width={16} height={16} alt="" />
+    </button>
+  );
+}
+
+function TextField({ hint, suffix }: { hint: string; suffix: string }) {
+  return (
+    <label className="tb-suggestion-field">
+      <input type="text" inputMode="decimal" placeholder={hint} aria-label={hint} />
+      <span className="tb-suggestion-suffix">{suffix}</span>
+    </label>
+  );
+}
+
+function RadioRow<T extends string | boolean>(props: {
+  name: string;
+  choices: { value: T; label: string }[];
+  widths: number[];
+  value: T;
+  onChoose: (value: T) => void;
+}) {
+  const { name, choices, widths, value, onChoose } = props;
+  return (
+    <div className="tb-suggestion-radios" role="radiogroup">
+      {choices.map((choice, i) => {
+        const width = widths[i];
+        return (
+          <label
+            key={String(choice.value)}
+            className="tb-suggestion-radio"
+            style={width === undefined ? { flex: 1 } : { width, flex: "none" }}
+          >
+            <input
+              type="radio"
+              name={name}
+              checked={choice.value === value}
+              onChange={() => {
+                if (choice.value !== value) onChoose(choice.value);
+              }}
+            />
+            {choice.label}
+          </label>
+        );
+      })}
+    </div>
+  );
+}
+
+function ResultField({ value, unit }: { value: string; unit: string }) {
+  return (
+    <div className="tb-suggestion-field tb-suggestion-readonly">
+      <input type="text" readOnly value={value} aria-label={unit} />
+      <span className="tb-suggestion-suffix">{unit}</span>
+    </div>
+  );
+}

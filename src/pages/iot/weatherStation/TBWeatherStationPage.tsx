@@ -1,0 +1,82 @@
+import { useState } from "react";
+import { NEVER } from "rxjs";
+import { DI } from "../../../core/DI";
+import { EventBus } from "../../../core/EventBus";
+import { stringifyJson } from "../../../core/json";
+import { log } from "../../../core/log";
+import { TBService } from "../../../api/TBService";
+import type { TBComponent } from "../../../models/TBComponent";
+import type { TBControlSystem } from "../../../models/TBControlSystem";
+import type { TBGroup } from "../../../models/TBGroup";
+import { useViewModel } from "../../../mvvm/useViewModel";
+import { LoadingWidget } from "../../../widgets/LoadingWidget";
+import { TBWeatherStationVM } from "./TBWeatherStationVM";
+import {
+  componentValueText,
+  loadedValues,
+  updatedTimeText,
+  withLiveUpdate,
+  type StationValues,
+} from "./weatherStationValues";
+import "./TBWeatherStationPage.css";
+
+export interface TBWeatherStationPageProps {
+  system: TBControlSystem;
+  /** Opens the history of a sensor; the control-system screen passes the chart sheet. */
+  onShowTimeseries?: (system: TBControlSystem, component: TBComponent) => void;
+}
+
+/** The station's sensors with their latest values, kept current from the live messages. */
+export function TBWeatherStationPage({ system, onShowTimeseries }: TBWeatherStationPageProps) {
+  const [values, setValues] = useState<StationValues>(() => new Map());
+  useViewModel(
+    () => new TBWeatherStationVM(system, DI.resolve(TBService), DI.resolveSingleton(EventBus)),
+    (vm, subscriptions) => {
+      subscriptions.add(
+        vm.output.loadedValues.subscribe((points) => {
+          log("Weather station values: " + stringifyJson(Object.fromEntries(points)));
+          setValues(loadedValues(points));
+        }),
+      );
+      subscriptions.add(
+        vm.output.liveUpdates.subscribe((update) => {
+          const now = Date.now();
+          setValues((current) => withLiveUpdate(current, update, now));
+        }),
+      );
+      vm.input.load.next();
+    },
+  );
+
+  const groupWidget = (group: TBGroup, index: number) => (
+    <div className="tb-station-group" key={index}>
+      {group.component.map((component, i) => componentWidget(component, i))}
+    </div>
+  );
+
+  const componentWidget = (component: TBComponent, index: number) => (
+    <div
+      className="tb-station-row"
+      key={component.variable + "_" + index}
+      role="button"
+      data-variable={component.variable}
+      onClick={() => onShowTimeseries?.(system, component)}
+    >
+      {component.iconName !== undefined ? (
+        <img className="tb-station-icon" src={component.iconName} width={18} height={18} alt="" />
+      ) : null}
+      <div className="tb-station-text">
+        <div className="tb-station-title">{component.nameDevice}</div>
+        <div className="tb-station-time">{updatedTimeText(values, component)}</div>
+      </div>
+      <div className="tb-station-value">{componentValueText(values, component)}</div>
+    </div>
+  );
+
+  // this tab shows neither a spinner nor an error dialog
+  return (
+    <LoadingWidget isLoading={NEVER}>
+      <div className="tb-station">{system.hyrdromets.map(groupWidget)}</div>
+    </LoadingWidget>
+  );
+}
