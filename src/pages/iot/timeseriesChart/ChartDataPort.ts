@@ -17,5 +17,7 @@ export interface TBTimeseriesQuery {
  */
 export interface ChartDataPort {
   load(deviceId: string, query: TBTimeseriesQuery): Observable<ChartSeries>;
-  buildCsv(heading: ChartCsvHeading, series: ChartSeries): Observable<Uint8Array>;
+  buildCsv(heading: ChartCsvHeading, series: ChartSeries): Observable<Uint8Array<ArrayBuffer>>;
+  /** Frees what the port holds (its worker); the view model calls it when it is disposed. */
+  dispose?(): void;
 }

@@ -47,7 +47,7 @@ export interface ChartCsvFile {
   readonly name: string;
   readonly subject: string;
   readonly type: string;
-  readonly bytes: Uint8Array;
+  readonly bytes: Uint8Array<ArrayBuffer>;
 }
 
 export interface TBTimeseriesChartVMOptions {
@@ -203,6 +203,11 @@ export class TBTimeseriesChartVM extends BaseVM<TBTimeseriesChartVMInput, TBTime
     if (aggregation === undefined) return;
     this._update({ aggregation });
     this._loadData();
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this._data.dispose?.();
   }
 
   /** Writes the shown points as CSV and hands the file to the share sheet; the outcome is not used. */

@@ -28,7 +28,7 @@ export type ChartWorkReply =
       readonly ys: Float64Array;
       readonly stats: ChartStats;
     }
-  | { readonly id: number; readonly kind: "csv"; readonly bytes: Uint8Array }
+  | { readonly id: number; readonly kind: "csv"; readonly bytes: Uint8Array<ArrayBuffer> }
   | { readonly id: number; readonly kind: "invalidDouble"; readonly source: string }
   | { readonly id: number; readonly kind: "failure"; readonly message: string };
 
@@ -49,7 +49,7 @@ export function runChartWork(request: ChartWorkRequest): { reply: ChartWorkReply
       { ...heading, startTime: new Date(heading.startTime), endTime: new Date(heading.endTime) },
       { xs, ys, stats: { min: 0, avg: 0, max: 0, sum: 0 } },
     );
-    return { reply: { id, kind: "csv", bytes }, transfer: [bytes.buffer as ArrayBuffer] };
+    return { reply: { id, kind: "csv", bytes }, transfer: [bytes.buffer] };
   } catch (error) {
     if (error instanceof FormatError)
       return { reply: { id, kind: "invalidDouble", source: error.source }, transfer: [] };

@@ -84,7 +84,7 @@ export class WorkerChartData implements ChartDataPort, Disposable {
     );
   }
 
-  buildCsv(heading: ChartCsvHeading, series: ChartSeries): Observable<Uint8Array> {
+  buildCsv(heading: ChartCsvHeading, series: ChartSeries): Observable<Uint8Array<ArrayBuffer>> {
     const request: ChartWorkRequest = {
       id: 0,
       kind: "csv",
@@ -92,10 +92,10 @@ export class WorkerChartData implements ChartDataPort, Disposable {
       xs: series.xs,
       ys: series.ys,
     };
-    return this._run<Uint8Array>(request, []);
+    return this._run<Uint8Array<ArrayBuffer>>(request, []);
   }
 
-  private _run<T extends ChartSeries | Uint8Array>(
+  private _run<T extends ChartSeries | Uint8Array<ArrayBuffer>>(
     request: ChartWorkRequest,
     transfer: ArrayBuffer[],
   ): Observable<T> {

@@ -1,0 +1,164 @@
+import { format } from "date-fns";
+import { calculatorOutline, shareSocialOutline, timeOutline } from "ionicons/icons";
+import { useMemo, useState } from "react";
+import { map } from "rxjs";
+import { Session } from "../../../core/Session";
+import type { TBComponent } from "../../../models/TBComponent";
+import type { TBControlSystem } from "../../../models/TBControlSystem";
+import { useObservable, useViewModel } from "../../../mvvm/useViewModel";
+import { asAppError } from "../../../net/AppError";
+import { shareFile } from "../../../platform/share";
+import { IonIcon } from "../../../widgets/ion/IonIcon";
+import { LoadingWidget } from "../../../widgets/LoadingWidget";
+import { _Aggregation, _Interval, _Period, _periods } from "./chartChoices";
+import { ChartDropDown } from "./ChartDropDown";
+import { canDrawChart, chartGeometry, figureText } from "./chartGeometry";
+import { ChartTimePicker } from "./ChartTimePicker";
+import { TBTimeseriesChartVM, type TBTimeseriesChartState } from "./TBTimeseriesChartVM";
+import { TimeseriesLineChart } from "./TimeseriesLineChart";
+import { WorkerChartData } from "./workerChartData";
+import "./TBTimeseriesChartPage.css";
+
+const CHART_HEIGHT = 280;
+
+export interface TBTimeseriesChartPageProps {
+  system: TBControlSystem;
+  component: TBComponent;
+}
+
+function makeViewModel(system: TBControlSystem, component: TBComponent): TBTimeseriesChartVM {
+  const worker = new Worker(new URL("./chartWorker.ts", import.meta.url), { type: "module" });
+  return new TBTimeseriesChartVM(system, component, {
+    data: new WorkerChartData(Session.tbClient, worker),
+    share: (file) => shareFile(file.name, file.type, file.bytes, file.subject),
+  });
+}
+
+/** The history of one component as a chart with its figures, shown in a bottom sheet. */
+export default function TBTimeseriesChartPage({ system, component }: TBTimeseriesChartPageProps) {
+  const vm = useViewModel(
+    () => makeViewModel(system, component),
+    (model) => model.start(),
+  );
+  const state = useObservable(vm.output.state, vm.state);
+  const isLoading = useMemo(() => vm.activityTracker.isRunningAny(), [vm]);
+  const errors = useMemo(() => vm.errorSubject.pipe(map(asAppError)), [vm]);
+  const [picking, setPicking] = useState<"start" | "end" | undefined>(undefined);
+  const unit = vm.unit;
+
+  return (
+    <div className="tb-chart">
+      <div className="tb-chart-title">
+        <span className="tb-chart-name">{"Biểu đồ " + component.nameDevice}</span>
+        <button type="button" className="tb-chart-share" onClick={() => vm.exportCsv()}>
+          <IonIcon icon={shareSocialOutline} aria-hidden="true" />
+          Chia sẻ
+        </button>
+      </div>
+      <div className="tb-chart-tabs" role="tablist">
+        {_periods.map((period, index) => (
+          <button
+            key={period.name}
+            type="button"
+            role="tab"
+            aria-selected={period === state.period}
+            className={period === state.period ? "tb-chart-tab tb-chart-tab-selected" : "tb-chart-tab"}
+            onClick={() => vm.changeTab(index)}
+          >
+            {period.toString()}
+          </button>
+        ))}
+      </div>
+      {state.period === _Period.custom ? (
+        <>
+          <div className="tb-chart-window">
+            <button type="button" className="tb-chart-time" onClick={() => setPicking("start")}>
+              {format(state.startTime, "dd/MM HH:mm")}
+            </button>
+            <span> - </span>
+            <button type="button" className="tb-chart-time" onClick={() => setPicking("end")}>
+              {format(state.endTime, "dd/MM HH:mm")}
+            </button>
+          </div>
+          <div className="tb-chart-menus">
+            <ChartDropDown
+              label="Khoảng thời gian"
+              icon={timeOutline}
+              values={_Interval.values}
+              selected={state.interval}
+              none={_Interval.none}
+              onChoose={(value) => vm.chooseInterval(value)}
+            />
+            <ChartDropDown
+              label="Hàm thống kê"
+              icon={calculatorOutline}
+              values={_Aggregation.values}
+              selected={state.aggregation}
+              none={_Aggregation.none}
+              onChoose={(value) => vm.chooseAggregation(value)}
+            />
+          </div>
+        </>
+      ) : null}
+      <div className="tb-chart-unit">{unit}</div>
+      <LoadingWidget isLoading={isLoading} errors={errors}>
+        <ChartArea state={state} />
+      </LoadingWidget>
+      <Figures state={state} unit={unit} />
+      {picking !== undefined ? (
+        <ChartTimePicker
+          initial={picking === "start" ? state.startTime : state.endTime}
+          {...vm.datePickerRange()}
+          now={new Date()}
+          onDone={(date, time) => {
+            setPicking(undefined);
+            vm.pickTime(picking, date, time);
+          }}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+function ChartArea({ state }: { state: TBTimeseriesChartState }) {
+  const { series, startTime, endTime } = state;
+  const geometry = useMemo(
+    () => chartGeometry(startTime, endTime, series.stats),
+    [startTime, endTime, series],
+  );
+  if (!canDrawChart(series.xs.length)) {
+    return (
+      <div className="tb-chart-area tb-chart-too-many" style={{ height: CHART_HEIGHT }}>
+        Không thể hiện thị biểu đồ
+      </div>
+    );
+  }
+  return (
+    <div className="tb-chart-area" style={{ height: CHART_HEIGHT }}>
+      <TimeseriesLineChart series={series} geometry={geometry} height={CHART_HEIGHT} />
+    </div>
+  );
+}
+
+const FIGURES = [
+  { label: "Nhỏ nhất", colour: "#ff9900", key: "min" },
+  { label: "Trung bình", colour: "#4aabf1", key: "avg" },
+  { label: "Lớn nhất", colour: "#1b8d42", key: "max" },
+  { label: "Tổng", colour: "#96175f", key: "sum" },
+] as const;
+
+function Figures({ state, unit }: { state: TBTimeseriesChartState; unit: string }) {
+  return (
+    <div className="tb-chart-figures">
+      {FIGURES.map(({ label, colour, key }) => (
+        <div key={key} className="tb-chart-figure" data-testid={"figure-" + key}>
+          <div className="tb-chart-figure-head">
+            <span className="tb-chart-ring" style={{ borderColor: colour }} />
+            <span className="tb-chart-figure-label">{label}</span>
+          </div>
+          <div className="tb-chart-figure-value">{figureText(state.series.stats[key], unit)}</div>
+        </div>
+      ))}
+    </div>
+  );
+}
