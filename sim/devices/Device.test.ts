@@ -56,6 +56,33 @@ describe("device values", () => {
     expect(num("soil1")).toBeGreaterThan(dry + 10);
   });
 
+  it("keeps the fine-grained history of a dense sensor that follows the pump", () => {
+    const denseSeed = fixtureSeed({ dense: { variable: "pressure", periodMs: 500 } });
+    const clock = new ManualClock(new Date(2026, 5, 1, 9, 0).getTime());
+    const fleet = new DeviceFleet([denseSeed], { ...defaultFleetOptions, publishMs: 1000, clock });
+    const device = fleet.device(denseSeed.id)!;
+    fleet.start();
+    device.handleRpc("setValue", { pump1: true });
+    const from = clock.now();
+    clock.advance(30_000);
+    const body = device.timeseries({
+      keys: "pressure",
+      startTs: String(from),
+      endTs: String(clock.now() + 1),
+      orderBy: "ASC",
+      limit: "1000",
+    });
+    const points = (JSON.parse(body.body.toString()) as { pressure: { ts: number; value: string }[] })
+      .pressure;
+    expect(points).toHaveLength(61);
+    expect(points.every((p, i) => i === 0 || p.ts - points[i - 1]!.ts === 500)).toBe(true);
+    const values = points.map((p) => Number(p.value));
+    expect(values.every((v, i) => i === 0 || v >= values[i - 1]! - 0.05)).toBe(true);
+    expect(values.at(-1)).toBe(jsonNumber(device.value("pressure")));
+    expect(values.at(-1)!).toBeGreaterThan(values[0]! + 2);
+    fleet.close();
+  });
+
   it("writes integral reals with a point in attributes and payloads", () => {
     const { device } = setup();
     device.report({ soil1: parseJson("45.0") });
@@ -74,7 +101,8 @@ describe("forecast attribute", () => {
 
   it("lists ten days from yesterday, made again when the day changes", () => {
     const { clock, device } = setup(new Date(2026, 11, 31, 23, 0).getTime());
-    const read = () => device.attributes([FORECAST_KEY])[0]!.value as { daily: Record<string, unknown[]> };
+    type Daily = { time: string[] } & Record<string, unknown[]>;
+    const read = () => device.attributes([FORECAST_KEY])[0]!.value as { daily: Daily };
     const first = read();
     const base = dayOf(clock.now());
     expect(first.daily.time).toEqual(Array.from({ length: 10 }, (_, i) => isoDay(base, i - 1)));

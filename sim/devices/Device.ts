@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { jsonNumber, real, stringifyJson } from "../../src/core/json";
 import { AutomationRunner } from "./AutomationRunner";
 import { cameraAddress } from "./cameraAddress";
+import { DenseRecorder } from "./DenseRecorder";
 import type { LineState } from "./drift";
 import { driftStep, lineState } from "./drift";
 import { localMidnight, makeForecast } from "./forecast";
@@ -24,6 +25,7 @@ export const FORECAST_KEY = "forCastOpenMeteo10day";
 const SENSOR_PERIOD_MS = 60_000;
 export const DENSE_PERIOD_MS = 480;
 const HISTORY_MS = 30 * 86_400_000;
+const DENSE_KEEP_MS = 4 * 86_400_000;
 const DEFAULT_PLACE = { latitude: 12.6675, longitude: 108.0378, elevation: 536 };
 
 interface Entry {
@@ -46,6 +48,8 @@ export class Device {
   private readonly _changed = new Map<string, DeviceValue>();
   /** Unrounded state of the line-driven sensors. */
   private readonly _drift = new Map<string, number>();
+  /** The fine-grained history of a dense sensor that the drift model moves. */
+  private _denseLine: DenseRecorder | undefined;
   private readonly _runner: AutomationRunner;
   private _lastTick: number;
   private _forecastDay = -1;
@@ -77,6 +81,8 @@ export class Device {
     for (const c of seed.components) {
       if (this._values.has(c.variable)) this._series.get(c.variable)?.record(t0, this.value(c.variable));
       else if (c.kind === "actuator") this._write(c.variable, false);
+      else if (this._denseLine && c.variable === seed.dense?.variable)
+        this._values.set(c.variable, { value: real(signalFor(seed.id, c)(t0, 0)), ts: t0 });
       else if (isDriven(c) && c.variable !== seed.dense?.variable)
         this._write(c.variable, real(signalFor(seed.id, c)(t0, 0)));
       else this._values.set(c.variable, { value: real(this._latestNumber(c.variable) ?? 0), ts: t0 });
@@ -152,7 +158,7 @@ export class Device {
     const line = this._line();
     for (const c of this.seed.components) {
       if (c.kind !== "sensor") continue;
-      if (isDriven(c) && c.variable !== this.seed.dense?.variable) {
+      if (isDriven(c)) {
         this._driftSensor(c, line, dt, now);
       } else {
         const latest = this._latestNumber(c.variable);
@@ -172,7 +178,11 @@ export class Device {
     const next = driftStep(c.role, current, rangeOf(c), line, dt, noise(now % 100_000, c.variable.length));
     this._drift.set(c.variable, next);
     const rounded = round2(next);
-    if (rounded !== shown) this._write(c.variable, real(rounded));
+    if (this._denseLine && c.variable === this.seed.dense?.variable) {
+      // the fine grid holds this key's history; the value itself only moves
+      this._denseLine.fill(now - dt, shown, now, rounded);
+      if (rounded !== shown) this._setOnly(c.variable, real(rounded));
+    } else if (rounded !== shown) this._write(c.variable, real(rounded));
   }
 
   /** Publishes the values changed since the last flush as one flat object. */
@@ -259,12 +269,18 @@ export class Device {
     if (c.kind !== "sensor") return new Series(c.variable);
     const dense = this.seed.dense?.variable === c.variable;
     const periodMs = dense ? (this.seed.dense?.periodMs ?? DENSE_PERIOD_MS) : SENSOR_PERIOD_MS;
-    const fixed = isDriven(c) && !dense;
+    const signal = signalFor(this.seed.id, c);
+    const from = t0 - HISTORY_MS;
+    if (!isDriven(c))
+      return new Series(c.variable, { signal, periodMs, from, until: () => this._clock.now() + 1 });
+    if (!dense) return new Series(c.variable, { signal, periodMs, from, until: () => t0 });
+    const line = new DenseRecorder(periodMs, t0, DENSE_KEEP_MS);
+    this._denseLine = line;
     return new Series(c.variable, {
-      signal: signalFor(this.seed.id, c),
+      signal: (ts, k) => (k >= line.first && k < line.end ? line.at(k) : signal(ts, k)),
       periodMs,
-      from: t0 - HISTORY_MS,
-      until: fixed ? () => t0 : () => this._clock.now() + 1,
+      from,
+      until: () => line.end * periodMs,
     });
   }
 
