@@ -1,0 +1,154 @@
+import mqtt from "mqtt";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startSimulator, type RunningSimulator } from "../Simulator";
+import { SimClient } from "../testing/SimClient";
+
+let sim: RunningSimulator;
+let client: SimClient;
+const device = "b16d7e80-1a2b-11ef-8d4e-3f2a1b0c9d41";
+const topic = "Ea7uKhuA9qLm2xZr4vTb";
+const farm = "a05c6d70-1a2b-11ef-8d4e-3f2a1b0c9d31";
+const farmerId = "8d3a4b50-1a2b-11ef-8d4e-3f2a1b0c9d12";
+const tenantAdminId = "8d3a4b50-1a2b-11ef-8d4e-3f2a1b0c9d11";
+const otherCustomerUserId = "8d3a4b50-1a2b-11ef-8d4e-3f2a1b0c9d13";
+
+beforeAll(async () => {
+  sim = await startSimulator({
+    httpPort: 0,
+    mqttPort: 0,
+    control: true,
+    publishMs: 60_000,
+    distDir: "/nonexistent",
+  });
+  client = new SimClient(sim.httpUrl);
+});
+
+afterAll(async () => {
+  await sim?.close();
+});
+
+/** Reads server-sent events of one topic until stopped. */
+function listen(userId: string) {
+  const abort = new AbortController();
+  const messages: unknown[] = [];
+  const opened = fetch(`${sim.httpUrl}/sim/push/stream?topic=${userId}`, { signal: abort.signal }).then(
+    (res) => {
+      const reader = res.body!.getReader();
+      const decoder = new TextDecoder();
+      let buffer = "";
+      void (async () => {
+        try {
+          for (;;) {
+            const { value, done } = await reader.read();
+            if (done) return;
+            buffer += decoder.decode(value, { stream: true });
+            let end: number;
+            while ((end = buffer.indexOf("\n\n")) >= 0) {
+              const frame = buffer.slice(0, end);
+              buffer = buffer.slice(end + 2);
+              const data = frame.split("\n").find((l) => l.startsWith("data: "));
+              if (data) messages.push(JSON.parse(data.slice(6)));
+            }
+          }
+        } catch {
+          // aborted
+        }
+      })();
+      return res;
+    },
+  );
+  return { opened, messages, stop: () => abort.abort() };
+}
+
+async function until(check: () => boolean, ms = 3000): Promise<void> {
+  const started = Date.now();
+  while (!check()) {
+    if (Date.now() - started > ms) throw new Error("timed out");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+describe("push stand-in", () => {
+  it("sends a farm's warning-level change to the users who see the farm", async () => {
+    const streams = [farmerId, tenantAdminId, otherCustomerUserId].map(listen);
+    try {
+      const [opened] = await Promise.all(streams.map((s) => s.opened));
+      expect(opened!.headers.get("content-type")).toMatch(/^text\/event-stream/);
+      await until(() => sim.push.listeners(otherCustomerUserId) === 1);
+      const res = await client.post(`/sim/farms/${farm}/warning-level`, { level: 5 });
+      expect(res.json()).toEqual({ notified: [tenantAdminId, farmerId] });
+      await until(() => streams[0]!.messages.length === 1 && streams[1]!.messages.length === 1);
+      expect(streams[0]!.messages[0]).toMatchObject({
+        topic: farmerId,
+        notification: { title: "Cảnh báo cấp 5", android: { smallIcon: "ic_notification" } },
+        data: { farmId: farm, warningLevel: "5" },
+      });
+      expect(streams[2]!.messages).toEqual([]);
+
+      const token = (await client.login("0912345678@canopa.test", "nongdan2026")).token;
+      const attributes = await client.get(
+        `/api/plugins/telemetry/ASSET/${farm}/values/attributes?keys=warningLevel`,
+        token,
+      );
+      expect(attributes.json()).toMatchObject([{ key: "warningLevel", value: 5 }]);
+    } finally {
+      for (const s of streams) s.stop();
+    }
+  });
+
+  it("sends a message posted to the control endpoint, data-only when it has no notification", async () => {
+    const stream = listen(farmerId);
+    try {
+      await stream.opened;
+      await until(() => sim.push.listeners(farmerId) === 1);
+      await client.post("/sim/push", { topic: farmerId, data: { kind: "test" } });
+      await until(() => stream.messages.length === 1);
+      expect(stream.messages[0]).toMatchObject({ topic: farmerId, data: { kind: "test" } });
+      expect(stream.messages[0]).not.toHaveProperty("notification");
+    } finally {
+      stream.stop();
+    }
+  });
+});
+
+describe("device control", () => {
+  it("publishes a telemetry object on the device topic, seen by a WebSocket MQTT subscriber", async () => {
+    const subscriber = await mqtt.connectAsync(sim.wsUrl, {
+      username: sim.settings.mqttUsername,
+      password: sim.settings.mqttPassword,
+      reconnectPeriod: 0,
+    });
+    try {
+      const received: unknown[] = [];
+      subscriber.on("message", (t, payload) => {
+        if (t === topic) received.push(JSON.parse(payload.toString()));
+      });
+      await subscriber.subscribeAsync(topic, { qos: 1 });
+      const res = await client.post(`/sim/devices/${device}/telemetry`, { flow: 12.5 });
+      expect(res.status).toBe(204);
+      await until(() => received.length > 0);
+      expect(received[0]).toMatchObject({ flow: 12.5 });
+    } finally {
+      await subscriber.endAsync();
+    }
+  });
+
+  it.each([
+    ["an unknown device", "/sim/devices/00000000-0000-4000-8000-000000000000/offline", 404],
+    ["a bad state", `/sim/devices/${device}/asleep`, 404],
+    ["a telemetry body that is not an object", `/sim/devices/${device}/telemetry`, 400],
+    ["a warning level that is not an integer", `/sim/farms/${farm}/warning-level`, 400],
+  ])("refuses %s", async (_case, path, status) => {
+    expect((await client.post(path, "[1]")).status).toBe(status);
+  });
+
+  it("is absent without the control setting", async () => {
+    const plain = await startSimulator({ httpPort: 0, mqttPort: 0, distDir: "/nonexistent" });
+    try {
+      const res = await new SimClient(plain.httpUrl).post(`/sim/devices/${device}/offline`, "");
+      expect(res.status).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
+});

@@ -1,0 +1,106 @@
+import { spawnSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { inflateSync } from "node:zlib";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startSimulator, type RunningSimulator } from "../Simulator";
+import { SimClient } from "../testing/SimClient";
+
+let sim: RunningSimulator;
+let client: SimClient;
+let dist: string;
+const hasFfmpeg = spawnSync("ffmpeg", ["-version"], { stdio: "ignore" }).status === 0;
+
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), "canopa-dist-"));
+  mkdirSync(join(dist, "assets"));
+  writeFileSync(join(dist, "index.html"), "<!doctype html><title>Canopa</title>");
+  writeFileSync(join(dist, "assets", "app.js"), "console.log(1)");
+  sim = await startSimulator({ httpPort: 0, mqttPort: 0, distDir: dist });
+  client = new SimClient(sim.httpUrl);
+});
+
+afterAll(async () => {
+  await sim?.close();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+/** Width, height and whether every scanline inflates to the declared size. */
+async function readPng(path: string): Promise<{ width: number; height: number }> {
+  const res = await fetch(sim.httpUrl + path);
+  expect(res.status).toBe(200);
+  expect(res.headers.get("content-type")).toBe("image/png");
+  const png = Buffer.from(await res.arrayBuffer());
+  expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+  const width = png.readUInt32BE(16);
+  const height = png.readUInt32BE(20);
+  const idatLength = png.readUInt32BE(33);
+  expect(png.toString("ascii", 37, 41)).toBe("IDAT");
+  expect(inflateSync(png.subarray(41, 41 + idatLength)).length).toBe((width * 4 + 1) * height);
+  return { width, height };
+}
+
+describe("generated pictures", () => {
+  it.each([
+    ["a map tile", "/tiles/13/6546/3810.png", 256, 256],
+    ["a weather icon", "/img/wn/10d@2x.png", 100, 100],
+    ["a night icon", "/img/wn/01n@2x.png", 100, 100],
+    ["a farm picture", "/sim/img/farms/ca-phe-ea-tu.png", 640, 360],
+  ])("%s", async (_case, path, width, height) => {
+    expect(await readPng(path)).toEqual({ width, height });
+  });
+
+  it.each([
+    "/tiles/1/2/0.png",
+    "/tiles/1/0/2.png",
+    "/tiles/x/0/0.png",
+    "/img/wn/99x@2x.png",
+    "/sim/img/farms/A.png",
+  ])("%s is not found", async (path) => {
+    expect((await client.get(path)).status).toBe(404);
+  });
+});
+
+describe("the built app", () => {
+  it("is served at / with its assets, and client routes fall back to index.html", async () => {
+    for (const path of ["/", "/home", "/iot/system?x=1"]) {
+      const res = await client.get(path);
+      expect([res.status, res.text]).toEqual([200, "<!doctype html><title>Canopa</title>"]);
+    }
+    expect((await client.get("/assets/app.js")).text).toBe("console.log(1)");
+  });
+
+  it("does not hide unknown API paths behind the app", async () => {
+    const res = await client.get("/api/nothing");
+    expect(res.status).toBe(404);
+    expect(res.json()).toMatchObject({ status: 404, path: "/api/nothing" });
+    expect((await client.get("/sim/nothing")).status).toBe(404);
+  });
+});
+
+describe("camera gateway", () => {
+  const address = (stream: string) => encodeURIComponent(`rtsp://127.0.0.1:8554/${stream}/live?session=abc`);
+
+  it("redirects an rtsp address to its camera's playlist", async () => {
+    const res = await client.get(`/sim/hls?src=${address("eatu-cong")}`);
+    expect(res.status).toBe(302);
+    expect(res.headers.get("location")).toBe("/sim/hls/eatu-cong/index.m3u8");
+    expect((await client.get(`/sim/hls?src=${address("nope")}`)).status).toBe(404);
+    expect((await client.get("/sim/hls/nope/index.m3u8")).status).toBe(404);
+  });
+
+  it.skipIf(!hasFfmpeg)("streams a live test pattern made by ffmpeg", async () => {
+    const playlist = await client.get("/sim/hls/eatu-tram-bom/index.m3u8");
+    expect(playlist.status).toBe(200);
+    expect(playlist.headers.get("content-type")).toBe("application/vnd.apple.mpegurl");
+    const segment = playlist.text.split("\n").find((line) => line.endsWith(".ts"));
+    expect(segment).toMatch(/^seg\d+\.ts$/);
+    const res = await fetch(`${sim.httpUrl}/sim/hls/eatu-tram-bom/${segment}`);
+    expect(res.status).toBe(200);
+    const bytes = Buffer.from(await res.arrayBuffer());
+    // MPEG transport stream packets start with the sync byte 0x47.
+    expect(bytes[0]).toBe(0x47);
+    expect(bytes.length % 188).toBe(0);
+  });
+});

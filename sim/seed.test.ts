@@ -1,0 +1,124 @@
+import { describe, expect, it } from "vitest";
+import { parseJson } from "../src/core/json";
+import { TBControlSystem } from "../src/models/TBControlSystem";
+import { TBFarm } from "../src/models/TBFarm";
+import { verifyPassword } from "./auth/passwords";
+import { buildSeed, loadSeed } from "./seed";
+import { defaultSeedPath } from "./settings";
+import { assetJson, type SimAsset } from "./World";
+
+const base = "http://localhost:8080";
+
+function farmsOf(assets: Iterable<SimAsset>): SimAsset[] {
+  return [...assets].filter((a) => a.type === "farm");
+}
+
+function systemsOf(farm: SimAsset): TBControlSystem[] {
+  return (farm.attributes.get("farmConfig")!.value as unknown[]).map((s) => TBControlSystem.fromJson(s));
+}
+
+describe("the demo seed", async () => {
+  const { world, devices } = await loadSeed(defaultSeedPath, base);
+  const farms = farmsOf(world.assets.values());
+  const systems = farms.flatMap(systemsOf);
+
+  it("holds one tenant with two customers and the demo accounts, passwords kept only as hashes", async () => {
+    expect(world.tenants.size).toBe(1);
+    expect(world.customers.size).toBe(2);
+    const byEmail = new Map([...world.users.values()].map((u) => [u.email, u]));
+    expect(byEmail.get("tenant@canopa.test")?.authority).toBe("TENANT_ADMIN");
+    const farmer = byEmail.get("0912345678@canopa.test")!;
+    expect(farmer.authority).toBe("CUSTOMER_USER");
+    expect(farmer.passwordHash).not.toContain("nongdan2026");
+    expect(await verifyPassword("nongdan2026", farmer.passwordHash)).toBe(true);
+    expect(await verifyPassword("nongdan2027", farmer.passwordHash)).toBe(false);
+    const customersWithUsers = new Set([...world.users.values()].map((u) => u.customerId));
+    for (const id of world.customers.keys()) expect(customersWithUsers).toContain(id);
+  });
+
+  it("gives every farm a readable asset, farmConfig, picture, and the statuses the home screen shows", () => {
+    expect(farms.length).toBeGreaterThanOrEqual(5);
+    for (const farm of farms) {
+      const read = TBFarm.fromJson(assetJson(farm));
+      expect(read.additionalInfo.farmImageLink).toMatch(
+        new RegExp(`^${base}/sim/img/farms/[a-z0-9-]+\\.png$`),
+      );
+      expect(systemsOf(farm).length).toBeGreaterThan(0);
+    }
+    const levels = farms.map((f) => f.attributes.get("warningLevel")?.value).filter((v) => v !== undefined);
+    expect(new Set(levels)).toEqual(new Set([1, 2, 3, 4, 5]));
+    const withStatuses = farms.filter((f) =>
+      ["statusDevice", "statusAuto", "statusWeather"].every((k) => f.attributes.has(k)),
+    );
+    expect(withStatuses.length).toBeGreaterThanOrEqual(5);
+  });
+
+  it("has one farm without a position, one written with integer literals, one with two systems", () => {
+    const descriptions = farms.map((f) => (f.additionalInfo as { description: string }).description);
+    const positions = descriptions.map((d) => parseJson(d) as { lat?: unknown; lon?: unknown });
+    expect(positions.filter((p) => p.lat === undefined && p.lon === undefined)).toHaveLength(1);
+    expect(descriptions.filter((d) => /"lat":\d+,"lon":\d+[,}]/.test(d))).toHaveLength(1);
+    expect(farms.filter((f) => systemsOf(f).length === 2)).toHaveLength(1);
+  });
+
+  it("has a full system and a forecast-only one", () => {
+    const full = systems.find((s) => s.camera.length >= 2 && s.hyrdromets.length > 0)!;
+    expect(full).toBeDefined();
+    const variables = full.component.flatMap((g) => g.component.map((c) => c.variable));
+    expect(variables).toEqual(expect.arrayContaining(["valve1", "pump1", "pressure", "flow"]));
+    expect(full.hyrdromets[0]?.type).toBe("station");
+    expect(full.crop.every((c) => c.cropStage.length > 0)).toBe(true);
+    expect(full.soil.length).toBeGreaterThan(0);
+    const seed = devices.find((d) => d.id === full.deviceId)!;
+    const modes = seed.attributes["ATmode"] as { actionList: { action: { type: string } }[] }[];
+    const kinds = new Set(modes.flatMap((m) => m.actionList.map((s) => s.action.type)));
+    expect(kinds).toEqual(new Set(["assignBoolean", "assignFloat", "compare", "timer"]));
+    expect(seed.attributes["ATsys"]).toMatchObject({ moId: 1 });
+    expect(seed.dense?.variable).toBe("pressure");
+    expect(systems.some((s) => !s.component.length && !s.hyrdromets.length && !s.camera.length)).toBe(true);
+  });
+
+  it("owns each device as its farm is owned", () => {
+    for (const farm of farms) {
+      for (const system of systemsOf(farm)) {
+        expect(world.devices.get(system.deviceId)).toMatchObject({
+          tenantId: farm.tenantId,
+          customerId: farm.customerId,
+        });
+      }
+    }
+  });
+});
+
+describe("seed checks", () => {
+  const tenant = "00000000-0000-4000-8000-000000000001";
+  const minimal = (assets: unknown[], devices: unknown[] = []) => ({
+    tenants: [{ id: tenant, title: "T" }],
+    assets,
+    devices,
+  });
+  const farm = (config: unknown) => ({
+    id: "00000000-0000-4000-8000-000000000031",
+    tenantId: tenant,
+    name: "F",
+    type: "farm",
+    assetProfileId: "00000000-0000-4000-8000-000000000090",
+    attributes: { farmConfig: config },
+  });
+  const system = { name: "S", accessToken: "t", deviceId: "00000000-0000-4000-8000-000000000041" };
+
+  it.each([
+    ["a system without a device entry", minimal([farm([system])]), /no entry in "devices"/],
+    ["an id that is not a UUID", minimal([{ ...farm([]), id: "farm-1" }]), /must be a lower-case UUID/],
+    [
+      "a camera without a stream",
+      minimal(
+        [farm([{ ...system, camera: [{ nameDevice: "C", cameraUrl: "cam1" }] }])],
+        [{ id: system.deviceId }],
+      ),
+      /camera key cam1 has no stream/,
+    ],
+  ])("refuses %s", async (_case, raw, message) => {
+    await expect(buildSeed(raw, base)).rejects.toThrow(message);
+  });
+});
