@@ -24,8 +24,9 @@ export interface Settings {
 type Env = Record<string, string | boolean | undefined>;
 
 function readEnv(): Env {
-  const meta = import.meta as { env?: Env };
-  return meta.env ?? {};
+  // Vite replaces only the literal expression `import.meta.env`
+  const env: Env | undefined = import.meta.env;
+  return env ?? {};
 }
 
 function text(env: Env, key: string, fallback = ""): string {
