@@ -2,7 +2,9 @@ import { randomBytes } from "node:crypto";
 import { jsonNumber, real, stringifyJson } from "../../src/core/json";
 import { AutomationRunner } from "./AutomationRunner";
 import { cameraAddress } from "./cameraAddress";
-import { DenseRecorder } from "./DenseRecorder";
+import type { DenseRecorder } from "./DenseRecorder";
+import { deleteMode, saveMode } from "./modes";
+import { sensorSeries } from "./sensorSeries";
 import type { LineState } from "./drift";
 import { driftStep, lineState } from "./drift";
 import { localMidnight, makeForecast } from "./forecast";
@@ -22,10 +24,6 @@ import type {
 } from "./types";
 
 export const FORECAST_KEY = "forCastOpenMeteo10day";
-const SENSOR_PERIOD_MS = 60_000;
-export const DENSE_PERIOD_MS = 480;
-const HISTORY_MS = 30 * 86_400_000;
-const DENSE_KEEP_MS = 4 * 86_400_000;
 const DEFAULT_PLACE = { latitude: 12.6675, longitude: 108.0378, elevation: 536 };
 
 interface Entry {
@@ -71,7 +69,9 @@ export class Device {
     });
     for (const c of seed.components) {
       this._components.set(c.variable, c);
-      this._series.set(c.variable, this._makeSeries(c, t0));
+      const made = sensorSeries(seed, c, t0, () => this._clock.now());
+      this._series.set(c.variable, made.series);
+      if (made.denseLine) this._denseLine = made.denseLine;
     }
     for (const key of ["systemRestart", "autoEnable", "autoPauseEnable"])
       this._values.set(key, { value: false, ts: t0 });
@@ -117,19 +117,14 @@ export class Device {
       case "setValue":
         return isObject(params) ? this._setValues(params) : undefined;
       case "setATmode": {
-        const moId = isObject(params) ? params.moId : undefined;
-        if (!isObject(params) || typeof moId !== "number" || !Number.isInteger(moId)) return undefined;
-        const modes = this._modes();
-        const at = modes.findIndex((m) => isObject(m) && jsonNumber(m.moId) === moId);
-        if (at >= 0) modes[at] = params;
-        else modes.push(params);
+        const modes = saveMode(this.value("ATmode"), params);
+        if (!modes) return undefined;
         this._write("ATmode", modes);
         return { ATmode: modes };
       }
       case "deleteATmode": {
-        const moId = isObject(params) ? jsonNumber(params.moId) : undefined;
-        if (moId === undefined) return undefined;
-        const modes = this._modes().filter((m) => !(isObject(m) && jsonNumber(m.moId) === moId));
+        const modes = deleteMode(this.value("ATmode"), params);
+        if (!modes) return undefined;
         this._write("ATmode", modes);
         return { ATmode: modes };
       }
@@ -244,11 +239,6 @@ export class Device {
     this._values.set(FORECAST_KEY, { value: makeForecast(place, midnight, seed), ts: midnight });
   }
 
-  private _modes(): unknown[] {
-    const modes = this.value("ATmode");
-    return Array.isArray(modes) ? [...(modes as unknown[])] : [];
-  }
-
   private _line(): LineState {
     const states = (role: string) =>
       this.seed.components
@@ -263,25 +253,6 @@ export class Device {
       if (typeof v === "number") out = v;
     });
     return out;
-  }
-
-  private _makeSeries(c: ComponentSeed, t0: number): Series {
-    if (c.kind !== "sensor") return new Series(c.variable);
-    const dense = this.seed.dense?.variable === c.variable;
-    const periodMs = dense ? (this.seed.dense?.periodMs ?? DENSE_PERIOD_MS) : SENSOR_PERIOD_MS;
-    const signal = signalFor(this.seed.id, c);
-    const from = t0 - HISTORY_MS;
-    if (!isDriven(c))
-      return new Series(c.variable, { signal, periodMs, from, until: () => this._clock.now() + 1 });
-    if (!dense) return new Series(c.variable, { signal, periodMs, from, until: () => t0 });
-    const line = new DenseRecorder(periodMs, t0, DENSE_KEEP_MS);
-    this._denseLine = line;
-    return new Series(c.variable, {
-      signal: (ts, k) => (k >= line.first && k < line.end ? line.at(k) : signal(ts, k)),
-      periodMs,
-      from,
-      until: () => line.end * periodMs,
-    });
   }
 
   /** Sets a value as the device's own: attribute, telemetry point, and part of the next publish. */

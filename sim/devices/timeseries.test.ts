@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ManualClock } from "./Clock";
-import { DENSE_PERIOD_MS } from "./Device";
+import { DENSE_PERIOD_MS } from "./sensorSeries";
 import { DeviceFleet, defaultFleetOptions } from "./DeviceFleet";
 import { fixtureSeed } from "./fixtureSeed";
 import { signalFor } from "./signals";
