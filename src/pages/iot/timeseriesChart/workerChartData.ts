@@ -73,7 +73,8 @@ export class WorkerChartData implements ChartDataPort, Disposable {
     return getStream(
       this._client,
       path,
-      { responseType: "arraybuffer", transformResponse: [(data: unknown) => data] },
+      // fetch hands the bytes over without the long main-thread task of a large XHR answer
+      { adapter: "fetch", responseType: "arraybuffer", transformResponse: [(data: unknown) => data] },
       parameters,
     ).pipe(
       catchError((error: unknown) => throwError(() => readErrorBody(error))),
