@@ -1,2 +1,57 @@
-// Placeholder entry until the shell lands.
-document.getElementById("root")!.textContent = "Canopa";
+import "@ionic/core/css/core.css";
+import "@ionic/core/css/structure.css";
+import "./core/fonts.css";
+import "./core/theme.css";
+import { initialize } from "@ionic/core/components";
+import { createRoot } from "react-dom/client";
+import { Canopa } from "./Canopa";
+import { log } from "./core/log";
+import { registerDependencies } from "./core/registerDependencies";
+import { Session } from "./core/Session";
+import { settings } from "./core/settings";
+import { PushNotificationDisplay } from "./platform/LocalNotifications";
+import type { PushMessaging } from "./platform/PushMessaging";
+import { ServerSentPushMessaging } from "./platform/ServerSentPushMessaging";
+import { WebLocalNotifications } from "./platform/WebLocalNotifications";
+
+const pushNotifications = new PushNotificationDisplay(new WebLocalNotifications());
+
+/** Push is off without a push channel setting. */
+function configPush(): PushMessaging | undefined {
+  if (settings.pushStream === "") return undefined;
+  const push = new ServerSentPushMessaging(settings.pushStream);
+  push.onForegroundMessage((message) => {
+    pushNotifications
+      .showPushNotification(message)
+      .catch((error: unknown) => log("push display error: " + String(error)));
+  });
+  return push;
+}
+
+/** The video library loads with its screen; at start-up only its support check runs, off the first bundle. */
+function checkVideoSupport(): void {
+  import("hls.js")
+    .then(({ default: Hls }) => log("hls.js supported: " + String(Hls.isSupported())))
+    .catch((error: unknown) => log("hls.js init error: " + String(error)));
+}
+
+async function main(): Promise<void> {
+  initialize({ mode: "md" });
+  // bound first: the method's "use" prefix reads as a React hook to the linter
+  const handPushToSession = Session.usePushMessaging.bind(Session);
+  handPushToSession(configPush());
+  try {
+    await pushNotifications.setupLocalNotifications();
+  } catch (error) {
+    // the app runs on without notifications
+    log("setupLocalNotifications error: " + String(error));
+  }
+  registerDependencies();
+  await Session.initialize();
+  const root = document.getElementById("root");
+  if (!root) throw new Error("no #root element");
+  createRoot(root).render(<Canopa />);
+  checkVideoSupport();
+}
+
+main().catch((error: unknown) => log("start-up failed: " + String(error)));

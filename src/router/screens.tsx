@@ -12,7 +12,15 @@ type PageModule = Record<string, unknown>;
 
 // Screens are found by name: route "XRoute" shows the component `XPage` exported by a file
 // "XPage.tsx" under pages/. Each is its own chunk, loaded when its route is first shown.
-const pageFiles = import.meta.glob<PageModule>("../pages/**/*Page.tsx");
+const pageFiles = import.meta.glob<PageModule>([
+  "../pages/**/HomePage.tsx",
+  "../pages/**/LoginPage.tsx",
+  "../pages/**/MapPage.tsx",
+  "../pages/**/TBControlSystemPage.tsx",
+  "../pages/**/TBAutoModeListPage.tsx",
+  "../pages/**/TBAutoModePage.tsx",
+  "../pages/**/TBATSystemConfigPage.tsx",
+]);
 
 // Until the control-system screen exists, its route lists the farm's systems by name.
 const fallbacks: Partial<Record<RouteName, Screen>> = {

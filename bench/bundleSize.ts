@@ -1,0 +1,92 @@
+// The JavaScript a phone loads before the sign-in screen works: the entry chunk, its static imports,
+// and the sign-in screen's chunk with its static imports, gzipped (zlib's default level), against
+// the 170 KB budget. Builds the production bundle into a temporary folder unless given one:
+//   npx tsx bench/bundleSize.ts [--dist <folder>]
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, posix } from "node:path";
+import { gzipSync } from "node:zlib";
+
+const BUDGET_KB = 170;
+const SIGN_IN_CHUNK = /^LoginPage-[\w-]+\.js$/;
+
+/** Static imports of a built chunk ("import … from", bare "import", "export … from"); dynamic imports are not followed. */
+export function staticImports(code: string): string[] {
+  const found = new Set<string>();
+  const patterns = [
+    /(?:^|[;}\s])import\s*(?:[\w$*{}\s,]+?\s*from\s*)?["']([^"']+\.js)["']/g,
+    /(?:^|[;}\s])export\s*(?:\*|\{[^}]*\})\s*from\s*["']([^"']+\.js)["']/g,
+  ];
+  for (const pattern of patterns) for (const m of code.matchAll(pattern)) found.add(m[1]!);
+  return [...found];
+}
+
+function closure(dist: string, start: string[]): string[] {
+  const seen = new Set<string>();
+  const queue = [...start];
+  while (queue.length) {
+    const file = queue.shift()!;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    const code = readFileSync(join(dist, file), "utf8");
+    for (const spec of staticImports(code)) {
+      if (!spec.startsWith(".")) continue;
+      queue.push(posix.normalize(posix.join(posix.dirname(file), spec)));
+    }
+  }
+  return [...seen];
+}
+
+function entryScripts(dist: string): string[] {
+  const html = readFileSync(join(dist, "index.html"), "utf8");
+  const scripts = [...html.matchAll(/<script[^>]+type="module"[^>]+src="\/?([^"]+)"/g)].map((m) => m[1]!);
+  const preloads = [...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="\/?([^"]+)"/g)].map(
+    (m) => m[1]!,
+  );
+  return [...scripts, ...preloads];
+}
+
+function main(): void {
+  const flag = process.argv.indexOf("--dist");
+  let dist = flag >= 0 ? process.argv[flag + 1] : undefined;
+  let temporary: string | undefined;
+  if (!dist) {
+    temporary = mkdtempSync(join(tmpdir(), "canopa-bundle-"));
+    dist = temporary;
+    execFileSync("npx", ["vite", "build", "--outDir", dist, "--emptyOutDir", "--logLevel", "warn"], {
+      stdio: "inherit",
+      cwd: join(dirname(new URL(import.meta.url).pathname), ".."),
+    });
+  }
+  try {
+    if (!existsSync(join(dist, "index.html"))) throw new Error(dist + "/index.html is missing");
+    const entry = entryScripts(dist);
+    const assets = readdirSync(join(dist, "assets"));
+    const signIn = assets.filter((f) => SIGN_IN_CHUNK.test(f)).map((f) => "assets/" + f);
+    const files = closure(dist, [...entry, ...signIn]);
+    let total = 0;
+    const rows = files.map((file) => {
+      const raw = readFileSync(join(dist, file));
+      const gz = gzipSync(raw).length;
+      total += gz;
+      return { file, raw: raw.length, gz };
+    });
+    rows.sort((a, b) => b.gz - a.gz);
+    for (const r of rows) {
+      console.log(
+        `${(r.gz / 1024).toFixed(1).padStart(7)} KB gz  ${(r.raw / 1024).toFixed(1).padStart(7)} KB  ${r.file}`,
+      );
+    }
+    if (signIn.length === 0) console.log("note: the build has no sign-in screen chunk (LoginPage) yet");
+    const kb = total / 1024;
+    console.log(
+      `before sign-in: ${kb.toFixed(1)} KB gzipped of the ${BUDGET_KB} KB budget (ratio ${(kb / BUDGET_KB).toFixed(2)})`,
+    );
+    process.exitCode = kb <= BUDGET_KB ? 0 : 1;
+  } finally {
+    if (temporary) rmSync(temporary, { recursive: true, force: true });
+  }
+}
+
+main();

@@ -1,0 +1,125 @@
+// Browser journeys: the simulator serves the demo build (built beforehand with `vite build --mode demo`)
+// on a free port, and Debian's chromium opens it at a phone's size with a fresh profile.
+import { existsSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type BrowserContext, type Page } from "playwright-core";
+import type { SimSettings } from "../sim/settings";
+import { startSimulator, type RunningSimulator } from "../sim/Simulator";
+import { chromiumPath } from "./chromiumPath";
+
+export const distDir = process.env["CANOPA_DIST"] ?? fileURLToPath(new URL("../dist", import.meta.url));
+
+export const accounts = {
+  tenant: { username: "tenant@canopa.test", password: "canopa2026" },
+  customer: { username: "0912345678", password: "nongdan2026" },
+} as const;
+
+const chromiumFlags = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+export interface HarnessOptions {
+  /** Simulator settings for this run (token lifetimes, latencies…). */
+  sim?: Partial<SimSettings>;
+  /** Browser permissions granted to the page's origin, e.g. ["notifications"]. */
+  permissions?: string[];
+}
+
+export interface Harness {
+  readonly sim: RunningSimulator;
+  /** The app's address: the simulator's own origin. */
+  readonly url: string;
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Every console line of every page, in order. */
+  readonly consoleLines: string[];
+  /** Opens the app in a new page of the same profile (storage shared, as a reload would). */
+  openPage(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+/** Starts the simulator serving dist/ and a chromium profile with the app open. */
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
+  if (!existsSync(join(distDir, "index.html"))) {
+    throw new Error("dist/index.html is missing: run `npx vite build --mode demo` first");
+  }
+  const sim = await startSimulator({
+    host: "127.0.0.1",
+    httpPort: 0,
+    mqttPort: 0,
+    control: true,
+    distDir,
+    ...options.sim,
+  });
+  const profile = await mkdtemp(join(tmpdir(), "canopa-e2e-"));
+  let context: BrowserContext | undefined;
+  try {
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: chromiumFlags,
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: "vi-VN",
+      permissions: options.permissions ?? [],
+    });
+  } catch (error) {
+    await sim.close();
+    await rm(profile, { recursive: true, force: true });
+    throw error;
+  }
+  const browser = context;
+  const consoleLines: string[] = [];
+  const watch = (page: Page) => {
+    page.on("console", (message) => consoleLines.push(message.text()));
+    page.on("pageerror", (error) => consoleLines.push("pageerror: " + error.message));
+  };
+  browser.on("page", watch);
+  const url = sim.httpUrl + "/";
+  const openPage = async () => {
+    const page = await browser.newPage();
+    await page.goto(url);
+    return page;
+  };
+  // the profile opens with one blank page, which the "page" event does not report
+  const opened = browser.pages()[0];
+  if (opened) watch(opened);
+  const first = opened ?? (await browser.newPage());
+  await first.goto(url);
+  return {
+    sim,
+    url,
+    context: browser,
+    page: first,
+    consoleLines,
+    openPage,
+    close: async () => {
+      await browser.close().catch(() => undefined);
+      await sim.close();
+      await rm(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Signs in through the sign-in screen and waits for the home screen's greeting. */
+export async function signIn(page: Page, account: { username: string; password: string }): Promise<void> {
+  await page.getByPlaceholder("Tài khoản").fill(account.username);
+  await page.getByPlaceholder("Mật khẩu").fill(account.password);
+  await page.getByRole("button", { name: "Đăng nhập" }).click();
+  await page.getByText(/^Xin chào /).waitFor();
+}
+
+/** Waits until the given route's screen is the visible one. */
+export async function waitForRoute(page: Page, route: string): Promise<void> {
+  await page.locator(`.canopa-screen[data-route="${route}"]:not([hidden])`).waitFor({ state: "attached" });
+}

@@ -1,0 +1,49 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startHarness, waitForRoute, type Harness } from "./harness";
+
+describe("the shell on a first start", () => {
+  let h: Harness;
+
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it("shows the sign-in route alone, with the bundled font and no page errors", async () => {
+    await waitForRoute(h.page, "LoginRoute");
+    expect(await h.page.locator(".canopa-screen").count()).toBe(1);
+    // the Vietnamese and Latin subsets of the bundled face both load for a Vietnamese text
+    const faces = await h.page.evaluate(async () =>
+      (await document.fonts.load('500 16px "Be Vietnam Pro"', "Đăng nhập")).map(
+        (f) => f.family + " " + f.weight,
+      ),
+    );
+    expect(faces).toEqual(["Be Vietnam Pro 500", "Be Vietnam Pro 500"]);
+    expect(h.consoleLines.filter((l) => l.startsWith("pageerror"))).toEqual([]);
+  });
+
+  it("checks the video library after start-up without putting it in the first scripts", async () => {
+    await expect.poll(() => h.consoleLines.find((l) => l.startsWith("hls.js supported: "))).toBeDefined();
+    const firstScripts = await h.page.evaluate(() =>
+      [
+        ...document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>(
+          "script[src], link[rel=modulepreload]",
+        ),
+      ].map((e) => (e instanceof HTMLScriptElement ? e.src : e.href)),
+    );
+    expect(firstScripts.length).toBeGreaterThan(0);
+    expect(firstScripts.some((s) => /\/hls-/.test(s))).toBe(false);
+  });
+
+  it("reaches the simulator it is served by (REST base follows the page's origin)", async () => {
+    const requests: string[] = [];
+    h.page.on("request", (r) => requests.push(r.url()));
+    await h.page.reload();
+    await waitForRoute(h.page, "LoginRoute");
+    const foreign = requests.filter((u) => !u.startsWith(h.url) && !u.startsWith("data:"));
+    expect(foreign).toEqual([]);
+  });
+});
