@@ -1,4 +1,4 @@
-import { asObject, requiredText } from "./TBUser";
+import { requireObject, requiredText } from "./jsonRead";
 
 /** The platform's JWT pair. */
 export class TBCredential {
@@ -8,7 +8,7 @@ export class TBCredential {
   ) {}
 
   static fromJson(json: unknown): TBCredential {
-    const o = asObject(json, "TBCredential");
+    const o = requireObject(json, "TBCredential");
     return new TBCredential(
       requiredText(o, "token", "TBCredential"),
       requiredText(o, "refreshToken", "TBCredential"),

@@ -1,16 +1,4 @@
-/** Reads a required text member of a decoded JSON object. */
-export function requiredText(json: Record<string, unknown>, key: string, record: string): string {
-  const value = json[key];
-  if (typeof value !== "string") throw new Error(record + ': "' + key + '" must be a text');
-  return value;
-}
-
-export function asObject(json: unknown, record: string): Record<string, unknown> {
-  if (json === null || typeof json !== "object" || Array.isArray(json)) {
-    throw new Error(record + ": expected a JSON object");
-  }
-  return json as Record<string, unknown>;
-}
+import { DecodingError, optionalText, requireObject, requiredText } from "./jsonRead";
 
 /** A platform entity id. */
 export class TBID {
@@ -20,7 +8,7 @@ export class TBID {
   ) {}
 
   static fromJson(json: unknown): TBID {
-    const o = asObject(json, "TBID");
+    const o = requireObject(json, "TBID");
     return new TBID(requiredText(o, "entityType", "TBID"), requiredText(o, "id", "TBID"));
   }
 
@@ -42,12 +30,12 @@ export const TBAuthority = {
   fromJson(json: unknown): TBAuthority {
     const supported = authorityTexts.join(", ");
     if (json === undefined || json === null) {
-      throw new Error("A value must be provided. Supported values: " + supported);
+      throw new DecodingError("A value must be provided. Supported values: " + supported);
     }
     const found = authorityTexts.find((text) => text === json);
     if (found === undefined) {
       const text = typeof json === "string" ? json : JSON.stringify(json);
-      throw new Error("`" + text + "` is not one of the supported values: " + supported);
+      throw new DecodingError("`" + text + "` is not one of the supported values: " + supported);
     }
     return found;
   },
@@ -69,18 +57,14 @@ export class TBUser {
   ) {}
 
   static fromJson(json: unknown): TBUser {
-    const o = asObject(json, "TBUser");
-    const name = o.name;
-    if (name !== undefined && name !== null && typeof name !== "string") {
-      throw new Error('TBUser: "name" must be a text');
-    }
+    const o = requireObject(json, "TBUser");
     return new TBUser(
       TBID.fromJson(o.id),
       TBID.fromJson(o.customerId),
       TBID.fromJson(o.tenantId),
       requiredText(o, "email", "TBUser"),
       TBAuthority.fromJson(o.authority),
-      name ?? "",
+      optionalText(o, "name", "TBUser") ?? "",
     );
   }
 

@@ -191,15 +191,38 @@ describe("a failed refresh", () => {
 });
 
 describe("the interceptor's lifetime", () => {
-  it("drops a request in flight at sign-out without starting a refresh", async () => {
+  it("drops a request whose 401 arrives while sign-out is still clearing the store", async () => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const remove = secure.remove.bind(secure);
+    vi.spyOn(secure, "remove").mockImplementation(async (key) => {
+      await gate;
+      return remove(key);
+    });
     const call = client().get("/api/in-flight");
     const x = await server.next();
-    await Session.endAuthenticatedSession("user log out");
+    const signOut = Session.endAuthenticatedSession("user log out");
     x.reply(401, EXPIRED);
     const error: unknown = await call.catch((e: unknown) => e);
-    expect(axios.isCancel(error)).toBe(true);
     await settle();
+    release();
+    await signOut;
+    expect(axios.isCancel(error)).toBe(true);
     expect(refreshRequests()).toEqual([]);
+    expect(logouts).toEqual(["user log out"]);
+  });
+
+  it("drops the waiting requests and the new pair of a refresh that ends after sign-out", async () => {
+    const calls = ["/api/a", "/api/b"].map((path) => client().get(path));
+    for (const x of await server.take(2)) x.reply(401, EXPIRED);
+    const refresh = await server.next();
+    await Session.endAuthenticatedSession("user log out");
+    refresh.reply(200, NEW.toJson());
+    const outcomes = await Promise.allSettled(calls);
+    expect(outcomes.map((o) => o.status === "rejected" && axios.isCancel(o.reason))).toEqual([true, true]);
+    await settle();
+    expect(await secure.get("tbCredential")).toBeUndefined();
+    expect(server.received.filter((x) => x.url !== "/api/auth/token")).toHaveLength(2);
     expect(logouts).toEqual(["user log out"]);
   });
 

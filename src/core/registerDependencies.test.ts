@@ -1,0 +1,22 @@
+import { describe, expect, it } from "vitest";
+import { MQTTService } from "../api/MQTTService";
+import { TBService } from "../api/TBService";
+import { DI } from "./DI";
+import { EventBus } from "./EventBus";
+import { LocalStore } from "./LocalStore";
+import { registerDependencies } from "./registerDependencies";
+
+describe("registerDependencies", () => {
+  it("shares one event bus and makes a new store, service and MQTT service per resolution", () => {
+    registerDependencies();
+    const bus = DI.resolveSingleton(EventBus);
+    expect(DI.resolveSingleton(EventBus)).toBe(bus);
+    expect(bus.mqttConnected.value).toBe(false);
+    expect(DI.resolve(LocalStore)).not.toBe(DI.resolve(LocalStore));
+    expect(DI.resolve(TBService)).not.toBe(DI.resolve(TBService));
+    const mqtt = [DI.resolve(MQTTService), DI.resolve(MQTTService)];
+    expect(mqtt[0]).toBeInstanceOf(MQTTService);
+    expect(mqtt[0]).not.toBe(mqtt[1]);
+    mqtt.forEach((service) => service.dispose());
+  });
+});
