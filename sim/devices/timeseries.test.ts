@@ -147,6 +147,16 @@ describe("time-series history", () => {
     expect(points({ keys: "nothing" }, "nothing")).toEqual([{ ts: T, value: null }]);
   });
 
+  it("keeps native value types with useStrictDataTypes", () => {
+    const { query } = setup();
+    const got = JSON.parse(query({ keys: "temp,pump1", useStrictDataTypes: "true" }).text) as Record<
+      string,
+      { value: unknown }[]
+    >;
+    expect(got.temp![0]!.value).toBe(tempAt(T));
+    expect(got.pump1![0]!.value).toBe(false);
+  });
+
   it("leaves out keys without points in the range", () => {
     const { query } = setup();
     const got = JSON.parse(
