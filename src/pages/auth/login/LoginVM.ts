@@ -1,6 +1,7 @@
 import { concatMap, from, Subject, type Subscription, switchMap } from "rxjs";
 import { DI } from "../../../core/DI";
 import { LocalStore } from "../../../core/LocalStore";
+import { log } from "../../../core/log";
 import { settings } from "../../../core/settings";
 import type { TBCredential } from "../../../models/TBCredential";
 import type { TBUser } from "../../../models/TBUser";
@@ -52,7 +53,9 @@ export class LoginVM extends BaseVM<LoginVMInput, LoginVMOutput> {
         this.input.login.pipe(
           switchMap(([username, password, save]) => {
             // remembered before the request, so the form comes back even when the sign-in fails
-            void this._remember(username, password, save);
+            this._remember(username, password, save).catch((error: unknown) =>
+              log("save login info error: " + String(error)),
+            );
             return this._service
               .login(loginName(username, this._domain), password)
               .pipe(trackActivity("loading", this.activityTracker), handleErrorBy(this.errorSubject));

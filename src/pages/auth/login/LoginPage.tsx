@@ -1,0 +1,123 @@
+import { lockClosedOutline, personOutline } from "ionicons/icons";
+import { useMemo, useState, type FormEvent } from "react";
+import { map } from "rxjs";
+import { Session } from "../../../core/Session";
+import { log } from "../../../core/log";
+import { asAppError } from "../../../net/AppError";
+import { useViewModel } from "../../../mvvm/useViewModel";
+import { useRouter } from "../../../router/RouterContext";
+import { HomeRoute } from "../../../router/routes";
+import { FormField } from "../../../widgets/FormField";
+import { IonButton } from "../../../widgets/ion/IonButton";
+import { IonCheckbox } from "../../../widgets/ion/IonCheckbox";
+import { LoadingWidget } from "../../../widgets/LoadingWidget";
+import { SecuredField } from "../../../widgets/SecuredField";
+import { LoginVM } from "./LoginVM";
+import "./LoginPage.css";
+
+// "â" followed by the combining dot below: renders as the button's "ậ".
+const HEADING = "Đăng nh\u00e2\u0323p";
+
+export function validateUsername(text: string): string | undefined {
+  return text.length === 0 ? "Nhập số điện thoại hoặc email" : undefined;
+}
+
+export function validatePassword(text: string): string | undefined {
+  return text.length < 6 ? "Mật khẩu phải có ít nhất 6 ký tự" : undefined;
+}
+
+interface FieldErrors {
+  username?: string;
+  password?: string;
+}
+
+/** The sign-in screen: user name, password and the choice to remember them. */
+export function LoginPage() {
+  const router = useRouter();
+  const [username, setUsername] = useState("");
+  const [password, setPassword] = useState("");
+  const [saveLoginInfo, setSaveLoginInfo] = useState(true);
+  const [errors, setErrors] = useState<FieldErrors>({});
+
+  const vm = useViewModel(
+    () => new LoginVM(),
+    (model, subscriptions) => {
+      subscriptions.add(
+        model.output.loggedIn.subscribe(([credential, user]) => {
+          Session.startAuthenticatedSession(credential, user)
+            .then(() => router.replaceAll([new HomeRoute()]))
+            .catch((error: unknown) => log("start session error: " + String(error)));
+        }),
+      );
+      subscriptions.add(
+        model.output.savedLogin.subscribe(([savedUsername, savedPassword, save]) => {
+          setUsername(savedUsername);
+          setPassword(savedPassword);
+          setSaveLoginInfo(save);
+        }),
+      );
+      model.input.loadSavedLogin.next();
+    },
+  );
+  const isLoading = useMemo(() => vm.activityTracker.isRunningAny(), [vm]);
+  const appErrors = useMemo(() => vm.errorSubject.pipe(map(asAppError)), [vm]);
+
+  const submit = (event?: FormEvent) => {
+    event?.preventDefault();
+    const found: FieldErrors = { username: validateUsername(username), password: validatePassword(password) };
+    setErrors(found);
+    if (found.username !== undefined || found.password !== undefined) return;
+    vm.input.login.next([username, password, saveLoginInfo]);
+  };
+
+  return (
+    <div className="canopa-page login-page">
+      <LoadingWidget isLoading={isLoading} errors={appErrors}>
+        <div className="login-header">
+          <img className="login-logo" src="images/ic_logo.png" alt="" width={160} height={43} />
+          <div className="login-band" />
+        </div>
+        <form className="login-form" noValidate onSubmit={submit}>
+          <h1 className="login-heading">{HEADING}</h1>
+          <FormField
+            name="username"
+            value={username}
+            onValueChange={setUsername}
+            hint="Tài khoản"
+            prefixIcon={personOutline}
+            errorText={errors.username}
+            autoComplete="username"
+          />
+          <SecuredField
+            name="password"
+            value={password}
+            onValueChange={setPassword}
+            hint="Mật khẩu"
+            prefixIcon={lockClosedOutline}
+            errorText={errors.password}
+            autoComplete="current-password"
+          />
+          <IonButton className="login-button" expand="block" type="submit">
+            Đăng nhập
+          </IonButton>
+          <div
+            className="login-remember"
+            role="checkbox"
+            aria-checked={saveLoginInfo}
+            tabIndex={0}
+            onClick={() => setSaveLoginInfo((v) => !v)}
+            onKeyDown={(e) => {
+              if (e.key === " " || e.key === "Enter") {
+                e.preventDefault();
+                setSaveLoginInfo((v) => !v);
+              }
+            }}
+          >
+            <IonCheckbox checked={saveLoginInfo} aria-hidden="true" />
+            <span>Lưu thông tin đăng nhập</span>
+          </div>
+        </form>
+      </LoadingWidget>
+    </div>
+  );
+}

@@ -1,0 +1,169 @@
+import { logOutOutline, mapOutline } from "ionicons/icons";
+import { useMemo, useState } from "react";
+import { map } from "rxjs";
+import { Session } from "../../../core/Session";
+import { ex } from "../../../core/ex";
+import { jsonValueText } from "../../../core/json";
+import { log } from "../../../core/log";
+import type { TBAttribute } from "../../../models/TBAttribute";
+import type { TBFarm } from "../../../models/TBFarm";
+import { asAppError } from "../../../net/AppError";
+import { useViewModel } from "../../../mvvm/useViewModel";
+import { useRouter } from "../../../router/RouterContext";
+import {
+  MapRoute,
+  MapRouteArgs,
+  TBControlSystemRoute,
+  TBControlSystemRouteArgs,
+} from "../../../router/routes";
+import { DefaultNetworkImage } from "../../../widgets/DefaultNetworkImage";
+import { IonButton } from "../../../widgets/ion/IonButton";
+import { IonContent } from "../../../widgets/ion/IonContent";
+import { IonIcon } from "../../../widgets/ion/IonIcon";
+import { IonRefresher } from "../../../widgets/ion/IonRefresher";
+import { IonRefresherContent } from "../../../widgets/ion/IonRefresherContent";
+import { LoadingWidget } from "../../../widgets/LoadingWidget";
+import { CellTowerIcon } from "./CellTowerIcon";
+import { badgeColor, farmColor, HomeVM, warningLevelColor } from "./HomeVM";
+import "./HomePage.css";
+
+const WARNING_LEVEL = "warningLevel";
+
+/** "#RRGGBB" at 20 % opacity. */
+function paleOf(color: string): string {
+  return color + "33";
+}
+
+function StatusBadge({ status }: { status: TBAttribute }) {
+  const color = badgeColor(status.key);
+  const time = ex(new Date(status.lastUpdateTs)).asString("dd/MM/yyyy HH:mm");
+  return (
+    <span className="home-badge" data-key={status.key} style={{ color, background: paleOf(color) }}>
+      {time + ": " + jsonValueText(status.value)}
+    </span>
+  );
+}
+
+function FarmCard({
+  farm,
+  statuses,
+  onOpen,
+}: {
+  farm: TBFarm;
+  statuses: readonly TBAttribute[] | undefined;
+  onOpen: (id: string) => void;
+}) {
+  const level = statuses?.find((s) => s.key === WARNING_LEVEL);
+  const badges = statuses?.filter((s) => s.key !== WARNING_LEVEL) ?? [];
+  return (
+    <div className="home-card" role="button" tabIndex={0} onClick={() => onOpen(farm.id.id)}>
+      <DefaultNetworkImage url={farm.additionalInfo.farmImageLink} height={100} width="100%" />
+      <div className="home-card-body">
+        <div className="home-card-title">
+          {level ? <CellTowerIcon color={warningLevelColor(level.value)} size={20} /> : null}
+          <span>{farm.name}</span>
+        </div>
+        {badges.length > 0 ? (
+          <div className="home-badges">
+            {badges.map((status) => (
+              <StatusBadge key={status.key} status={status} />
+            ))}
+          </div>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+/** The signed-in user's farms, with the way to the map and to each farm's control systems. */
+export function HomePage() {
+  const router = useRouter();
+  const [farms, setFarms] = useState<readonly TBFarm[]>([]);
+  const [statuses, setStatuses] = useState<ReadonlyMap<string, readonly TBAttribute[]>>(() => new Map());
+
+  const vm = useViewModel(
+    () => new HomeVM(),
+    (model, subscriptions) => {
+      subscriptions.add(model.output.farms.subscribe(setFarms));
+      subscriptions.add(
+        model.output.farmStatuses.subscribe(([id, attributes]) =>
+          setStatuses((current) => new Map(current).set(id, attributes)),
+        ),
+      );
+      subscriptions.add(
+        model.output.systems.subscribe((systems) => {
+          // farms and statuses are read again once the control-system screen closes
+          void router
+            .push(new TBControlSystemRoute(new TBControlSystemRouteArgs(systems)))
+            .then(() => model.input.reload.next());
+        }),
+      );
+      subscriptions.add(
+        model.output.loggedOut.subscribe(() => {
+          Session.endAuthenticatedSession("user log out").catch((error: unknown) =>
+            log("end session error: " + String(error)),
+          );
+        }),
+      );
+      model.input.reload.next();
+    },
+  );
+  const isLoading = useMemo(() => vm.activityTracker.isRunningAny(), [vm]);
+  const appErrors = useMemo(() => vm.errorSubject.pipe(map(asAppError)), [vm]);
+
+  const openMap = () => {
+    const pairs = farms.map((farm) => [farm, farmColor(statuses.get(farm.id.id))] as const);
+    void router.push(new MapRoute(new MapRouteArgs(pairs)));
+  };
+
+  return (
+    <div className="canopa-page home-page">
+      <LoadingWidget isLoading={isLoading} errors={appErrors}>
+        <header className="home-header">
+          <div className="home-header-row">
+            <h1 className="home-greeting">{"Xin chào " + (Session.currentUser?.name ?? "")}</h1>
+            <button
+              type="button"
+              className="home-logout"
+              aria-label="Đăng xuất"
+              onClick={() => vm.input.logout.next()}
+            >
+              <IonIcon icon={logOutOutline} />
+            </button>
+          </div>
+          <div className="home-band" />
+        </header>
+        <div className="home-list-area">
+          <IonContent className="home-list">
+            <IonRefresher
+              slot="fixed"
+              onIonRefresh={(event) => {
+                vm.input.reload.next();
+                // the overlay shows the loading, not the pull indicator
+                void event.detail.complete();
+              }}
+            >
+              <IonRefresherContent />
+            </IonRefresher>
+            <div className="home-cards">
+              {farms.map((farm) => (
+                <FarmCard
+                  key={farm.id.id}
+                  farm={farm}
+                  statuses={statuses.get(farm.id.id)}
+                  onOpen={(id) => vm.input.openFarm.next(id)}
+                />
+              ))}
+            </div>
+          </IonContent>
+        </div>
+        <footer className="home-footer">
+          <IonButton className="home-map-button" expand="block" onClick={openMap}>
+            <IonIcon slot="start" icon={mapOutline} />
+            Xem bản đồ
+          </IonButton>
+        </footer>
+      </LoadingWidget>
+    </div>
+  );
+}

@@ -1,0 +1,80 @@
+import { arrowBackSharp } from "ionicons/icons";
+import { useEffect, useMemo, useRef } from "react";
+import { map } from "rxjs";
+import { settings } from "../../../core/settings";
+import { asAppError } from "../../../net/AppError";
+import { useViewModel } from "../../../mvvm/useViewModel";
+import { useRouter, useScreenVisible } from "../../../router/RouterContext";
+import { TBControlSystemRoute, TBControlSystemRouteArgs, type MapRouteArgs } from "../../../router/routes";
+import type { ScreenProps } from "../../../router/screens";
+import { IonButton } from "../../../widgets/ion/IonButton";
+import { IonButtons } from "../../../widgets/ion/IonButtons";
+import { IonHeader } from "../../../widgets/ion/IonHeader";
+import { IonIcon } from "../../../widgets/ion/IonIcon";
+import { IonTitle } from "../../../widgets/ion/IonTitle";
+import { IonToolbar } from "../../../widgets/ion/IonToolbar";
+import { LoadingWidget } from "../../../widgets/LoadingWidget";
+import { createFarmMap } from "./FarmMap";
+import { MapVM } from "./MapVM";
+import "ol/ol.css";
+import "./MapPage.css";
+
+/** The farms as markers on a street map; a marker opens its farm's control systems. */
+export function MapPage({ args }: ScreenProps<MapRouteArgs>) {
+  const router = useRouter();
+  const visible = useScreenVisible();
+  const target = useRef<HTMLDivElement>(null);
+  const olMap = useRef<ReturnType<typeof createFarmMap>["map"] | null>(null);
+
+  const vm = useViewModel(
+    () => new MapVM(),
+    (model, subscriptions) => {
+      subscriptions.add(
+        model.output.systems.subscribe((systems) => {
+          void router.push(new TBControlSystemRoute(new TBControlSystemRouteArgs(systems)));
+        }),
+      );
+    },
+  );
+  const isLoading = useMemo(() => vm.activityTracker.isRunningAny(), [vm]);
+  const appErrors = useMemo(() => vm.errorSubject.pipe(map(asAppError)), [vm]);
+
+  useEffect(() => {
+    const element = target.current;
+    if (!element) return undefined;
+    const farmMap = createFarmMap({
+      target: element,
+      tileServer: settings.tileServer,
+      farms: args.farms,
+      onFarmTap: (farmId) => vm.input.openFarm.next(farmId),
+    });
+    olMap.current = farmMap.map;
+    return () => {
+      olMap.current = null;
+      farmMap.dispose();
+    };
+  }, [args.farms, vm]);
+
+  // a hidden map has no size: measure again whenever the screen is back on top
+  useEffect(() => {
+    if (visible) olMap.current?.updateSize();
+  }, [visible]);
+
+  return (
+    <div className="canopa-page map-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton fill="clear" aria-label="Quay lại" onClick={() => router.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBackSharp} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Bản đồ</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <LoadingWidget isLoading={isLoading} errors={appErrors}>
+        <div className="map-view" ref={target} data-testid="farm-map" />
+      </LoadingWidget>
+    </div>
+  );
+}
