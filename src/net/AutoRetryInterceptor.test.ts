@@ -79,9 +79,10 @@ describe("replay after a token refresh", () => {
     const first = await server.take(3);
     expect(first.map(auth)).toEqual(["Bearer old-access", "Bearer old-access", "Bearer old-access"]);
     const failOrder = [first[2]!, first[0]!, first[1]!];
-    for (const x of failOrder) {
+    const interceptor = NetworkConfig.interceptors(client())[0]!;
+    for (const [i, x] of failOrder.entries()) {
       x.reply(401, EXPIRED);
-      await settle();
+      await vi.waitFor(() => expect(interceptor.pendingOperations).toHaveLength(i + 1));
     }
 
     const refresh = await server.next();
