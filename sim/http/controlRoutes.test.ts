@@ -142,6 +142,37 @@ describe("device control", () => {
     expect((await client.post(path, "[1]")).status).toBe(status);
   });
 
+  it("stops and resumes answering pings, and restarts the broker", async () => {
+    const connect = () =>
+      mqtt.connectAsync(sim.mqttUrl, {
+        username: sim.settings.mqttUsername,
+        password: sim.settings.mqttPassword,
+        keepalive: 1,
+        reconnectPeriod: 0,
+      });
+    const closed = (c: mqtt.MqttClient) =>
+      new Promise<number>((resolve) => c.once("close", () => resolve(Date.now())));
+
+    const starved = await connect();
+    const starvedClosed = closed(starved);
+    expect((await client.post("/sim/broker/ping/stop", "")).status).toBe(204);
+    const stoppedAt = Date.now();
+    expect((await starvedClosed) - stoppedAt).toBeLessThan(4000);
+    starved.end(true);
+    expect((await client.post("/sim/broker/ping/resume", "")).status).toBe(204);
+
+    const kept = await connect();
+    const keptClosed = closed(kept);
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    expect(kept.connected).toBe(true);
+    expect((await client.post("/sim/broker/restart", "")).status).toBe(204);
+    await keptClosed;
+    kept.end(true);
+    const again = await connect();
+    expect(again.connected).toBe(true);
+    await again.endAsync();
+  });
+
   it("is absent without the control setting", async () => {
     const plain = await startSimulator({ httpPort: 0, mqttPort: 0, distDir: "/nonexistent" });
     try {
