@@ -31,6 +31,8 @@ export interface HarnessOptions {
   sim?: Partial<SimSettings>;
   /** Browser permissions granted to the page's origin, e.g. ["notifications"]. */
   permissions?: string[];
+  /** Script run in every page before the app's own (e.g. to record browser API calls). */
+  initScript?: string;
 }
 
 export interface Harness {
@@ -79,6 +81,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     throw error;
   }
   const browser = context;
+  if (options.initScript) await browser.addInitScript(options.initScript);
   const consoleLines: string[] = [];
   const watch = (page: Page) => {
     page.on("console", (message) => consoleLines.push(message.text()));

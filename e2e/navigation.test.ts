@@ -1,0 +1,62 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { accounts, signIn, startHarness, waitForRoute, type Harness } from "./harness";
+
+describe("back button, stacked screens and focus", () => {
+  let h: Harness;
+
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it("a tap on empty space clears the focus of a text field; a tap on a field keeps it", async () => {
+    await waitForRoute(h.page, "LoginRoute");
+    const field = h.page.getByPlaceholder("Tài khoản");
+    await field.click();
+    const focused = () => h.page.evaluate(() => document.activeElement?.getAttribute("placeholder") ?? null);
+    expect(await focused()).toBe("Tài khoản");
+    await h.page.getByPlaceholder("Mật khẩu").click();
+    expect(await focused()).toBe("Mật khẩu");
+    await h.page.mouse.click(195, 120);
+    expect(await focused()).toBeNull();
+  });
+
+  it("back closes the error dialog and stays on the sign-in screen", async () => {
+    await h.page.getByPlaceholder("Tài khoản").fill(accounts.customer.username);
+    await h.page.getByPlaceholder("Mật khẩu").fill("wrong-password");
+    await h.page.getByRole("button", { name: "Đăng nhập" }).click();
+    const dialog = h.page.getByRole("alertdialog", { name: "Có lỗi xảy ra" });
+    await dialog.waitFor();
+    await h.page.goBack();
+    await dialog.waitFor({ state: "detached" });
+    await waitForRoute(h.page, "LoginRoute");
+    expect(await h.page.getByPlaceholder("Tài khoản").inputValue()).toBe(accounts.customer.username);
+  });
+
+  it("the screen under the map stays mounted, and back returns to it", async () => {
+    await h.page.getByPlaceholder("Mật khẩu").fill(accounts.customer.password);
+    await signIn(h.page, accounts.customer);
+    await waitForRoute(h.page, "HomeRoute");
+    await h.page.evaluate(() => {
+      const home = document.querySelector('.canopa-screen[data-route="HomeRoute"]') as HTMLElement & {
+        mark?: string;
+      };
+      home.mark = "same element";
+    });
+    await h.page.getByText("Xem bản đồ").click();
+    await waitForRoute(h.page, "MapRoute");
+    expect(await h.page.locator('.canopa-screen[data-route="HomeRoute"][hidden]').count()).toBe(1);
+    await h.page.goBack();
+    await waitForRoute(h.page, "HomeRoute");
+    expect(await h.page.locator(".canopa-screen").count()).toBe(1);
+    const mark = await h.page.evaluate(
+      () =>
+        (document.querySelector('.canopa-screen[data-route="HomeRoute"]') as HTMLElement & { mark?: string })
+          .mark,
+    );
+    expect(mark).toBe("same element");
+  });
+});
