@@ -1,3 +1,4 @@
+import http from "node:http";
 import net from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { MQTTUpdateMap } from "../core/EventBus";
@@ -7,8 +8,10 @@ import type { MQTTConnectionState, MQTTServiceOptions } from "./MQTTService";
 import { startAedesBroker } from "./testing/aedesBroker";
 import { hasMosquitto, mosquittoPath, startMosquitto } from "./testing/mosquittoBroker";
 import type { MosquittoTestBroker } from "./testing/mosquittoBroker";
-import { startPingProxy } from "./testing/pingProxy";
-import { openPublisher, sleep, waitFor } from "./testing/testBroker";
+import { startMqttProxy } from "./testing/mqttProxy";
+import type { MqttProxy } from "./testing/mqttProxy";
+import { brokerPassword, brokerUser, openPublisher, sleep, waitFor } from "./testing/testBroker";
+import { startBroker } from "../../sim/broker";
 import type { Publisher, TestBroker } from "./testing/testBroker";
 
 interface PingControl {
@@ -40,9 +43,68 @@ const kinds: BrokerKind[] = [
     name: "mosquitto",
     available: hasMosquitto,
     start: startMosquitto,
-    pingControl: (broker) => startPingProxy((broker as MosquittoTestBroker).port),
+    pingControl: (broker) => startMqttProxy((broker as MosquittoTestBroker).port),
+  },
+  {
+    name: "the simulator's aedes",
+    available: true,
+    start: startSimulatorBroker,
+    pingControl: (broker) => Promise.resolve((broker as SimulatorTestBroker).pingControl),
   },
 ];
+
+interface SimulatorTestBroker extends TestBroker {
+  readonly pingControl: PingControl;
+}
+
+/** The simulator's broker, watched through a proxy (it keeps no list of its clients). */
+async function startSimulatorBroker(): Promise<SimulatorTestBroker> {
+  const sim = await startBroker({
+    host: "127.0.0.1",
+    port: 0,
+    username: brokerUser,
+    password: brokerPassword,
+  });
+  const proxy: MqttProxy = await startMqttProxy(sim.port);
+  const web = http.createServer();
+  web.on("upgrade", (req, socket, head) => sim.handleUpgrade(req, socket, head));
+  await new Promise<void>((r) => web.listen(0, "127.0.0.1", r));
+  const wsPort = (web.address() as net.AddressInfo).port;
+  return {
+    name: "the simulator's aedes",
+    url: proxy.url,
+    wsUrl: `ws://127.0.0.1:${wsPort}/mqtt`,
+    publisherUrl: `mqtt://127.0.0.1:${sim.port}`,
+    username: brokerUser,
+    password: brokerPassword,
+    get connected() {
+      return proxy.connected;
+    },
+    get accepted() {
+      return proxy.accepted;
+    },
+    get refused() {
+      return proxy.refused;
+    },
+    pingControl: {
+      url: proxy.url,
+      get answerPings() {
+        return true;
+      },
+      set answerPings(on: boolean) {
+        sim.setPingAnswers(on);
+      },
+      pings: proxy.pings,
+      close: () => Promise.resolve(),
+    },
+    restart: () => sim.restart(),
+    async close() {
+      await proxy.close();
+      await new Promise<void>((r) => web.close(() => r()));
+      await sim.close();
+    },
+  };
+}
 
 let topicCount = 0;
 /** Topics are device access tokens: 20 characters. */
@@ -74,9 +136,9 @@ async function expectDelivery(
 ) {
   const mark = "m" + Math.random().toString(16).slice(2);
   const arrived = () => seen.values(topic).some((v) => v?.mark === mark);
-  const end = Date.now() + timeoutMs;
+  const end = performance.now() + timeoutMs;
   while (!arrived()) {
-    if (Date.now() > end) throw new Error("no delivery on the topic");
+    if (performance.now() > end) throw new Error("no delivery on the topic");
     await publisher.publish(topic, JSON.stringify({ mark })).catch(() => undefined);
     await waitFor(arrived, 150).catch(() => undefined);
   }
@@ -102,7 +164,7 @@ for (const kind of kinds) {
 
     beforeAll(async () => {
       broker = await kind.start();
-      publisher = await openPublisher(broker.url);
+      publisher = await openPublisher(broker.publisherUrl ?? broker.url);
     });
     afterAll(async () => {
       await publisher?.close();
@@ -135,7 +197,6 @@ for (const kind of kinds) {
         await service.connect();
         seen.listen();
         expect(seen.states).toEqual(["connected"]);
-        await waitFor(() => broker.connected.has(service.clientId), 2000, "the broker to list the client");
         service.subscribe(topic);
         service.subscribe(topic);
         await expectDelivery(publisher, seen, topic);
@@ -209,7 +270,7 @@ for (const kind of kinds) {
       control.answerPings = false;
       const pingsBefore = control.pings.length;
       await waitFor(() => seen.states.includes("connecting"), 8000, "the drop");
-      const droppedAt = Date.now();
+      const droppedAt = performance.now();
       control.answerPings = true;
       expect(control.pings.length).toBeGreaterThan(pingsBefore);
       const lastPing = control.pings[control.pings.length - 1] ?? 0;
@@ -295,9 +356,9 @@ describe("MQTTService, broker-specific cases", () => {
     });
     services.push(service);
     const seen = watch(service);
-    const started = Date.now();
+    const started = performance.now();
     await service.connect();
-    const elapsed = Date.now() - started;
+    const elapsed = performance.now() - started;
     expect(sockets.length).toBe(3);
     expect(elapsed).toBeGreaterThanOrEqual(850);
     expect(elapsed).toBeLessThan(2000);

@@ -74,6 +74,7 @@ export class MQTTService implements Disposable {
   private _stopped = false;
   private _pingTimer?: ReturnType<typeof setTimeout>;
   private _retryTimer?: ReturnType<typeof setTimeout>;
+  private _retryWake?: () => void;
   private _endTimer?: ReturnType<typeof setTimeout>;
   private _attemptDone?: (connected: boolean) => void;
 
@@ -181,8 +182,10 @@ export class MQTTService implements Disposable {
       if (this._stopped) return;
       await new Promise<void>((resolve) => {
         this._retryTimer = setTimeout(resolve, this._retryPauseMs);
+        this._retryWake = resolve;
       });
       this._retryTimer = undefined;
+      this._retryWake = undefined;
     }
   }
 
@@ -230,7 +233,7 @@ export class MQTTService implements Disposable {
     this._live = false;
     this._clearPingLimit();
     if (this._retryTimer) clearTimeout(this._retryTimer);
-    this._retryTimer = undefined;
+    this._retryWake?.(); // lets the reconnection loop see the stop
     this._topics.clear();
     const client = this._client;
     const wasDown = this._state === "disconnected";

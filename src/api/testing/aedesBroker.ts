@@ -10,7 +10,7 @@ const PINGRESP = Buffer.from([0xd0, 0x00]);
 export interface AedesTestBroker extends TestBroker {
   /** Off: PINGREQs are received but never answered. */
   answerPings: boolean;
-  /** When each PINGREQ reached the broker (ms since the epoch). */
+  /** When each PINGREQ reached the broker (performance.now()). */
   readonly pings: readonly number[];
   /** Topic prefix whose subscriptions are refused (SUBACK 0x80). */
   readonly forbiddenPrefix: string;
@@ -77,7 +77,7 @@ export async function startAedesBroker(): Promise<AedesTestBroker> {
       accepted.push(client.id);
     });
     broker.on("clientDisconnect", (client) => connected.delete(client.id));
-    broker.on("ping", () => pings.push(Date.now()));
+    broker.on("ping", () => pings.push(performance.now()));
     tcp = net.createServer((socket) => {
       watch(socket);
       broker.handle(socket);

@@ -92,9 +92,9 @@ export async function startMosquitto(): Promise<MosquittoTestBroker> {
       lines.forEach(onLine);
     });
     proc.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
-    const deadline = Date.now() + 5000;
+    const deadline = performance.now() + 5000;
     while (!(await listening(port)) || !(await listening(wsPort))) {
-      if (Date.now() > deadline || proc.exitCode !== null)
+      if (performance.now() > deadline || proc.exitCode !== null)
         throw new Error("mosquitto did not start:\n" + output);
       await new Promise((r) => setTimeout(r, 50));
     }

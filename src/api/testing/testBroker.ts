@@ -8,6 +8,8 @@ export interface TestBroker {
   readonly url: string;
   /** "ws://127.0.0.1:<port>" */
   readonly wsUrl: string;
+  /** Where a test publishes, when not `url`. */
+  readonly publisherUrl?: string;
   readonly username: string;
   readonly password: string;
   /** Client identifiers with a live connection. */
@@ -37,9 +39,9 @@ export async function freePort(): Promise<number> {
 }
 
 export async function waitFor(check: () => boolean, timeoutMs = 5000, what = "condition"): Promise<void> {
-  const end = Date.now() + timeoutMs;
+  const end = performance.now() + timeoutMs;
   while (!check()) {
-    if (Date.now() > end) throw new Error("timed out waiting for " + what);
+    if (performance.now() > end) throw new Error("timed out waiting for " + what);
     await new Promise((r) => setTimeout(r, 20));
   }
 }
