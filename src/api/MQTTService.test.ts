@@ -340,30 +340,47 @@ for (const kind of kinds) {
 }
 
 describe("MQTTService, broker-specific cases", () => {
-  it("makes three attempts awaiting a CONNACK, then completes disconnected", async () => {
+  async function silentServer() {
     const sockets: net.Socket[] = [];
-    const silent = net.createServer((s) => void sockets.push(s));
+    const silent = net.createServer((s) => {
+      sockets.push(s);
+      s.resume();
+    });
     await new Promise<void>((r) => silent.listen(0, "127.0.0.1", r));
     closers.push(async () => {
       sockets.forEach((s) => s.destroy());
       await new Promise<void>((r) => silent.close(() => r()));
     });
-    const address = silent.address() as net.AddressInfo;
-    const service = new MQTTService({
-      url: `mqtt://127.0.0.1:${address.port}`,
-      attemptTimeoutMs: 300,
-      protocolLog: false,
-    });
+    return { sockets, url: `mqtt://127.0.0.1:${(silent.address() as net.AddressInfo).port}` };
+  }
+
+  it("makes three attempts awaiting a CONNACK, then completes disconnected", async () => {
+    const silent = await silentServer();
+    const service = new MQTTService({ url: silent.url, attemptTimeoutMs: 300, protocolLog: false });
     services.push(service);
     const seen = watch(service);
     const started = performance.now();
     await service.connect();
     const elapsed = performance.now() - started;
-    expect(sockets.length).toBe(3);
+    expect(silent.sockets.length).toBe(3);
     expect(elapsed).toBeGreaterThanOrEqual(850);
     expect(elapsed).toBeLessThan(2000);
     expect(seen.states).toEqual(["disconnected"]);
     expect(service.updates).toBeUndefined();
+  });
+
+  it("stops attempting when disposed while connecting", async () => {
+    const silent = await silentServer();
+    const service = new MQTTService({ url: silent.url, attemptTimeoutMs: 2000, protocolLog: false });
+    const connecting = service.connect();
+    await waitFor(() => silent.sockets.length === 1);
+    const started = performance.now();
+    service.dispose();
+    await connecting;
+    expect(performance.now() - started).toBeLessThan(500);
+    await waitFor(() => silent.sockets.every((s) => s.closed), 1000, "the socket to close");
+    await sleep(300);
+    expect(silent.sockets.length).toBe(1);
   });
 
   it("refused subscriptions log a failure and may be tried again", async () => {
