@@ -1,0 +1,102 @@
+import type { Page, Response } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { accounts, signIn, startHarness, waitForRoute, type Harness } from "./harness";
+
+const ACCESS_TTL_S = 3;
+
+interface CardView {
+  name: string;
+  picture: { src: string; width: number } | null;
+  tower: string | null;
+  badges: { text: string; color: string; background: string }[];
+}
+
+function readCards(page: Page): Promise<CardView[]> {
+  return page.locator(".home-card").evaluateAll((cards) =>
+    cards.map((card) => {
+      const picture = [...card.querySelectorAll("img")].find((i) => !i.src.endsWith("img_placeholder.png"));
+      return {
+        name: card.querySelector(".home-card-title span")?.textContent ?? "",
+        picture: picture ? { src: picture.src, width: picture.naturalWidth } : null,
+        tower: card.querySelector(".canopa-cell-tower")?.getAttribute("data-color") ?? null,
+        badges: [...card.querySelectorAll<HTMLElement>(".home-badge")].map((b) => ({
+          text: b.textContent ?? "",
+          color: getComputedStyle(b).color,
+          background: getComputedStyle(b).backgroundColor,
+        })),
+      };
+    }),
+  );
+}
+
+const isFarmList = (r: Response) => /\/api\/customer\/[^/]+\/assets\?/.test(r.url());
+
+describe("the home screen", () => {
+  let h: Harness;
+  let farmNames: string[];
+
+  beforeAll(async () => {
+    // a short access token: it runs out while the screen is open
+    h = await startHarness({ sim: { accessTtlS: ACCESS_TTL_S } });
+    await waitForRoute(h.page, "LoginRoute");
+    const farms = h.page.waitForResponse(isFarmList);
+    await signIn(h.page, accounts.customer);
+    const body = (await (await farms).json()) as { data: { name: string }[] };
+    farmNames = body.data.map((f) => f.name);
+  });
+
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it("greets the user and lists the farms in the platform's order with pictures, towers and badges", async () => {
+    const page = h.page;
+    expect(await page.getByText(/^Xin chào /).textContent()).toBe("Xin chào 0912345678@canopa.test");
+    await expect
+      .poll(
+        async () => (await readCards(page)).filter((c) => c.picture !== null && c.picture.width > 0).length,
+      )
+      .toBe(3);
+    await expect.poll(async () => (await readCards(page)).filter((c) => c.badges.length > 0).length).toBe(2);
+    const cards = await readCards(page);
+    expect(cards.map((c) => c.name)).toEqual(farmNames);
+    const byName = new Map(cards.map((c) => [c.name, c]));
+
+    const dragonFruit = byName.get("Trang trại thanh long Hàm Thuận Nam")!;
+    expect(dragonFruit.tower).toBe("#006EFF");
+    expect(dragonFruit.badges.map((b) => b.text.replace(/^\d\d\/\d\d\/\d{4} \d\d:\d\d: /, ""))).toEqual([
+      "Thiết bị: trực tuyến",
+      "Tự động: chờ 18:00",
+      "Thời tiết: gió mạnh",
+    ]);
+    for (const badge of dragonFruit.badges) expect(badge.text).toMatch(/^\d\d\/\d\d\/\d{4} \d\d:\d\d: /);
+    expect(dragonFruit.badges.map((b) => [b.color, b.background])).toEqual([
+      ["rgb(27, 141, 66)", "rgba(27, 141, 66, 0.2)"],
+      ["rgb(27, 141, 135)", "rgba(27, 141, 135, 0.2)"],
+      ["rgb(232, 143, 26)", "rgba(232, 143, 26, 0.2)"],
+    ]);
+    expect(byName.get("Vườn cà phê Ea Tu")!.tower).toBe("#F7F458");
+    // a farm without statuses: picture and name only
+    expect(byName.get("Vườn tiêu Chư Sê")).toMatchObject({ tower: null, badges: [] });
+  });
+
+  it("refreshes an expired access token unnoticed, opens a farm, and reads the list again on return", async () => {
+    const page = h.page;
+    const refreshes: number[] = [];
+    page.on("response", (r) => {
+      if (r.url().endsWith("/api/auth/token")) refreshes.push(r.status());
+    });
+    await page.waitForTimeout(ACCESS_TTL_S * 1000 + 1200);
+
+    await page.getByText("Trang trại thanh long Hàm Thuận Nam").click();
+    await waitForRoute(page, "TBControlSystemRoute");
+    expect(refreshes).toEqual([200]);
+    expect(await page.getByText("Có lỗi xảy ra").count()).toBe(0);
+
+    const reloaded = page.waitForResponse(isFarmList);
+    await page.goBack();
+    await waitForRoute(page, "HomeRoute");
+    expect((await reloaded).status()).toBe(200);
+    expect(await page.locator(".home-card").count()).toBe(3);
+  });
+});

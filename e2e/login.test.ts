@@ -1,0 +1,114 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { accounts, signIn, startHarness, waitForRoute, type Harness } from "./harness";
+
+const usernameField = (page: Page) => page.getByPlaceholder("Tài khoản");
+const passwordField = (page: Page) => page.getByPlaceholder("Mật khẩu");
+const signInButton = (page: Page) => page.getByRole("button", { name: "Đăng nhập", exact: true });
+const rememberBox = (page: Page) => page.getByRole("checkbox", { name: "Lưu thông tin đăng nhập" });
+
+async function signOut(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Đăng xuất" }).click();
+  await waitForRoute(page, "LoginRoute");
+}
+
+async function expectForm(page: Page, username: string, password: string, ticked: boolean): Promise<void> {
+  await expect.poll(() => usernameField(page).inputValue()).toBe(username);
+  expect(await passwordField(page).inputValue()).toBe(password);
+  expect(await rememberBox(page).getAttribute("aria-checked")).toBe(String(ticked));
+}
+
+describe("the sign-in screen", () => {
+  let h: Harness;
+  const loginBodies: unknown[] = [];
+
+  beforeAll(async () => {
+    h = await startHarness();
+    h.context.on("request", (request) => {
+      if (request.url().endsWith("/api/auth/login")) loginBodies.push(request.postDataJSON());
+    });
+  });
+
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it("starts with empty fields and the box ticked", async () => {
+    await waitForRoute(h.page, "LoginRoute");
+    await expectForm(h.page, "", "", true);
+    await expect
+      .poll(() => h.page.locator("img.login-logo").evaluate((i: HTMLImageElement) => i.naturalWidth))
+      .toBeGreaterThan(0);
+  });
+
+  it("validates only on the button: empty name, short password, and a name of spaces passes", async () => {
+    const page = h.page;
+    await signInButton(page).click();
+    await expect.poll(() => page.getByText("Nhập số điện thoại hoặc email").count()).toBe(1);
+    expect(await page.getByText("Mật khẩu phải có ít nhất 6 ký tự").count()).toBe(1);
+
+    await usernameField(page).fill("   ");
+    await passwordField(page).fill("12345");
+    // the old messages stay while typing
+    expect(await page.getByText("Nhập số điện thoại hoặc email").count()).toBe(1);
+    await signInButton(page).click();
+    await expect.poll(() => page.getByText("Nhập số điện thoại hoặc email").count()).toBe(0);
+    expect(await page.getByText("Mật khẩu phải có ít nhất 6 ký tự").count()).toBe(1);
+    expect(loginBodies).toEqual([]);
+  });
+
+  it("shows a wrong password in the error dialog and keeps the fields", async () => {
+    const page = h.page;
+    await usernameField(page).fill(accounts.customer.username);
+    await passwordField(page).fill("sai-mat-khau");
+    await signInButton(page).click();
+    const dialog = page.getByRole("alertdialog", { name: "Có lỗi xảy ra" });
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain("Invalid username or password");
+    await dialog.getByRole("button", { name: "Đóng" }).click();
+    await dialog.waitFor({ state: "detached" });
+    await expectForm(page, accounts.customer.username, "sai-mat-khau", true);
+    expect(loginBodies.at(-1)).toEqual({ username: "0912345678@canopa.test", password: "sai-mat-khau" });
+  });
+
+  it("shows and hides the password with the eye", async () => {
+    const page = h.page;
+    expect(await passwordField(page).getAttribute("type")).toBe("password");
+    await page.getByRole("button", { name: "Hiện mật khẩu" }).click();
+    expect(await passwordField(page).getAttribute("type")).toBe("text");
+    await page.getByRole("button", { name: "Ẩn mật khẩu" }).click();
+    expect(await passwordField(page).getAttribute("type")).toBe("password");
+  });
+
+  it("signs the phone-number account in, stays signed in across a reload, and refills the remembered form after sign-out", async () => {
+    const page = h.page;
+    await signIn(page, accounts.customer);
+    expect(await page.getByText(/^Xin chào /).textContent()).toBe("Xin chào 0912345678@canopa.test");
+    expect(loginBodies.at(-1)).toEqual({ username: "0912345678@canopa.test", password: "nongdan2026" });
+
+    await page.reload();
+    await waitForRoute(page, "HomeRoute");
+    await page.getByText("Xin chào 0912345678@canopa.test").waitFor();
+    expect(await page.locator('.canopa-screen[data-route="LoginRoute"]').count()).toBe(0);
+
+    await signOut(page);
+    await expectForm(page, "0912345678", "nongdan2026", true);
+    await page.reload();
+    await waitForRoute(page, "LoginRoute");
+    await expectForm(page, "0912345678", "nongdan2026", true);
+    // the remembered password never sits in the plain preferences
+    expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain("nongdan2026");
+  });
+
+  it("forgets the form when the box is unticked", async () => {
+    const page = h.page;
+    await page.getByText("Lưu thông tin đăng nhập").click();
+    expect(await rememberBox(page).getAttribute("aria-checked")).toBe("false");
+    await signIn(page, accounts.customer);
+    await signOut(page);
+    await expectForm(page, "", "", false);
+    await page.reload();
+    await waitForRoute(page, "LoginRoute");
+    await expectForm(page, "", "", false);
+  });
+});

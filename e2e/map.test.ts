@@ -1,0 +1,60 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { accounts, signIn, startHarness, waitForRoute, type Harness } from "./harness";
+
+const DRAGON_FRUIT_FARM = "a05c6d70-1a2b-11ef-8d4e-3f2a1b0c9d33";
+
+describe("the farm map", () => {
+  let h: Harness;
+  const tiles: string[] = [];
+
+  beforeAll(async () => {
+    h = await startHarness();
+    h.context.on("request", (r) => {
+      if (r.url().includes("/tiles/")) tiles.push(new URL(r.url()).pathname);
+    });
+    await waitForRoute(h.page, "LoginRoute");
+    await signIn(h.page, accounts.customer);
+    await h.page.locator(".home-card").first().waitFor();
+  });
+
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it("opens on the first farm with a position and shows one marker per positioned farm", async () => {
+    const page = h.page;
+    await page.getByRole("button", { name: "Xem bản đồ" }).click();
+    await waitForRoute(page, "MapRoute");
+    await page.getByText("Bản đồ", { exact: true }).waitFor();
+    const markers = page.locator(".map-marker-disc");
+    await expect
+      .poll(() => markers.evaluateAll((m) => m.map((e) => e.getAttribute("aria-label")).sort()))
+      .toEqual(["Trang trại thanh long Hàm Thuận Nam", "Vườn cà phê Ea Tu", "Vườn tiêu Chư Sê"]);
+    expect(await page.locator(".map-marker-label").allTextContents()).toHaveLength(3);
+
+    // the first farm of the list (whole-number coordinates) is in the middle of the map
+    const firstFarm = (await page.locator(".home-card-title span").first().textContent()) ?? "";
+    const map = (await page.getByTestId("farm-map").boundingBox())!;
+    const disc = (await page.getByRole("button", { name: firstFarm }).boundingBox())!;
+    expect(disc.width).toBe(40);
+    expect(Math.abs(disc.x + disc.width / 2 - (map.x + map.width / 2))).toBeLessThan(1);
+    expect(Math.abs(disc.y + disc.height / 2 - (map.y + map.height / 2))).toBeLessThan(1);
+    await expect.poll(() => tiles.some((t) => /^\/tiles\/13\/\d+\/\d+\.png$/.test(t))).toBe(true);
+  });
+
+  it("opens the tapped farm's control systems and keeps the map underneath", async () => {
+    const page = h.page;
+    const config = page.waitForResponse(
+      (r) => r.url().includes(`/ASSET/${DRAGON_FRUIT_FARM}/`) && r.url().includes("keys=farmConfig"),
+    );
+    await page.getByRole("button", { name: "Trang trại thanh long Hàm Thuận Nam" }).tap();
+    expect((await config).status()).toBe(200);
+    await waitForRoute(page, "TBControlSystemRoute");
+    expect(await page.locator('.canopa-screen[data-route="MapRoute"]').count()).toBe(1);
+
+    await page.goBack();
+    await waitForRoute(page, "MapRoute");
+    await page.getByRole("button", { name: "Quay lại" }).click();
+    await waitForRoute(page, "HomeRoute");
+  });
+});
