@@ -7,6 +7,7 @@ import { AppRouter } from "./router/AppRouter";
 import { AuthGuard } from "./router/AuthGuard";
 import { NavigationStack } from "./router/NavigationStack";
 import { HomeRoute, LoginRoute } from "./router/routes";
+import { IonApp } from "./widgets/ion/IonApp";
 import { SheetHost } from "./widgets/SheetHost";
 
 const INTERACTIVE =
@@ -44,10 +45,11 @@ export function Canopa() {
     if (stack.entries.length === 0) void stack.push(new HomeRoute());
     return () => subscriptions.unsubscribe();
   }, [stack]);
+  // Ionic moves presented sheets into ion-app: inside the React root, so their events still reach React.
   return (
-    <div className="canopa-app" onClick={clearFocusOnEmptyTap}>
+    <IonApp className="canopa-app" onClick={clearFocusOnEmptyTap}>
       <AppRouter stack={stack} />
       <SheetHost />
-    </div>
+    </IonApp>
   );
 }

@@ -52,6 +52,9 @@ async function main(): Promise<void> {
   if (!root) throw new Error("no #root element");
   createRoot(root).render(<Canopa />);
   checkVideoSupport();
+  if (import.meta.env.MODE === "demo") {
+    void import("./widgets/demoHooks").then(({ exposeDemoHooks }) => exposeDemoHooks());
+  }
 }
 
 main().catch((error: unknown) => log("start-up failed: " + String(error)));

@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startHarness, waitForRoute, type Harness } from "./harness";
+
+type Pick = (items: string[], title: string, selected?: string) => Promise<string | undefined>;
+
+describe("the picker in a bottom sheet", () => {
+  let h: Harness;
+
+  beforeAll(async () => {
+    h = await startHarness();
+    await waitForRoute(h.page, "LoginRoute");
+    await h.page.waitForFunction(() => "canopaDemo" in globalThis);
+  });
+
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  function open(selected?: string) {
+    return h.page.evaluate(
+      ([sel]) =>
+        (globalThis as unknown as { canopaDemo: { pickOne: Pick } }).canopaDemo.pickOne(
+          ["Đất thịt", "Đất cát", "Đất sét"],
+          "Loại đất trồng",
+          sel,
+        ),
+      [selected] as const,
+    );
+  }
+
+  it("shows the preselected element in bold with the check mark, and returns the tapped one", async () => {
+    const result = open("Đất cát");
+    const selected = h.page.getByRole("option", { name: "Đất cát" });
+    await selected.waitFor();
+    await expect.poll(() => selected.evaluate((e) => getComputedStyle(e).fontWeight)).toBe("700");
+    expect(await selected.locator('img[src="images/ic_check.png"]').count()).toBe(1);
+    const other = h.page.getByRole("option", { name: "Đất sét" });
+    expect(await other.evaluate((e) => getComputedStyle(e).fontWeight)).toBe("500");
+    await other.click();
+    expect(await result).toBe("Đất sét");
+    await h.page.locator("ion-modal").waitFor({ state: "detached" });
+  });
+
+  it.each([
+    ["the back button", (hh: Harness) => hh.page.goBack().then(() => undefined)],
+    ["a tap outside", (hh: Harness) => hh.page.mouse.click(195, 40)],
+  ])("dismissing with %s gives nothing", async (_how, dismiss) => {
+    const result = open();
+    await h.page.getByText("Loại đất trồng").waitFor();
+    // let the opening animation settle so the backdrop takes the tap
+    await h.page.waitForTimeout(600);
+    await dismiss(h);
+    expect(await result).toBeUndefined();
+    await waitForRoute(h.page, "LoginRoute");
+  });
+});
