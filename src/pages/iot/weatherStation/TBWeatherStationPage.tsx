@@ -10,6 +10,7 @@ import type { TBControlSystem } from "../../../models/TBControlSystem";
 import type { TBGroup } from "../../../models/TBGroup";
 import { useViewModel } from "../../../mvvm/useViewModel";
 import { LoadingWidget } from "../../../widgets/LoadingWidget";
+import { openTimeseriesChart } from "../timeseriesChart/openTimeseriesChart";
 import { TBWeatherStationVM } from "./TBWeatherStationVM";
 import {
   componentValueText,
@@ -22,12 +23,10 @@ import "./TBWeatherStationPage.css";
 
 export interface TBWeatherStationPageProps {
   system: TBControlSystem;
-  /** Opens the history of a sensor; the control-system screen passes the chart sheet. */
-  onShowTimeseries?: (system: TBControlSystem, component: TBComponent) => void;
 }
 
 /** The station's sensors with their latest values, kept current from the live messages. */
-export function TBWeatherStationPage({ system, onShowTimeseries }: TBWeatherStationPageProps) {
+export function TBWeatherStationPage({ system }: TBWeatherStationPageProps) {
   const [values, setValues] = useState<StationValues>(() => new Map());
   useViewModel(
     () => new TBWeatherStationVM(system, DI.resolve(TBService), DI.resolveSingleton(EventBus)),
@@ -60,7 +59,7 @@ export function TBWeatherStationPage({ system, onShowTimeseries }: TBWeatherStat
       key={component.variable + "_" + index}
       role="button"
       data-variable={component.variable}
-      onClick={() => onShowTimeseries?.(system, component)}
+      onClick={() => void openTimeseriesChart(system, component)}
     >
       {component.iconName !== undefined ? (
         <img className="tb-station-icon" src={component.iconName} width={18} height={18} alt="" />
