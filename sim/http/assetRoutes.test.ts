@@ -122,6 +122,17 @@ describe("page parameters", () => {
     expectError(await client.get(`/api/tenant/assets?${query}`, tenant), status, errorCode, message);
   });
 
+  it("binds the int parameters before checking access, and reads the sort order after it", async () => {
+    const unbound = await client.get("/api/tenant/assets?page=0", farmer);
+    expect([unbound.status, (unbound.json() as { errorCode: number }).errorCode]).toEqual([500, 2]);
+    const otherCustomer = "7c2f3a40-1a2b-11ef-8d4e-3f2a1b0c9d03";
+    const denied = await client.get(
+      `/api/customer/${otherCustomer}/assets?pageSize=1&page=0&sortProperty=name&sortOrder=UP`,
+      farmer,
+    );
+    expectError(denied, 403, 20, "You don't have permission to perform this operation!");
+  });
+
   it("ignores a sort order given without a sort property", async () => {
     expect((await page("pageSize=5&page=0&sortOrder=UP")).totalElements).toBe(7);
   });

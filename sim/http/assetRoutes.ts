@@ -3,6 +3,7 @@ import { canAccess, canAccessCustomer } from "../Access";
 import type { TokenService } from "../auth/TokenService";
 import { assetJson, type SimAsset, type World } from "../World";
 import {
+  bindPageParams,
   queryText,
   readPageLink,
   toPage,
@@ -48,8 +49,9 @@ export function assetPage(assets: Iterable<SimAsset>, type: string | undefined, 
 export function assetRoutes(app: FastifyInstance, world: World, tokens: TokenService): void {
   app.get("/api/tenant/assets", async (req, reply) => {
     const { user } = await requestUser(req, world, tokens);
-    if (user.authority !== "TENANT_ADMIN") throw TBHttpError.denied();
     const query = req.query as Query;
+    bindPageParams(query);
+    if (user.authority !== "TENANT_ADMIN") throw TBHttpError.denied();
     const link = readPageLink(query);
     const own = [...world.assets.values()].filter((a) => a.tenantId === user.tenantId);
     return reply
@@ -59,13 +61,14 @@ export function assetRoutes(app: FastifyInstance, world: World, tokens: TokenSer
 
   app.get<{ Params: { customerId: string } }>("/api/customer/:customerId/assets", async (req, reply) => {
     const { user } = await requestUser(req, world, tokens);
-    if (user.authority === "SYS_ADMIN") throw TBHttpError.denied();
     const query = req.query as Query;
-    const link = readPageLink(query);
+    bindPageParams(query);
+    if (user.authority === "SYS_ADMIN") throw TBHttpError.denied();
     const customerId = uuidParam(req.params.customerId);
     const customer = world.customers.get(customerId);
     if (!customer) throw TBHttpError.notFound(`Customer with id [${customerId}] is not found`);
     if (!canAccessCustomer(user, customer)) throw TBHttpError.denied();
+    const link = readPageLink(query);
     const own = [...world.assets.values()].filter((a) => a.customerId === customerId && canAccess(user, a));
     return reply
       .type("application/json")

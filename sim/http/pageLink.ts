@@ -33,6 +33,12 @@ function requiredInt(query: Query, key: string): number {
   return value;
 }
 
+/** The web layer binds the int parameters before any access check runs. */
+export function bindPageParams(query: Query): void {
+  requiredInt(query, "pageSize");
+  requiredInt(query, "page");
+}
+
 export function readPageLink(query: Query): PageLink {
   const pageSize = requiredInt(query, "pageSize");
   const page = requiredInt(query, "page");
