@@ -42,6 +42,21 @@ describe("the farm map", () => {
     await expect.poll(() => tiles.some((t) => /^\/tiles\/13\/\d+\/\d+\.png$/.test(t))).toBe(true);
   });
 
+  it("zooms in with one finger: a tap, then a touch dragged down", async () => {
+    const page = h.page;
+    const cdp = await h.context.newCDPSession(page);
+    const touch = (type: string, x: number, y: number) =>
+      cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y }] });
+    const before = tiles.length;
+    await touch("touchStart", 100, 300);
+    await touch("touchEnd", 100, 300);
+    await touch("touchStart", 100, 300);
+    for (let y = 310; y <= 460; y += 10) await touch("touchMove", 100, y);
+    await touch("touchEnd", 100, 460);
+    await cdp.detach();
+    await expect.poll(() => tiles.slice(before).some((t) => t.startsWith("/tiles/14/"))).toBe(true);
+  });
+
   it("opens the tapped farm's control systems and keeps the map underneath", async () => {
     const page = h.page;
     const config = page.waitForResponse(
