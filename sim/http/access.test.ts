@@ -118,6 +118,13 @@ describe("farm attributes", () => {
       expectTextDenial(res, name);
     }
   });
+  it("checks access before the keys", async () => {
+    const res = await client.get(
+      `/api/plugins/telemetry/ASSET/${ids.farm3}/values/attributes?keys=a,,b`,
+      tokens.get("user1"),
+    );
+    expect([res.status, res.text]).toEqual([403, permissionDenied]);
+  });
 });
 
 describe("devices", () => {

@@ -82,9 +82,11 @@ export function telemetryRoutes(
         );
       }
       const entityId = uuidParam(req.params.entityId);
-      const keys = attributeKeys(queryText(req.query as Query, "keys"));
+      // Keys are checked once access has been granted.
+      const keysOf = () => attributeKeys(queryText(req.query as Query, "keys"));
       if (entityType === "ASSET") {
         const asset = checkEntity(user, world.assets.get(entityId), "Asset");
+        const keys = keysOf();
         const wanted = keys ? [...new Set(keys)] : [...asset.attributes.keys()];
         const entries = wanted.flatMap((key) => {
           const attribute = asset.attributes.get(key);
@@ -94,7 +96,7 @@ export function telemetryRoutes(
       }
       if (entityType !== "DEVICE") throw TBTextError.denied();
       checkEntity(user, world.devices.get(entityId), "Device");
-      const entries = fleet.attributes(entityId, keys) ?? [];
+      const entries = fleet.attributes(entityId, keysOf()) ?? [];
       return reply.type("application/json").send(stringifyJson(entries));
     },
   );
