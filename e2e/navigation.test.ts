@@ -36,8 +36,21 @@ describe("back button, stacked screens and focus", () => {
     expect(await h.page.getByPlaceholder("Tài khoản").inputValue()).toBe(accounts.customer.username);
   });
 
+  it("each failed sign-in opens its own error dialog, each closed by its own button", async () => {
+    const password = h.page.getByPlaceholder("Mật khẩu");
+    const dialogs = h.page.getByRole("alertdialog", { name: "Có lỗi xảy ra" });
+    // the dialogs cover the screen but leave the focus in the field, so Enter submits again
+    for (let n = 1; n <= 3; n++) {
+      await password.press("Enter");
+      await expect.poll(() => dialogs.count()).toBe(n);
+    }
+    for (let n = 2; n >= 0; n--) {
+      await h.page.getByRole("button", { name: "Đóng" }).last().click();
+      await expect.poll(() => dialogs.count()).toBe(n);
+    }
+  });
+
   it("the screen under the map stays mounted, and back returns to it", async () => {
-    await h.page.getByPlaceholder("Mật khẩu").fill(accounts.customer.password);
     await signIn(h.page, accounts.customer);
     await waitForRoute(h.page, "HomeRoute");
     await h.page.evaluate(() => {
