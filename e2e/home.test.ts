@@ -80,6 +80,20 @@ describe("the home screen", () => {
     expect(byName.get("Vườn tiêu Chư Sê")).toMatchObject({ tower: null, badges: [] });
   });
 
+  it("reads the farms again when the list is pulled down", async () => {
+    const page = h.page;
+    const cdp = await h.context.newCDPSession(page);
+    const touch = (type: string, y: number) =>
+      cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x: 195, y }] });
+    const reloaded = page.waitForResponse(isFarmList);
+    await touch("touchStart", 250);
+    for (let y = 260; y <= 560; y += 15) await touch("touchMove", y);
+    await touch("touchEnd", 560);
+    await cdp.detach();
+    expect((await reloaded).status()).toBe(200);
+    await expect.poll(() => page.locator("ion-refresher.refresher-active").count()).toBe(0);
+  });
+
   it("refreshes an expired access token unnoticed, opens a farm, and reads the list again on return", async () => {
     const page = h.page;
     const refreshes: number[] = [];
