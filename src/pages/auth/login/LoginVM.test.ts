@@ -72,6 +72,22 @@ describe("LoginVM", () => {
     vm.dispose();
   });
 
+  it("reads the defaults when the stores cannot be read", async () => {
+    const broken = {
+      get: () => Promise.reject(new Error("locked")),
+      set: () => Promise.resolve(true),
+      remove: () => Promise.resolve(),
+    };
+    LocalStore.useStores(broken, broken);
+    const vm = new LoginVM(fakeService().service, new LocalStore(), "canopa.test");
+    const seen: unknown[] = [];
+    vm.output.savedLogin.subscribe((v) => seen.push(v));
+    vm.input.loadSavedLogin.next();
+    await flush();
+    expect(seen).toEqual([["", "", true]]);
+    vm.dispose();
+  });
+
   it("remembers the form before the request, keeps the password out of plain preferences, and forgets it when unticked", async () => {
     const { service, calls } = fakeService();
     const vm = new LoginVM(service, new LocalStore(), "canopa.test");

@@ -58,6 +58,49 @@ describe("HomeVM", () => {
     vm.dispose();
   });
 
+  it("reports a failed farm list under the loading activity, keeps the last list, and abandons an older list's statuses", () => {
+    const lists: Subject<TBFarm[]>[] = [];
+    const statusAnswers = new Map<string, Subject<TBAttribute[]>>();
+    const service = {
+      getFarms: () => {
+        const answer = new Subject<TBFarm[]>();
+        lists.push(answer);
+        return answer;
+      },
+      getFarmStatuses: (id: string) => {
+        const answer = new Subject<TBAttribute[]>();
+        statusAnswers.set(id, answer);
+        return answer;
+      },
+    } as unknown as TBService;
+    const vm = new HomeVM(user, service);
+    const farms: TBFarm[][] = [];
+    const statuses: string[] = [];
+    const errors: unknown[] = [];
+    const loading: boolean[] = [];
+    vm.output.farms.subscribe((f) => farms.push(f));
+    vm.output.farmStatuses.subscribe(([id]) => statuses.push(id));
+    vm.errorSubject.subscribe((e) => errors.push(e));
+    vm.activityTracker.isRunningAny().subscribe((v) => loading.push(v));
+
+    vm.input.reload.next();
+    lists[0]!.next([farm("a")]);
+    lists[0]!.complete();
+    vm.input.reload.next();
+    lists[1]!.error(new Error("offline"));
+    expect(errors).toHaveLength(1);
+    expect(loading).toEqual([false, true, false, true, false]);
+
+    vm.input.reload.next();
+    lists[2]!.next([farm("b")]);
+    // the answer for the older list's farm comes too late to be shown
+    statusAnswers.get("a")!.next([]);
+    statusAnswers.get("b")!.next([]);
+    expect(farms.map((list) => list.map((f) => f.id.id))).toEqual([["a"], ["b"]]);
+    expect(statuses).toEqual(["b"]);
+    vm.dispose();
+  });
+
   it("opens only the farm tapped last, and reports a failed configuration read", () => {
     const answers = new Map<string, Subject<TBControlSystem[]>>();
     const service = {

@@ -1,7 +1,10 @@
+import { Subject, type Observable } from "rxjs";
 import { describe, expect, it } from "vitest";
+import type { TBService } from "../../../api/TBService";
+import type { TBControlSystem } from "../../../models/TBControlSystem";
 import { TBAdditionalInfo, TBFarm } from "../../../models/TBFarm";
 import { TBID } from "../../../models/TBUser";
-import { DEFAULT_CENTER, farmPosition, initialCenter } from "./MapVM";
+import { DEFAULT_CENTER, farmPosition, initialCenter, MapVM } from "./MapVM";
 
 const farm = (lat?: number, lon?: number) =>
   new TBFarm(new TBID("ASSET", String(lat) + String(lon)), "F", new TBAdditionalInfo("", lat, lon));
@@ -22,5 +25,43 @@ describe("map positions", () => {
       undefined,
       { lat: 21, lon: 105 },
     ]);
+  });
+});
+
+describe("MapVM", () => {
+  it("opens only the farm tapped last, tracked as loading, and stays usable after a failed read", () => {
+    const answers = new Map<string, Subject<TBControlSystem[]>>();
+    const service = {
+      getFarmConfig: (id: string): Observable<TBControlSystem[]> => {
+        const answer = new Subject<TBControlSystem[]>();
+        answers.set(id, answer);
+        return answer;
+      },
+    } as unknown as TBService;
+    const vm = new MapVM(service);
+    const opened: TBControlSystem[][] = [];
+    const errors: unknown[] = [];
+    const loading: boolean[] = [];
+    vm.output.systems.subscribe((s) => opened.push(s));
+    vm.errorSubject.subscribe((e) => errors.push(e));
+    vm.activityTracker.isRunningAny().subscribe((v) => loading.push(v));
+    const second = [{ name: "B" }] as unknown as TBControlSystem[];
+
+    vm.input.openFarm.next("a");
+    vm.input.openFarm.next("b");
+    expect(answers.get("a")!.observed).toBe(false);
+    answers.get("b")!.next(second);
+    answers.get("b")!.complete();
+    expect(opened).toEqual([second]);
+    expect(loading.at(-1)).toBe(false);
+
+    vm.input.openFarm.next("c");
+    answers.get("c")!.error(new Error("no farmConfig"));
+    vm.input.openFarm.next("b");
+    answers.get("b")!.next(second);
+    expect(errors).toHaveLength(1);
+    expect(opened).toEqual([second, second]);
+    vm.dispose();
+    expect(answers.get("b")!.observed).toBe(false);
   });
 });
