@@ -206,6 +206,8 @@ for (const kind of kinds) {
         expect(value?.name).toBe("Van tưới khu Đông");
         expect(jsonValueText(value?.p)).toBe("3.0");
 
+        service.unsubscribe(topic);
+        await waitFor(() => lines.includes("--------- ON UNSUBSCRIBED"));
         expect(lines).toContain("--------- ON CONNECTED");
         expect(lines.filter((l) => l.startsWith("-------- ON SUBSCRIBED: "))).toEqual([
           "-------- ON SUBSCRIBED: " + topic.slice(0, 2) + "*".repeat(16),

@@ -1,5 +1,5 @@
 import mqtt from "mqtt";
-import type { ClientSubscribeCallback, MqttClient, Packet } from "mqtt";
+import type { ClientSubscribeCallback, MqttClient } from "mqtt";
 import { ReplaySubject, Subject } from "rxjs";
 import type { Observable } from "rxjs";
 import { Config } from "../core/Config";
@@ -7,8 +7,9 @@ import type { MQTTUpdateMap } from "../core/EventBus";
 import { log } from "../core/log";
 import { settings } from "../core/settings";
 import type { Disposable } from "../mvvm/Disposable";
-import { maskedProtocolLog, maskSecret } from "./mqttLog";
+import { formatLogArgs, maskSecret, secretMasker } from "./mqttLog";
 import { decodeBatch } from "./mqttPayload";
+import { PingWatch } from "./PingWatch";
 
 export type MQTTConnectionState = "disconnecting" | "disconnected" | "connecting" | "connected" | "faulted";
 
@@ -63,7 +64,9 @@ export class MQTTService implements Disposable {
   private readonly _batches = new Subject<MQTTUpdateMap>();
   private readonly _updates = this._batches.asObservable();
   private readonly _topics = new Set<string>();
-  private readonly _pingAnswerMs: number;
+  /** Every topic ever subscribed: masked in log lines even after it is unsubscribed. */
+  private readonly _secretTopics = new Set<string>();
+  private readonly _pingWatch: PingWatch;
   private readonly _attemptTimeoutMs: number;
   private readonly _firstAttempts: number;
   private readonly _retryPauseMs: number;
@@ -72,7 +75,6 @@ export class MQTTService implements Disposable {
   /** True once a connection was established and until `disconnect()`. */
   private _live = false;
   private _stopped = false;
-  private _pingTimer?: ReturnType<typeof setTimeout>;
   private _retryTimer?: ReturnType<typeof setTimeout>;
   private _retryWake?: () => void;
   private _endTimer?: ReturnType<typeof setTimeout>;
@@ -81,11 +83,11 @@ export class MQTTService implements Disposable {
   constructor(options: MQTTServiceOptions = {}) {
     const username = (options.username ?? settings.mqttUsername).trim();
     const password = (options.password ?? settings.mqttPassword).trim();
-    this._pingAnswerMs = options.pingAnswerMs ?? 1000;
     this._attemptTimeoutMs = options.attemptTimeoutMs ?? 5000;
     this._firstAttempts = options.firstAttempts ?? 3;
     this._retryPauseMs = options.retryPauseMs ?? 500;
-    const secrets = () => [password, username, ...this._topics];
+    const secrets = () => [password, username, ...this._secretTopics];
+    const mask = secretMasker(secrets);
     this._client = mqtt.connect(options.url ?? defaultUrl(), {
       manualConnect: true,
       clientId: this.clientId,
@@ -99,18 +101,18 @@ export class MQTTService implements Disposable {
       // attempts and reconnection are driven here: mqtt.js would retry the first connection forever
       reconnectPeriod: 0,
       resubscribe: false,
-      log: options.protocolLog === false ? () => undefined : maskedProtocolLog(secrets),
+      log:
+        options.protocolLog === false
+          ? () => undefined
+          : (...args: unknown[]) => log("[mqtt] " + mask(formatLogArgs(args))),
     });
     this._client.on("connect", () => this._attemptEnded(true));
     this._client.on("close", () => this._onClose());
-    this._client.on("error", (error: Error) => log("MQTT error: " + error.message));
+    this._client.on("error", (error: Error) => log("MQTT error: " + mask(error.message)));
     this._client.on("message", (topic: string, payload: Uint8Array) => this._onMessage(topic, payload));
-    this._client.on("packetsend", (packet: Packet) => {
-      if (packet.cmd === "pingreq") this._armPingLimit();
-    });
-    this._client.on("packetreceive", (packet: Packet) => {
-      if (packet.cmd === "pingresp") this._clearPingLimit();
-    });
+    this._pingWatch = new PingWatch(this._client, options.pingAnswerMs ?? 1000, () =>
+      log("MQTT ping unanswered: dropping the connection"),
+    );
   }
 
   /** The last connection state reported by the callbacks, replayed to each new listener. */
@@ -158,7 +160,7 @@ export class MQTTService implements Disposable {
   }
 
   private _onClose(): void {
-    this._clearPingLimit();
+    this._pingWatch.clear();
     if (this._attemptDone) {
       this._attemptEnded(false);
       return;
@@ -193,6 +195,7 @@ export class MQTTService implements Disposable {
   subscribe(topic: string): void {
     if (this._state !== "connected" || this._topics.has(topic)) return;
     this._topics.add(topic);
+    this._secretTopics.add(topic);
     this._sendSubscribe([topic]);
   }
 
@@ -231,7 +234,7 @@ export class MQTTService implements Disposable {
     if (this._stopped) return;
     this._stopped = true;
     this._live = false;
-    this._clearPingLimit();
+    this._pingWatch.clear();
     if (this._retryTimer) clearTimeout(this._retryTimer);
     this._retryWake?.(); // lets the reconnection loop see the stop
     this._topics.clear();
@@ -273,20 +276,6 @@ export class MQTTService implements Disposable {
       return;
     }
     this._batches.next(map);
-  }
-
-  private _armPingLimit(): void {
-    this._clearPingLimit();
-    this._pingTimer = setTimeout(() => {
-      this._pingTimer = undefined;
-      log("MQTT ping unanswered for " + this._pingAnswerMs + " ms: dropping the connection");
-      this._client.stream.destroy();
-    }, this._pingAnswerMs);
-  }
-
-  private _clearPingLimit(): void {
-    if (this._pingTimer) clearTimeout(this._pingTimer);
-    this._pingTimer = undefined;
   }
 
   private _updateConnectionState(): void {

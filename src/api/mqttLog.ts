@@ -1,5 +1,3 @@
-import { log } from "../core/log";
-
 /** Hides all but the first two characters of a secret (a password, a device access token). */
 export function maskSecret(text: string): string {
   return text.slice(0, 2) + "*".repeat(Math.max(3, Math.min(text.length - 2, 16)));
@@ -36,15 +34,11 @@ export function formatLogArgs(args: readonly unknown[]): string {
   return [head, ...rest.slice(index).map(describe)].join(" ");
 }
 
-/**
- * The client's protocol log, written through `log` with every secret masked: the broker
- * credentials and the subscribed topics (device access tokens) may appear in packet dumps.
- */
-export function maskedProtocolLog(secrets: () => Iterable<string>): (...args: unknown[]) => void {
-  return (...args: unknown[]) => {
-    let text = formatLogArgs(args);
+/** Masks every occurrence of the secrets (longest first, so that one inside another stays hidden). */
+export function secretMasker(secrets: () => Iterable<string>): (text: string) => string {
+  return (text) => {
     const sorted = [...secrets()].filter((s) => s.length > 0).sort((a, b) => b.length - a.length);
     for (const secret of sorted) text = text.split(secret).join(maskSecret(secret));
-    log("[mqtt] " + text);
+    return text;
   };
 }
