@@ -83,7 +83,7 @@ describe("the home screen", () => {
   it("reads the farms again when the list is pulled down", async () => {
     const page = h.page;
     const cdp = await h.context.newCDPSession(page);
-    const touch = (type: string, y: number) =>
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
       cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x: 195, y }] });
     const reloaded = page.waitForResponse(isFarmList);
     await touch("touchStart", 250);

@@ -45,7 +45,7 @@ describe("the farm map", () => {
   it("zooms in with one finger: a tap, then a touch dragged down", async () => {
     const page = h.page;
     const cdp = await h.context.newCDPSession(page);
-    const touch = (type: string, x: number, y: number) =>
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number, y: number) =>
       cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y }] });
     const before = tiles.length;
     await touch("touchStart", 100, 300);
