@@ -174,11 +174,9 @@ describe("a failed refresh", () => {
     answer(await server.next());
 
     const outcomes = await Promise.allSettled(calls);
-    expect(outcomes.map((o) => o.status === "rejected" && axios.isCancel(o.reason))).toEqual([
-      true,
-      true,
-      true,
-    ]);
+    expect(
+      outcomes.map((o) => o.status === "rejected" && axios.isCancel(o.reason) && o.reason.config?.url),
+    ).toEqual(["/api/a", "/api/b", "/api/c"]);
     await settle();
     expect(logouts).toEqual(["Can not refresh thingsboard token"]);
     expect(Session.currentUser).toBeUndefined();
@@ -208,7 +206,7 @@ describe("the interceptor's lifetime", () => {
     await settle();
     release();
     await signOut;
-    expect(axios.isCancel(error)).toBe(true);
+    expect(axios.isCancel(error) && error.config?.url).toBe("/api/in-flight");
     expect(refreshRequests()).toEqual([]);
     expect(logouts).toEqual(["user log out"]);
   });

@@ -14,7 +14,7 @@ interface RetryOperation {
 }
 
 function cancellation(config: InternalAxiosRequestConfig | undefined): CanceledError<unknown> {
-  return new CanceledError(undefined, undefined, config);
+  return new CanceledError(undefined, config);
 }
 
 /**
