@@ -72,4 +72,26 @@ describe("back button, stacked screens and focus", () => {
     );
     expect(mark).toBe("same element");
   });
+
+  it("a farm opens the control-system route with that farm's systems", async () => {
+    await h.page
+      .locator(".canopa-screen:not([hidden])")
+      .getByText("Trang trại thanh long Hàm Thuận Nam")
+      .click();
+    await waitForRoute(h.page, "TBControlSystemRoute");
+    await expect
+      .poll(() => h.consoleLines.some((l) => l.includes("HomeRoute > TBControlSystemRoute")))
+      .toBe(true);
+    const farm = [...h.sim.world.assets.values()].find(
+      (a) => a.name === "Trang trại thanh long Hàm Thuận Nam",
+    );
+    const config = farm?.attributes.get("farmConfig")?.value;
+    const value = typeof config === "string" ? (JSON.parse(config) as unknown) : config;
+    const names = (value as { name: string }[]).map((system) => system.name);
+    expect(names.length).toBeGreaterThan(0);
+    const screen = h.page.locator('.canopa-screen[data-route="TBControlSystemRoute"]');
+    for (const name of names) await screen.getByText(name).first().waitFor();
+    await h.page.goBack();
+    await waitForRoute(h.page, "HomeRoute");
+  });
 });
