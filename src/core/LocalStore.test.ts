@@ -43,6 +43,16 @@ describe("LocalStore", () => {
     expect(lines[0]!.endsWith(text)).toBe(true);
   });
 
+  it("keeps a rejected value of a secret key out of its log line", async () => {
+    const lines: string[] = [];
+    vi.spyOn(console, "log").mockImplementation((line: unknown) => lines.push(String(line)));
+    expect(await store.setValue("tbCredential", { token: "tk-1", refreshToken: "rt-1" })).toBe(false);
+    expect(lines).toEqual([
+      "[LocalStore] The data type object is not supported by the preferences store: ***",
+    ]);
+    expect(secure.values.size).toBe(0);
+  });
+
   it.each(["tbCredential", "prevPassword"])("keeps %s only in the secure storage", async (key) => {
     await store.setValue(key, "secret-text");
     expect(preferences.values.has(key)).toBe(false);

@@ -68,7 +68,7 @@ export class LocalStore {
         "[LocalStore] The data type " +
           (value === null ? "null" : typeof value) +
           " is not supported by the preferences store: " +
-          valueText(value),
+          (SECRET_KEYS.has(key) ? "***" : valueText(value)),
       );
       return Promise.resolve(false);
     }
