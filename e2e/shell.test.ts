@@ -46,4 +46,18 @@ describe("the shell on a first start", () => {
     const foreign = requests.filter((u) => !u.startsWith(h.url) && !u.startsWith("data:"));
     expect(foreign).toEqual([]);
   });
+
+  it("a screen whose code cannot load is logged and leaves the shell running", async () => {
+    await h.page.route(/\/LoginPage-[\w-]+\.js$/, (route) => route.abort());
+    try {
+      await h.page.reload();
+      await expect
+        .poll(() => h.consoleLines.some((l) => l.startsWith("screen LoginRoute failed: ")))
+        .toBe(true);
+      await waitForRoute(h.page, "LoginRoute");
+      expect(h.consoleLines.filter((l) => l.startsWith("pageerror"))).toEqual([]);
+    } finally {
+      await h.page.unroute(/\/LoginPage-[\w-]+\.js$/);
+    }
+  });
 });

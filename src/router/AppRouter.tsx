@@ -1,6 +1,7 @@
 import { Suspense, useEffect, useMemo, useState } from "react";
 import type { NavigationStack, StackEntry } from "./NavigationStack";
 import { ScreenContext } from "./RouterContext";
+import { ScreenErrorBoundary } from "./ScreenErrorBoundary";
 import { screenFor } from "./screens";
 
 function Screen({ stack, entry, visible }: { stack: NavigationStack; entry: StackEntry; visible: boolean }) {
@@ -9,7 +10,9 @@ function Screen({ stack, entry, visible }: { stack: NavigationStack; entry: Stac
   return (
     <div className="canopa-screen" data-route={entry.route.name} hidden={!visible} inert={!visible}>
       <ScreenContext.Provider value={context}>
-        <Suspense fallback={null}>{Component ? <Component args={entry.route.args} /> : null}</Suspense>
+        <ScreenErrorBoundary route={entry.route.name}>
+          <Suspense fallback={null}>{Component ? <Component args={entry.route.args} /> : null}</Suspense>
+        </ScreenErrorBoundary>
       </ScreenContext.Provider>
     </div>
   );
