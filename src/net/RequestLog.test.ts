@@ -19,6 +19,7 @@ describe("maskSecrets", () => {
       '{"value":"{\\"accessToken\\":\\"dev-1\\",\\"name\\":\\"A\\"}"}',
       '{"value":"{\\"accessToken\\":\\"***\\",\\"name\\":\\"A\\"}"}',
     ],
+    ['{"status":401,"errorCode":15,"resetToken":"r-1"}', '{"status":401,"errorCode":15,"resetToken":"***"}'],
     ["/api/x?accessToken=dev-1&keys=a", "/api/x?accessToken=***&keys=a"],
     ["Bearer abc.def", "Bearer ***"],
     ["see eyJhbGciOiJIUzUxMiJ9.eyJzdWIiOiJ4In0.sig here", "see *** here"],

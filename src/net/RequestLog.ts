@@ -4,7 +4,8 @@ import { stringifyJson } from "../core/json";
 import { log } from "../core/log";
 
 const MASK = "***";
-const SECRET_MEMBER = "(?:token|refreshToken|accessToken|credentialsId|[A-Za-z]*[Pp]assword)";
+// every *Token member ("resetToken" of an expired password too), device credentials and passwords
+const SECRET_MEMBER = "(?:[A-Za-z]*[Tt]oken|credentialsId|[A-Za-z]*[Pp]assword)";
 const SECRET_HEADERS = new Set(["x-authorization", "authorization", "cookie", "set-cookie"]);
 
 const maskRules: [RegExp, string][] = [
