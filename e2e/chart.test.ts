@@ -1,0 +1,185 @@
+// The history chart in chromium against the simulator: opened as the tabs open it (in a bottom
+// sheet, from a page that signs in directly), periods, the custom window and menus, and the export.
+import { format } from "date-fns";
+import { copyFile, mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Page } from "playwright-core";
+import { build } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { accounts, startHarness, type Harness } from "./harness";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+let out: string;
+let harness: Harness;
+let page: Page;
+
+beforeAll(async () => {
+  out = await mkdtemp(join(tmpdir(), "canopa-chart-e2e-"));
+  await build({
+    root,
+    configFile: join(root, "vite.config.ts"),
+    mode: "demo",
+    logLevel: "warn",
+    build: { outDir: out, emptyOutDir: true, rollupOptions: { input: join(root, "e2e/chartPage.html") } },
+  });
+  await copyFile(join(out, "e2e/chartPage.html"), join(out, "index.html"));
+  harness = await startHarness({ sim: { distDir: out } });
+  page = harness.page;
+  await page.addInitScript(() => {
+    const tasks: number[] = [];
+    Object.assign(window, { longTasks: tasks });
+    new PerformanceObserver((list) => list.getEntries().forEach((e) => tasks.push(e.duration))).observe({
+      type: "longtask",
+      buffered: true,
+    });
+  });
+  const query = new URLSearchParams({
+    user: accounts.tenant.username,
+    password: accounts.tenant.password,
+    system: "Hệ thống tưới khu A",
+    key: "pressure",
+  });
+  await page.goto(harness.url + "?" + query.toString());
+});
+
+afterAll(async () => {
+  await harness?.close();
+  if (out) await rm(out, { recursive: true, force: true });
+});
+
+const timeseriesRequest = (check: (query: URLSearchParams) => boolean) =>
+  page.waitForRequest((r) => r.url().includes("/values/timeseries") && check(new URL(r.url()).searchParams));
+const figure = (key: string) =>
+  page
+    .getByTestId("figure-" + key)
+    .locator(".tb-chart-figure-value")
+    .textContent();
+const longTasks = () => page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks.slice());
+
+async function exportCsv(): Promise<{ name: string; text: string; bytes: Buffer }> {
+  const download = page.waitForEvent("download");
+  await page.getByRole("button", { name: "Chia sẻ" }).click();
+  const file = await download;
+  const bytes = await readFile(await file.path());
+  return { name: file.suggestedFilename(), text: bytes.toString("utf8"), bytes };
+}
+
+/** Picks a date, then a time, in the window row's button at `index` (0 start, 1 end). */
+async function pick(index: number, at: Date): Promise<void> {
+  await page.locator(".tb-chart-time").nth(index).click();
+  await page.getByLabel("Ngày").fill(format(at, "yyyy-MM-dd"));
+  await page.getByRole("button", { name: "Chọn" }).click();
+  await page.getByLabel("Giờ").fill(format(at, "HH:mm"));
+  await page.getByRole("button", { name: "Chọn" }).click();
+}
+
+describe("the history chart", () => {
+  it("opens on the last 72 hours and shares every point of a dense sensor without blocking the page", async () => {
+    // only the chart's own tasks count, not the page's start-up
+    await page.evaluate(() => ((window as unknown as { longTasks: number[] }).longTasks.length = 0));
+    const first = timeseriesRequest((q) => q.get("keys") === "pressure");
+    await page.getByRole("button", { name: "Mở biểu đồ" }).click();
+    const query = (await first).url();
+    const params = new URL(query).searchParams;
+    expect(params.get("agg")).toBe("NONE");
+    expect(params.get("limit")).toBe("525600");
+    expect(params.has("interval")).toBe(false);
+    expect(Number(params.get("endTs")) - Number(params.get("startTs"))).toBe(72 * 3_600_000);
+    await expect.poll(() => page.getByText("Biểu đồ Áp suất đường ống").count()).toBe(1);
+    await page.getByText("Không thể hiện thị biểu đồ").waitFor();
+    expect(await page.getByRole("tab", { selected: true }).textContent()).toBe("72h");
+
+    const csv = await exportCsv();
+    const rows = csv.text.split("\r\n");
+    console.log(`72h: ${rows.length - 3} points exported, ${(csv.bytes.length / 1e6).toFixed(1)} MB`);
+    expect(rows.length - 3).toBeGreaterThan(10_000);
+    const tasks = await longTasks();
+    console.log(
+      `longest main-thread task while loading and exporting: ${Math.max(0, ...tasks).toFixed(0)} ms`,
+    );
+    expect(Math.max(0, ...tasks)).toBeLessThan(100);
+  });
+
+  it("reloads a custom window with the chosen interval and aggregation, and exports what it shows", async () => {
+    await page.getByRole("tab", { name: "12h" }).click();
+    await page.getByText("Không thể hiện thị biểu đồ").waitFor();
+    const custom = timeseriesRequest(() => true);
+    await page.getByRole("tab", { name: "Khác" }).click();
+    const kept = new URL((await custom).url()).searchParams;
+    expect(Number(kept.get("endTs")) - Number(kept.get("startTs"))).toBe(12 * 3_600_000);
+    expect(await page.getByRole("button", { name: "Khoảng thời gian" }).textContent()).toBe("Ốp");
+    expect(await page.getByRole("button", { name: "Hàm thống kê" }).textContent()).toBe("Thống kê");
+
+    const now = new Date();
+    const start = new Date(now.getTime() - 60 * 60_000);
+    await pick(0, start);
+    const windowed = timeseriesRequest(
+      (q) =>
+        q.get("endTs") ===
+        String(
+          new Date(
+            now.getFullYear(),
+            now.getMonth(),
+            now.getDate(),
+            now.getHours(),
+            now.getMinutes(),
+          ).getTime(),
+        ),
+    );
+    await pick(1, now);
+    const sent = new URL((await windowed).url()).searchParams;
+    expect(sent.get("startTs")).toBe(
+      String(
+        new Date(
+          start.getFullYear(),
+          start.getMonth(),
+          start.getDate(),
+          start.getHours(),
+          start.getMinutes(),
+        ).getTime(),
+      ),
+    );
+    await page.getByTestId("timeseries-plot").locator("canvas").waitFor();
+    expect(await page.getByText("Không thể hiện thị biểu đồ").count()).toBe(0);
+
+    const raw = await exportCsv();
+    const rawRows = raw.text.split("\r\n");
+    // the browser writes ":" in a saved file's name as "_"
+    expect(raw.name).toMatch(
+      /^Hệ thống tưới khu A_Áp suất đường ống_\d{4}-\d\d-\d\dT\d\d[:_]\d\d[:_]\d\d\.\d{3}\.csv$/,
+    );
+    expect(rawRows.slice(0, 3)).toEqual([
+      "Hệ thống tưới khu A",
+      `Áp suất đường ống từ ${format(start, "dd/MM/yyyy HH:mm")} đến ${format(now, "dd/MM/yyyy HH:mm")}`,
+      "Thời gian,Giá trị (bar)",
+    ]);
+    expect([...raw.bytes.subarray(0, 3)]).not.toEqual([0xef, 0xbb, 0xbf]);
+    expect(raw.text.endsWith("\r\n")).toBe(false);
+    const points = rawRows.slice(3).map((row) => row.split(","));
+    expect(points.length).toBeGreaterThan(100);
+    expect(points.length).toBeLessThanOrEqual(10_000);
+    for (const [time, value] of points) {
+      expect(time).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+      expect(value).toMatch(/^-?\d+\.\d+$/);
+    }
+    // the figures on screen are those of the exported points
+    const values = points.map(([, value]) => Number(value));
+    const sum = values.reduce((a, b) => a + b, 0);
+    expect(await figure("min")).toBe(`${Math.min(...values).toFixed(2)} bar`);
+    expect(await figure("max")).toBe(`${Math.max(...values).toFixed(2)} bar`);
+    expect(await figure("avg")).toBe(`${(sum / values.length).toFixed(2)} bar`);
+    expect(await figure("sum")).toBe(`${sum.toFixed(2)} bar`);
+
+    const hourly = timeseriesRequest((q) => q.get("interval") === "3600000" && q.get("agg") === "NONE");
+    await page.getByRole("button", { name: "Khoảng thời gian" }).click();
+    await page.getByRole("option", { name: "1 giờ" }).click();
+    await hourly;
+    const averaged = timeseriesRequest((q) => q.get("interval") === "3600000" && q.get("agg") === "AVG");
+    await page.getByRole("button", { name: "Hàm thống kê" }).click();
+    await page.getByRole("option", { name: "Trung bình" }).click();
+    expect(new URL((await averaged).url()).searchParams.get("startTs")).toBe(sent.get("startTs"));
+    await expect.poll(async () => (await exportCsv()).text.split("\r\n").length - 3).toBeLessThanOrEqual(2);
+  });
+});
