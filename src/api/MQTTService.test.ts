@@ -314,6 +314,38 @@ for (const kind of kinds) {
       expect(broker.accepted.length).toBe(accepted);
     });
 
+    it("leaves no socket or timer behind after thirty connect and dispose cycles", async () => {
+      const count = () => {
+        const all = process.getActiveResourcesInfo();
+        return {
+          sockets: all.filter((r) => r === "TCPSocketWrap").length,
+          timers: all.filter((r) => r === "Timeout").length,
+        };
+      };
+      await sleep(100);
+      const before = count();
+      const ids: string[] = [];
+      for (let i = 0; i < 30; i++) {
+        const service = make();
+        ids.push(service.clientId);
+        await service.connect();
+        service.subscribe(newTopic());
+        await sleep(10);
+        service.dispose();
+      }
+      expect(ids.every((id) => broker.accepted.includes(id))).toBe(true);
+      await waitFor(
+        () => ids.every((id) => !broker.connected.has(id)),
+        3000,
+        "the broker to see every disconnect",
+      );
+      await waitFor(
+        () => count().sockets <= before.sockets && count().timers <= before.timers,
+        3000,
+        "sockets and timers to go",
+      );
+    });
+
     it("gives two services made one after the other different client identifiers", async () => {
       const first = make();
       const second = make();
