@@ -159,4 +159,15 @@ describe("the weather, forecast, camera and suggestion tabs", () => {
     expect(await page.getByLabel("Không có").isChecked()).toBe(true);
     expect(await page.getByLabel("phút").inputValue()).toBe("2500");
   });
+
+  it("opens a sensor's history chart from its station row", async () => {
+    await openTab(page, "Trạm khí tượng");
+    await page.getByRole("button", { name: /Lượng mưa/ }).click();
+    await page.getByText("Biểu đồ Lượng mưa").waitFor();
+    await page
+      .getByRole("button", { name: "72h" })
+      .or(page.getByText("72h", { exact: true }))
+      .first()
+      .waitFor();
+  });
 });
