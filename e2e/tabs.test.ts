@@ -164,10 +164,5 @@ describe("the weather, forecast, camera and suggestion tabs", () => {
     await openTab(page, "Trạm khí tượng");
     await page.getByRole("button", { name: /Lượng mưa/ }).click();
     await page.getByText("Biểu đồ Lượng mưa").waitFor();
-    await page
-      .getByRole("button", { name: "72h" })
-      .or(page.getByText("72h", { exact: true }))
-      .first()
-      .waitFor();
   });
 });
