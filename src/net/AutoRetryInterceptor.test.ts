@@ -10,8 +10,8 @@ import { TBUser } from "../models/TBUser";
 import { MemoryKeyValueStore } from "../platform/MemoryKeyValueStore";
 import { NetworkConfig } from "./NetworkConfig";
 import { retryCount } from "./RetryCount";
-import { ScriptedServer } from "./ScriptedServer";
-import type { Exchange } from "./ScriptedServer";
+import { FixtureServer } from "./FixtureServer";
+import type { RecordedRequest } from "./FixtureServer";
 
 const OLD = new TBCredential("old-access", "old-refresh");
 const NEW = new TBCredential("new-access", "new-refresh");
@@ -24,7 +24,7 @@ const USER = TBUser.fromJson({
 });
 const EXPIRED = { status: 401, message: "Token has expired", errorCode: 11, timestamp: 1 };
 
-let server: ScriptedServer;
+let server: FixtureServer;
 let preferences: MemoryKeyValueStore;
 let secure: MemoryKeyValueStore;
 let logouts: string[];
@@ -32,12 +32,12 @@ let logoutSub: Subscription;
 let logLines: string[];
 
 const client = () => Session.tbClient;
-const auth = (x: Exchange) => x.headers["x-authorization"];
+const auth = (x: RecordedRequest) => x.headers["x-authorization"];
 const settle = () => new Promise((resolve) => setTimeout(resolve, 60));
-const refreshRequests = () => server.received.filter((x) => x.url === "/api/auth/token");
+const refreshRequests = () => server.requests.filter((x) => x.url === "/api/auth/token");
 
 beforeAll(async () => {
-  server = await ScriptedServer.start();
+  server = await FixtureServer.start(() => "hold");
   DI.register(LocalStore, () => new LocalStore());
   await Session.initialize(new Config(server.url, "127.0.0.1"));
 });
@@ -50,7 +50,7 @@ beforeEach(async () => {
   preferences = new MemoryKeyValueStore();
   secure = new MemoryKeyValueStore();
   LocalStore.useStores(preferences, secure);
-  server.received.length = 0;
+  server.requests.length = 0;
   logouts = [];
   logoutSub = Session.logoutEvent.subscribe((reason) => logouts.push(reason));
   await Session.startAuthenticatedSession(OLD, USER);
@@ -145,7 +145,7 @@ describe("replay after a token refresh", () => {
 });
 
 describe("failures that are never replayed", () => {
-  it.each<[string, (x: Exchange) => void, number]>([
+  it.each<[string, (x: RecordedRequest) => void, number]>([
     ["403", (x) => x.reply(403, "You don't have permission to perform this operation!"), 0],
     ["500", (x) => x.reply(500, { status: 500, message: "boom", errorCode: 2, timestamp: 1 }), 0],
     ["a time-out", () => undefined, 150],
@@ -158,13 +158,13 @@ describe("failures that are never replayed", () => {
     expect(axios.isAxiosError(error)).toBe(true);
     expect(axios.isCancel(error)).toBe(false);
     await settle();
-    expect(server.received).toHaveLength(1);
+    expect(server.requests).toHaveLength(1);
     if (timeout > 0) x.drop();
   });
 });
 
 describe("a failed refresh", () => {
-  it.each<[string, (x: Exchange) => void]>([
+  it.each<[string, (x: RecordedRequest) => void]>([
     ["answered with 401", (x) => x.reply(401, { status: 401, message: "Token has expired", errorCode: 11 })],
     ["cut off", (x) => x.drop()],
     ["answered with no token pair", (x) => x.reply(200, { token: "only-half" })],
@@ -221,7 +221,7 @@ describe("the interceptor's lifetime", () => {
     expect(outcomes.map((o) => o.status === "rejected" && axios.isCancel(o.reason))).toEqual([true, true]);
     await settle();
     expect(await secure.get("tbCredential")).toBeUndefined();
-    expect(server.received.filter((x) => x.url !== "/api/auth/token")).toHaveLength(2);
+    expect(server.requests.filter((x) => x.url !== "/api/auth/token")).toHaveLength(2);
     expect(logouts).toEqual(["user log out"]);
   });
 

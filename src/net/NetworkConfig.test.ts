@@ -2,12 +2,12 @@ import axios from "axios";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RealNumber } from "../core/json";
 import { NetworkConfig } from "./NetworkConfig";
-import { ScriptedServer } from "./ScriptedServer";
+import { FixtureServer } from "./FixtureServer";
 
-let server: ScriptedServer;
+let server: FixtureServer;
 
 beforeAll(async () => {
-  server = await ScriptedServer.start();
+  server = await FixtureServer.start(() => "hold");
 });
 
 afterAll(async () => {
