@@ -57,6 +57,12 @@ async function failure(stream: Observable<unknown>): Promise<unknown> {
 
 const attrs = "/api/plugins/telemetry/DEVICE/d-1/values/attributes";
 const series = "/api/plugins/telemetry/DEVICE/d-1/values/timeseries";
+const farmQuery: [string, string][] = [
+  ["type", "farm"],
+  ["pageSize", "10000"],
+  ["page", "0"],
+  ["sortProperty", "name"],
+];
 
 describe("TBService requests", () => {
   it.each<[string, (s: TBService) => Observable<unknown>, ReturnType<typeof shape>]>([
@@ -67,12 +73,7 @@ describe("TBService requests", () => {
       {
         method: "GET",
         path: "/api/tenant/assets",
-        query: [
-          ["type", "farm"],
-          ["pageSize", "10000"],
-          ["page", "0"],
-          ["sortProperty", "name"],
-        ],
+        query: farmQuery,
         body: "",
       },
     ],
@@ -82,12 +83,7 @@ describe("TBService requests", () => {
       {
         method: "GET",
         path: "/api/customer/c-9/assets",
-        query: [
-          ["type", "farm"],
-          ["pageSize", "10000"],
-          ["page", "0"],
-          ["sortProperty", "name"],
-        ],
+        query: farmQuery,
         body: "",
       },
     ],
