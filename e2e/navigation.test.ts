@@ -24,6 +24,15 @@ describe("back button, stacked screens and focus", () => {
     expect(await focused()).toBeNull();
   });
 
+  it("the eye shows the password and a second tap hides it again", async () => {
+    const password = h.page.getByPlaceholder("Mật khẩu");
+    expect(await password.getAttribute("type")).toBe("password");
+    await h.page.getByRole("button", { name: "Hiện mật khẩu" }).click();
+    expect(await password.getAttribute("type")).toBe("text");
+    await h.page.getByRole("button", { name: "Ẩn mật khẩu" }).click();
+    expect(await password.getAttribute("type")).toBe("password");
+  });
+
   it("back closes the error dialog and stays on the sign-in screen", async () => {
     await h.page.getByPlaceholder("Tài khoản").fill(accounts.customer.username);
     await h.page.getByPlaceholder("Mật khẩu").fill("wrong-password");
