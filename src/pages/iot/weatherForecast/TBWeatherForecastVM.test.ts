@@ -4,7 +4,7 @@ import axios from "axios";
 import { firstValueFrom, Observable, of, Subject } from "rxjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TBService } from "../../../api/TBService";
-import { parseJson } from "../../../core/json";
+import { jsonNumber, parseJson } from "../../../core/json";
 import { TBWeather } from "../../../models/weather/TBWeather";
 import { TBWeatherForecastVM } from "./TBWeatherForecastVM";
 import { dayHeading, detailTile, highlightedIndex, realText } from "./weatherTexts";
@@ -57,13 +57,15 @@ describe("highlighted day", () => {
 });
 
 describe("forecast texts", () => {
-  it.each<[string, number, string]>([
-    ["31", 31, "31.0"],
-    ["31.0", parseJson("31.0") as number, "31.0"],
-    ["31.25", 31.25, "31.25"],
-    ["-2", -2, "-2.0"],
-  ])("maximum %s shows %s", (_literal, value, expected) => {
-    expect(realText(Number(value))).toBe(expected);
+  it.each([
+    ["31", "31.0"],
+    ["31.0", "31.0"],
+    ["31.25", "31.25"],
+    ["-2", "-2.0"],
+    ["1e3", "1000.0"],
+  ])("a maximum written %s shows %s", (literal, expected) => {
+    // the same path as a decoded forecast value: parsed literal, then its number
+    expect(realText(jsonNumber(parseJson(literal))!)).toBe(expected);
   });
 
   it("writes the tiles with one decimal and no space before units", () => {
