@@ -285,6 +285,8 @@ for (const kind of kinds) {
     }, 30000);
 
     it("survives a broker restart, subscribing again", async () => {
+      const lines: string[] = [];
+      vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => void lines.push(args.join(" ")));
       const topic = newTopic();
       const service = make();
       const seen = watch(service);
@@ -297,6 +299,14 @@ for (const kind of kinds) {
       expect(seen.states).toEqual(["connected", "connecting", "connected"]);
       await waitFor(() => broker.connected.has(service.clientId));
       await expectDelivery(publisher, seen, topic);
+      const callbacks = lines.filter((l) => l.startsWith("--------"));
+      expect(callbacks.slice(0, 4)).toEqual([
+        "--------- ON CONNECTED",
+        "-------- ON SUBSCRIBED: " + topic.slice(0, 2) + "*".repeat(16),
+        "--------- ON AUTO RECONNECT",
+        "--------- ON AUTO RECONNECTED",
+      ]);
+      expect(callbacks[4]).toMatch(/^-------- ON SUBSCRIBED: /);
     }, 30000);
 
     it("leaves no client connected once disposed", async () => {
