@@ -182,4 +182,31 @@ describe("the history chart", () => {
     expect(new URL((await averaged).url()).searchParams.get("startTs")).toBe(sent.get("startTs"));
     await expect.poll(async () => (await exportCsv()).text.split("\r\n").length - 3).toBeLessThanOrEqual(2);
   });
+
+  it("gives its memory back and ends its worker when the sheet closes", async () => {
+    const cdp = await page.context().newCDPSession(page);
+    const heap = async () => {
+      await cdp.send("HeapProfiler.collectGarbage");
+      return (await cdp.send("Runtime.getHeapUsage")).usedSize;
+    };
+    const close = async () => {
+      await page.mouse.click(195, 40);
+      await page.locator(".tb-chart").waitFor({ state: "detached" });
+      await expect.poll(() => page.workers().length).toBe(0);
+    };
+    await close();
+    const before = await heap();
+    await page.getByRole("button", { name: "Mở biểu đồ" }).click();
+    await page.getByText("Không thể hiện thị biểu đồ").waitFor();
+    await expect.poll(async () => page.getByTestId("figure-sum").textContent()).not.toBe("0.00 bar");
+    const open = await heap();
+    await close();
+    const after = await heap();
+    const mb = (n: number) => (n / 1e6).toFixed(1) + " MB";
+    console.log(
+      `page heap: closed ${mb(before)}, open on 72h ${mb(open)}, closed again ${mb(after)} (${(after / before).toFixed(2)}x)`,
+    );
+    expect(after).toBeLessThan(before * 1.1);
+    await cdp.detach();
+  });
 });

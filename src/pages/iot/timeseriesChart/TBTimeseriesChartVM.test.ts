@@ -11,6 +11,7 @@ import {
 } from "../../../net/FixtureServer";
 import { _Aggregation, _Interval, _Period } from "./chartChoices";
 import { buildChartCsv } from "./chartCsv";
+import { canDrawChart } from "./chartGeometry";
 import { serviceChartData } from "./serviceChartData";
 import type { TBTimeseriesQuery } from "./ChartDataPort";
 import { TBTimeseriesChartVM, type ChartCsvFile } from "./TBTimeseriesChartVM";
@@ -203,6 +204,18 @@ describe("TBTimeseriesChartVM", () => {
       ),
     );
     expect(new TextDecoder().decode(file.bytes).split("\r\n")).toHaveLength(5);
+  });
+
+  it("keeps figures and export over every point of an answer too long to draw", async () => {
+    const values = Array.from({ length: 10_001 }, (_, i) => String(i % 7));
+    const chart = open(() => points(...values));
+    chart.start();
+    await settled(chart);
+    expect(canDrawChart(chart.state.series.xs.length)).toBe(false);
+    expect(chart.state.series.stats.sum).toBe(values.reduce((sum, v) => sum + Number(v), 0));
+    chart.exportCsv();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(new TextDecoder().decode(shared[0]?.bytes).split("\r\n")).toHaveLength(3 + 10_001);
   });
 
   it("cancels the running query when the chart is closed", async () => {
