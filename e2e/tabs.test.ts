@@ -87,6 +87,26 @@ describe("the weather, forecast, camera and suggestion tabs", () => {
   it.skipIf(!hasFfmpeg)(
     "plays the first camera at once, switches cameras and frees the player on leaving",
     async () => {
+      // a wake lock that counts what it holds
+      await page.evaluate(() => {
+        const held = { count: 0 };
+        Object.assign(window, { heldWakeLocks: held });
+        const request = () => {
+          held.count++;
+          let released = false;
+          return Promise.resolve({
+            release: () => {
+              if (!released) held.count--;
+              released = true;
+              return Promise.resolve();
+            },
+          });
+        };
+        Object.defineProperty(navigator, "wakeLock", { configurable: true, value: { request } });
+      });
+      const heldLocks = () =>
+        page.evaluate(() => (window as unknown as { heldWakeLocks: { count: number } }).heldWakeLocks.count);
+
       await openTab(page, "Camera giám sát");
       const video = page.locator(".tb-camera video");
       const time = () => video.evaluate((v: HTMLVideoElement) => v.currentTime);
@@ -94,6 +114,7 @@ describe("the weather, forecast, camera and suggestion tabs", () => {
       const first = await time();
       await expect.poll(time, { timeout: 10_000 }).toBeGreaterThan(first + 0.5);
       expect(requests.some((u) => u.includes("/sim/hls/eatu-cong/"))).toBe(true);
+      await expect.poll(heldLocks).toBe(1);
 
       const second = page.getByRole("button", { name: "Camera trạm bơm" });
       await second.click();
@@ -113,8 +134,10 @@ describe("the weather, forecast, camera and suggestion tabs", () => {
           Object.defineProperty(document, "hidden", { configurable: true, get: () => value });
           document.dispatchEvent(new Event("visibilitychange"));
         }, hidden);
+      expect(await heldLocks()).toBe(1);
       await setHidden(true);
       expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+      await expect.poll(heldLocks).toBe(0);
       await setHidden(false);
       await page.waitForTimeout(1000);
       expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
