@@ -183,6 +183,24 @@ describe("the weather, forecast, camera and suggestion tabs", () => {
     expect(await page.getByLabel("phút").inputValue()).toBe("2500");
   });
 
+  it("shows the error of a failed address renewal and plays nothing", async () => {
+    h.sim.fleet.setOnline(SYSTEM_ID, false);
+    try {
+      await openTab(page, "Camera giám sát");
+      const dialog = page.getByRole("alertdialog", { name: "Có lỗi xảy ra" });
+      await dialog.waitFor({ timeout: 20_000 });
+      expect(await page.locator('.tb-camera-row[aria-pressed="true"]').count()).toBe(0);
+      await dialog.getByRole("button", { name: "Đóng" }).click();
+      // a row still takes the selection, with no address to play
+      const second = page.getByRole("button", { name: "Camera trạm bơm" });
+      await second.click();
+      expect(await second.getAttribute("aria-pressed")).toBe("true");
+      expect(await page.locator(".tb-camera video").evaluate((v: HTMLVideoElement) => v.currentSrc)).toBe("");
+    } finally {
+      h.sim.fleet.setOnline(SYSTEM_ID, true);
+    }
+  });
+
   it("opens a sensor's history chart from its station row", async () => {
     await openTab(page, "Trạm khí tượng");
     await page.getByRole("button", { name: /Lượng mưa/ }).click();
