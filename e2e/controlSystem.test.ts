@@ -1,0 +1,200 @@
+import type { Page, WebSocket } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { accounts, signIn, startHarness, waitForRoute, type Harness } from "./harness";
+
+const FARM = "Vườn cà phê Ea Tu";
+const FULL = {
+  name: "Hệ thống tưới khu A",
+  token: "Ea7uKhuA9qLm2xZr4vTb",
+  id: "b16d7e80-1a2b-11ef-8d4e-3f2a1b0c9d41",
+};
+const FORECAST_ONLY = "Trạm dự báo khu B";
+const RPC_LATENCY_MS = 700;
+const SUBSCRIBE = 0x82;
+const UNSUBSCRIBE = 0xa2;
+
+/** The MQTT packets in one WebSocket frame (a frame may carry several). */
+function mqttPackets(bytes: Buffer): [number, string][] {
+  const packets: [number, string][] = [];
+  let at = 0;
+  while (at < bytes.length) {
+    const type = bytes[at]!;
+    let length = 0;
+    let shift = 0;
+    let i = at + 1;
+    for (; i < bytes.length; i++) {
+      const b = bytes[i]!;
+      length += (b & 0x7f) << shift;
+      shift += 7;
+      if ((b & 0x80) === 0) break;
+    }
+    const body = bytes.subarray(i + 1, i + 1 + length);
+    packets.push([type, body.toString("latin1")]);
+    at = i + 1 + length;
+  }
+  return packets;
+}
+
+/** MQTT packets the page sent over its WebSocket, as [packet type byte, packet text]. */
+function watchMqttFrames(page: Page): [number, string][] {
+  const sent: [number, string][] = [];
+  page.on("websocket", (ws: WebSocket) => {
+    ws.on("framesent", ({ payload }) => {
+      sent.push(...mqttPackets(typeof payload === "string" ? Buffer.from(payload) : payload));
+    });
+  });
+  return sent;
+}
+
+const tabTitles = (page: Page) => page.getByRole("tab").allTextContents();
+const tabKey = (page: Page) => page.locator('.tb-tab-view[aria-hidden="false"]').getAttribute("data-tab-key");
+const row = (page: Page, variable: string) => page.locator(`.tb-manual-row[data-variable="${variable}"]`);
+const toggleChecked = (page: Page, variable: string) =>
+  row(page, variable)
+    .locator("ion-toggle")
+    .evaluate((t) => (t as HTMLElement & { checked: boolean }).checked);
+
+describe("the control-system screen", () => {
+  let h: Harness;
+  let frames: [number, string][];
+
+  beforeAll(async () => {
+    h = await startHarness({ sim: { rpcLatencyMs: RPC_LATENCY_MS } });
+    frames = watchMqttFrames(h.page);
+    await waitForRoute(h.page, "LoginRoute");
+    await signIn(h.page, accounts.customer);
+    await h.page.locator(".home-card", { hasText: FARM }).click();
+    await waitForRoute(h.page, "TBControlSystemRoute");
+  });
+
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  const post = (path: string, body?: unknown) =>
+    fetch(h.sim.httpUrl + path, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+
+  it("opens on the first system with its tabs and subscribes its topic", async () => {
+    const page = h.page;
+    await expect.poll(() => frames.some(([t, s]) => t === SUBSCRIBE && s.includes(FULL.token))).toBe(true);
+    expect(await page.locator(".tb-system-chooser").textContent()).toBe(FULL.name);
+    expect(await tabTitles(page)).toEqual([
+      "Điều khiển",
+      "Trạm khí tượng",
+      "Dự báo thời tiết",
+      "Camera giám sát",
+      "Khuyến nghị tưới",
+    ]);
+    expect(await tabKey(page)).toBe("manual_" + FULL.id);
+    expect(await page.locator(".tb-manual-heading").allTextContents()).toEqual([
+      "Lô 1 - Cà phê",
+      "Lô 2 - Cà phê",
+      "Trạm bơm",
+    ]);
+    await expect.poll(() => page.locator(".tb-restart-ready").count()).toBe(1);
+  });
+
+  it("flips a valve only when the device answers, then shows live values with their time", async () => {
+    const page = h.page;
+    const valve = row(page, "valve1");
+    await expect.poll(() => valve.locator(".tb-manual-time").textContent()).toMatch(/^\d{4}-\d\d-\d\d /);
+    const before = await toggleChecked(page, "valve1");
+    const rpc = page.waitForResponse((r) => r.url().includes("/api/plugins/rpc/twoway/" + FULL.id));
+    await valve.locator("ion-toggle").click();
+    // the device takes RPC_LATENCY_MS to answer: the switch has not moved yet
+    expect(await toggleChecked(page, "valve1")).toBe(before);
+    expect((await rpc).status()).toBe(200);
+    await expect.poll(() => toggleChecked(page, "valve1")).toBe(!before);
+    const flippedAt = Date.now();
+    const stamp = await valve.locator(".tb-manual-time").textContent();
+    expect(Math.abs(new Date(stamp!.replace(" ", "T")).getTime() - flippedAt)).toBeLessThan(5000);
+
+    expect(
+      (await post(`/sim/devices/${FULL.id}/telemetry`, { soilMoisture1: 7, valve1: before })).status,
+    ).toBe(204);
+    await expect.poll(() => row(page, "soilMoisture1").locator(".tb-manual-value").textContent()).toBe("7 %");
+    await expect.poll(() => toggleChecked(page, "valve1")).toBe(before);
+  });
+
+  it("switches systems with the chooser: old topic left, fresh tab views, one tab without a bar", async () => {
+    const page = h.page;
+    const manualPanel = page.locator(".tb-tab-view", { has: page.locator(".tb-manual") });
+    await manualPanel.evaluate((e) => ((e as HTMLElement & { mark?: number }).mark = 1));
+
+    await page.locator(".tb-system-chooser").click();
+    const list = page.getByRole("listbox", { name: "Chọn hệ thống" });
+    await list.waitFor();
+    expect(await page.getByText("Chọn hệ thống", { exact: true }).count()).toBe(1);
+    expect(await list.getByRole("option").allTextContents()).toEqual([FULL.name, FORECAST_ONLY]);
+    // the system on screen is marked; tapping it keeps the sheet open
+    await list.getByRole("option", { name: FULL.name }).click();
+    await page.waitForTimeout(300);
+    expect(await list.isVisible()).toBe(true);
+    expect(await list.getByRole("option", { selected: true }).textContent()).toBe(FULL.name);
+
+    const subscribedBefore = frames.length;
+    await list.getByRole("option", { name: FORECAST_ONLY }).click();
+    await list.waitFor({ state: "detached" });
+    expect(await page.locator(".tb-system-chooser").textContent()).toBe(FORECAST_ONLY);
+    expect(await page.getByRole("tablist").count()).toBe(0);
+    expect(await tabKey(page)).toMatch(/^forecast_/);
+    // the old topic is left before the new one is taken
+    const order = () =>
+      frames
+        .slice(subscribedBefore)
+        .filter(([t]) => t === SUBSCRIBE || t === UNSUBSCRIBE)
+        .map(([t, text]) => [t, text.includes(FULL.token)]);
+    await expect.poll(order).toEqual([
+      [UNSUBSCRIBE, true],
+      [SUBSCRIBE, false],
+    ]);
+
+    // back to the first system: the forecast tab stays selected; a new manual view reads the device again
+    await page.locator(".tb-system-chooser").click();
+    await page.getByRole("option", { name: FULL.name }).click();
+    await expect.poll(() => tabKey(page)).toBe("forecast_" + FULL.id);
+    const reread = page.waitForResponse(
+      (r) => r.url().includes(`/DEVICE/${FULL.id}/values/attributes`) && !r.url().includes("keys="),
+    );
+    await page.getByRole("tab", { name: "Điều khiển" }).click();
+    await reread;
+    expect(await tabKey(page)).toBe("manual_" + FULL.id);
+    expect(await manualPanel.evaluate((e) => (e as HTMLElement & { mark?: number }).mark)).toBeUndefined();
+  });
+
+  it("leaving a tab drops its view; coming back makes a fresh one", async () => {
+    const page = h.page;
+    await page.locator(".tb-manual").waitFor();
+    await page.locator(".tb-manual").evaluate((e) => ((e as HTMLElement & { mark?: number }).mark = 2));
+    await page.getByRole("tab", { name: "Dự báo thời tiết" }).click();
+    expect(await page.locator(".tb-manual").count()).toBe(0);
+    await page.getByRole("tab", { name: "Điều khiển" }).click();
+    await page.locator(".tb-manual").waitFor();
+    expect(
+      await page.locator(".tb-manual").evaluate((e) => (e as HTMLElement & { mark?: number }).mark),
+    ).toBe(undefined);
+  });
+
+  it("restarts the system: grey clock while it restarts, red again when the device is back", async () => {
+    const page = h.page;
+    await page.locator(".tb-restart-ready").click();
+    const dialog = page.getByRole("alertdialog", { name: "Khởi động lại hệ thống" });
+    expect(await dialog.locator("p").textContent()).toBe("Bạn có muốn khởi động lại hệ thống?");
+    await dialog.getByRole("button", { name: "Huỷ" }).click();
+    await dialog.waitFor({ state: "detached" });
+    expect(await page.locator(".tb-restarting").count()).toBe(0);
+
+    await page.locator(".tb-restart-ready").click();
+    await dialog.getByRole("button", { name: "Đồng ý" }).click();
+    await page.locator(".tb-restarting").waitFor();
+    expect(await page.locator(".tb-restart").count()).toBe(0);
+    // the device sends "systemRestart" false on its topic when it is back (about 4 s)
+    await page.locator(".tb-restart-ready").waitFor({ timeout: 15000 });
+    expect(await page.locator(".tb-restarting").count()).toBe(0);
+    expect(h.consoleLines.filter((l) => l.startsWith("pageerror"))).toEqual([]);
+  });
+});

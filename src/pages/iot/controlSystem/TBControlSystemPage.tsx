@@ -1,0 +1,213 @@
+import { arrowBackSharp, refreshOutline, timeOutline } from "ionicons/icons";
+import { useEffect, useMemo, useRef, useState } from "react";
+import { map } from "rxjs";
+import type { TBControlSystem } from "../../../models/TBControlSystem";
+import { asAppError } from "../../../net/AppError";
+import { useViewModel } from "../../../mvvm/useViewModel";
+import { appBackButton } from "../../../router/appBackButton";
+import { useRouter } from "../../../router/RouterContext";
+import type { TBControlSystemRouteArgs } from "../../../router/routes";
+import type { ScreenProps } from "../../../router/screens";
+import { IonButton } from "../../../widgets/ion/IonButton";
+import { IonButtons } from "../../../widgets/ion/IonButtons";
+import { IonHeader } from "../../../widgets/ion/IonHeader";
+import { IonIcon } from "../../../widgets/ion/IonIcon";
+import { IonToolbar } from "../../../widgets/ion/IonToolbar";
+import { LoadingWidget } from "../../../widgets/LoadingWidget";
+import { TBCameraPage } from "../camera/TBCameraPage";
+import { TBSuggestionPage } from "../irrigationSuggestion/TBSuggestionPage";
+import { TBManualControlPage } from "../manualControl/TBManualControlPage";
+import { TBWeatherForecastPage } from "../weatherForecast/TBWeatherForecastPage";
+import { TBWeatherStationPage } from "../weatherStation/TBWeatherStationPage";
+import { _displayTabs, type ControlSystemTabItem } from "./displayTabs";
+import { SwipeTabViews } from "./SwipeTabViews";
+import { TBControlSystemVM } from "./TBControlSystemVM";
+import { showSystemList } from "./TBSystemListDialog";
+import "./TBControlSystemPage.css";
+
+/** Each tab view gets the system and nothing else. */
+function tabView(tab: ControlSystemTabItem, system: TBControlSystem) {
+  switch (tab.tab) {
+    case "manual":
+      return <TBManualControlPage system={system} />;
+    case "hyrdromets":
+      return <TBWeatherStationPage system={system} />;
+    case "forecast":
+      return <TBWeatherForecastPage system={system} />;
+    case "camera":
+      return <TBCameraPage system={system} />;
+    case "suggestion":
+      return <TBSuggestionPage system={system} />;
+  }
+}
+
+function RestartConfirmDialog({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: () => void }) {
+  useEffect(() => appBackButton().open(onCancel), [onCancel]);
+  return (
+    <div className="canopa-dialog-backdrop" onClick={(e) => e.stopPropagation()}>
+      <div className="canopa-dialog" role="alertdialog" aria-modal="true" aria-label="Khởi động lại hệ thống">
+        <h2>Khởi động lại hệ thống</h2>
+        <p>Bạn có muốn khởi động lại hệ thống?</p>
+        <div className="canopa-dialog-actions tb-restart-actions">
+          <button type="button" className="tb-restart-cancel" onClick={onCancel}>
+            Huỷ
+          </button>
+          <button type="button" className="canopa-dialog-close" onClick={onConfirm}>
+            Đồng ý
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** One control system of a farm at a time, in tabs; owns the screen's MQTT connection. */
+export function TBControlSystemPage({ args }: ScreenProps<TBControlSystemRouteArgs>) {
+  const first = args.systems[0];
+  return first ? <ControlSystemScreen systems={args.systems} first={first} /> : <EmptyScreen />;
+}
+
+function BackButton() {
+  const router = useRouter();
+  return (
+    <IonButtons slot="start">
+      <IonButton fill="clear" aria-label="Quay lại" onClick={() => router.pop()}>
+        <IonIcon slot="icon-only" icon={arrowBackSharp} />
+      </IonButton>
+    </IonButtons>
+  );
+}
+
+// A farm without systems has nothing to show or connect to.
+function EmptyScreen() {
+  return (
+    <div className="canopa-page tb-control-system">
+      <IonHeader>
+        <IonToolbar>
+          <BackButton />
+        </IonToolbar>
+      </IonHeader>
+    </div>
+  );
+}
+
+function ControlSystemScreen({
+  systems,
+  first,
+}: {
+  systems: readonly TBControlSystem[];
+  first: TBControlSystem;
+}) {
+  const [_currentSystem, setCurrentSystem] = useState(first);
+  const [_isRestarting, setIsRestarting] = useState<boolean | null>(null);
+  const [tabIndex, setTabIndex] = useState(0);
+  const [confirming, setConfirming] = useState(false);
+  const current = useRef(first);
+  current.current = _currentSystem;
+
+  const vm = useViewModel(
+    () => new TBControlSystemVM(),
+    // _subscribe
+    (model, subscriptions) => {
+      subscriptions.add(model.output.isRestarting.subscribe((value) => setIsRestarting(value)));
+      void model.connectToMQTTBroker().then(() => model.input.system.next(current.current));
+    },
+  );
+  const isLoading = useMemo(() => vm.activityTracker.isRunningAny(), [vm]);
+  const errors = useMemo(() => vm.errorSubject.pipe(map(asAppError)), [vm]);
+  const tabs = useMemo(() => _displayTabs(_currentSystem), [_currentSystem]);
+  const index = Math.min(tabIndex, tabs.length - 1);
+
+  const _changeSystem = async () => {
+    const chosen = await showSystemList(systems, current.current);
+    if (!chosen || chosen.deviceId === current.current.deviceId) return;
+    // the same kind of tab stays selected when the new system has it
+    const shownTab = tabs[index]?.tab;
+    const nextTabs = _displayTabs(chosen);
+    setTabIndex(
+      Math.max(
+        0,
+        nextTabs.findIndex((t) => t.tab === shownTab),
+      ),
+    );
+    current.current = chosen;
+    setCurrentSystem(chosen);
+    setIsRestarting(null);
+    vm.input.system.next(chosen);
+  };
+
+  const _confirmRestartSytem = () => setConfirming(true);
+
+  const title =
+    systems.length > 1 ? (
+      <button type="button" className="tb-system-chooser" onClick={() => void _changeSystem()}>
+        <span>{_currentSystem.name}</span>
+        <img src="images/ic_arrow_down_16.png" width={16} height={16} alt="" />
+      </button>
+    ) : (
+      <div className="tb-system-title">{_currentSystem.name}</div>
+    );
+
+  const restartAction =
+    _isRestarting === true ? (
+      <IonIcon className="tb-restarting" icon={timeOutline} aria-label="Đang khởi động lại" role="img" />
+    ) : (
+      <IonButton
+        fill="clear"
+        className={"tb-restart" + (_isRestarting === false ? " tb-restart-ready" : "")}
+        aria-label="Khởi động lại"
+        disabled={_isRestarting === null}
+        onClick={_confirmRestartSytem}
+      >
+        <IonIcon slot="icon-only" icon={refreshOutline} />
+      </IonButton>
+    );
+
+  return (
+    <div className="canopa-page tb-control-system">
+      <LoadingWidget isLoading={isLoading} errors={errors}>
+        <IonHeader>
+          <IonToolbar>
+            <BackButton />
+            <div className="tb-control-title">{title}</div>
+            <IonButtons slot="end">{restartAction}</IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        {tabs.length > 1 ? (
+          <>
+            <div className="tb-tab-bar" role="tablist">
+              {tabs.map((tab, i) => (
+                <button
+                  type="button"
+                  role="tab"
+                  key={tab.key}
+                  aria-selected={i === index}
+                  className={"tb-tab" + (i === index ? " tb-tab-selected" : "")}
+                  onClick={() => setTabIndex(i)}
+                >
+                  {tab.title}
+                </button>
+              ))}
+            </div>
+            <hr />
+          </>
+        ) : null}
+        <SwipeTabViews
+          tabs={tabs}
+          index={index}
+          onIndexChange={setTabIndex}
+          render={(tab) => tabView(tab, _currentSystem)}
+        />
+      </LoadingWidget>
+      {confirming ? (
+        <RestartConfirmDialog
+          onCancel={() => setConfirming(false)}
+          onConfirm={() => {
+            vm.input.restart.next(current.current.deviceId);
+            setConfirming(false);
+          }}
+        />
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,110 @@
+import { useMemo, useState } from "react";
+import { map } from "rxjs";
+import type { TBComponent } from "../../../models/TBComponent";
+import type { TBControlSystem } from "../../../models/TBControlSystem";
+import type { TBGroup } from "../../../models/TBGroup";
+import { asAppError } from "../../../net/AppError";
+import { useViewModel } from "../../../mvvm/useViewModel";
+import { IonToggle } from "../../../widgets/ion/IonToggle";
+import { LoadingWidget } from "../../../widgets/LoadingWidget";
+import { openTimeseriesChart } from "../timeseriesChart/openTimeseriesChart";
+import {
+  controllableValue,
+  mergeLiveValues,
+  sensorValueText,
+  updatedTimeText,
+  type LiveEntries,
+  type LiveEntry,
+} from "./liveValues";
+import { TBManualControlVM } from "./TBManualControlVM";
+import "./TBManualControlPage.css";
+
+export interface TBManualControlPageProps {
+  system: TBControlSystem;
+}
+
+function isBooleanComponent(component: TBComponent): boolean {
+  return component.dataType === "boolean";
+}
+
+/** Every component of the system, group by group: switches for actuators, values for sensors. */
+export function TBManualControlPage({ system }: TBManualControlPageProps) {
+  const [_attributes, setAttributes] = useState<LiveEntries>(() => new Map());
+  const vm = useViewModel(
+    () => new TBManualControlVM(system),
+    (model, subscriptions) => {
+      subscriptions.add(
+        model.output.attributes.subscribe((attributes) => {
+          const entries = new Map<string, LiveEntry>();
+          for (const [key, a] of attributes)
+            entries.set(key, { value: a.value, lastUpdateTs: a.lastUpdateTs });
+          setAttributes(entries);
+        }),
+      );
+      subscriptions.add(
+        model.output.updates.subscribe((values) => {
+          const now = Date.now();
+          setAttributes((current) => mergeLiveValues(current, values, now));
+        }),
+      );
+      model.input.reload.next();
+    },
+  );
+  const isLoading = useMemo(() => vm.activityTracker.isRunningAny(), [vm]);
+  const errors = useMemo(() => vm.errorSubject.pipe(map(asAppError)), [vm]);
+
+  const row = (component: TBComponent, index: number) => {
+    const entry = _attributes.get(component.variable);
+    const controllable = isBooleanComponent(component);
+    const checked = controllableValue(entry);
+    const value = sensorValueText(entry);
+    return (
+      <div
+        className={"tb-manual-row" + (controllable ? "" : " tb-manual-sensor")}
+        key={component.variable + "_" + index}
+        data-variable={component.variable}
+        role={controllable ? undefined : "button"}
+        onClick={controllable ? undefined : () => void openTimeseriesChart(system, component)}
+      >
+        {component.iconName !== undefined ? (
+          <img className="tb-manual-icon" src={component.iconName} width={18} height={18} alt="" />
+        ) : null}
+        <div className="tb-manual-text">
+          <div className="tb-manual-name">{component.nameDevice}</div>
+          <div className="tb-manual-time">{updatedTimeText(entry)}</div>
+        </div>
+        {controllable ? (
+          <IonToggle
+            className="tb-manual-switch"
+            aria-label={component.nameDevice}
+            checked={checked}
+            onIonChange={(event) => {
+              const wanted = event.detail.checked;
+              // the switch follows the device's answer, not the finger
+              event.target.checked = checked;
+              vm.input.setValue.next([component.variable, wanted]);
+            }}
+          />
+        ) : (
+          <div className="tb-manual-value">
+            {component.unit !== undefined ? value + " " + component.unit : value}
+          </div>
+        )}
+      </div>
+    );
+  };
+
+  const card = (group: TBGroup, index: number) => (
+    <section className="tb-manual-card" key={group.id + "_" + index}>
+      <h3 className="tb-manual-heading">{group.name}</h3>
+      <hr />
+      {group.component.map(row)}
+    </section>
+  );
+
+  return (
+    <LoadingWidget isLoading={isLoading} errors={errors}>
+      <div className="tb-manual">{system.component.map(card)}</div>
+    </LoadingWidget>
+  );
+}
