@@ -1,20 +1,21 @@
 // The history chart in chromium against the simulator: opened as the tabs open it (in a bottom
 // sheet, from a page that signs in directly), periods, the custom window and menus, and the export.
 import { format } from "date-fns";
-import { copyFile, mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { accounts, startHarness, type Harness } from "./harness";
+import { accounts, signIn, startHarness, type Harness } from "./harness";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 let out: string;
 let harness: Harness;
 let page: Page;
 
+// One build of the app and of the page that opens the chart directly.
 beforeAll(async () => {
   out = await mkdtemp(join(tmpdir(), "canopa-chart-e2e-"));
   await build({
@@ -22,9 +23,19 @@ beforeAll(async () => {
     configFile: join(root, "vite.config.ts"),
     mode: "demo",
     logLevel: "warn",
-    build: { outDir: out, emptyOutDir: true, rollupOptions: { input: join(root, "e2e/chartPage.html") } },
+    build: {
+      outDir: out,
+      emptyOutDir: true,
+      rollupOptions: { input: { app: join(root, "index.html"), chart: join(root, "e2e/chartPage.html") } },
+    },
   });
-  await copyFile(join(out, "e2e/chartPage.html"), join(out, "index.html"));
+});
+
+afterAll(async () => {
+  if (out) await rm(out, { recursive: true, force: true });
+});
+
+async function open(): Promise<void> {
   harness = await startHarness({ sim: { distDir: out } });
   page = harness.page;
   await page.addInitScript(() => {
@@ -35,24 +46,13 @@ beforeAll(async () => {
       buffered: true,
     });
   });
-  const query = new URLSearchParams({
-    user: accounts.tenant.username,
-    password: accounts.tenant.password,
-    system: "Hệ thống tưới khu A",
-    key: "pressure",
-  });
-  await page.goto(harness.url + "?" + query.toString());
-});
-
-afterAll(async () => {
-  await harness?.close();
-  if (out) await rm(out, { recursive: true, force: true });
-});
+}
 
 const timeseriesRequest = (check: (query: URLSearchParams) => boolean) =>
   page.waitForRequest((r) => r.url().includes("/values/timeseries") && check(new URL(r.url()).searchParams));
+const chart = () => page.locator(".tb-chart");
 const figure = (key: string) =>
-  page
+  chart()
     .getByTestId("figure-" + key)
     .locator(".tb-chart-figure-value")
     .textContent();
@@ -60,11 +60,15 @@ const longTasks = () => page.evaluate(() => (window as unknown as { longTasks: n
 
 async function exportCsv(): Promise<{ name: string; text: string; bytes: Buffer }> {
   const download = page.waitForEvent("download");
-  await page.getByRole("button", { name: "Chia sẻ" }).click();
+  await chart().getByRole("button", { name: "Chia sẻ" }).click();
   const file = await download;
   const bytes = await readFile(await file.path());
   return { name: file.suggestedFilename(), text: bytes.toString("utf8"), bytes };
 }
+
+/** The picked minute of a date, as the query sends it. */
+const minuteTs = (d: Date) =>
+  String(new Date(d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes()).getTime());
 
 /** Picks a date, then a time, in the window row's button at `index` (0 start, 1 end). */
 async function pick(index: number, at: Date): Promise<void> {
@@ -75,7 +79,19 @@ async function pick(index: number, at: Date): Promise<void> {
   await page.getByRole("button", { name: "Chọn" }).click();
 }
 
-describe("the history chart", () => {
+describe("the history chart opened directly", () => {
+  beforeAll(async () => {
+    await open();
+    const query = new URLSearchParams({
+      user: accounts.tenant.username,
+      password: accounts.tenant.password,
+      system: "Hệ thống tưới khu A",
+      key: "pressure",
+    });
+    await page.goto(harness.url + "e2e/chartPage.html?" + query.toString());
+  });
+  afterAll(() => harness?.close());
+
   it("opens on the last 72 hours and shares every point of a dense sensor without blocking the page", async () => {
     // only the chart's own tasks count, not the page's start-up
     await page.evaluate(() => ((window as unknown as { longTasks: number[] }).longTasks.length = 0));
@@ -89,7 +105,7 @@ describe("the history chart", () => {
     expect(Number(params.get("endTs")) - Number(params.get("startTs"))).toBe(72 * 3_600_000);
     await expect.poll(() => page.getByText("Biểu đồ Áp suất đường ống").count()).toBe(1);
     await page.getByText("Không thể hiện thị biểu đồ").waitFor();
-    expect(await page.getByRole("tab", { selected: true }).textContent()).toBe("72h");
+    expect(await chart().getByRole("tab", { selected: true }).textContent()).toBe("72h");
 
     const csv = await exportCsv();
     const rows = csv.text.split("\r\n");
@@ -103,14 +119,14 @@ describe("the history chart", () => {
   });
 
   it("reloads a custom window with the chosen interval and aggregation, and exports what it shows", async () => {
-    await page.getByRole("tab", { name: "12h" }).click();
+    await chart().getByRole("tab", { name: "12h" }).click();
     await page.getByText("Không thể hiện thị biểu đồ").waitFor();
     const custom = timeseriesRequest(() => true);
-    await page.getByRole("tab", { name: "Khác" }).click();
+    await chart().getByRole("tab", { name: "Khác" }).click();
     const kept = new URL((await custom).url()).searchParams;
     expect(Number(kept.get("endTs")) - Number(kept.get("startTs"))).toBe(12 * 3_600_000);
-    expect(await page.getByRole("button", { name: "Khoảng thời gian" }).textContent()).toBe("Ốp");
-    expect(await page.getByRole("button", { name: "Hàm thống kê" }).textContent()).toBe("Thống kê");
+    expect(await chart().getByRole("button", { name: "Khoảng thời gian" }).textContent()).toBe("Ốp");
+    expect(await chart().getByRole("button", { name: "Hàm thống kê" }).textContent()).toBe("Thống kê");
 
     const now = new Date();
     const start = new Date(now.getTime() - 60 * 60_000);
@@ -173,11 +189,11 @@ describe("the history chart", () => {
     expect(await figure("sum")).toBe(`${sum.toFixed(2)} bar`);
 
     const hourly = timeseriesRequest((q) => q.get("interval") === "3600000" && q.get("agg") === "NONE");
-    await page.getByRole("button", { name: "Khoảng thời gian" }).click();
+    await chart().getByRole("button", { name: "Khoảng thời gian" }).click();
     await page.getByRole("option", { name: "1 giờ" }).click();
     await hourly;
     const averaged = timeseriesRequest((q) => q.get("interval") === "3600000" && q.get("agg") === "AVG");
-    await page.getByRole("button", { name: "Hàm thống kê" }).click();
+    await chart().getByRole("button", { name: "Hàm thống kê" }).click();
     await page.getByRole("option", { name: "Trung bình" }).click();
     expect(new URL((await averaged).url()).searchParams.get("startTs")).toBe(sent.get("startTs"));
     await expect.poll(async () => (await exportCsv()).text.split("\r\n").length - 3).toBeLessThanOrEqual(2);
@@ -208,5 +224,78 @@ describe("the history chart", () => {
     );
     expect(after).toBeLessThan(before * 1.1);
     await cdp.detach();
+  });
+});
+
+describe("the journey from the farm list", () => {
+  beforeAll(async () => {
+    await open();
+    await signIn(page, accounts.tenant);
+  });
+  afterAll(() => harness?.close());
+
+  it("opens a sensor's chart from the manual tab, changes period and custom settings, and exports it", async () => {
+    await page.getByText("Vườn cà phê Ea Tu").click();
+    const row = page.locator('.tb-manual-row[data-variable="pressure"]');
+    await row.waitFor();
+    const first = timeseriesRequest((q) => q.get("keys") === "pressure");
+    await row.click();
+    const opened = new URL((await first).url()).searchParams;
+    expect(Number(opened.get("endTs")) - Number(opened.get("startTs"))).toBe(72 * 3_600_000);
+    expect([opened.get("agg"), opened.get("limit"), opened.has("interval")]).toEqual([
+      "NONE",
+      "525600",
+      false,
+    ]);
+    await chart().getByText("Biểu đồ Áp suất đường ống").waitFor();
+
+    const day = timeseriesRequest(
+      (q) => Number(q.get("endTs")) - Number(q.get("startTs")) === 24 * 3_600_000,
+    );
+    await chart().getByRole("tab", { name: "24h" }).click();
+    await day;
+    await chart().getByRole("tab", { name: "Khác" }).click();
+    const now = new Date();
+    const start = new Date(now.getTime() - 30 * 60_000);
+    await pick(0, start);
+    const windowed = timeseriesRequest(
+      (q) => q.get("startTs") === minuteTs(start) && q.get("endTs") === minuteTs(now),
+    );
+    await pick(1, now);
+    await windowed;
+    await chart().getByTestId("timeseries-plot").locator("canvas").waitFor();
+
+    await chart().getByRole("button", { name: "Khoảng thời gian" }).click();
+    const hourly = timeseriesRequest((q) => q.get("interval") === "3600000" && q.get("agg") === "NONE");
+    await chart().getByRole("option", { name: "1 giờ" }).click();
+    await hourly;
+    await chart().getByRole("button", { name: "Hàm thống kê" }).click();
+    const highest = page.waitForResponse((r) => {
+      const q = new URL(r.url()).searchParams;
+      return (
+        r.url().includes("/values/timeseries") && q.get("interval") === "3600000" && q.get("agg") === "MAX"
+      );
+    });
+    await chart().getByRole("option", { name: "Lớn nhất" }).click();
+    const answer = (await (await highest).json()) as { pressure?: { ts: number; value: string }[] };
+    await expect.poll(() => chart().getByTestId("loading-overlay").count()).toBe(0);
+
+    const csv = await exportCsv();
+    const rows = csv.text.split("\r\n");
+    expect(rows.slice(0, 3)).toEqual([
+      "Hệ thống tưới khu A",
+      `Áp suất đường ống từ ${format(start, "dd/MM/yyyy HH:mm")} đến ${format(now, "dd/MM/yyyy HH:mm")}`,
+      "Thời gian,Giá trị (bar)",
+    ]);
+    // one row per point of the platform's answer, in its order, as local time and shortest real
+    const expected = (answer.pressure ?? []).map((p) => {
+      const y = Number(p.value);
+      const text = Number.isInteger(y) ? y.toFixed(1) : String(y);
+      return `${format(new Date(p.ts), "yyyy-MM-dd'T'HH:mm:ss.SSS")},${text}`;
+    });
+    expect(expected.length).toBeGreaterThan(0);
+    expect(rows.slice(3)).toEqual(expected);
+    const values = expected.map((r) => Number(r.split(",")[1]));
+    expect(await figure("max")).toBe(`${Math.max(...values).toFixed(2)} bar`);
   });
 });
