@@ -1,5 +1,4 @@
-import mqtt from "mqtt";
-import type { ClientSubscribeCallback, MqttClient } from "mqtt";
+import type { ClientSubscribeCallback, IClientOptions, MqttClient } from "mqtt";
 import { ReplaySubject, Subject } from "rxjs";
 import type { Observable } from "rxjs";
 import { Config } from "../core/Config";
@@ -59,14 +58,19 @@ export class MQTTService implements Disposable {
   static readonly typeName = "MQTTService";
 
   readonly clientId = nextClientId();
-  private readonly _client: MqttClient;
+  // made on the first connect(): the MQTT library loads with the screen that connects, not at start-up
+  private _client?: MqttClient;
+  private readonly _url: string;
+  private readonly _clientOptions: IClientOptions;
+  private readonly _mask: (text: string) => string;
+  private readonly _pingAnswerMs: number;
   private readonly _connectionState = new ReplaySubject<MQTTConnectionState>(1);
   private readonly _batches = new Subject<MQTTUpdateMap>();
   private readonly _updates = this._batches.asObservable();
   private readonly _topics = new Set<string>();
   /** Every topic ever subscribed: masked in log lines even after it is unsubscribed. */
   private readonly _secretTopics = new Set<string>();
-  private readonly _pingWatch: PingWatch;
+  private _pingWatch?: PingWatch;
   private readonly _attemptTimeoutMs: number;
   private readonly _firstAttempts: number;
   private readonly _retryPauseMs: number;
@@ -88,7 +92,10 @@ export class MQTTService implements Disposable {
     this._retryPauseMs = options.retryPauseMs ?? 500;
     const secrets = () => [password, username, ...this._secretTopics];
     const mask = secretMasker(secrets);
-    this._client = mqtt.connect(options.url ?? defaultUrl(), {
+    this._mask = mask;
+    this._pingAnswerMs = options.pingAnswerMs ?? 1000;
+    this._url = options.url ?? defaultUrl();
+    this._clientOptions = {
       manualConnect: true,
       clientId: this.clientId,
       protocolId: "MQTT",
@@ -105,14 +112,20 @@ export class MQTTService implements Disposable {
         options.protocolLog === false
           ? () => undefined
           : (...args: unknown[]) => log("[mqtt] " + mask(formatLogArgs(args))),
-    });
-    this._client.on("connect", () => this._attemptEnded(true));
-    this._client.on("close", () => this._onClose());
-    this._client.on("error", (error: Error) => log("MQTT error: " + mask(error.message)));
-    this._client.on("message", (topic: string, payload: Uint8Array) => this._onMessage(topic, payload));
-    this._pingWatch = new PingWatch(this._client, options.pingAnswerMs ?? 1000, () =>
+    };
+  }
+
+  private async _makeClient(): Promise<MqttClient> {
+    const { default: mqtt } = await import("mqtt");
+    const client = mqtt.connect(this._url, this._clientOptions);
+    client.on("connect", () => this._attemptEnded(true));
+    client.on("close", () => this._onClose());
+    client.on("error", (error: Error) => log("MQTT error: " + this._mask(error.message)));
+    client.on("message", (topic: string, payload: Uint8Array) => this._onMessage(topic, payload));
+    this._pingWatch = new PingWatch(client, this._pingAnswerMs, () =>
       log("MQTT ping unanswered: dropping the connection"),
     );
+    return client;
   }
 
   /** The last connection state reported by the callbacks, replayed to each new listener. */
@@ -132,6 +145,12 @@ export class MQTTService implements Disposable {
   }
 
   private async _firstConnection(): Promise<void> {
+    const client = await this._makeClient();
+    if (this._stopped) {
+      client.end(true);
+      return;
+    }
+    this._client = client;
     for (let attempt = 1; attempt <= this._firstAttempts && !this._stopped; attempt++) {
       this._state = "connecting";
       if (await this._attempt()) {
@@ -149,7 +168,7 @@ export class MQTTService implements Disposable {
   private _attempt(): Promise<boolean> {
     return new Promise<boolean>((resolve) => {
       this._attemptDone = resolve;
-      this._client.connect();
+      this._client?.connect();
     });
   }
 
@@ -160,7 +179,7 @@ export class MQTTService implements Disposable {
   }
 
   private _onClose(): void {
-    this._pingWatch.clear();
+    this._pingWatch?.clear();
     if (this._attemptDone) {
       this._attemptEnded(false);
       return;
@@ -203,7 +222,7 @@ export class MQTTService implements Disposable {
   unsubscribe(topic: string): void {
     if (this._state !== "connected" || !this._topics.has(topic)) return;
     this._topics.delete(topic);
-    this._client.unsubscribe(topic, (error?: Error) => {
+    this._client?.unsubscribe(topic, (error?: Error) => {
       if (!error) this._onUnsubscribed();
     });
   }
@@ -213,7 +232,7 @@ export class MQTTService implements Disposable {
   }
 
   private _sendSubscribe(topics: string[]): void {
-    this._client.subscribe(topics, { qos: QOS }, (_error, _granted, packet?: SubackPacket) => {
+    this._client?.subscribe(topics, { qos: QOS }, (_error, _granted, packet?: SubackPacket) => {
       // no SUBACK means the connection went first: the topics stay for the resubscription
       const codes = packet?.granted;
       if (!codes) return;
@@ -234,7 +253,7 @@ export class MQTTService implements Disposable {
     if (this._stopped) return;
     this._stopped = true;
     this._live = false;
-    this._pingWatch.clear();
+    this._pingWatch?.clear();
     if (this._retryTimer) clearTimeout(this._retryTimer);
     this._retryWake?.(); // lets the reconnection loop see the stop
     this._topics.clear();
@@ -246,7 +265,7 @@ export class MQTTService implements Disposable {
       this._endTimer = undefined;
       this._attemptEnded(false);
     };
-    if (!(client.stream as unknown)) {
+    if (!client || !(client.stream as unknown)) {
       ended(); // never connected
     } else if (wasConnected && Object.keys(client.outgoing).length === 0) {
       // DISCONNECT first; a broker that never closes its side is cut off after a moment
