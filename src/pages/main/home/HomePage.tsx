@@ -34,6 +34,19 @@ function paleOf(color: string): string {
   return color + "33";
 }
 
+/** "Xin chào " and the name; an e-mail-like name may wrap after its "@". */
+function greetingText(name: string) {
+  const at = name.indexOf("@");
+  if (at < 0) return "Xin chào " + name;
+  return (
+    <>
+      {"Xin chào " + name.slice(0, at + 1)}
+      <wbr />
+      {name.slice(at + 1)}
+    </>
+  );
+}
+
 function StatusBadge({ status }: { status: TBAttribute }) {
   const color = badgeColor(status.key);
   const time = ex(new Date(status.lastUpdateTs)).asString("dd/MM/yyyy HH:mm");
@@ -121,7 +134,7 @@ export function HomePage() {
       <LoadingWidget isLoading={isLoading} errors={appErrors}>
         <header className="home-header">
           <div className="home-header-row">
-            <h1 className="home-greeting">{"Xin chào " + (Session.currentUser?.name ?? "")}</h1>
+            <h1 className="home-greeting">{greetingText(Session.currentUser?.name ?? "")}</h1>
             <button
               type="button"
               className="home-logout"
