@@ -1,4 +1,4 @@
-import { format, isValid, parse } from "date-fns";
+import { format } from "date-fns";
 import { vi } from "date-fns/locale";
 
 /** Groups helper operations on a value the app does not own. */
@@ -23,8 +23,15 @@ export class DateTimeExtendable extends Extendable<Date> {
 export class StringExtendable extends Extendable<string> {
   /** "yyyy-MM-dd" as local midnight; undefined when the text is no such date. */
   get asDateTime(): Date | undefined {
-    const date = parse(this.value, "yyyy-MM-dd", new Date(2000, 0, 1));
-    return isValid(date) ? date : undefined;
+    // a small reader of its own: date-fns' general parser would weigh on the first screen's bundle
+    const match = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(this.value);
+    if (!match) return undefined;
+    const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+    const date = new Date(year, month - 1, day);
+    date.setFullYear(year); // years below 100 are not shifted into the 1900s
+    return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day
+      ? date
+      : undefined;
   }
 }
 
