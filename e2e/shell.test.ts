@@ -15,6 +15,7 @@ describe("the shell on a first start", () => {
   it("shows the sign-in route alone, with the bundled font and no page errors", async () => {
     await waitForRoute(h.page, "LoginRoute");
     expect(await h.page.locator(".canopa-screen").count()).toBe(1);
+    expect(await h.page.evaluate(() => document.documentElement.getAttribute("mode"))).toBe("md");
     // the Vietnamese and Latin subsets of the bundled face both load for a Vietnamese text
     const faces = await h.page.evaluate(async () =>
       (await document.fonts.load('500 16px "Be Vietnam Pro"', "Đăng nhập")).map(

@@ -2,7 +2,6 @@ import "@ionic/core/css/core.css";
 import "@ionic/core/css/structure.css";
 import "./core/fonts.css";
 import "./core/theme.css";
-import { initialize } from "@ionic/core/components";
 import { createRoot } from "react-dom/client";
 import { Canopa } from "./Canopa";
 import { log } from "./core/log";
@@ -13,6 +12,7 @@ import { PushNotificationDisplay } from "./platform/LocalNotifications";
 import type { PushMessaging } from "./platform/PushMessaging";
 import { ServerSentPushMessaging } from "./platform/ServerSentPushMessaging";
 import { WebLocalNotifications } from "./platform/WebLocalNotifications";
+import { initializeIonic } from "./widgets/ion/initializeIonic";
 
 const pushNotifications = new PushNotificationDisplay(new WebLocalNotifications());
 
@@ -36,7 +36,7 @@ function checkVideoSupport(): void {
 }
 
 async function main(): Promise<void> {
-  initialize({ mode: "md" });
+  initializeIonic({ mode: "md" });
   // bound first: the method's "use" prefix reads as a React hook to the linter
   const handPushToSession = Session.usePushMessaging.bind(Session);
   handPushToSession(configPush());
