@@ -1,34 +1,29 @@
 // The history chart in chromium against the simulator: opened as the tabs open it (in a bottom
 // sheet, from a page that signs in directly), periods, the custom window and menus, and the export.
 import { format } from "date-fns";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { rm } from "node:fs/promises";
 import type { Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  buildChartApp,
+  chartOf,
+  clearLongTasks,
+  exportCsv as exportFrom,
+  figure as figureOf,
+  longTasks as longTasksOf,
+  minuteTs,
+  pick as pickIn,
+  timeseriesRequest as requestOf,
+  watchLongTasks,
+} from "./chartSteps";
 import { accounts, signIn, startHarness, type Harness } from "./harness";
 
-const root = fileURLToPath(new URL("..", import.meta.url));
 let out: string;
 let harness: Harness;
 let page: Page;
 
-// One build of the app and of the page that opens the chart directly.
 beforeAll(async () => {
-  out = await mkdtemp(join(tmpdir(), "canopa-chart-e2e-"));
-  await build({
-    root,
-    configFile: join(root, "vite.config.ts"),
-    mode: "demo",
-    logLevel: "warn",
-    build: {
-      outDir: out,
-      emptyOutDir: true,
-      rollupOptions: { input: { app: join(root, "index.html"), chart: join(root, "e2e/chartPage.html") } },
-    },
-  });
+  out = await buildChartApp();
 });
 
 afterAll(async () => {
@@ -38,46 +33,16 @@ afterAll(async () => {
 async function open(): Promise<void> {
   harness = await startHarness({ sim: { distDir: out } });
   page = harness.page;
-  await page.addInitScript(() => {
-    const tasks: number[] = [];
-    Object.assign(window, { longTasks: tasks });
-    new PerformanceObserver((list) => list.getEntries().forEach((e) => tasks.push(e.duration))).observe({
-      type: "longtask",
-      buffered: true,
-    });
-  });
+  await watchLongTasks(page);
 }
 
-const timeseriesRequest = (check: (query: URLSearchParams) => boolean) =>
-  page.waitForRequest((r) => r.url().includes("/values/timeseries") && check(new URL(r.url()).searchParams));
-const chart = () => page.locator(".tb-chart");
-const figure = (key: string) =>
-  chart()
-    .getByTestId("figure-" + key)
-    .locator(".tb-chart-figure-value")
-    .textContent();
-const longTasks = () => page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks.slice());
+const chart = () => chartOf(page);
 
-async function exportCsv(): Promise<{ name: string; text: string; bytes: Buffer }> {
-  const download = page.waitForEvent("download");
-  await chart().getByRole("button", { name: "Chia sẻ" }).click();
-  const file = await download;
-  const bytes = await readFile(await file.path());
-  return { name: file.suggestedFilename(), text: bytes.toString("utf8"), bytes };
-}
-
-/** The picked minute of a date, as the query sends it. */
-const minuteTs = (d: Date) =>
-  String(new Date(d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes()).getTime());
-
-/** Picks a date, then a time, in the window row's button at `index` (0 start, 1 end). */
-async function pick(index: number, at: Date): Promise<void> {
-  await page.locator(".tb-chart-time").nth(index).click();
-  await page.getByLabel("Ngày").fill(format(at, "yyyy-MM-dd"));
-  await page.getByRole("button", { name: "Chọn" }).click();
-  await page.getByLabel("Giờ").fill(format(at, "HH:mm"));
-  await page.getByRole("button", { name: "Chọn" }).click();
-}
+const exportCsv = () => exportFrom(page);
+const figure = (key: string) => figureOf(page, key);
+const longTasks = () => longTasksOf(page);
+const pick = (index: number, at: Date) => pickIn(page, index, at);
+const timeseriesRequest = (check: (query: URLSearchParams) => boolean) => requestOf(page, check);
 
 describe("the history chart opened directly", () => {
   beforeAll(async () => {
@@ -94,7 +59,7 @@ describe("the history chart opened directly", () => {
 
   it("opens on the last 72 hours and shares every point of a dense sensor without blocking the page", async () => {
     // only the chart's own tasks count, not the page's start-up
-    await page.evaluate(() => ((window as unknown as { longTasks: number[] }).longTasks.length = 0));
+    await clearLongTasks(page);
     const first = timeseriesRequest((q) => q.get("keys") === "pressure");
     await page.getByRole("button", { name: "Mở biểu đồ" }).click();
     const query = (await first).url();
