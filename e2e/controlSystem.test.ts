@@ -118,6 +118,12 @@ describe("the control-system screen", () => {
     ).toBe(204);
     await expect.poll(() => row(page, "soilMoisture1").locator(".tb-manual-value").textContent()).toBe("7 %");
     await expect.poll(() => toggleChecked(page, "valve1")).toBe(before);
+
+    // a sensor row opens its history in a sheet over the tab
+    await row(page, "soilMoisture1").click();
+    await page.getByText("Biểu đồ Độ ẩm đất lô 1").waitFor();
+    await page.keyboard.press("Escape");
+    await page.getByText("Biểu đồ Độ ẩm đất lô 1").waitFor({ state: "detached" });
   });
 
   it("switches systems with the chooser: old topic left, fresh tab views, one tab without a bar", async () => {
@@ -188,9 +194,13 @@ describe("the control-system screen", () => {
     await dialog.waitFor({ state: "detached" });
     expect(await page.locator(".tb-restarting").count()).toBe(0);
 
+    const iconColor = (selector: string) =>
+      page.locator(selector).evaluate((e) => getComputedStyle(e.querySelector("ion-icon") ?? e).color);
+    expect(await iconColor(".tb-restart-ready")).toBe("rgb(237, 49, 49)");
     await page.locator(".tb-restart-ready").click();
     await dialog.getByRole("button", { name: "Đồng ý" }).click();
     await page.locator(".tb-restarting").waitFor();
+    expect(await iconColor(".tb-restarting")).toBe("rgb(163, 163, 163)");
     expect(await page.locator(".tb-restart").count()).toBe(0);
     // the device sends "systemRestart" false on its topic when it is back (about 4 s)
     await page.locator(".tb-restart-ready").waitFor({ timeout: 15000 });

@@ -1,9 +1,10 @@
 import { BehaviorSubject, of, Subject, throwError, type Observable } from "rxjs";
-import { describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { EventBus, type MQTTUpdateMap } from "../../../core/EventBus";
 import { TBAttribute } from "../../../models/TBAttribute";
 import { TBControlSystem } from "../../../models/TBControlSystem";
-import type { MQTTConnectionState, MQTTService } from "../../../api/MQTTService";
+import { MQTTService, type MQTTConnectionState } from "../../../api/MQTTService";
+import { startSimulator, type RunningSimulator } from "../../../../sim/Simulator";
 import type { TBService } from "../../../api/TBService";
 import { TBControlSystemVM } from "./TBControlSystemVM";
 
@@ -91,5 +92,83 @@ describe("TBControlSystemVM", () => {
     expect(bus.mqttConnected.value).toBe(false);
     expect(flags).toEqual([false]);
     vm.dispose();
+  });
+});
+
+describe("TBControlSystemVM against the simulator's broker", () => {
+  const A = new TBControlSystem("Hệ A", "Ea7uKhuA9qLm2xZr4vTb", "b16d7e80-1a2b-11ef-8d4e-3f2a1b0c9d41");
+  const B = new TBControlSystem("Hệ B", "Ea7uKhuB3nWc8pYd1sQe", "b16d7e80-1a2b-11ef-8d4e-3f2a1b0c9d42");
+  let sim: RunningSimulator;
+  const open: TBControlSystemVM[] = [];
+
+  beforeAll(async () => {
+    sim = await startSimulator({ host: "127.0.0.1", httpPort: 0, mqttPort: 0, publishMs: 3_600_000 });
+  });
+  afterEach(() => open.splice(0).forEach((vm) => vm.dispose()));
+  afterAll(async () => {
+    await sim?.close();
+  });
+
+  function screen(password = sim.settings.mqttPassword) {
+    const mqtt = new MQTTService({
+      url: sim.mqttUrl,
+      username: sim.settings.mqttUsername,
+      password,
+      attemptTimeoutMs: 500,
+      protocolLog: false,
+    });
+    const bus = new EventBus();
+    const vm = new TBControlSystemVM(mqtt, bus, fakeService());
+    open.push(vm);
+    const flags: boolean[] = [];
+    const batches: MQTTUpdateMap[] = [];
+    vm.output.isRestarting.subscribe((f) => flags.push(f));
+    bus.mqttUpdates.subscribe((m) => batches.push(m));
+    return { vm, bus, mqtt, flags, batches };
+  }
+
+  it("forwards the current system's messages to the bus and follows a switch to the next topic", async () => {
+    const { vm, bus, flags, batches } = screen();
+    const connecting: boolean[] = [];
+    vm.activityTracker.isRunningAny().subscribe((running) => connecting.push(running));
+    await vm.connectToMQTTBroker();
+    expect(bus.mqttConnected.value).toBe(true);
+    vm.input.system.next(A);
+    await expect.poll(() => flags).toEqual([false]);
+    // the SUBACK comes back before the device's message is routed to us
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    sim.fleet.publishTelemetry(A.deviceId, { systemRestart: true, pressure: 2.5 });
+    await expect.poll(() => flags).toEqual([false, true]);
+    expect(batches.at(-1)?.get(A.accessToken)).toMatchObject({ systemRestart: true });
+
+    vm.input.system.next(B);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const seen = batches.length;
+    sim.fleet.publishTelemetry(A.deviceId, { systemRestart: false });
+    sim.fleet.publishTelemetry(B.deviceId, { systemRestart: true });
+    await expect.poll(() => batches.length).toBeGreaterThan(seen);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    // A's topic was left: only B's message came
+    expect(batches.slice(seen).map((m) => [...m.keys()])).toEqual([[B.accessToken]]);
+    expect(flags.slice(-1)).toEqual([true]);
+    expect(connecting[0]).toBe(false);
+    expect(connecting).toContain(true);
+
+    vm.dispose();
+    expect(bus.mqttConnected.value).toBe(false);
+  });
+
+  it("a refused connection ends the attempts disconnected, with nothing forwarded", async () => {
+    const { vm, bus, mqtt, flags } = screen("wrong-password");
+    const running: boolean[] = [];
+    vm.activityTracker.isRunningAny().subscribe((r) => running.push(r));
+    await vm.connectToMQTTBroker();
+    expect(mqtt.updates).toBeUndefined();
+    expect(bus.mqttConnected.value).toBe(false);
+    // the overlay covered the whole attempt and is gone
+    expect(running).toEqual([false, true, false]);
+    vm.input.system.next(A);
+    // the restart flag is still read over REST
+    expect(flags).toEqual([false]);
   });
 });

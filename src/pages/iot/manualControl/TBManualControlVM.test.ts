@@ -47,4 +47,31 @@ describe("TBManualControlVM", () => {
     expect([calls, errors.length]).toEqual([2, 2]);
     vm.dispose();
   });
+
+  it("a failed flip reaches the error dialog alone; the flip beside it still answers", () => {
+    const replies: Subject<Record<string, unknown>>[] = [];
+    const service = {
+      setValue: () => {
+        const reply = new Subject<Record<string, unknown>>();
+        replies.push(reply);
+        return reply;
+      },
+    } as unknown as TBService;
+    const vm = new TBManualControlVM(system, service, new EventBus());
+    const updates: unknown[] = [];
+    const errors: unknown[] = [];
+    const running: boolean[] = [];
+    vm.output.updates.subscribe((u) => updates.push(u));
+    vm.errorSubject.subscribe((e) => errors.push(e));
+    vm.activityTracker.isRunningAny().subscribe((r) => running.push(r));
+    vm.input.setValue.next(["valve1", true]);
+    vm.input.setValue.next(["pump1", true]);
+    replies[0]!.error(new Error("409"));
+    replies[1]!.next({ pump1: true });
+    replies[1]!.complete();
+    expect(updates).toEqual([{ pump1: true }]);
+    expect(errors).toHaveLength(1);
+    expect(running.at(-1)).toBe(false);
+    vm.dispose();
+  });
 });
