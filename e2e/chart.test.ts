@@ -1,5 +1,6 @@
-// The history chart in chromium against the simulator: opened as the tabs open it (in a bottom
-// sheet, from a page that signs in directly), periods, the custom window and menus, and the export.
+// The history chart in chromium against the simulator, in its bottom sheet: opened from a page that
+// signs in directly, and through the farm list and the manual tab; periods, the custom window, the
+// menus, the export, long tasks and the memory given back.
 import { format } from "date-fns";
 import { rm } from "node:fs/promises";
 import type { Page } from "playwright-core";
