@@ -3,6 +3,8 @@ import { Subject, throwError } from "rxjs";
 import { describe, expect, it } from "vitest";
 import { ListLoader, PassthroughListLoader } from "../mvvm/ListLoader";
 import { BottomSheetPickerVM } from "./BottomSheetPickerVM";
+import { TBComponent } from "../models/TBComponent";
+import { pickerItemText } from "./pickerItemText";
 import { sheetBreakpoints } from "./sheetRequests";
 
 class ScriptedLoader extends ListLoader<string> {
@@ -64,5 +66,15 @@ describe("sheetBreakpoints", () => {
     [Number.NaN, [0, 0.5, 0.9], 0.5],
   ])("opening at %s", (initial, breakpoints, start) => {
     expect(sheetBreakpoints(initial)).toEqual({ breakpoints, initialBreakpoint: start });
+  });
+});
+
+describe("pickerItemText", () => {
+  it.each<[unknown, string]>([
+    ["Đất thịt", "Đất thịt"],
+    [new TBComponent("valve1", "Van lô 1"), "Van lô 1"],
+    [7, "7"],
+  ])("%s shows as %s", (item, text) => {
+    expect(pickerItemText(item)).toBe(text);
   });
 });
