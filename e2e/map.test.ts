@@ -42,7 +42,7 @@ describe("the farm map", () => {
     await expect.poll(() => tiles.some((t) => /^\/tiles\/13\/\d+\/\d+\.png$/.test(t))).toBe(true);
   });
 
-  it("zooms in with one finger: a tap, then a touch dragged down", async () => {
+  it("zooms in with one finger (a tap, then a touch dragged down) and with a double tap", async () => {
     const page = h.page;
     const cdp = await h.context.newCDPSession(page);
     const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number, y: number) =>
@@ -53,8 +53,14 @@ describe("the farm map", () => {
     await touch("touchStart", 100, 300);
     for (let y = 310; y <= 460; y += 10) await touch("touchMove", 100, y);
     await touch("touchEnd", 100, 460);
-    await cdp.detach();
     await expect.poll(() => tiles.slice(before).some((t) => t.startsWith("/tiles/14/"))).toBe(true);
+
+    // a plain double tap still zooms in one level
+    await page.waitForTimeout(400);
+    for (const type of ["touchStart", "touchEnd", "touchStart", "touchEnd"] as const)
+      await touch(type, 100, 300);
+    await cdp.detach();
+    await expect.poll(() => tiles.slice(before).some((t) => t.startsWith("/tiles/15/"))).toBe(true);
   });
 
   it("opens the tapped farm's control systems and keeps the map underneath", async () => {
