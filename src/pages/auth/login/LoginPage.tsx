@@ -18,11 +18,11 @@ import "./LoginPage.css";
 // "â" followed by the combining dot below: renders as the button's "ậ".
 const HEADING = "Đăng nh\u00e2\u0323p";
 
-export function validateUsername(text: string): string | undefined {
+function validateUsername(text: string): string | undefined {
   return text.length === 0 ? "Nhập số điện thoại hoặc email" : undefined;
 }
 
-export function validatePassword(text: string): string | undefined {
+function validatePassword(text: string): string | undefined {
   return text.length < 6 ? "Mật khẩu phải có ít nhất 6 ký tự" : undefined;
 }
 
