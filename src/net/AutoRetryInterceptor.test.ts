@@ -9,6 +9,7 @@ import { TBCredential } from "../models/TBCredential";
 import { TBUser } from "../models/TBUser";
 import { MemoryKeyValueStore } from "../platform/MemoryKeyValueStore";
 import { NetworkConfig } from "./NetworkConfig";
+import { getStream } from "./RequestStream";
 import { retryCount } from "./RetryCount";
 import { FixtureServer } from "./FixtureServer";
 import type { RecordedRequest } from "./FixtureServer";
@@ -141,6 +142,32 @@ describe("replay after a token refresh", () => {
     await settle();
     expect(refreshRequests()).toHaveLength(1);
     expect(logouts).toEqual([]);
+  });
+});
+
+describe("a caller that leaves while its request waits for the refresh", () => {
+  it("is never replayed and hears nothing, while the other waiting request is", async () => {
+    const events: string[] = [];
+    const left = getStream(client(), "/api/left").subscribe({
+      next: () => events.push("next"),
+      error: () => events.push("error"),
+      complete: () => events.push("complete"),
+    });
+    const kept = client().get("/api/kept");
+    const interceptor = NetworkConfig.interceptors(client())[0]!;
+    for (const x of await server.take(2)) x.reply(401, EXPIRED);
+    await vi.waitFor(() => expect(interceptor.pendingOperations).toHaveLength(2));
+    left.unsubscribe();
+
+    (await server.next()).reply(200, NEW.toJson());
+    const replay = await server.next();
+    expect(replay.url).toBe("/api/kept");
+    replay.reply(200, { ok: true });
+    expect((await kept).data).toEqual({ ok: true });
+    await settle();
+    expect(server.requests.filter((x) => x.url === "/api/left")).toHaveLength(1);
+    expect(server.requests).toHaveLength(4);
+    expect(events).toEqual([]);
   });
 });
 
