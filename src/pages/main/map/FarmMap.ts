@@ -67,6 +67,8 @@ export function createFarmMap({ target, tileServer, farms, onFarmTap }: FarmMapO
       center: fromLonLat([center.lon, center.lat]),
       zoom: INITIAL_ZOOM,
       rotation: 0,
+      // no camera limits: the view may leave the first world copy
+      multiWorld: true,
     }),
   });
   for (const [farm, color] of farms) {
