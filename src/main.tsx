@@ -2,6 +2,7 @@ import "@ionic/core/css/core.css";
 import "@ionic/core/css/structure.css";
 import "./core/fonts.css";
 import "./core/theme.css";
+import "./widgets/widgets.css";
 import { createRoot } from "react-dom/client";
 import { Canopa } from "./Canopa";
 import { log } from "./core/log";
