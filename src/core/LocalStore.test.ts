@@ -81,3 +81,28 @@ describe("LocalStore", () => {
     expect(await read).toBeUndefined();
   });
 });
+
+describe("LocalStore in a page without WebCrypto", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.resetModules();
+  });
+
+  it("keeps the preferences in localStorage and the secrets out of it", async () => {
+    const saved = new Map<string, string>();
+    vi.stubGlobal("localStorage", {
+      getItem: (key: string) => saved.get(key) ?? null,
+      setItem: (key: string, value: string) => saved.set(key, value),
+      removeItem: (key: string) => saved.delete(key),
+    });
+    vi.stubGlobal("indexedDB", undefined);
+    vi.resetModules();
+    const { LocalStore: PageStore } = await import("./LocalStore");
+    const pageStore = new PageStore();
+    expect(await pageStore.setValue("prevUsername", "0912345678")).toBe(true);
+    expect(await pageStore.setValue("prevPassword", "nongdan2026")).toBe(true);
+    expect(await pageStore.getValue("prevPassword")).toBe("nongdan2026");
+    expect([...saved.keys()]).toEqual(["canopa.prevUsername"]);
+    expect([...saved.values()].join()).not.toContain("nongdan2026");
+  });
+});

@@ -14,10 +14,14 @@ interface Stores {
 
 function defaultStores(): Stores {
   const g = globalThis as { localStorage?: Storage; indexedDB?: IDBFactory; crypto?: Crypto };
-  if (g.localStorage !== undefined && g.indexedDB !== undefined && g.crypto?.subtle !== undefined) {
-    return { preferences: new WebPreferences(g.localStorage), secure: new WebSecureStorage() };
-  }
-  return { preferences: new MemoryKeyValueStore(), secure: new MemoryKeyValueStore() };
+  // A page on plain HTTP away from localhost has no WebCrypto: its secrets then live in memory
+  // only, while the preferences still persist.
+  const secureStorage = g.indexedDB !== undefined && g.crypto?.subtle !== undefined;
+  return {
+    preferences:
+      g.localStorage !== undefined ? new WebPreferences(g.localStorage) : new MemoryKeyValueStore(),
+    secure: secureStorage ? new WebSecureStorage() : new MemoryKeyValueStore(),
+  };
 }
 
 let stores: Stores | undefined;
