@@ -11,6 +11,7 @@ import {
   clearLongTasks,
   exportCsv as exportFrom,
   figure as figureOf,
+  lineCoverage,
   longTasks as longTasksOf,
   minuteTs,
   pick as pickIn,
@@ -125,6 +126,8 @@ describe("the history chart opened directly", () => {
     );
     await page.getByTestId("timeseries-plot").locator("canvas").waitFor();
     expect(await page.getByText("Không thể hiện thị biểu đồ").count()).toBe(0);
+    // the line runs across the plot (the answer comes newest first)
+    await expect.poll(() => lineCoverage(page)).toBeGreaterThan(0.6);
 
     const raw = await exportCsv();
     const rawRows = raw.text.split("\r\n");

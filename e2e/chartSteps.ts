@@ -76,3 +76,30 @@ export async function pick(page: Page, index: number, at: Date): Promise<void> {
   await page.getByLabel("Giờ").fill(format(at, "HH:mm"));
   await page.getByRole("button", { name: "Chọn" }).click();
 }
+
+/** The share of the canvas's columns in which the line's green is drawn. */
+export const lineCoverage = (page: Page) =>
+  chartOf(page)
+    .getByTestId("timeseries-plot")
+    .locator("canvas")
+    .evaluate((canvas: HTMLCanvasElement) => {
+      const { width, height } = canvas;
+      const data = canvas.getContext("2d")!.getImageData(0, 0, width, height).data;
+      const near = (v: number | undefined, want: number) => Math.abs((v ?? 0) - want) < 24;
+      let columns = 0;
+      for (let x = 0; x < width; x++) {
+        for (let y = 0; y < height; y++) {
+          const i = (y * width + x) * 4;
+          if (
+            near(data[i], 27) &&
+            near(data[i + 1], 141) &&
+            near(data[i + 2], 66) &&
+            (data[i + 3] ?? 0) > 200
+          ) {
+            columns++;
+            break;
+          }
+        }
+      }
+      return columns / width;
+    });

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from "react";
 import uPlot from "uplot";
 import "uplot/dist/uPlot.min.css";
-import type { ChartGeometry } from "./chartGeometry";
+import { ascendingColumns, type ChartGeometry } from "./chartGeometry";
 import { chartPlotOptions } from "./chartPlotOptions";
 import type { ChartSeries } from "./ChartSeries";
 
@@ -19,7 +19,7 @@ export function TimeseriesLineChart({ series, geometry, height }: TimeseriesLine
     if (element === null) return undefined;
     const plot = new uPlot(
       chartPlotOptions(geometry, Math.max(element.clientWidth, 1), height),
-      [series.xs, series.ys],
+      ascendingColumns(series.xs, series.ys),
       element,
     );
     // the sheet opens with an animation: follow the box once it has its width

@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { canDrawChart, chartGeometry, figureText, labelSteps, leftLabel } from "./chartGeometry";
+import {
+  ascendingColumns,
+  bottomLabel,
+  canDrawChart,
+  chartGeometry,
+  figureText,
+  labelSteps,
+  leftLabel,
+} from "./chartGeometry";
 
 const HOUR = 3_600_000;
 const start = new Date(2024, 0, 15, 0, 0);
@@ -38,6 +46,10 @@ describe("chart geometry", () => {
     expect([g.yMin, g.yMax, g.yStep]).toEqual([-2, 4, 2]);
   });
 
+  it("labels the bottom axis with the local time over the date", () => {
+    expect(bottomLabel(new Date(2024, 0, 15, 14, 0).getTime())).toBe("14:00\n15/01");
+  });
+
   it("draws exactly 10000 points and no more", () => {
     expect(canDrawChart(10_000)).toBe(true);
     expect(canDrawChart(10_001)).toBe(false);
@@ -47,4 +59,17 @@ describe("chart geometry", () => {
     expect(figureText(12.345, "°C")).toBe("12.35 °C");
     expect(figureText(0, "")).toBe("0.00 ");
   });
+
+  it.each([
+    ["ascending", [1, 2, 2, 5], [10, 20, 21, 50], [1, 2, 2, 5], [10, 20, 21, 50]],
+    ["newest first", [5, 3, 1], [50, 30, 10], [1, 3, 5], [10, 30, 50]],
+    ["no order", [3, 1, 2], [30, 10, 20], [1, 2, 3], [10, 20, 30]],
+  ])(
+    "hands %s points to the chart in ascending time, each with its value",
+    (_name, xs, ys, wantXs, wantYs) => {
+      const [x, y] = ascendingColumns(Float64Array.from(xs), Float64Array.from(ys));
+      expect([...x]).toEqual(wantXs);
+      expect([...y]).toEqual(wantYs);
+    },
+  );
 });

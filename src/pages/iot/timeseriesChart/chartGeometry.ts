@@ -43,8 +43,10 @@ export function labelSteps(min: number, max: number, step: number): number[] {
   return values;
 }
 
+/** The time over the date, on two lines (a pattern would drop the line break). */
 export function bottomLabel(x: number): string {
-  return format(new Date(x), "HH:mm\ndd/MM");
+  const date = new Date(x);
+  return format(date, "HH:mm") + "\n" + format(date, "dd/MM");
 }
 
 export function leftLabel(y: number): string {
@@ -54,4 +56,23 @@ export function leftLabel(y: number): string {
 /** A figure with two decimals, a space and the unit (the text ends in the space without a unit). */
 export function figureText(value: number, unit: string): string {
   return `${value.toFixed(2)} ${unit}`;
+}
+
+/**
+ * The columns in ascending time, as the chart library reads them. The platform answers raw points
+ * newest first: reversed, the line through them is the same. Points in no time order at all are
+ * sorted by time.
+ */
+export function ascendingColumns(xs: Float64Array, ys: Float64Array): [Float64Array, Float64Array] {
+  const n = xs.length;
+  let ascending = true;
+  let descending = true;
+  for (let i = 1; i < n && (ascending || descending); i++) {
+    if (xs[i]! < xs[i - 1]!) ascending = false;
+    if (xs[i]! > xs[i - 1]!) descending = false;
+  }
+  if (ascending) return [xs, ys];
+  if (descending) return [xs.slice().reverse(), ys.slice().reverse()];
+  const order = Array.from({ length: n }, (_, i) => i).sort((a, b) => xs[a]! - xs[b]!);
+  return [Float64Array.from(order, (i) => xs[i]!), Float64Array.from(order, (i) => ys[i]!)];
 }

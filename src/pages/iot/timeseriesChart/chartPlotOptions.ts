@@ -10,6 +10,8 @@ export function chartPlotOptions(geometry: ChartGeometry, width: number, height:
   return {
     width,
     height,
+    // room for half of the last bottom label, which is centred on the right edge
+    padding: [8, 18, 0, 0],
     legend: { show: false },
     cursor: { show: false, drag: { x: false, y: false, setScale: false } },
     select: { show: false, left: 0, top: 0, width: 0, height: 0 },
