@@ -92,8 +92,9 @@ export class LocalStore {
     }).catch(() => undefined);
   }
 
-  /** Removes each key in turn. */
+  /** Removes each key in turn; a store that fails one removal does not keep the others. */
   async removeMany(keys: Iterable<string>): Promise<void> {
-    for (const key of keys) await enqueue(() => storeFor(key).remove(key));
+    // sign-out waits for this: a broken secure storage must not leave the user signed in
+    for (const key of keys) await enqueue(() => storeFor(key).remove(key)).catch(() => undefined);
   }
 }

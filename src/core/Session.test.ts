@@ -139,6 +139,15 @@ describe("Session.endAuthenticatedSession", () => {
     expect(interceptors()).toEqual([]);
   });
 
+  it("still signs out when the secure storage cannot remove the token pair", async () => {
+    await Session.startAuthenticatedSession(CREDENTIAL, USER);
+    vi.spyOn(secure, "remove").mockRejectedValue(new Error("storage unavailable"));
+    await Session.endAuthenticatedSession("user log out");
+    expect(logouts).toEqual(["user log out"]);
+    expect(preferences.values.has("loggedInUser")).toBe(false);
+    expect(Session.currentUser).toBeUndefined();
+  });
+
   it("unsubscribes the user's topic", async () => {
     await Session.startAuthenticatedSession(CREDENTIAL, USER);
     await vi.waitFor(() => expect(push.topics.size).toBe(1));
