@@ -1,4 +1,4 @@
-import { DecodingError, requireObject, requiredInteger, requiredText } from "./jsonRead";
+import { DecodingError, member, requireObject, requiredInteger, requiredText } from "./jsonRead";
 
 /** One platform attribute as the attribute-values query returns it. */
 export class TBAttribute {
@@ -12,11 +12,10 @@ export class TBAttribute {
 
   static fromJson(json: unknown): TBAttribute {
     const o = requireObject(json, "TBAttribute");
-    const value = Object.prototype.hasOwnProperty.call(o, "value") ? o.value : null;
     return new TBAttribute(
       requiredInteger(o, "lastUpdateTs", "TBAttribute"),
       requiredText(o, "key", "TBAttribute"),
-      value,
+      member(o, "value") ?? null,
     );
   }
 
@@ -24,6 +23,6 @@ export class TBAttribute {
   static firstValueOf(body: unknown): unknown {
     const first: unknown = Array.isArray(body) ? body[0] : undefined;
     if (first === undefined) throw new DecodingError("Không tìm thấy thuộc tính được yêu cầu");
-    return requireObject(first, "TBAttribute").value ?? null;
+    return member(requireObject(first, "TBAttribute"), "value") ?? null;
   }
 }

@@ -19,7 +19,7 @@ function fail(record: string, key: string, expected: string): never {
 }
 
 /** The member, or undefined when absent or null (own members only). */
-function member(json: JsonObject, key: string): unknown {
+export function member(json: JsonObject, key: string): unknown {
   return Object.prototype.hasOwnProperty.call(json, key) ? (json[key] ?? undefined) : undefined;
 }
 

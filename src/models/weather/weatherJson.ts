@@ -1,10 +1,5 @@
 import { jsonNumber, real, type RealNumber } from "../../core/json";
-import { DecodingError, type JsonObject } from "../jsonRead";
-
-/** The member, or undefined when absent or null. */
-function member(json: JsonObject, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(json, key) ? (json[key] ?? undefined) : undefined;
-}
+import { DecodingError, member, type JsonObject } from "../jsonRead";
 
 /** A unit text; absent or null gives the empty text. */
 export function unitText(json: JsonObject, key: string, record: string): string {
