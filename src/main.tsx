@@ -38,9 +38,7 @@ function checkVideoSupport(): void {
 
 async function main(): Promise<void> {
   initializeIonic({ mode: "md" });
-  // bound first: the method's "use" prefix reads as a React hook to the linter
-  const handPushToSession = Session.usePushMessaging.bind(Session);
-  handPushToSession(configPush());
+  Session.setPushMessaging(configPush());
   try {
     await pushNotifications.setupLocalNotifications();
   } catch (error) {

@@ -46,7 +46,7 @@ beforeEach(() => {
   secure = new MemoryKeyValueStore();
   LocalStore.useStores(preferences, secure);
   push = new MemoryPushMessaging();
-  Session.usePushMessaging(push);
+  Session.setPushMessaging(push);
   logouts = [];
   subscription = Session.logoutEvent.subscribe((reason) => logouts.push(reason));
 });

@@ -27,7 +27,7 @@ function parseStored<T>(fromJson: (json: unknown) => T): (raw: unknown) => T {
 /**
  * The process-wide session: configuration, signed-in user, the two HTTP clients, logout events.
  * The store comes from the registry (`registerDependencies` runs first); the push service is
- * handed over by start-up through `usePushMessaging` — without one, push is off.
+ * handed over by start-up through `setPushMessaging` — without one, push is off.
  */
 export class Session {
   static _currentConfig: Config = Config.dev;
@@ -54,7 +54,7 @@ export class Session {
     return Session._logoutEvents.asObservable();
   }
 
-  static usePushMessaging(push: PushMessaging | undefined): void {
+  static setPushMessaging(push: PushMessaging | undefined): void {
     Session._push = push;
   }
 
