@@ -8,6 +8,5 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 scope.addEventListener("message", (event) => {
-  const { reply, transfer } = runChartWork(event.data);
-  scope.postMessage(reply, transfer);
+  void runChartWork(event.data).then(({ reply, transfer }) => scope.postMessage(reply, transfer));
 });

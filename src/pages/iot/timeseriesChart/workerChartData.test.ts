@@ -12,11 +12,14 @@ import { WorkerChartData, type ChartWorkerLike } from "./workerChartData";
 class InThreadWorker implements ChartWorkerLike {
   terminated = false;
   private _listener?: (event: MessageEvent<ChartWorkReply>) => void;
-  postMessage(message: ChartWorkRequest): void {
-    const copy = structuredClone(message);
+  postMessage(message: ChartWorkRequest, transfer: Transferable[]): void {
+    const copy = structuredClone(message, { transfer });
     setTimeout(() => {
-      const { reply } = runChartWork(copy);
-      this._listener?.({ data: structuredClone(reply) } as MessageEvent<ChartWorkReply>);
+      void runChartWork(copy).then(({ reply, transfer: back }) =>
+        this._listener?.({
+          data: structuredClone(reply, { transfer: back }),
+        } as MessageEvent<ChartWorkReply>),
+      );
     }, 0);
   }
   addEventListener(_type: "message", listener: (event: MessageEvent<ChartWorkReply>) => void): void {

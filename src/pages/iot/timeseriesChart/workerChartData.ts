@@ -1,5 +1,5 @@
 import { isAxiosError, type AxiosInstance } from "axios";
-import { catchError, Observable, switchMap, throwError } from "rxjs";
+import { catchError, from, Observable, switchMap, throwError } from "rxjs";
 import type { Disposable } from "../../../mvvm/Disposable";
 import { parseResponseBody } from "../../../net/NetworkConfig";
 import { getStream } from "../../../net/RequestStream";
@@ -27,22 +27,42 @@ function bodyBuffer(data: unknown): ArrayBuffer {
 }
 
 // A failed answer's body arrives as bytes here; read it as the other requests do, for the error text.
-function readErrorBody(error: unknown): unknown {
+async function readErrorBody(error: unknown): Promise<unknown> {
   if (isAxiosError(error) && error.response !== undefined) {
     const data: unknown = error.response.data;
-    if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) {
-      error.response.data = parseResponseBody(
-        new TextDecoder().decode(bodyBuffer(data)),
-        error.response.headers,
-      );
-    }
+    let text: string | undefined;
+    if (data instanceof ReadableStream) text = await new Response(data as ReadableStream<Uint8Array>).text();
+    else if (data instanceof ArrayBuffer || ArrayBuffer.isView(data))
+      text = new TextDecoder().decode(bodyBuffer(data));
+    if (text !== undefined) error.response.data = parseResponseBody(text, error.response.headers);
   }
   return error;
 }
 
+let streamsMove: boolean | undefined;
+
+/** Whether a stream can be handed to a worker (not every browser can). */
+function streamsTransfer(): boolean {
+  if (streamsMove === undefined) {
+    const channel = new MessageChannel();
+    try {
+      const stream = new ReadableStream();
+      channel.port1.postMessage(stream, [stream]);
+      streamsMove = true;
+    } catch {
+      streamsMove = false;
+    } finally {
+      channel.port1.close();
+      channel.port2.close();
+    }
+  }
+  return streamsMove;
+}
+
 /**
- * The chart's work in a worker: the answer is fetched as bytes on the authenticated client (so it
- * is never parsed on the page's thread), then decoded, summarised and exported in the worker.
+ * The chart's work in a worker: the answer is requested on the authenticated client and its bytes
+ * go to the worker as they arrive (whole, where a browser cannot hand over a stream), so the page's
+ * thread never holds or parses them; the worker decodes, summarises and exports.
  * Disposing ends the worker and everything it holds.
  */
 export class WorkerChartData implements ChartDataPort, Disposable {
@@ -70,16 +90,21 @@ export class WorkerChartData implements ChartDataPort, Disposable {
       agg: query.agg,
       limit: 525600,
     };
+    const streamed = streamsTransfer();
     return getStream(
       this._client,
       path,
-      // fetch hands the bytes over without the long main-thread task of a large XHR answer
-      { adapter: "fetch", responseType: "arraybuffer", transformResponse: [(data: unknown) => data] },
+      {
+        adapter: "fetch",
+        responseType: streamed ? "stream" : "arraybuffer",
+        transformResponse: [(data: unknown) => data],
+      },
       parameters,
     ).pipe(
-      catchError((error: unknown) => throwError(() => readErrorBody(error))),
+      catchError((error: unknown) => from(readErrorBody(error)).pipe(switchMap((e) => throwError(() => e)))),
       switchMap((response) => {
-        const body = bodyBuffer(response.data);
+        const data: unknown = response.data;
+        const body = data instanceof ReadableStream ? (data as ReadableStream<Uint8Array>) : bodyBuffer(data);
         return this._run<ChartSeries>({ id: 0, kind: "decode", body, key: query.key }, [body]);
       }),
     );
@@ -98,7 +123,7 @@ export class WorkerChartData implements ChartDataPort, Disposable {
 
   private _run<T extends ChartSeries | Uint8Array<ArrayBuffer>>(
     request: ChartWorkRequest,
-    transfer: ArrayBuffer[],
+    transfer: Transferable[],
   ): Observable<T> {
     return new Observable<T>((subscriber) => {
       const id = this._nextId++;
