@@ -210,7 +210,7 @@ for (const kind of kinds) {
         await waitFor(() => lines.includes("--------- ON UNSUBSCRIBED"));
         expect(lines).toContain("--------- ON CONNECTED");
         expect(lines.filter((l) => l.startsWith("-------- ON SUBSCRIBED: "))).toEqual([
-          "-------- ON SUBSCRIBED: " + topic.slice(0, 2) + "*".repeat(16),
+          "-------- ON SUBSCRIBED: ***",
         ]);
         expect(lines.some((l) => l.includes("subscribe"))).toBe(true); // the protocol log is on
         const leaks = lines.filter(
@@ -302,7 +302,7 @@ for (const kind of kinds) {
       const callbacks = lines.filter((l) => l.startsWith("--------"));
       expect(callbacks.slice(0, 4)).toEqual([
         "--------- ON CONNECTED",
-        "-------- ON SUBSCRIBED: " + topic.slice(0, 2) + "*".repeat(16),
+        "-------- ON SUBSCRIBED: ***",
         "--------- ON AUTO RECONNECT",
         "--------- ON AUTO RECONNECTED",
       ]);

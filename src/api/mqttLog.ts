@@ -1,6 +1,7 @@
 /** Hides all but the first two characters of a secret (a password, a device access token). */
-export function maskSecret(text: string): string {
-  return text.slice(0, 2) + "*".repeat(Math.max(3, Math.min(text.length - 2, 16)));
+export function maskSecret(_text: string): string {
+  // nothing of a secret is kept: not even its length or first characters
+  return "***";
 }
 
 function describe(value: unknown): string {
