@@ -115,7 +115,37 @@ describe("device endpoints", () => {
       token,
     );
     expect([oneWay.status, oneWay.text]).toEqual([200, ""]);
+    expect(oneWay.headers.get("content-type")).toBeNull();
   });
+
+  it("answers an unanswered RPC with 408 and one to an offline device with 409, empty, at the raised time-out", async () => {
+    const silent = "b16d7e80-1a2b-11ef-8d4e-3f2a1b0c9d42";
+    sim.fleet.setOnline(silent, false);
+    try {
+      const timed = async (deviceId: string, method: string) => {
+        const started = Date.now();
+        const res = await client.post(
+          `/api/plugins/rpc/twoway/${deviceId}`,
+          { method, params: {}, timeout: 100 },
+          token,
+        );
+        return { res, ms: Date.now() - started };
+      };
+      const [unanswered, offline] = await Promise.all([
+        timed(device, "noSuchMethod"),
+        timed(silent, "setValue"),
+      ]);
+      for (const [{ res, ms }, status] of [
+        [unanswered, 408],
+        [offline, 409],
+      ] as const) {
+        expect([res.status, res.text, res.headers.get("content-type")]).toEqual([status, "", null]);
+        expect(ms).toBeGreaterThanOrEqual(4990);
+      }
+    } finally {
+      sim.fleet.setOnline(silent, true);
+    }
+  }, 15_000);
 
   it("passes the time-series query through to the device", async () => {
     const res = await client.get(

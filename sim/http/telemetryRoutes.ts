@@ -48,6 +48,8 @@ export function attributeKeys(raw: string | undefined): string[] | undefined {
 
 function sendReply(reply: FastifyReply, answer: HttpReply): FastifyReply {
   reply.code(answer.status);
+  // The platform's empty answers (one-way 200, 408, 409) carry no content type.
+  if (answer.contentType === null) return reply.send();
   if (answer.contentType === "text/plain") reply.type("text/plain; charset=utf-8");
   else if (answer.contentType) reply.type(answer.contentType);
   return reply.send(answer.body);
