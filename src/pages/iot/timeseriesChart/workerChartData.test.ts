@@ -1,3 +1,6 @@
+import axios from "axios";
+import { createServer, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
 import { firstValueFrom } from "rxjs";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { asAppError } from "../../../net/AppError";
@@ -104,5 +107,30 @@ describe("the chart's work in a worker", () => {
     expect(await firstValueFrom(data.buildCsv(heading, series))).toEqual(buildChartCsv(heading, series));
     data.dispose();
     expect(worker.terminated).toBe(true);
+  });
+
+  it("stops downloading an answer that is abandoned while it arrives", async () => {
+    let closed!: () => void;
+    const connectionClosed = new Promise<void>((resolve) => (closed = resolve));
+    let answering!: () => void;
+    const answerStarted = new Promise<void>((resolve) => (answering = resolve));
+    const slow = createServer((_req, res: ServerResponse) => {
+      res.on("close", () => closed());
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.write('{"t":[{"ts":1,"value":"1"}', () => answering());
+    });
+    await new Promise<void>((resolve) => slow.listen(0, "127.0.0.1", resolve));
+    try {
+      const { port } = slow.address() as AddressInfo;
+      const slowData = new WorkerChartData(axios.create({ baseURL: `http://127.0.0.1:${port}` }), worker);
+      const subscription = slowData.load("dev", { ...query, key: "t" }).subscribe();
+      await answerStarted;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      subscription.unsubscribe();
+      await connectionClosed;
+    } finally {
+      slow.closeAllConnections();
+      slow.close();
+    }
   });
 });

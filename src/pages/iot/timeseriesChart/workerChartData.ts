@@ -1,8 +1,8 @@
-import { isAxiosError, type AxiosInstance } from "axios";
-import { catchError, from, Observable, switchMap, throwError } from "rxjs";
+import axios, { isAxiosError, type AxiosInstance, type AxiosResponse, type ResponseType } from "axios";
+import { catchError, defer, finalize, from, Observable, switchMap, throwError } from "rxjs";
 import type { Disposable } from "../../../mvvm/Disposable";
 import { parseResponseBody } from "../../../net/NetworkConfig";
-import { getStream } from "../../../net/RequestStream";
+import { buildQuery } from "../../../net/RequestStream";
 import type { ChartDataPort, TBTimeseriesQuery } from "./ChartDataPort";
 import type { ChartCsvHeading } from "./chartCsv";
 import type { ChartSeries } from "./ChartSeries";
@@ -91,23 +91,56 @@ export class WorkerChartData implements ChartDataPort, Disposable {
       limit: 525600,
     };
     const streamed = streamsTransfer();
-    return getStream(
-      this._client,
-      path,
-      {
-        adapter: "fetch",
-        responseType: streamed ? "stream" : "arraybuffer",
-        transformResponse: [(data: unknown) => data],
-      },
-      parameters,
-    ).pipe(
-      catchError((error: unknown) => from(readErrorBody(error)).pipe(switchMap((e) => throwError(() => e)))),
-      switchMap((response) => {
-        const data: unknown = response.data;
-        const body = data instanceof ReadableStream ? (data as ReadableStream<Uint8Array>) : bodyBuffer(data);
-        return this._run<ChartSeries>({ id: 0, kind: "decode", body, key: query.key }, [body]);
-      }),
-    );
+    // one abort for the request and for its body, which may still be arriving in the worker
+    return defer(() => {
+      const controller = new AbortController();
+      return this._get(
+        path + "?" + buildQuery(parameters),
+        streamed ? "stream" : "arraybuffer",
+        controller.signal,
+      ).pipe(
+        catchError((error: unknown) =>
+          from(readErrorBody(error)).pipe(switchMap((e) => throwError(() => e))),
+        ),
+        switchMap((response) => {
+          const data: unknown = response.data;
+          const body =
+            data instanceof ReadableStream ? (data as ReadableStream<Uint8Array>) : bodyBuffer(data);
+          return this._run<ChartSeries>({ id: 0, kind: "decode", body, key: query.key }, [body]);
+        }),
+        finalize(() => controller.abort()),
+      );
+    });
+  }
+
+  /** The answer unparsed; a cancelled request ends the stream without an event. */
+  private _get(
+    url: string,
+    responseType: ResponseType,
+    signal: AbortSignal,
+  ): Observable<AxiosResponse<unknown>> {
+    return new Observable<AxiosResponse<unknown>>((subscriber) => {
+      this._client
+        .request<unknown>({
+          method: "GET",
+          url,
+          // fetch hands the bytes over without the long main-thread task of a large XHR answer
+          adapter: "fetch",
+          responseType,
+          transformResponse: [(data: unknown) => data],
+          signal,
+        })
+        .then(
+          (response) => {
+            subscriber.next(response);
+            subscriber.complete();
+          },
+          (error: unknown) => {
+            if (axios.isCancel(error)) subscriber.complete();
+            else subscriber.error(error);
+          },
+        );
+    });
   }
 
   buildCsv(heading: ChartCsvHeading, series: ChartSeries): Observable<Uint8Array<ArrayBuffer>> {
@@ -136,7 +169,7 @@ export class WorkerChartData implements ChartDataPort, Disposable {
         subscriber.complete();
       });
       this._worker.postMessage({ ...request, id }, transfer);
-      // the worker cannot be interrupted; an abandoned job's reply is dropped
+      // work already begun in the worker runs out; an abandoned job's reply is dropped
       return () => this._waiting.delete(id);
     });
   }
