@@ -73,13 +73,31 @@ describe("farm attributes", () => {
     expect([res.status, res.text]).toEqual([400, message]);
   });
 
-  it("refuses an unknown entity type with a JSON 400", async () => {
-    const res = await client.get(`/api/plugins/telemetry/device/${device}/values/attributes`, token);
-    expect(res.status).toBe(400);
-    expect(res.json()).toMatchObject({
-      errorCode: 31,
-      message: "No enum constant org.thingsboard.server.common.data.EntityType.device",
-    });
+  it.each(["attributes", "timeseries"])(
+    "refuses an unknown entity type in %s with a JSON 400",
+    async (what) => {
+      const res = await client.get(`/api/plugins/telemetry/device/${device}/values/${what}`, token);
+      expect(res.status).toBe(400);
+      expect(res.json()).toMatchObject({
+        errorCode: 31,
+        message: "No enum constant org.thingsboard.server.common.data.EntityType.device",
+      });
+    },
+  );
+
+  it("answers a farm's time series, which it has none of, as the platform answers an empty history", async () => {
+    const series = (query: string) =>
+      client.get(`/api/plugins/telemetry/ASSET/${farm}/values/timeseries?${query}`, token);
+    const history = await series("keys=warningLevel&startTs=0&endTs=1000");
+    expect([history.status, history.json()]).toEqual([200, {}]);
+    const latest = (await series("keys=warningLevel")).json() as Record<string, { value: unknown }[]>;
+    expect(latest["warningLevel"]?.[0]?.value).toBeNull();
+    const stranger = (await client.login("0987654321@canopa.test", "saurieng2026")).token;
+    const denied = await client.get(`/api/plugins/telemetry/ASSET/${farm}/values/timeseries`, stranger);
+    expect([denied.status, denied.text]).toEqual([
+      403,
+      "You don't have permission to perform this operation!",
+    ]);
   });
 });
 

@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 import { stringifyJson } from "../../src/core/json";
 import { canAccess } from "../Access";
 import type { TokenService } from "../auth/TokenService";
-import type { FleetApi, HttpReply } from "../devices/types";
+import { answerTimeseries } from "../devices/timeseriesQuery";
+import type { FleetApi, HttpReply, TimeseriesParams } from "../devices/types";
 import type { SimUser, World } from "../World";
 import { jsonBody } from "./body";
 import { queryText, uuidParam, type Query } from "./pageLink";
@@ -46,6 +47,42 @@ export function attributeKeys(raw: string | undefined): string[] | undefined {
   return keys;
 }
 
+/** The entity named in a telemetry path; the type is case-sensitive, as the platform's enum. */
+function entityOf(params: { entityType: string; entityId: string }): {
+  entityType: string;
+  entityId: string;
+} {
+  if (!entityTypes.has(params.entityType)) {
+    throw TBHttpError.badParams(
+      `No enum constant org.thingsboard.server.common.data.EntityType.${params.entityType}`,
+    );
+  }
+  return { entityType: params.entityType, entityId: uuidParam(params.entityId) };
+}
+
+const timeseriesKeys = [
+  "keys",
+  "startTs",
+  "endTs",
+  "interval",
+  "agg",
+  "limit",
+  "orderBy",
+  "useStrictDataTypes",
+] as const;
+
+function timeseriesParams(query: Query): TimeseriesParams {
+  const params: Record<string, string> = {};
+  for (const key of timeseriesKeys) {
+    const value = queryText(query, key);
+    if (value !== undefined) params[key] = value;
+  }
+  // Repeated "key=" stands for "keys".
+  const single = queryText(query, "key");
+  if (params["keys"] === undefined && single !== undefined) params["keys"] = single;
+  return params;
+}
+
 function sendReply(reply: FastifyReply, answer: HttpReply): FastifyReply {
   reply.code(answer.status);
   // The platform's empty answers (one-way 200, 408, 409) carry no content type.
@@ -77,13 +114,7 @@ export function telemetryRoutes(
     "/api/plugins/telemetry/:entityType/:entityId/values/attributes",
     async (req, reply) => {
       const { user } = await requestUser(req, world, tokens);
-      const { entityType } = req.params;
-      if (!entityTypes.has(entityType)) {
-        throw TBHttpError.badParams(
-          `No enum constant org.thingsboard.server.common.data.EntityType.${entityType}`,
-        );
-      }
-      const entityId = uuidParam(req.params.entityId);
+      const { entityType, entityId } = entityOf(req.params);
       // Keys are checked once access has been granted.
       const keysOf = () => attributeKeys(queryText(req.query as Query, "keys"));
       if (entityType === "ASSET") {
@@ -103,30 +134,19 @@ export function telemetryRoutes(
     },
   );
 
-  app.get<{ Params: { entityId: string } }>(
-    "/api/plugins/telemetry/DEVICE/:entityId/values/timeseries",
+  app.get<{ Params: { entityType: string; entityId: string } }>(
+    "/api/plugins/telemetry/:entityType/:entityId/values/timeseries",
     async (req, reply) => {
       const { user } = await requestUser(req, world, tokens);
-      const entityId = uuidParam(req.params.entityId);
-      checkEntity(user, world.devices.get(entityId), "Device");
-      const query = req.query as Query;
-      const params: Record<string, string> = {};
-      for (const key of [
-        "keys",
-        "startTs",
-        "endTs",
-        "interval",
-        "agg",
-        "limit",
-        "orderBy",
-        "useStrictDataTypes",
-      ]) {
-        const value = queryText(query, key);
-        if (value !== undefined) params[key] = value;
+      const { entityType, entityId } = entityOf(req.params);
+      const params = timeseriesParams(req.query as Query);
+      if (entityType === "ASSET") {
+        checkEntity(user, world.assets.get(entityId), "Asset");
+        // Farms keep attributes only: their history is empty.
+        return sendReply(reply, answerTimeseries(new Map(), params, Date.now()));
       }
-      // Repeated "key=" stands for "keys".
-      const single = queryText(query, "key");
-      if (params["keys"] === undefined && single !== undefined) params["keys"] = single;
+      if (entityType !== "DEVICE") throw TBTextError.denied();
+      checkEntity(user, world.devices.get(entityId), "Device");
       const answer = fleet.timeseries(entityId, params);
       if (!answer) throw new TBTextError(404, "Device with requested id wasn't found!");
       return sendReply(reply, answer);
