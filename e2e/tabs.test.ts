@@ -1,4 +1,5 @@
 import { execFileSync } from "node:child_process";
+import { addDays, format } from "date-fns";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { accounts, signIn, startHarness, waitForRoute, type Harness } from "./harness";
@@ -20,6 +21,30 @@ async function openTab(page: Page, title: string): Promise<void> {
   await page.getByRole("tab", { name: title, exact: true }).click();
 }
 
+type DatetimeElement = HTMLElement & { min?: string; max?: string; value?: unknown };
+
+/** Replaces the browser's wake lock with one that counts the locks it holds. */
+async function countWakeLocks(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const held = { count: 0 };
+    Object.assign(window, { heldWakeLocks: held });
+    const request = () => {
+      held.count++;
+      let released = false;
+      return Promise.resolve({
+        release: () => {
+          if (!released) held.count--;
+          released = true;
+          return Promise.resolve();
+        },
+      });
+    };
+    Object.defineProperty(navigator, "wakeLock", { configurable: true, value: { request } });
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { heldWakeLocks: { count: number } }).heldWakeLocks.count);
+}
+
 describe("the weather, forecast, camera and suggestion tabs", () => {
   let h: Harness;
   let page: Page;
@@ -38,6 +63,15 @@ describe("the weather, forecast, camera and suggestion tabs", () => {
   afterAll(async () => {
     await h?.close();
   });
+
+  const streamRequests = () => requests.filter((u) => u.includes("/sim/hls/")).length;
+  /** The player is gone: no playlist or segment is fetched any more. */
+  async function expectNoMoreStreamRequests(): Promise<void> {
+    await page.waitForTimeout(500);
+    const before = streamRequests();
+    await page.waitForTimeout(3000);
+    expect(streamRequests()).toBe(before);
+  }
 
   it("shows the station's values and updates a row from a live message", async () => {
     await openTab(page, "Trạm khí tượng");
@@ -87,25 +121,7 @@ describe("the weather, forecast, camera and suggestion tabs", () => {
   it.skipIf(!hasFfmpeg)(
     "plays the first camera at once, switches cameras and frees the player on leaving",
     async () => {
-      // a wake lock that counts what it holds
-      await page.evaluate(() => {
-        const held = { count: 0 };
-        Object.assign(window, { heldWakeLocks: held });
-        const request = () => {
-          held.count++;
-          let released = false;
-          return Promise.resolve({
-            release: () => {
-              if (!released) held.count--;
-              released = true;
-              return Promise.resolve();
-            },
-          });
-        };
-        Object.defineProperty(navigator, "wakeLock", { configurable: true, value: { request } });
-      });
-      const heldLocks = () =>
-        page.evaluate(() => (window as unknown as { heldWakeLocks: { count: number } }).heldWakeLocks.count);
+      const heldLocks = await countWakeLocks(page);
 
       await openTab(page, "Camera giám sát");
       const video = page.locator(".tb-camera video");
@@ -142,12 +158,22 @@ describe("the weather, forecast, camera and suggestion tabs", () => {
       await page.waitForTimeout(1000);
       expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
 
+      // the user starts it again: the screen is kept awake again
+      await video.evaluate((v: HTMLVideoElement) => v.play());
+      await expect.poll(heldLocks).toBe(1);
+      // "playing" twice before the lock is granted still takes one lock, which a pause gives back
+      await video.evaluate((v: HTMLVideoElement) => {
+        v.dispatchEvent(new Event("pause"));
+        v.dispatchEvent(new Event("playing"));
+        v.dispatchEvent(new Event("playing"));
+      });
+      await page.waitForTimeout(100);
+      expect(await heldLocks()).toBe(1);
+
       await openTab(page, "Dự báo thời tiết");
       await expect.poll(() => page.locator(".tb-camera video").count()).toBe(0);
-      await page.waitForTimeout(500);
-      const segments = requests.filter((u) => u.includes("/sim/hls/")).length;
-      await page.waitForTimeout(3000);
-      expect(requests.filter((u) => u.includes("/sim/hls/")).length).toBe(segments);
+      await expect.poll(heldLocks).toBe(0);
+      await expectNoMoreStreamRequests();
     },
   );
 
@@ -169,6 +195,45 @@ describe("the weather, forecast, camera and suggestion tabs", () => {
     await page.getByRole("button", { name: "Chọn loại đất" }).click();
     await page.getByRole("option", { name: "Đất xám pha cát" }).click();
     await page.getByRole("button", { name: "Đất xám pha cát" }).waitFor();
+
+    // last irrigation: a date within 365 days either side, then the hour and minute
+    const datetime = page.locator("ion-datetime.datetime-ready");
+    const pickerButton = (name: string) => datetime.getByRole("button", { name, exact: true });
+    const openedAt = new Date();
+    await page.getByRole("button", { name: "Chọn thời gian" }).click();
+    await datetime.waitFor();
+    const bounds = await datetime.evaluate((e: DatetimeElement) => [e.min, e.max, e.value]);
+    const dayOffset = (days: number) => format(addDays(openedAt, days), "yyyy-MM-dd");
+    expect(bounds.slice(0, 2)).toEqual([dayOffset(-365), dayOffset(365)]);
+    expect(String(bounds[2])).toMatch(new RegExp("^" + dayOffset(0) + "T"));
+    const day = openedAt.getDate() === 1 ? 2 : 1;
+    await datetime
+      .locator(
+        `.calendar-day[data-day="${day}"][data-month="${openedAt.getMonth() + 1}"][data-year="${openedAt.getFullYear()}"]`,
+      )
+      .click();
+    await pickerButton("OK").click();
+    await page.locator("ion-datetime.datetime-presentation-time.datetime-ready").waitFor();
+    await pickerButton("OK").click();
+    const pickedDay = format(new Date(openedAt.getFullYear(), openedAt.getMonth(), day), "dd/MM/yyyy");
+    const chosen = page.getByRole("button", { name: new RegExp("^" + pickedDay) });
+    await chosen.waitFor();
+    // the time picker started at the hour and minute of the moment it opened
+    expect([format(openedAt, "HH:mm"), format(new Date(), "HH:mm")]).toContain(
+      (await chosen.textContent())?.slice(pickedDay.length + 1),
+    );
+    // opening again starts at the chosen day; cancelling keeps it
+    const chosenText = await chosen.textContent();
+    await chosen.click();
+    await datetime.waitFor();
+    expect(String(await datetime.evaluate((e: DatetimeElement) => e.value))).toMatch(
+      new RegExp(
+        "^" + format(new Date(openedAt.getFullYear(), openedAt.getMonth(), day), "yyyy-MM-dd") + "T",
+      ),
+    );
+    await pickerButton("Huỷ").click();
+    await datetime.waitFor({ state: "detached" });
+    expect(await page.getByRole("button", { name: chosenText!, exact: true }).count()).toBe(1);
 
     await page.getByLabel("Không có").check();
     await page.getByPlaceholder("Nhập diện tích").fill("2.5");
@@ -206,4 +271,41 @@ describe("the weather, forecast, camera and suggestion tabs", () => {
     await page.getByRole("button", { name: /Lượng mưa/ }).click();
     await page.getByText("Biểu đồ Lượng mưa").waitFor();
   });
+
+  it.skipIf(!hasFfmpeg)(
+    "frees the player when the system is switched and when the screen closes",
+    async () => {
+      await page.keyboard.press("Escape");
+      await page.getByText("Biểu đồ Lượng mưa").waitFor({ state: "detached" });
+      const heldLocks = await countWakeLocks(page);
+      const video = page.locator(".tb-camera video");
+      const playFirstCamera = async () => {
+        await openTab(page, "Camera giám sát");
+        await expect
+          .poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.3), {
+            timeout: 30_000,
+          })
+          .toBe(true);
+        await expect.poll(heldLocks).toBe(1);
+      };
+      const chooseSystem = async (name: string) => {
+        await page.locator(".tb-system-chooser").click();
+        await page.getByRole("listbox", { name: "Chọn hệ thống" }).getByRole("option", { name }).click();
+        await expect.poll(() => page.locator(".tb-system-chooser").textContent()).toBe(name);
+      };
+
+      await playFirstCamera();
+      await chooseSystem("Trạm dự báo khu B");
+      await expect.poll(() => video.count()).toBe(0);
+      await expect.poll(heldLocks).toBe(0);
+      await expectNoMoreStreamRequests();
+
+      await chooseSystem("Hệ thống tưới khu A");
+      await playFirstCamera();
+      await page.getByRole("button", { name: "Quay lại" }).click();
+      await expect.poll(() => video.count()).toBe(0);
+      await expect.poll(heldLocks).toBe(0);
+      await expectNoMoreStreamRequests();
+    },
+  );
 });

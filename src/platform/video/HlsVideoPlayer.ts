@@ -27,6 +27,8 @@ function loadPolicy(): HlsConfig["manifestLoadPolicy"] {
 export class HlsVideoPlayer implements VideoPlayer {
   private _hls: Hls | undefined;
   private _wakeLock: WakeLockSentinel | undefined;
+  /** A wake-lock request under way; "playing" can fire again before it is answered. */
+  private _wakeLockPending = false;
   private _openCount = 0;
   private _disposed = false;
 
@@ -97,14 +99,17 @@ export class HlsVideoPlayer implements VideoPlayer {
   };
 
   private readonly _onPlaying = (): void => {
-    if (!("wakeLock" in navigator) || this._wakeLock !== undefined) return;
+    if (!("wakeLock" in navigator) || this._wakeLock !== undefined || this._wakeLockPending) return;
+    this._wakeLockPending = true;
     navigator.wakeLock.request("screen").then(
       (sentinel) => {
+        this._wakeLockPending = false;
         if (this._disposed || this._video.paused) void sentinel.release();
         else this._wakeLock = sentinel;
       },
       () => {
         // no wake lock (not allowed or not visible): the video plays on
+        this._wakeLockPending = false;
       },
     );
   };
