@@ -92,10 +92,11 @@ function readAssets(
       label: optStr(o, "label", where),
       createdTime: num(o, "createdTime", where, loadedAt),
       assetProfileId: id(o, "assetProfileId", where),
-      // The platform keeps the farm's extra information as a JSON text under "description".
+      // The platform keeps the farm's extra information as a JSON text under "description";
+      // an asset made without any has none at all.
       additionalInfo:
         description === undefined
-          ? {}
+          ? null
           : { description: typeof description === "string" ? description : stringifyJson(description) },
       attributes: readAttributes(o["attributes"], `${where}.attributes`, loadedAt),
     };

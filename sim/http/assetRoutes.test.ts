@@ -21,7 +21,7 @@ afterAll(async () => {
 });
 
 interface Page {
-  data: { name: string; type: string; label: string | null }[];
+  data: { name: string; type: string; label: string | null; additionalInfo: unknown }[];
   totalPages: number;
   totalElements: number;
   hasNext: boolean;
@@ -68,6 +68,11 @@ describe("asset pages", () => {
     expect(second).toMatchObject({ totalPages: 2, totalElements: 6, hasNext: false });
     expect([...first.data, ...second.data].map((a) => a.name)).toEqual(farmsByName);
     expect(beyond.data).toEqual([]);
+  });
+
+  it("answers an asset made without extra information with a null additionalInfo", async () => {
+    const body = await page("type=warehouse&pageSize=100&page=0");
+    expect(body.data.map((a) => a.additionalInfo)).toEqual([null]);
   });
 
   it.each([
