@@ -185,6 +185,40 @@ describe("the control-system screen", () => {
     ).toBe(undefined);
   });
 
+  it("a swipe shows the neighbour while dragging and moves to it when let go", async () => {
+    const page = h.page;
+    await expect.poll(() => tabKey(page)).toBe("manual_" + FULL.id);
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number) =>
+      cdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints: type === "touchEnd" ? [] : [{ x, y: 300 }],
+      });
+    const swipe = async (from: number, to: number) => {
+      // the overlay takes the touches while anything loads
+      await page.getByTestId("loading-overlay").waitFor({ state: "detached" });
+      await touch("touchStart", from);
+      for (let i = 1; i <= 5; i++) await touch("touchMove", from + ((to - from) * i) / 5);
+      const mounted = await page.locator(".tb-tab-view").count();
+      await touch("touchEnd", to);
+      return mounted;
+    };
+    expect(await swipe(360, 40)).toBe(2);
+    await expect.poll(() => tabKey(page)).toBe("hyrdromets_" + FULL.id);
+    expect(await page.getByRole("tab", { selected: true }).textContent()).toBe("Trạm khí tượng");
+    expect(await page.locator(".tb-tab-view").count()).toBe(1);
+    expect(await page.locator(".tb-manual").count()).toBe(0);
+    // a short drag springs back
+    expect(await swipe(200, 160)).toBe(2);
+    await expect.poll(() => page.locator(".tb-tab-view").count()).toBe(1);
+    expect(await tabKey(page)).toBe("hyrdromets_" + FULL.id);
+    // from the left edge too: the browser does not take it for a swipe back through its history
+    await swipe(40, 360);
+    await expect.poll(() => tabKey(page)).toBe("manual_" + FULL.id);
+    await waitForRoute(page, "TBControlSystemRoute");
+    await cdp.detach();
+  });
+
   it("restarts the system: grey clock while it restarts, red again when the device is back", async () => {
     const page = h.page;
     await page.locator(".tb-restart-ready").click();

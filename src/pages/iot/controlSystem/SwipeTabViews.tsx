@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode, type TouchEvent } from "react";
+import { useEffect, useRef, useState, type ReactNode, type TouchEvent } from "react";
 
 export interface SwipeTabViewsProps<T extends { key: string }> {
   tabs: readonly T[];
@@ -32,6 +32,28 @@ export function SwipeTabViews<T extends { key: string }>({
   const drag = useRef<Drag | null>(null);
   const [dx, setDx] = useState(0);
 
+  // A horizontal drag is ours: the browser must not take it for an edge swipe back through its
+  // history. React listens to touchmove passively, so the listener that may cancel it is native.
+  useEffect(() => {
+    const element = host.current;
+    if (!element) return undefined;
+    // runs before React's handler, so the direction is settled here
+    const claim = (event: globalThis.TouchEvent) => {
+      const d = drag.current;
+      const touch = event.touches[0];
+      if (!d || !touch) return;
+      if (d.horizontal === null) {
+        const mx = touch.clientX - d.x;
+        const my = touch.clientY - d.y;
+        if (Math.abs(mx) < 8 && Math.abs(my) < 8) return;
+        d.horizontal = Math.abs(mx) > Math.abs(my);
+      }
+      if (d.horizontal && event.cancelable) event.preventDefault();
+    };
+    element.addEventListener("touchmove", claim, { passive: false });
+    return () => element.removeEventListener("touchmove", claim);
+  }, []);
+
   const onTouchStart = (event: TouchEvent) => {
     const touch = event.touches[0];
     if (event.touches.length !== 1 || !touch) return;
@@ -44,11 +66,6 @@ export function SwipeTabViews<T extends { key: string }>({
     const touch = event.touches[0];
     if (!d || !touch) return;
     const mx = touch.clientX - d.x;
-    const my = touch.clientY - d.y;
-    if (d.horizontal === null) {
-      if (Math.abs(mx) < 8 && Math.abs(my) < 8) return;
-      d.horizontal = Math.abs(mx) > Math.abs(my);
-    }
     if (!d.horizontal) return;
     // no neighbour past either end: the view moves a little and springs back
     const atEnd = (mx > 0 && index === 0) || (mx < 0 && index === tabs.length - 1);

@@ -1,3 +1,4 @@
+import { createServer, type AddressInfo, type Server, type Socket } from "node:net";
 import { BehaviorSubject, of, Subject, throwError, type Observable } from "rxjs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { EventBus, type MQTTUpdateMap } from "../../../core/EventBus";
@@ -170,5 +171,47 @@ describe("TBControlSystemVM against the simulator's broker", () => {
     vm.input.system.next(A);
     // the restart flag is still read over REST
     expect(flags).toEqual([false]);
+  });
+});
+
+describe("TBControlSystemVM closed while connecting", () => {
+  let silent: Server;
+  let url = "";
+  const sockets = new Set<Socket>();
+
+  beforeAll(async () => {
+    // accepts the connection and never answers the CONNECT
+    silent = createServer((socket) => {
+      sockets.add(socket);
+      socket.resume(); // reads, so the client's close is seen
+      socket.on("close", () => sockets.delete(socket));
+    });
+    await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
+    url = "mqtt://127.0.0.1:" + (silent.address() as AddressInfo).port;
+  });
+  afterAll(async () => {
+    sockets.forEach((s) => s.destroy());
+    await new Promise((resolve) => silent.close(resolve));
+  });
+
+  it("ends the attempt at once, wires nothing and leaves no socket open", async () => {
+    const mqtt = new MQTTService({
+      url,
+      username: "u",
+      password: "p",
+      attemptTimeoutMs: 5000,
+      protocolLog: false,
+    });
+    const bus = new EventBus();
+    const vm = new TBControlSystemVM(mqtt, bus, fakeService());
+    const connected = vm.connectToMQTTBroker();
+    await expect.poll(() => sockets.size).toBe(1);
+    const closedAt = Date.now();
+    vm.dispose();
+    await connected;
+    expect(Date.now() - closedAt).toBeLessThan(1000);
+    await expect.poll(() => sockets.size).toBe(0);
+    expect(bus.mqttConnected.value).toBe(false);
+    expect(bus.mqttUpdates.observed).toBe(false);
   });
 });
