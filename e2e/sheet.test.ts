@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startHarness, waitForRoute, type Harness } from "./harness";
+import { accounts, signIn, startHarness, waitForRoute, type Harness } from "./harness";
 
 type Pick = (items: string[], title: string, selected?: string) => Promise<string | undefined>;
 
@@ -52,5 +52,44 @@ describe("the picker in a bottom sheet", () => {
     await dismiss(h);
     expect(await result).toBeUndefined();
     await waitForRoute(h.page, "LoginRoute");
+  });
+});
+
+describe("a sheet when the session ends under it", () => {
+  let h: Harness;
+
+  beforeAll(async () => {
+    // both tokens run out quickly: the next request fails its refresh and ends the session
+    h = await startHarness({ sim: { accessTtlS: 1, refreshTtlS: 2 } });
+    await waitForRoute(h.page, "LoginRoute");
+    await h.page.waitForFunction(() => "canopaDemo" in globalThis);
+  });
+
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it("closes, gives nothing, and leaves the sign-in screen alone on top", async () => {
+    const page = h.page;
+    await signIn(page, accounts.customer);
+    await waitForRoute(page, "HomeRoute");
+    const result = page.evaluate(() =>
+      (globalThis as unknown as { canopaDemo: { pickOne: Pick } }).canopaDemo.pickOne(
+        ["Đất thịt", "Đất cát"],
+        "Loại đất trồng",
+      ),
+    );
+    await page.getByText("Loại đất trồng").waitFor();
+    await page.waitForTimeout(2500);
+    // a request from the screen under the sheet (its sign-out button, pressed in the page's code:
+    // the sheet's backdrop takes real taps) meets the expired pair
+    await page.evaluate(() => document.querySelector<HTMLButtonElement>(".home-logout")?.click());
+    await expect
+      .poll(() => h.consoleLines.includes("----- logout Can not refresh thingsboard token"))
+      .toBe(true);
+    await page.locator("ion-modal").waitFor({ state: "detached", timeout: 5000 });
+    expect(await result).toBeUndefined();
+    await waitForRoute(page, "LoginRoute");
+    expect(await page.locator(".canopa-screen").count()).toBe(1);
   });
 });

@@ -8,6 +8,7 @@ import { AuthGuard } from "./router/AuthGuard";
 import { NavigationStack } from "./router/NavigationStack";
 import { HomeRoute, LoginRoute } from "./router/routes";
 import { IonApp } from "./widgets/ion/IonApp";
+import { dismissAllSheets } from "./widgets/sheetRequests";
 import { SheetHost } from "./widgets/SheetHost";
 
 const INTERACTIVE =
@@ -36,6 +37,8 @@ export function Canopa() {
     subscriptions.add(
       Session.logoutEvent.subscribe((reason) => {
         log("----- logout " + reason);
+        // sheets belong to the screens being closed
+        dismissAllSheets();
         stack.replaceAll([new LoginRoute()]);
       }),
     );

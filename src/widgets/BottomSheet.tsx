@@ -11,7 +11,17 @@ export default function BottomSheet({ request }: { request: SheetRequest }) {
     result.current = { value };
     void modal.current?.dismiss();
   }, []);
+  const dismissWanted = useRef(false);
   useEffect(() => appBackButton().open(() => void modal.current?.dismiss()), []);
+  // a dismissal asked for before the modal finished presenting is carried out once it has
+  useEffect(() => {
+    const subscription = request.dismissRequested.subscribe((wanted) => {
+      if (!wanted) return;
+      dismissWanted.current = true;
+      void modal.current?.dismiss();
+    });
+    return () => subscription.unsubscribe();
+  }, [request]);
   const { breakpoints, initialBreakpoint } = sheetBreakpoints(request.initialChildSize);
   return (
     <IonModal
@@ -23,6 +33,9 @@ export default function BottomSheet({ request }: { request: SheetRequest }) {
       backdropBreakpoint={0}
       backdropDismiss={true}
       handle={false}
+      onIonModalDidPresent={() => {
+        if (dismissWanted.current) void modal.current?.dismiss();
+      }}
       onIonModalDidDismiss={() => request.done(result.current?.value)}
     >
       <div className="canopa-sheet-body">

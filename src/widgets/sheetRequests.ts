@@ -9,6 +9,8 @@ export interface SheetRequest {
   readonly builder: (close: CloseSheet<unknown>) => ReactNode;
   readonly headerBuilder?: (close: CloseSheet<unknown>) => ReactNode;
   readonly initialChildSize: number;
+  /** Turns true when the sheet is to close without a value (the session ended under it). */
+  readonly dismissRequested: BehaviorSubject<boolean>;
   readonly done: (value: unknown) => void;
 }
 
@@ -34,13 +36,20 @@ export function showModalBottomScrollableSheet<T>(
       builder: builder as (close: CloseSheet<unknown>) => ReactNode,
       headerBuilder: headerBuilder as ((close: CloseSheet<unknown>) => ReactNode) | undefined,
       initialChildSize,
+      dismissRequested: new BehaviorSubject(false),
       done: (value) => {
+        request.dismissRequested.complete();
         openSheets.next(openSheets.value.filter((r) => r.id !== id));
         resolve(value as T | undefined);
       },
     };
     openSheets.next([...openSheets.value, request]);
   });
+}
+
+/** Dismisses every open sheet (each caller gets undefined), as when the route stack is replaced. */
+export function dismissAllSheets(): void {
+  for (const request of openSheets.value) request.dismissRequested.next(true);
 }
 
 const MAX_SIZE = 0.9;
