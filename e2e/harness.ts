@@ -81,7 +81,11 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     throw error;
   }
   const browser = context;
-  if (options.initScript) await browser.addInitScript(options.initScript);
+  const close = async () => {
+    await browser.close().catch(() => undefined);
+    await sim.close();
+    await rm(profile, { recursive: true, force: true });
+  };
   const consoleLines: string[] = [];
   const watch = (page: Page) => {
     page.on("console", (message) => consoleLines.push(message.text()));
@@ -94,11 +98,19 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     await page.goto(url);
     return page;
   };
-  // the profile opens with one blank page, which the "page" event does not report
-  const opened = browser.pages()[0];
-  if (opened) watch(opened);
-  const first = opened ?? (await browser.newPage());
-  await first.goto(url);
+  let first: Page;
+  try {
+    if (options.initScript) await browser.addInitScript(options.initScript);
+    // the profile opens with one blank page, which the "page" event does not report
+    const opened = browser.pages()[0];
+    if (opened) watch(opened);
+    first = opened ?? (await browser.newPage());
+    await first.goto(url);
+  } catch (error) {
+    // the caller gets no harness to close: release the browser and the simulator here
+    await close();
+    throw error;
+  }
   return {
     sim,
     url,
@@ -106,11 +118,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     page: first,
     consoleLines,
     openPage,
-    close: async () => {
-      await browser.close().catch(() => undefined);
-      await sim.close();
-      await rm(profile, { recursive: true, force: true });
-    },
+    close,
   };
 }
 
