@@ -10,6 +10,7 @@ const FULL = {
 };
 const FORECAST_ONLY = "Trạm dự báo khu B";
 const RPC_LATENCY_MS = 700;
+const CONNECT = 0x10;
 const SUBSCRIBE = 0x82;
 const UNSUBSCRIBE = 0xa2;
 
@@ -35,10 +36,13 @@ function mqttPackets(bytes: Buffer): [number, string][] {
   return packets;
 }
 
+const mqttSockets: WebSocket[] = [];
+
 /** MQTT packets the page sent over its WebSocket, as [packet type byte, packet text]. */
 function watchMqttFrames(page: Page): [number, string][] {
   const sent: [number, string][] = [];
   page.on("websocket", (ws: WebSocket) => {
+    if (ws.url().endsWith("/mqtt")) mqttSockets.push(ws);
     ws.on("framesent", ({ payload }) => {
       sent.push(...mqttPackets(typeof payload === "string" ? Buffer.from(payload) : payload));
     });
@@ -240,5 +244,27 @@ describe("the control-system screen", () => {
     await page.locator(".tb-restart-ready").waitFor({ timeout: 15000 });
     expect(await page.locator(".tb-restarting").count()).toBe(0);
     expect(h.consoleLines.filter((l) => l.startsWith("pageerror"))).toEqual([]);
+  });
+
+  it("closing the screen closes its MQTT connection; the next screen connects under a new client id", async () => {
+    const page = h.page;
+    const clientIds = () =>
+      frames
+        .filter(([t]) => t === CONNECT)
+        // after the protocol name, level, flags and keep-alive comes the client id with its length
+        .map(([, body]) => body.slice(12, 12 + ((body.charCodeAt(10) << 8) | body.charCodeAt(11))));
+    expect(clientIds()).toHaveLength(1);
+    await page.getByRole("button", { name: "Quay lại" }).click();
+    await waitForRoute(page, "HomeRoute");
+    await expect.poll(() => mqttSockets.filter((ws) => !ws.isClosed()).length).toBe(0);
+
+    await page.locator(".home-card", { hasText: FARM }).click();
+    await waitForRoute(page, "TBControlSystemRoute");
+    await expect.poll(() => clientIds().length).toBe(2);
+    const [first, second] = clientIds();
+    expect(first).toMatch(/^\d{13}$/);
+    expect(second).toMatch(/^\d{13}$/);
+    expect(Number(second)).toBeGreaterThan(Number(first));
+    expect(mqttSockets.filter((ws) => !ws.isClosed())).toHaveLength(1);
   });
 });
