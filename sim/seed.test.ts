@@ -1,10 +1,14 @@
-import { describe, expect, it } from "vitest";
-import { parseJson } from "../src/core/json";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { jsonNumber, parseJson, RealNumber } from "../src/core/json";
+import { TBAttribute } from "../src/models/TBAttribute";
 import { TBControlSystem } from "../src/models/TBControlSystem";
 import { TBFarm } from "../src/models/TBFarm";
+import { weathersFromAttributes } from "../src/models/weather/TBWeather";
 import { verifyPassword } from "./auth/passwords";
 import { buildSeed, loadSeed } from "./seed";
 import { defaultSeedPath } from "./settings";
+import { startSimulator, type RunningSimulator } from "./Simulator";
+import { SimClient } from "./testing/SimClient";
 import { assetJson, type SimAsset } from "./World";
 
 const base = "http://localhost:8080";
@@ -120,5 +124,100 @@ describe("seed checks", () => {
     ],
   ])("refuses %s", async (_case, raw, message) => {
     await expect(buildSeed(raw, base)).rejects.toThrow(message);
+  });
+});
+
+/** The automation JSON as the device keeps it: integers where ids stand, the four step kinds. */
+function modeFaults(modes: unknown, system: TBControlSystem): string[] {
+  const isInt = (v: unknown) => typeof v === "number" && Number.isInteger(v);
+  const isNumber = (v: unknown) => typeof v === "number" || v instanceof RealNumber;
+  const booleans = new Set(system.booleanComponents.map((c) => c.variable));
+  const floats = new Set(system.floatComponents.map((c) => c.variable));
+  if (!Array.isArray(modes)) return ["ATmode is not an array"];
+  return modes.flatMap((mode: { moId?: unknown; name?: unknown; actionList?: unknown }) => {
+    if (!isInt(mode.moId) || typeof mode.name !== "string" || !Array.isArray(mode.actionList))
+      return [`mode ${String(mode.moId)}`];
+    return (mode.actionList as { id?: unknown; name?: unknown; action?: Record<string, unknown> }[]).flatMap(
+      (step) => {
+        const a = step.action ?? {};
+        const ok =
+          isInt(step.id) &&
+          typeof step.name === "string" &&
+          (a["type"] === "assignBoolean"
+            ? typeof a["value"] === "boolean" && booleans.has(a["variable"] as string)
+            : a["type"] === "assignFloat"
+              ? isNumber(a["value"]) && floats.has(a["variable"] as string)
+              : a["type"] === "compare"
+                ? isNumber(a["value"]) &&
+                  typeof a["operator"] === "string" &&
+                  floats.has(a["variable"] as string)
+                : a["type"] === "timer" &&
+                  Array.isArray(a["value"]) &&
+                  a["value"].length >= 6 &&
+                  a["value"].slice(0, 6).every(isInt));
+        return ok ? [] : [`mode ${String(mode.moId)} step ${String(step.id)}`];
+      },
+    );
+  });
+}
+
+describe("the demo as the app reads it over HTTP", () => {
+  let sim: RunningSimulator;
+  let client: SimClient;
+  let token: string;
+
+  beforeAll(async () => {
+    sim = await startSimulator({ httpPort: 0, mqttPort: 0, distDir: "/nonexistent" });
+    client = new SimClient(sim.httpUrl);
+    token = (await client.login("tenant@canopa.test", "canopa2026")).token;
+  });
+  afterAll(async () => {
+    await sim?.close();
+  });
+
+  const attributes = async (entity: string, id: string, keys: string): Promise<unknown> => {
+    const res = await client.get(
+      `/api/plugins/telemetry/${entity}/${id}/values/attributes?keys=${keys}`,
+      token,
+    );
+    expect(res.status).toBe(200);
+    return parseJson(res.text);
+  };
+
+  it("decodes every farm's configuration and every device's modes, settings and forecast", async () => {
+    const page = await client.get(
+      "/api/tenant/assets?type=farm&pageSize=10000&page=0&sortProperty=name",
+      token,
+    );
+    const farms = (parseJson(page.text) as { data: unknown[] }).data.map((f) => TBFarm.fromJson(f));
+    expect(farms.length).toBeGreaterThanOrEqual(5);
+    const faults: string[] = [];
+    let withModes = 0;
+    for (const farm of farms) {
+      const config = TBAttribute.firstValueOf(await attributes("ASSET", farm.id.id, "farmConfig"));
+      for (const system of (config as unknown[]).map((s) => TBControlSystem.fromJson(s))) {
+        const days = weathersFromAttributes(
+          await attributes("DEVICE", system.deviceId, "forCastOpenMeteo10day"),
+        );
+        // ten days from yesterday, one of them with a code the app has no text for
+        expect(days, system.name).toHaveLength(9);
+        const automation = (await attributes("DEVICE", system.deviceId, "ATmode,ATsys")) as unknown[];
+        const byKey = new Map(automation.map((e) => TBAttribute.fromJson(e)).map((a) => [a.key, a.value]));
+        if (!byKey.has("ATmode")) continue;
+        withModes++;
+        faults.push(...modeFaults(byKey.get("ATmode"), system).map((f) => `${system.name}: ${f}`));
+        const settings = byKey.get("ATsys") as { moId: unknown; safeAtpress: unknown; prMaintain: unknown };
+        const moIds = (byKey.get("ATmode") as { moId: number }[]).map((m) => m.moId);
+        const pr = settings.prMaintain as { enable: unknown; value: unknown };
+        const settingsOk =
+          (settings.moId === null || moIds.includes(settings.moId as number)) &&
+          (settings.safeAtpress === null || jsonNumber(settings.safeAtpress) !== undefined) &&
+          typeof pr.enable === "boolean" &&
+          (pr.value === null || jsonNumber(pr.value) !== undefined);
+        if (!settingsOk) faults.push(`${system.name}: ATsys`);
+      }
+    }
+    expect(faults).toEqual([]);
+    expect(withModes).toBeGreaterThanOrEqual(3);
   });
 });
