@@ -1,6 +1,6 @@
 import { jsonNumber, parseJson } from "../src/core/json";
 import type { CameraSeed, ComponentRole, ComponentSeed, DeviceSeed } from "./devices/types";
-import { isObject } from "./http/body";
+import { isObject } from "./isObject";
 import { fail, id, list, num, obj, optStr, str, substitute, type Json } from "./seedJson";
 import { nullUuid, type SimAsset } from "./World";
 

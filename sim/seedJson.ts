@@ -1,5 +1,5 @@
-import { RealNumber, jsonNumber } from "../src/core/json";
-import { isObject } from "./http/body";
+import { jsonNumber } from "../src/core/json";
+import { isObject } from "./isObject";
 
 /** Small checked readers for the seed file; each failure names where in the file it is. */
 
@@ -68,7 +68,7 @@ export function unique<T extends { id: string }>(items: T[], what: string): Map<
 export function substitute(value: unknown, baseUrl: string): unknown {
   if (typeof value === "string") return value.split(baseUrlPlaceholder).join(baseUrl);
   if (Array.isArray(value)) return value.map((v) => substitute(v, baseUrl));
-  if (isObject(value) && !(value instanceof RealNumber)) {
+  if (isObject(value)) {
     return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, substitute(v, baseUrl)]));
   }
   return value;

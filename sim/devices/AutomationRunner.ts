@@ -1,5 +1,6 @@
 import { jsonNumber, real } from "../../src/core/json";
 import type { Clock } from "./types";
+import { isObject } from "../isObject";
 
 /** What the runner needs from its device. */
 export interface RunnerHost {
@@ -13,10 +14,6 @@ export interface RunnerHost {
 
 /** Two readings closer than this count as equal (values travel with two decimals). */
 const EQUAL_WITHIN = 0.005;
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
 
 function conditionHolds(current: number, operator: unknown, target: number): boolean {
   switch (operator) {

@@ -22,6 +22,7 @@ import type {
   PublishFn,
   TimeseriesParams,
 } from "./types";
+import { isObject } from "../isObject";
 
 export const FORECAST_KEY = "forCastOpenMeteo10day";
 const DEFAULT_PLACE = { latitude: 12.6675, longitude: 108.0378, elevation: 536 };
@@ -29,10 +30,6 @@ const DEFAULT_PLACE = { latitude: 12.6675, longitude: 108.0378, elevation: 536 }
 interface Entry {
   value: DeviceValue;
   ts: number;
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
 /** One simulated control system: its attributes, telemetry, history, RPC handling and automation. */

@@ -155,8 +155,12 @@ describe("device RPCs", () => {
     await probe.next(has("valve1", true));
   });
 
-  it("a body that is not an object is a bad request", async () => {
-    const reply = await twoWay(undefined);
+  it.each([
+    ["no body", undefined],
+    ["an array", [1]],
+    ["a real number", parseJson("3.0")],
+  ])("a body that is not an object (%s) is a bad request", async (_case, body) => {
+    const reply = await twoWay(body);
     expect(reply.status).toBe(400);
     expect(json(reply)).toMatchObject({ message: "Invalid request body", errorCode: 31 });
   });

@@ -15,6 +15,7 @@ import type {
   RpcCall,
   TimeseriesParams,
 } from "./types";
+import { isObject } from "../isObject";
 
 export const defaultFleetOptions: FleetOptions = {
   publishMs: 5000,
@@ -34,10 +35,6 @@ interface Waiting {
 interface Queued {
   method: unknown;
   params: unknown;
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
 /** Every simulated device, their shared loop, and the platform's RPC rules in front of them. */

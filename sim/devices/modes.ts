@@ -1,8 +1,5 @@
 import { jsonNumber } from "../../src/core/json";
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
+import { isObject } from "../isObject";
 
 function list(stored: unknown): unknown[] {
   return Array.isArray(stored) ? [...(stored as unknown[])] : [];

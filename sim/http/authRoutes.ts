@@ -2,7 +2,8 @@ import type { FastifyInstance } from "fastify";
 import { hashPassword, verifyPassword } from "../auth/passwords";
 import type { TokenService } from "../auth/TokenService";
 import { findUserByEmail, userJson, type World } from "../World";
-import { isObject, jsonBody } from "./body";
+import { isObject } from "../isObject";
+import { jsonBody } from "./body";
 import { requestUser } from "./requestAuth";
 import { ErrorCode, TBHttpError } from "./TBHttpError";
 

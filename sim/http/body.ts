@@ -11,7 +11,3 @@ export function jsonBody(req: FastifyRequest): { ok: true; value: unknown } | { 
     return { ok: false };
   }
 }
-
-export function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}

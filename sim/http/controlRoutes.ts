@@ -3,7 +3,8 @@ import { canAccess } from "../Access";
 import type { FleetApi } from "../devices/types";
 import type { PushHub, PushNotification } from "../push/PushHub";
 import type { SimAsset, World } from "../World";
-import { isObject, jsonBody } from "./body";
+import { isObject } from "../isObject";
+import { jsonBody } from "./body";
 import { corsHeadersOf } from "./cors";
 import { queryText, type Query } from "./pageLink";
 
