@@ -17,13 +17,7 @@ export function canAccess(user: SimUser, entity: Owned): boolean {
   }
 }
 
+/** A customer is reached as the entities it owns are. */
 export function canAccessCustomer(user: SimUser, customer: { id: string; tenantId: string }): boolean {
-  switch (user.authority) {
-    case "TENANT_ADMIN":
-      return customer.tenantId === user.tenantId;
-    case "CUSTOMER_USER":
-      return customer.tenantId === user.tenantId && customer.id === user.customerId;
-    case "SYS_ADMIN":
-      return false;
-  }
+  return canAccess(user, { tenantId: customer.tenantId, customerId: customer.id });
 }

@@ -113,18 +113,10 @@ export class Device {
     switch (method) {
       case "setValue":
         return isObject(params) ? this._setValues(params) : undefined;
-      case "setATmode": {
-        const modes = saveMode(this.value("ATmode"), params);
-        if (!modes) return undefined;
-        this._write("ATmode", modes);
-        return { ATmode: modes };
-      }
-      case "deleteATmode": {
-        const modes = deleteMode(this.value("ATmode"), params);
-        if (!modes) return undefined;
-        this._write("ATmode", modes);
-        return { ATmode: modes };
-      }
+      case "setATmode":
+        return this._storeModes(saveMode(this.value("ATmode"), params));
+      case "deleteATmode":
+        return this._storeModes(deleteMode(this.value("ATmode"), params));
       case "setATsys":
         if (!isObject(params)) return undefined;
         this._write("ATsys", params);
@@ -209,6 +201,13 @@ export class Device {
       reply[key] = key === "getPublicIp" ? value : this.value(key);
     this.flush();
     return reply;
+  }
+
+  /** Keeps a changed mode list and answers with it; no list (a bad request) gets no reply. */
+  private _storeModes(modes: unknown[] | undefined): { ATmode: unknown[] } | undefined {
+    if (!modes) return undefined;
+    this._write("ATmode", modes);
+    return { ATmode: modes };
   }
 
   private _restart(): void {

@@ -45,20 +45,15 @@ export async function authRoutes(app: FastifyInstance, world: World, tokens: Tok
     return reply.type("application/json").send(JSON.stringify(await tokens.issuePair(user)));
   });
 
-  app.route({
-    method: [...otherMethods],
-    url: "/api/auth/login",
-    handler: () => {
-      throw methodNotSupported();
-    },
-  });
-  app.route({
-    method: [...otherMethods],
-    url: "/api/auth/token",
-    handler: () => {
-      throw methodNotSupported();
-    },
-  });
+  for (const url of ["/api/auth/login", "/api/auth/token"]) {
+    app.route({
+      method: [...otherMethods],
+      url,
+      handler: () => {
+        throw methodNotSupported();
+      },
+    });
+  }
 
   app.get("/api/auth/user", async (req, reply) => {
     const { user } = await requestUser(req, world, tokens);
