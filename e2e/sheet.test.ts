@@ -3,6 +3,18 @@ import { accounts, signIn, startHarness, waitForRoute, type Harness } from "./ha
 
 type Pick = (items: string[], title: string, selected?: string) => Promise<string | undefined>;
 
+/** A finger put on the sheet at `fromY` and drawn to `toY`. */
+async function drag(hh: Harness, fromY: number, toY: number): Promise<void> {
+  const cdp = await hh.context.newCDPSession(hh.page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
+    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x: 195, y }] });
+  await touch("touchStart", fromY);
+  const step = toY > fromY ? 20 : -20;
+  for (let y = fromY + step; step > 0 ? y <= toY : y >= toY; y += step) await touch("touchMove", y);
+  await touch("touchEnd", toY);
+  await cdp.detach();
+}
+
 describe("the picker in a bottom sheet", () => {
   let h: Harness;
 
@@ -41,9 +53,26 @@ describe("the picker in a bottom sheet", () => {
     await h.page.locator("ion-modal").waitFor({ state: "detached" });
   });
 
+  it("opens at half the screen's height and drags up to nine tenths of it", async () => {
+    const result = open();
+    const body = h.page.locator(".canopa-sheet-body");
+    await h.page.getByText("Loại đất trồng").waitFor();
+    await h.page.waitForTimeout(600);
+    const top = async () => (await body.boundingBox())!.y;
+    expect(Math.abs((await top()) - 844 * 0.5)).toBeLessThan(2);
+    await drag(h, 460, 20);
+    await expect.poll(top).toBeLessThan(844 * 0.1 + 4);
+    await h.page.waitForTimeout(600);
+    expect(Math.abs((await top()) - 844 * 0.1)).toBeLessThan(2);
+    await h.page.goBack();
+    expect(await result).toBeUndefined();
+    await h.page.locator("ion-modal").waitFor({ state: "detached" });
+  });
+
   it.each([
     ["the back button", (hh: Harness) => hh.page.goBack().then(() => undefined)],
     ["a tap outside", (hh: Harness) => hh.page.mouse.click(195, 40)],
+    ["a drag down", (hh: Harness) => drag(hh, 460, 840)],
   ])("dismissing with %s gives nothing", async (_how, dismiss) => {
     const result = open();
     await h.page.getByText("Loại đất trồng").waitFor();
