@@ -71,6 +71,68 @@ describe("the sign-in screen", () => {
     expect(loginBodies.at(-1)).toEqual({ username: "0912345678@canopa.test", password: "sai-mat-khau" });
   });
 
+  it("covers the screen while signing in, taking the taps, and shows the error in the dialog's own style", async () => {
+    const page = h.page;
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route("**/api/auth/login", async (route) => {
+      await held;
+      await route.continue();
+    });
+    try {
+      const sent = loginBodies.length;
+      await signInButton(page).click();
+      const overlay = page.getByTestId("loading-overlay");
+      await overlay.waitFor();
+      const look = await overlay.evaluate((o) => {
+        const circle = o.querySelector("circle")!;
+        const box = o.getBoundingClientRect();
+        return {
+          background: getComputedStyle(o).backgroundColor,
+          stroke: getComputedStyle(circle).stroke,
+          strokeWidth: getComputedStyle(circle).strokeWidth,
+          box: [box.x, box.y, box.width, box.height],
+        };
+      });
+      expect(look).toEqual({
+        background: "rgba(255, 255, 255, 0.1)",
+        stroke: "rgb(27, 141, 66)",
+        strokeWidth: "4px",
+        box: [0, 0, 390, 844],
+      });
+      // the tap lands on the overlay, not on the button under it
+      await signInButton(page).click({ force: true });
+      release();
+      const dialog = page.getByRole("alertdialog", { name: "Có lỗi xảy ra" });
+      await dialog.waitFor();
+      await overlay.waitFor({ state: "detached" });
+      expect(loginBodies.length - sent).toBe(1);
+      const styles = await dialog.evaluate((d) => {
+        const pick = (e: Element) => {
+          const c = getComputedStyle(e);
+          return { size: c.fontSize, weight: c.fontWeight, color: c.color, background: c.backgroundColor };
+        };
+        return {
+          radius: getComputedStyle(d).borderRadius,
+          title: pick(d.querySelector("h2")!),
+          text: pick(d.querySelector("p")!),
+          button: pick(d.querySelector("button")!),
+        };
+      });
+      expect(styles).toMatchObject({
+        radius: "16px",
+        title: { size: "18px", weight: "600" },
+        text: { size: "16px", color: "rgb(163, 163, 163)" },
+        button: { weight: "600", color: "rgb(27, 141, 66)", background: "rgb(237, 244, 240)" },
+      });
+      await dialog.getByRole("button", { name: "Đóng" }).click();
+      await dialog.waitFor({ state: "detached" });
+    } finally {
+      release();
+      await page.unroute("**/api/auth/login");
+    }
+  });
+
   it("shows and hides the password with the eye", async () => {
     const page = h.page;
     expect(await passwordField(page).getAttribute("type")).toBe("password");
