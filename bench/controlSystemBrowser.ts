@@ -112,8 +112,9 @@ interface Figures {
   lastShown: number;
 }
 
+/** A value never drawn counts as infinitely late. */
 function p95(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
+  const sorted = values.map((v) => (Number.isNaN(v) ? Infinity : v)).sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? NaN;
 }
 
@@ -147,7 +148,15 @@ async function runLive(page: Page, label: string): Promise<void> {
     tick();
   });
   const sendMs = performance.now() - start;
-  await new Promise((r) => setTimeout(r, 1000));
+  // the page may still be catching up: give it up to 5 s to draw the last value
+  const last = FIRST_SEQ + total - 1;
+  await page
+    .waitForFunction(
+      (seq) => (window as unknown as { __bench: { frames: Map<number, number> } }).__bench.frames.has(seq),
+      last,
+      { timeout: 5000 },
+    )
+    .catch(() => undefined);
   const raw = await page.evaluate(() => {
     const b = (window as unknown as { __bench: Record<string, Map<number, number>> }).__bench;
     return {
@@ -180,16 +189,18 @@ async function runLive(page: Page, label: string): Promise<void> {
     shown: shown.size,
     domP95: p95(dom),
     frameP95: p95(frame),
-    frameMax: Math.max(...frame),
+    frameMax: Math.max(...frame.map((v) => (Number.isNaN(v) ? Infinity : v))),
     floorFrameP95: p95(floor),
     firstQuarterP95: p95(frame.slice(0, quarter)),
     lastQuarterP95: p95(frame.slice(-quarter)),
     lastShown: Math.max(...shown.keys()) - FIRST_SEQ + 1,
   };
+  const neverDrawn = frame.filter((v) => Number.isNaN(v)).length;
   console.log(`live updates, ${label}:`);
   console.log(
     `  ${f.sent} messages in ${(sendMs / 1000).toFixed(1)} s (${((f.sent * 1000) / sendMs).toFixed(0)}/s); ` +
-      `${f.arrived} reached the page, ${f.shown} drawn as their own value, the last drawn is #${f.lastShown}`,
+      `${f.arrived} reached the page, ${f.shown} drawn as their own value, the last drawn is #${f.lastShown}` +
+      (neverDrawn > 0 ? `; ${neverDrawn} neither drawn nor overtaken 5 s after the last was sent` : ""),
   );
   console.log(
     `  arrival → manual tab DOM: p95 ${f.domP95.toFixed(1)} ms; → next frame: p95 ${f.frameP95.toFixed(1)} ms, ` +
