@@ -114,3 +114,61 @@ describe("the home screen", () => {
     expect(await page.locator(".home-card").count()).toBe(3);
   });
 });
+
+describe("farm pictures", () => {
+  let h: Harness;
+
+  beforeAll(async () => {
+    h = await startHarness();
+    await waitForRoute(h.page, "LoginRoute");
+  });
+
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it("show the placeholder while loading; a farm without a picture address asks the network for nothing", async () => {
+    const page = h.page;
+    let blanked = "";
+    // the platform's first farm comes without a picture address
+    await page.route(/\/api\/customer\/[^/]+\/assets\?/, async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as {
+        data: { name: string; additionalInfo: { description: string } }[];
+      };
+      const first = body.data[0]!;
+      const description = JSON.parse(first.additionalInfo.description) as Record<string, unknown>;
+      delete description.farmImageLink;
+      first.additionalInfo.description = JSON.stringify(description);
+      blanked = first.name;
+      await route.fulfill({ response, json: body });
+    });
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const pictureRequests: string[] = [];
+    await page.route(/\/sim\/img\/farms\//, async (route) => {
+      pictureRequests.push(route.request().url());
+      await held;
+      await route.continue();
+    });
+    const cards = page.locator(".home-card");
+    const placeholders = () =>
+      cards.evaluateAll((list) =>
+        list.map((card) => card.querySelector('img[src="images/img_placeholder.png"]') !== null),
+      );
+    try {
+      await signIn(page, accounts.customer);
+      await expect.poll(() => cards.count()).toBe(3);
+      await expect.poll(() => pictureRequests.length).toBe(2);
+      expect(await placeholders()).toEqual([true, true, true]);
+      release();
+      await expect.poll(placeholders).toEqual([true, false, false]);
+      expect(await cards.first().locator(".home-card-title span").textContent()).toBe(blanked);
+      expect(await cards.first().locator("img").count()).toBe(1);
+      expect(pictureRequests).toHaveLength(2);
+    } finally {
+      release();
+      await page.unrouteAll({ behavior: "wait" });
+    }
+  });
+});
