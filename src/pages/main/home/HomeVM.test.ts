@@ -145,6 +145,25 @@ describe("HomeVM", () => {
     vm.dispose();
   });
 
+  it.each([
+    ["reload", (vm: HomeVM) => vm.input.reload.next()],
+    ["openFarm", (vm: HomeVM) => vm.input.openFarm.next("a")],
+    ["logout", (vm: HomeVM) => vm.input.logout.next()],
+  ])("%s runs under the activity named loading", (_input, push) => {
+    const pending = () => new Subject<never>();
+    const service = {
+      getFarms: pending,
+      getFarmConfig: pending,
+      logout: pending,
+    } as unknown as TBService;
+    const vm = new HomeVM(user, service);
+    const running: boolean[] = [];
+    vm.activityTracker.isRunning("loading").subscribe((v) => running.push(v));
+    push(vm);
+    expect(running).toEqual([false, true]);
+    vm.dispose();
+  });
+
   it("drops results that arrive after disposal", () => {
     const farms = new Subject<TBFarm[]>();
     const service = { getFarms: () => farms, getFarmStatuses: () => of([]) } as unknown as TBService;

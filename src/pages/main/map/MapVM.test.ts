@@ -47,8 +47,12 @@ describe("MapVM", () => {
     vm.activityTracker.isRunningAny().subscribe((v) => loading.push(v));
     const second = [{ name: "B" }] as unknown as TBControlSystem[];
 
+    const openingTracked: boolean[] = [];
+    vm.activityTracker.isRunning("loading").subscribe((v) => openingTracked.push(v));
     vm.input.openFarm.next("a");
     vm.input.openFarm.next("b");
+    // the abandoned request stops its activity before the new one starts it
+    expect(openingTracked).toEqual([false, true, false, true]);
     expect(answers.get("a")!.observed).toBe(false);
     answers.get("b")!.next(second);
     answers.get("b")!.complete();
