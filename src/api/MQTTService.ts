@@ -6,7 +6,7 @@ import type { MQTTUpdateMap } from "../core/EventBus";
 import { log } from "../core/log";
 import { settings } from "../core/settings";
 import type { Disposable } from "../mvvm/Disposable";
-import { formatLogArgs, maskSecret, secretMasker } from "./mqttLog";
+import { formatLogArgs, isProtocolEvent, maskSecret, secretMasker } from "./mqttLog";
 import { decodeBatch } from "./mqttPayload";
 import { PingWatch } from "./PingWatch";
 
@@ -111,7 +111,9 @@ export class MQTTService implements Disposable {
       log:
         options.protocolLog === false
           ? () => undefined
-          : (...args: unknown[]) => log("[mqtt] " + mask(formatLogArgs(args))),
+          : (...args: unknown[]) => {
+              if (isProtocolEvent(args)) log("[mqtt] " + mask(formatLogArgs(args)));
+            },
     };
   }
 

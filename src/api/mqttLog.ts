@@ -43,3 +43,21 @@ export function secretMasker(secrets: () => Iterable<string>): (text: string) =>
     return text;
   };
 }
+
+// The client's per-packet bookkeeping: ten lines or more for every message received, which at a
+// few hundred messages a second would keep the console (and the page) busy.
+const CHATTER =
+  /^(writable stream ::|parser ::|work ::|_handlePacket ::|_sendPacket ::|handlePublish|handlePuback|_writePacket :: (emitting|writing|writeToStream|invoking))/;
+const MESSAGE_TRAFFIC = new Set(["publish", "puback"]);
+
+/** Whether a debug call of the client is a protocol event worth a log line. */
+export function isProtocolEvent(args: readonly unknown[]): boolean {
+  const [first, packet] = args;
+  if (typeof first !== "string") return true;
+  if (CHATTER.test(first)) return false;
+  if (first.startsWith("_writePacket :: packet") && typeof packet === "object" && packet !== null) {
+    const cmd = (packet as { cmd?: unknown }).cmd;
+    return !(typeof cmd === "string" && MESSAGE_TRAFFIC.has(cmd));
+  }
+  return true;
+}

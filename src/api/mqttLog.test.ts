@@ -1,0 +1,40 @@
+import mqtt from "mqtt";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { MQTTService } from "./MQTTService";
+import { startAedesBroker } from "./testing/aedesBroker";
+
+describe("the client's protocol log", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("logs connection and subscription events but no line per message received", async () => {
+    const broker = await startAedesBroker();
+    const lines: string[] = [];
+    vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => lines.push(args.join(" ")));
+    const service = new MQTTService({
+      url: broker.url,
+      username: broker.username,
+      password: broker.password,
+    });
+    const publisher = await mqtt.connectAsync(broker.publisherUrl ?? broker.url, {
+      username: broker.username,
+      password: broker.password,
+    });
+    try {
+      await service.connect();
+      const received = new Promise<unknown>((resolve) => service.updates?.subscribe(resolve));
+      service.subscribe("tok-log");
+      await vi.waitFor(() => expect(lines.some((l) => l.includes('"cmd":"subscribe"'))).toBe(true));
+      await new Promise((r) => setTimeout(r, 100));
+      const before = lines.length;
+      await publisher.publishAsync("tok-log", '{"a":1}', { qos: 1 });
+      await received;
+      await new Promise((r) => setTimeout(r, 50));
+      expect(lines.slice(before).filter((l) => l.startsWith("[mqtt]"))).toEqual([]);
+      expect(lines.some((l) => l.startsWith("[mqtt]") && l.includes("connect"))).toBe(true);
+    } finally {
+      await publisher.endAsync();
+      service.dispose();
+      await broker.close();
+    }
+  });
+});
