@@ -45,12 +45,23 @@ describe("back button, stacked screens and focus", () => {
     expect(await h.page.getByPlaceholder("Tài khoản").inputValue()).toBe(accounts.customer.username);
   });
 
-  it("each failed sign-in opens its own error dialog, each closed by its own button", async () => {
+  it("an error dialog takes the focus from the field, so typing and Enter no longer reach the screen", async () => {
     const password = h.page.getByPlaceholder("Mật khẩu");
+    const dialog = h.page.getByRole("alertdialog", { name: "Có lỗi xảy ra" });
+    await password.press("Enter");
+    await dialog.waitFor();
+    expect(await h.page.evaluate(() => document.activeElement?.textContent)).toBe("Đóng");
+    await h.page.keyboard.type("x");
+    expect(await password.inputValue()).toBe("wrong-password");
+    await h.page.keyboard.press("Enter");
+    await dialog.waitFor({ state: "detached" });
+  });
+
+  it("each failed sign-in opens its own error dialog, each closed by its own button", async () => {
     const dialogs = h.page.getByRole("alertdialog", { name: "Có lỗi xảy ra" });
-    // the dialogs cover the screen but leave the focus in the field, so Enter submits again
+    // the dialogs keep the user away from the form; the page's code submits it again under them
     for (let n = 1; n <= 3; n++) {
-      await password.press("Enter");
+      await h.page.evaluate(() => document.querySelector("form")?.requestSubmit());
       await expect.poll(() => dialogs.count()).toBe(n);
     }
     for (let n = 2; n >= 0; n--) {
