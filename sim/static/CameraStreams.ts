@@ -6,6 +6,19 @@ import { join } from "node:path";
 const patterns = ["testsrc2=size=640x480:rate=15", "smptebars=size=640x480:rate=15"];
 const startWaitMs = 12_000;
 
+/**
+ * Runs ffmpeg and kills it once its standard input reaches its end: when we close it, and also when
+ * this process dies without cleaning up (a SIGKILL), so no encoder outlives the simulator.
+ */
+const encoderWatchdog = [
+  "exec 3<&0",
+  'ffmpeg "$@" </dev/null 3<&- & f=$!',
+  "(read line <&3; kill -9 $f 2>/dev/null) & w=$!",
+  "wait $f; s=$?",
+  "kill $w 2>/dev/null",
+  "exit $s",
+].join("; ");
+
 function ffmpegOnPath(): boolean {
   const probe = spawnSync("ffmpeg", ["-hide_banner", "-version"], { stdio: "ignore" });
   return probe.status === 0;
@@ -40,10 +53,22 @@ export class CameraStreams {
     return (await entry.ready) ? join(this._root, stream) : undefined;
   }
 
-  close(): void {
+  /** Stops every encoder and waits until each has exited, so none outlives the simulator. */
+  async close(): Promise<void> {
     this._closed = true;
-    for (const { child } of this._running.values()) child.kill("SIGKILL");
+    const children = [...this._running.values()].map((entry) => entry.child);
     this._running.clear();
+    await Promise.all(
+      children
+        .filter((child) => child.exitCode === null && child.signalCode === null)
+        .map((child) => {
+          const gone = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+          // closing the watchdog's input stops the encoder
+          child.stdin?.end();
+          return gone;
+        }),
+    );
+    // Only now: an encoder still running could write its next segment into the removed folder.
     rmSync(this._root, { recursive: true, force: true });
   }
 
@@ -53,15 +78,18 @@ export class CameraStreams {
     rmSync(dir, { recursive: true, force: true });
     mkdirSync(dir, { recursive: true });
     const child = spawn(
-      "ffmpeg",
+      "sh",
       [
+        "-c",
+        encoderWatchdog,
+        "ffmpeg",
         ...["-hide_banner", "-loglevel", "error", "-re", "-f", "lavfi", "-i", pattern],
         ...["-c:v", "libx264", "-preset", "ultrafast", "-tune", "zerolatency", "-pix_fmt", "yuv420p"],
         ...["-g", "30", "-f", "hls", "-hls_time", "2", "-hls_list_size", "6"],
         ...["-hls_flags", "delete_segments+omit_endlist", "-hls_segment_filename", join(dir, "seg%05d.ts")],
         join(dir, "index.m3u8"),
       ],
-      { stdio: ["ignore", "ignore", "pipe"] },
+      { stdio: ["pipe", "ignore", "pipe"] },
     );
     child.stderr?.resume();
     child.on("error", () => undefined);

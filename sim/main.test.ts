@@ -1,0 +1,158 @@
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { connect } from "node:net";
+import { fileURLToPath } from "node:url";
+import { afterEach, describe, expect, it } from "vitest";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+const tsx = fileURLToPath(new URL("../node_modules/.bin/tsx", import.meta.url));
+const hasFfmpeg = spawnSync("ffmpeg", ["-version"], { stdio: "ignore" }).status === 0;
+const secrets = ["canopa2026", "nongdan2026", "saurieng2026", "demo-mqtt-12", "eyJ"];
+
+let running: ChildProcess | undefined;
+/** Encoders seen by a test, stopped afterwards should the test have failed with them running. */
+const seen: number[] = [];
+
+afterEach(() => {
+  if (running?.exitCode === null) running.kill("SIGKILL");
+  running = undefined;
+  for (const pid of seen.splice(0)) if (isRunning(pid)) process.kill(pid, "SIGKILL");
+});
+
+function childrenOf(pid: number): number[] {
+  const out = spawnSync("ps", ["-o", "pid=", "--ppid", String(pid)], { encoding: "utf8" }).stdout;
+  return out
+    .split("\n")
+    .map((line) => Number(line.trim()))
+    .filter((n) => n > 0);
+}
+
+function commandOf(pid: number): string {
+  return spawnSync("ps", ["-o", "comm=", "-p", String(pid)], { encoding: "utf8" }).stdout.trim();
+}
+
+/** The ffmpeg processes below a process, at any depth. */
+function encodersBelow(pid: number): number[] {
+  const below = childrenOf(pid);
+  const found = [...below.filter((p) => commandOf(p) === "ffmpeg"), ...below.flatMap(encodersBelow)];
+  seen.push(...found);
+  return found;
+}
+
+/** Running, not merely waiting to be reaped. */
+function isRunning(pid: number): boolean {
+  const state = spawnSync("ps", ["-o", "stat=", "-p", String(pid)], { encoding: "utf8" }).stdout.trim();
+  return state !== "" && !state.startsWith("Z");
+}
+
+async function until(check: () => boolean, ms: number): Promise<boolean> {
+  const started = Date.now();
+  while (!check()) {
+    if (Date.now() - started > ms) return false;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return true;
+}
+
+function portOpen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(port, "127.0.0.1");
+    socket.once("connect", () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once("error", () => resolve(false));
+  });
+}
+
+/** Starts the command-line simulator on free ports and gives its output once it is ready. */
+function startMain(): Promise<{ child: ChildProcess; output: () => string }> {
+  const child = spawn(tsx, ["sim/main.ts"], {
+    cwd: root,
+    env: { ...process.env, SIM_HTTP_PORT: "0", SIM_MQTT_PORT: "0", SIM_DIST_DIR: "/nonexistent" },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  running = child;
+  let text = "";
+  child.stdout?.on("data", (chunk: Buffer) => (text += chunk.toString()));
+  child.stderr?.on("data", (chunk: Buffer) => (text += chunk.toString()));
+  return new Promise((resolve, reject) => {
+    const started = setInterval(() => {
+      if (text.includes("Ctrl+C stops it.")) {
+        clearInterval(started);
+        resolve({ child, output: () => text });
+      } else if (child.exitCode !== null) {
+        clearInterval(started);
+        reject(new Error(`the simulator ended: ${text}`));
+      }
+    }, 50);
+  });
+}
+
+function exited(child: ChildProcess): Promise<number | null> {
+  return child.exitCode !== null
+    ? Promise.resolve(child.exitCode)
+    : new Promise((resolve) => child.once("exit", (code) => resolve(code)));
+}
+
+describe("the command-line simulator", () => {
+  it.each(["SIGINT", "SIGTERM"] as const)(
+    "prints its addresses and no secret, and on %s stops its camera encoders and closes its ports",
+    async (signal) => {
+      const { child, output } = await startMain();
+      const httpPort = Number(/app and REST {2}http:\/\/localhost:(\d+)/.exec(output())?.[1]);
+      const mqttPort = Number(/MQTT \(TCP\) +mqtt:\/\/127\.0\.0\.1:(\d+)/.exec(output())?.[1]);
+      expect(output()).toMatch(/MQTT \(WS\) +ws:\/\/127\.0\.0\.1:\d+\/mqtt/);
+      expect(output()).toContain("tenant@canopa.test");
+      expect([await portOpen(httpPort), await portOpen(mqttPort)]).toEqual([true, true]);
+
+      const login = await fetch(`http://127.0.0.1:${httpPort}/api/auth/login`, {
+        method: "POST",
+        body: JSON.stringify({ username: "tenant@canopa.test", password: "canopa2026" }),
+      });
+      expect(login.status).toBe(200);
+      let encoders: number[] = [];
+      if (hasFfmpeg) {
+        const playlist = await fetch(`http://127.0.0.1:${httpPort}/sim/hls/eatu-cong/index.m3u8`);
+        expect(playlist.status).toBe(200);
+        encoders = encodersBelow(child.pid!);
+        expect(encoders).toHaveLength(1);
+      }
+
+      child.kill(signal);
+      expect(await exited(child)).toBe(0);
+      expect(output()).toContain(`${signal}: stopping`);
+      for (const secret of secrets) expect(output()).not.toContain(secret);
+      expect(encoders.filter(isRunning)).toEqual([]);
+      expect([await portOpen(httpPort), await portOpen(mqttPort)]).toEqual([false, false]);
+    },
+    30_000,
+  );
+
+  it.skipIf(!hasFfmpeg)(
+    "leaves no camera encoder running when it is killed outright",
+    async () => {
+      const { child, output } = await startMain();
+      const httpPort = /app and REST {2}http:\/\/localhost:(\d+)/.exec(output())?.[1] ?? "";
+      expect((await fetch(`http://127.0.0.1:${httpPort}/sim/hls/eatu-tram-bom/index.m3u8`)).status).toBe(200);
+      const encoders = encodersBelow(child.pid!);
+      expect(encoders).toHaveLength(1);
+      // the simulator itself, below tsx, gets no chance to clean up
+      for (const pid of childrenOf(child.pid!)) process.kill(pid, "SIGKILL");
+      expect(await until(() => !encoders.some(isRunning), 5000)).toBe(true);
+    },
+    30_000,
+  );
+
+  it("says so and ends with a failure when its port is taken", async () => {
+    const { output } = await startMain();
+    const httpPort = /app and REST {2}http:\/\/localhost:(\d+)/.exec(output())?.[1] ?? "";
+    const second = spawnSync(tsx, ["sim/main.ts"], {
+      cwd: root,
+      env: { ...process.env, SIM_HTTP_PORT: httpPort, SIM_MQTT_PORT: "0", SIM_DIST_DIR: "/nonexistent" },
+      encoding: "utf8",
+      timeout: 20_000,
+    });
+    expect(second.status).toBe(1);
+    expect(second.stderr).toContain("EADDRINUSE");
+  }, 30_000);
+});
