@@ -12,9 +12,16 @@ let running: ChildProcess | undefined;
 /** Encoders seen by a test, stopped afterwards should the test have failed with them running. */
 const seen: number[] = [];
 
-afterEach(() => {
-  if (running?.exitCode === null) running.kill("SIGKILL");
+afterEach(async () => {
+  const child = running;
   running = undefined;
+  if (child && child.exitCode === null) {
+    // tsx runs the simulator in a process of its own, which must not be left behind
+    const below = childrenOf(child.pid!);
+    child.kill("SIGTERM");
+    await until(() => child.exitCode !== null, 5000);
+    for (const pid of [child.pid!, ...below]) if (isRunning(pid)) process.kill(pid, "SIGKILL");
+  }
   for (const pid of seen.splice(0)) if (isRunning(pid)) process.kill(pid, "SIGKILL");
 });
 
