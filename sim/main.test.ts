@@ -1,5 +1,7 @@
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { existsSync } from "node:fs";
 import { connect } from "node:net";
+import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 
@@ -136,16 +138,21 @@ describe("the command-line simulator", () => {
   );
 
   it.skipIf(!hasFfmpeg)(
-    "leaves no camera encoder running when it is killed outright",
+    "leaves no camera encoder running and no stream folder when it is killed outright",
     async () => {
       const { child, output } = await startMain();
       const httpPort = /app and REST {2}http:\/\/localhost:(\d+)/.exec(output())?.[1] ?? "";
       expect((await fetch(`http://127.0.0.1:${httpPort}/sim/hls/eatu-tram-bom/index.m3u8`)).status).toBe(200);
       const encoders = encodersBelow(child.pid!);
       expect(encoders).toHaveLength(1);
+      // the encoder's last argument is its playlist, two levels below the streams' folder
+      const args = spawnSync("ps", ["-o", "args=", "-p", String(encoders[0])], { encoding: "utf8" }).stdout;
+      const folder = dirname(dirname(args.trim().split(" ").at(-1)!));
+      expect(existsSync(folder)).toBe(true);
       // the simulator itself, below tsx, gets no chance to clean up
       for (const pid of childrenOf(child.pid!)) process.kill(pid, "SIGKILL");
       expect(await until(() => !encoders.some(isRunning), 5000)).toBe(true);
+      expect(await until(() => !existsSync(folder), 5000)).toBe(true);
     },
     30_000,
   );

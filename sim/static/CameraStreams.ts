@@ -8,12 +8,14 @@ const startWaitMs = 12_000;
 
 /**
  * Runs ffmpeg and kills it once its standard input reaches its end: when we close it, and also when
- * this process dies without cleaning up (a SIGKILL), so no encoder outlives the simulator.
+ * this process dies without cleaning up (a SIGKILL), so no encoder outlives the simulator. The
+ * streams' folder ($1) goes with it.
  */
 const encoderWatchdog = [
   "exec 3<&0",
+  "root=$1; shift",
   'ffmpeg "$@" </dev/null 3<&- & f=$!',
-  "(read line <&3; kill -9 $f 2>/dev/null) & w=$!",
+  '(read line <&3; kill -9 $f 2>/dev/null; rm -rf "$root") & w=$!',
   "wait $f; s=$?",
   "kill $w 2>/dev/null",
   "exit $s",
@@ -24,10 +26,18 @@ function ffmpegOnPath(): boolean {
   return probe.status === 0;
 }
 
+interface Encoder {
+  readonly child: ChildProcess;
+  /** Whether the playlist appeared in time. */
+  readonly ready: Promise<boolean>;
+  readonly dir: string;
+}
+
 /** Live HLS test-pattern streams made by ffmpeg, one per camera stream name, started on first request. */
 export class CameraStreams {
-  private readonly _root = mkdtempSync(join(tmpdir(), "canopa-hls-"));
-  private readonly _running = new Map<string, { child: ChildProcess; ready: Promise<boolean> }>();
+  /** Made with the first stream, so a simulator that serves none leaves no folder behind. */
+  private _root: string | undefined;
+  private readonly _running = new Map<string, Encoder>();
   private _closed = false;
   readonly available: boolean;
 
@@ -50,7 +60,7 @@ export class CameraStreams {
       entry = this._start(stream);
       this._running.set(stream, entry);
     }
-    return (await entry.ready) ? join(this._root, stream) : undefined;
+    return (await entry.ready) ? entry.dir : undefined;
   }
 
   /** Stops every encoder and waits until each has exited, so none outlives the simulator. */
@@ -69,11 +79,12 @@ export class CameraStreams {
         }),
     );
     // Only now: an encoder still running could write its next segment into the removed folder.
-    rmSync(this._root, { recursive: true, force: true });
+    if (this._root) rmSync(this._root, { recursive: true, force: true });
   }
 
-  private _start(stream: string): { child: ChildProcess; ready: Promise<boolean> } {
-    const dir = join(this._root, stream);
+  private _start(stream: string): Encoder {
+    const root = (this._root ??= mkdtempSync(join(tmpdir(), "canopa-hls-")));
+    const dir = join(root, stream);
     const pattern = patterns[this._streams.indexOf(stream) % patterns.length]!;
     rmSync(dir, { recursive: true, force: true });
     mkdirSync(dir, { recursive: true });
@@ -83,6 +94,7 @@ export class CameraStreams {
         "-c",
         encoderWatchdog,
         "ffmpeg",
+        root,
         ...["-hide_banner", "-loglevel", "error", "-re", "-f", "lavfi", "-i", pattern],
         ...["-c:v", "libx264", "-preset", "ultrafast", "-tune", "zerolatency", "-pix_fmt", "yuv420p"],
         ...["-g", "30", "-f", "hls", "-hls_time", "2", "-hls_list_size", "6"],
@@ -109,6 +121,6 @@ export class CameraStreams {
       // A stream that died is started again on the next request.
       if (this._running.get(stream)?.child === child) this._running.delete(stream);
     });
-    return { child, ready };
+    return { child, ready, dir };
   }
 }
