@@ -39,9 +39,9 @@ function closure(dist: string, start: string[]): string[] {
     if (seen.has(file)) continue;
     seen.add(file);
     const code = readFileSync(join(dist, file), "utf8");
-    for (const spec of staticImports(code)) {
-      if (!spec.startsWith(".")) continue;
-      queue.push(posix.normalize(posix.join(posix.dirname(file), spec)));
+    for (const specifier of staticImports(code)) {
+      if (!specifier.startsWith(".")) continue;
+      queue.push(posix.normalize(posix.join(posix.dirname(file), specifier)));
     }
   }
   return [...seen];
