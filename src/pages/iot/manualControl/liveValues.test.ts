@@ -9,6 +9,8 @@ describe("live values", () => {
     ["integer", 7, "7"],
     ["real", 2.5, "2.5"],
     ["whole real literal", (parseJson("[3.0]") as unknown[])[0], "3.0"],
+    ["negative zero real", (parseJson("[-0.0]") as unknown[])[0], "-0.0"],
+    ["exponent real literal", (parseJson("[1e3]") as unknown[])[0], "1000.0"],
     ["boolean", true, "true"],
     ["text", "Đang tưới", "Đang tưới"],
   ])("a sensor with a %s value reads %j", (_name, value, text) => {

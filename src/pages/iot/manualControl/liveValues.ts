@@ -26,7 +26,8 @@ export function controllableValue(entry: LiveEntry | undefined): boolean {
 }
 
 function realText(value: number): string {
-  const text = String(value);
+  // String() drops the sign of a negative zero, which a device rounding a small negative reading sends
+  const text = Object.is(value, -0) ? "-0" : String(value);
   return /[.e]/.test(text) ? text : text + ".0";
 }
 
