@@ -196,6 +196,30 @@ describe("the history chart opened directly", () => {
     expect(after).toBeLessThan(before * 1.1);
     await cdp.detach();
   });
+
+  it("opens the time picker on the time of day it is shown at, and a cancelled pick loads nothing", async () => {
+    await page.getByRole("button", { name: "Mở biểu đồ" }).click();
+    await page.getByText("Không thể hiện thị biểu đồ").waitFor();
+    await chart().getByRole("tab", { name: "Khác" }).click();
+    await page.locator(".tb-chart-time").first().click();
+    await page.getByLabel("Ngày").waitFor();
+    // time moves on while the date is being chosen
+    const later = new Date(Date.now() + 97 * 60_000);
+    await page.clock.setFixedTime(later);
+    await page.getByRole("button", { name: "Chọn" }).click();
+    expect(await page.getByLabel("Giờ").inputValue()).toBe(format(later, "HH:mm"));
+    let reloaded = false;
+    page.on("request", (r) => {
+      if (r.url().includes("/values/timeseries")) reloaded = true;
+    });
+    const shown = await page.locator(".tb-chart-time").first().textContent();
+    await page.getByRole("button", { name: "Hủy" }).click();
+    await page.getByLabel("Giờ").waitFor({ state: "detached" });
+    expect(await page.locator(".tb-chart-time").first().textContent()).toBe(shown);
+    // a query sent on cancel would show up within this time
+    await page.waitForTimeout(300);
+    expect(reloaded).toBe(false);
+  });
 });
 
 describe("the journey from the farm list", () => {

@@ -7,8 +7,8 @@ export interface ChartTimePickerProps {
   initial: Date;
   first: Date;
   last: Date;
-  /** The time of day the time picker opens on. */
-  now: Date;
+  /** The clock: the time picker opens on the time of day it is shown at. */
+  now: () => Date;
   /** Both undefined when either step was cancelled. */
   onDone: (date: Date | undefined, time: PickedTime | undefined) => void;
 }
@@ -28,7 +28,7 @@ function timeOf(text: string): PickedTime | undefined {
 export function ChartTimePicker({ initial, first, last, now, onDone }: ChartTimePickerProps) {
   const [date, setDate] = useState<Date | undefined>(undefined);
   const [dayText, setDayText] = useState(format(initial, "yyyy-MM-dd"));
-  const [timeText, setTimeText] = useState(format(now, "HH:mm"));
+  const [timeText, setTimeText] = useState("");
   const cancel = () => onDone(undefined, undefined);
   return (
     <div className="tb-chart-picker-backdrop" onClick={cancel}>
@@ -65,7 +65,9 @@ export function ChartTimePicker({ initial, first, last, now, onDone }: ChartTime
             onClick={() => {
               if (date === undefined) {
                 const picked = dayOf(dayText);
-                if (picked !== undefined) setDate(picked);
+                if (picked === undefined) return;
+                setTimeText(format(now(), "HH:mm"));
+                setDate(picked);
               } else {
                 const time = timeOf(timeText);
                 if (time !== undefined) onDone(date, time);

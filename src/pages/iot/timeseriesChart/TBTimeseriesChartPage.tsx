@@ -109,7 +109,7 @@ export default function TBTimeseriesChartPage({ system, component }: TBTimeserie
         <ChartTimePicker
           initial={picking === "start" ? state.startTime : state.endTime}
           {...vm.datePickerRange()}
-          now={new Date()}
+          now={() => new Date()}
           onDone={(date, time) => {
             setPicking(undefined);
             vm.pickTime(picking, date, time);
