@@ -189,9 +189,8 @@ describe("the control-system screen", () => {
     ).toBe(undefined);
   });
 
-  it("a swipe shows the neighbour while dragging and moves to it when let go", async () => {
-    const page = h.page;
-    await expect.poll(() => tabKey(page)).toBe("manual_" + FULL.id);
+  /** Horizontal drags over the tab views; each resolves with the number of views mounted mid-drag. */
+  async function swiper(page: Page) {
     const cdp = await page.context().newCDPSession(page);
     const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number) =>
       cdp.send("Input.dispatchTouchEvent", {
@@ -207,6 +206,13 @@ describe("the control-system screen", () => {
       await touch("touchEnd", to);
       return mounted;
     };
+    return { swipe, cdp };
+  }
+
+  it("a swipe shows the neighbour while dragging and moves to it when let go", async () => {
+    const page = h.page;
+    await expect.poll(() => tabKey(page)).toBe("manual_" + FULL.id);
+    const { swipe, cdp } = await swiper(page);
     expect(await swipe(360, 40)).toBe(2);
     await expect.poll(() => tabKey(page)).toBe("hyrdromets_" + FULL.id);
     expect(await page.getByRole("tab", { selected: true }).textContent()).toBe("Trạm khí tượng");
@@ -221,6 +227,26 @@ describe("the control-system screen", () => {
     await expect.poll(() => tabKey(page)).toBe("manual_" + FULL.id);
     await waitForRoute(page, "TBControlSystemRoute");
     await cdp.detach();
+  });
+
+  it("a tab reached by swiping brings its label into the scrolled bar", async () => {
+    const page = h.page;
+    await expect.poll(() => tabKey(page)).toBe("manual_" + FULL.id);
+    const { swipe, cdp } = await swiper(page);
+    await swipe(360, 40);
+    await expect.poll(() => tabKey(page)).toBe("hyrdromets_" + FULL.id);
+    await swipe(360, 40);
+    await expect.poll(() => tabKey(page)).toBe("forecast_" + FULL.id);
+    await cdp.detach();
+    // the forecast label starts past the right edge of a phone-wide bar
+    const labelInBar = () =>
+      page.getByRole("tab", { selected: true }).evaluate((tab) => {
+        const bar = tab.parentElement!.getBoundingClientRect();
+        const box = tab.getBoundingClientRect();
+        return box.left >= bar.left && box.right <= bar.right;
+      });
+    await expect.poll(labelInBar).toBe(true);
+    expect(await page.getByRole("tab", { selected: true }).textContent()).toBe("Dự báo thời tiết");
   });
 
   it("restarts the system: grey clock while it restarts, red again when the device is back", async () => {

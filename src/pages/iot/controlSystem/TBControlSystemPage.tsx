@@ -117,6 +117,18 @@ function ControlSystemScreen({
   const errors = useMemo(() => vm.errorSubject.pipe(map(asAppError)), [vm]);
   const tabs = useMemo(() => _displayTabs(_currentSystem), [_currentSystem]);
   const index = Math.min(tabIndex, tabs.length - 1);
+  const tabBar = useRef<HTMLDivElement>(null);
+
+  // a tab reached by swiping may sit outside the scrolled bar: bring its label to the middle
+  useEffect(() => {
+    const bar = tabBar.current;
+    const label = bar?.children[index];
+    if (!bar || !label) return;
+    const barBox = bar.getBoundingClientRect();
+    const labelBox = label.getBoundingClientRect();
+    const left = bar.scrollLeft + labelBox.left - barBox.left - (barBox.width - labelBox.width) / 2;
+    bar.scrollTo({ left, behavior: "smooth" });
+  }, [index, tabs]);
 
   const _changeSystem = async () => {
     const chosen = await showSystemList(systems, current.current);
@@ -175,7 +187,7 @@ function ControlSystemScreen({
         </IonHeader>
         {tabs.length > 1 ? (
           <>
-            <div className="tb-tab-bar" role="tablist">
+            <div className="tb-tab-bar" role="tablist" ref={tabBar}>
               {tabs.map((tab, i) => (
                 <button
                   type="button"
