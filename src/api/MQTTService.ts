@@ -1,4 +1,5 @@
 import type { ClientSubscribeCallback, IClientOptions, MqttClient } from "mqtt";
+import type * as mqttModule from "mqtt";
 import { ReplaySubject, Subject } from "rxjs";
 import type { Observable } from "rxjs";
 import { Config } from "../core/Config";
@@ -9,6 +10,8 @@ import type { Disposable } from "../mvvm/Disposable";
 import { formatLogArgs, isProtocolEvent, maskSecret, secretMasker } from "./mqttLog";
 import { decodeBatch } from "./mqttPayload";
 import { PingWatch } from "./PingWatch";
+
+type MqttLibrary = typeof mqttModule;
 
 export type MQTTConnectionState = "disconnecting" | "disconnected" | "connecting" | "connected" | "faulted";
 
@@ -29,6 +32,8 @@ export interface MQTTServiceOptions {
   retryPauseMs?: number;
   /** The client's own protocol log (masked). */
   protocolLog?: boolean;
+  /** Loads the MQTT library; a load that fails (a chunk lost to the network) ends disconnected. */
+  loadLibrary?: () => Promise<MqttLibrary>;
 }
 
 type SubackPacket = Parameters<ClientSubscribeCallback>[2];
@@ -64,6 +69,7 @@ export class MQTTService implements Disposable {
   private readonly _clientOptions: IClientOptions;
   private readonly _mask: (text: string) => string;
   private readonly _pingAnswerMs: number;
+  private readonly _loadLibrary: () => Promise<MqttLibrary>;
   private readonly _connectionState = new ReplaySubject<MQTTConnectionState>(1);
   private readonly _batches = new Subject<MQTTUpdateMap>();
   private readonly _updates = this._batches.asObservable();
@@ -94,6 +100,7 @@ export class MQTTService implements Disposable {
     const mask = secretMasker(secrets);
     this._mask = mask;
     this._pingAnswerMs = options.pingAnswerMs ?? 1000;
+    this._loadLibrary = options.loadLibrary ?? (() => import("mqtt"));
     this._url = options.url ?? defaultUrl();
     this._clientOptions = {
       manualConnect: true,
@@ -118,7 +125,7 @@ export class MQTTService implements Disposable {
   }
 
   private async _makeClient(): Promise<MqttClient> {
-    const { default: mqtt } = await import("mqtt");
+    const { default: mqtt } = await this._loadLibrary();
     const client = mqtt.connect(this._url, this._clientOptions);
     client.on("connect", () => this._attemptEnded(true));
     client.on("close", () => this._onClose());
@@ -147,7 +154,16 @@ export class MQTTService implements Disposable {
   }
 
   private async _firstConnection(): Promise<void> {
-    const client = await this._makeClient();
+    let client: MqttClient;
+    try {
+      client = await this._makeClient();
+    } catch (error) {
+      log("MQTT error: " + this._mask(error instanceof Error ? error.message : String(error)));
+      if (this._stopped) return;
+      this._state = "disconnected";
+      this._onDisconnected();
+      return;
+    }
     if (this._stopped) {
       client.end(true);
       return;

@@ -38,3 +38,22 @@ describe("the client's protocol log", () => {
     }
   });
 });
+
+describe("a library that cannot be loaded", () => {
+  it("ends the first connection disconnected instead of never ending", async () => {
+    const lines: string[] = [];
+    vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => lines.push(args.join(" ")));
+    const service = new MQTTService({
+      url: "mqtt://127.0.0.1:1",
+      loadLibrary: () => Promise.reject(new Error("Failed to fetch dynamically imported module")),
+    });
+    const states: string[] = [];
+    service.connectionState.subscribe((s) => states.push(s));
+    await service.connect();
+    expect(service.updates).toBeUndefined();
+    expect(states).toEqual(["disconnected"]);
+    expect(lines).toContain("--------- ON DISCONNECTED");
+    service.dispose();
+    vi.restoreAllMocks();
+  });
+});
