@@ -52,11 +52,6 @@ export function jsonNumber(v: unknown): number | undefined {
   return undefined;
 }
 
-/** True when the JSON number was written as an integer literal. */
-export function isIntegerLiteral(v: unknown): v is number {
-  return typeof v === "number" && Number.isInteger(v);
-}
-
 /** The text a value from the platform or a device is shown with: a real literal keeps its point. */
 export function jsonValueText(v: unknown): string {
   if (v === null || v === undefined) return "";

@@ -1,6 +1,5 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from "react";
 import type { RouteName } from "./routes";
-import { SystemsByNamePage } from "./SystemsByNamePage";
 
 /** Every screen component takes its route's arguments record. */
 export interface ScreenProps<A = unknown> {
@@ -22,11 +21,6 @@ const pageFiles = import.meta.glob<PageModule>([
   "../pages/**/TBATSystemConfigPage.tsx",
 ]);
 
-// Until the control-system screen exists, its route lists the farm's systems by name.
-const fallbacks: Partial<Record<RouteName, Screen>> = {
-  TBControlSystemRoute: SystemsByNamePage as Screen,
-};
-
 const cache = new Map<RouteName, LazyExoticComponent<Screen> | Screen | null>();
 
 function load(file: string, exportName: string): LazyExoticComponent<Screen> {
@@ -47,7 +41,7 @@ export function screenFor(name: RouteName): LazyExoticComponent<Screen> | Screen
   if (cached !== undefined) return cached;
   const exportName = name.replace(/Route$/, "Page");
   const file = Object.keys(pageFiles).find((path) => path.endsWith("/" + exportName + ".tsx"));
-  const screen = file ? load(file, exportName) : (fallbacks[name] ?? null);
+  const screen = file ? load(file, exportName) : null;
   cache.set(name, screen);
   return screen;
 }
