@@ -3,7 +3,6 @@ import {
   distinctUntilChanged,
   filter,
   map,
-  NEVER,
   Observable,
   of,
   Subject,
@@ -124,7 +123,7 @@ export class TBControlSystemVM extends BaseVM<TBControlSystemVMInput, TBControlS
     return new Observable<never>(() => {
       this._mqtt.subscribe(topic);
       return () => this._mqtt.unsubscribe(topic);
-    }).pipe(switchMap(() => NEVER));
+    });
   }
 
   override dispose(): void {
