@@ -1,25 +1,16 @@
-import http from "node:http";
-import net from "node:net";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import type { MQTTUpdateMap } from "../core/EventBus";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { jsonValueText } from "../core/json";
 import { MQTTService } from "./MQTTService";
-import type { MQTTConnectionState, MQTTServiceOptions } from "./MQTTService";
+import type { MQTTServiceOptions } from "./MQTTService";
 import { startAedesBroker } from "./testing/aedesBroker";
 import { hasMosquitto, mosquittoPath, startMosquitto } from "./testing/mosquittoBroker";
 import type { MosquittoTestBroker } from "./testing/mosquittoBroker";
 import { startMqttProxy } from "./testing/mqttProxy";
-import type { MqttProxy } from "./testing/mqttProxy";
-import { brokerPassword, brokerUser, openPublisher, sleep, waitFor } from "./testing/testBroker";
-import { startBroker } from "../../sim/broker";
+import { cleanUpAfterEach, closers, expectDelivery, newTopic, services, watch } from "./testing/serviceWatch";
+import { startSimulatorBroker } from "./testing/simulatorBroker";
+import type { PingControl, SimulatorTestBroker } from "./testing/simulatorBroker";
+import { openPublisher, sleep, waitFor } from "./testing/testBroker";
 import type { Publisher, TestBroker } from "./testing/testBroker";
-
-interface PingControl {
-  readonly url: string;
-  answerPings: boolean;
-  readonly pings: readonly number[];
-  close(): Promise<void>;
-}
 
 interface BrokerKind {
   name: string;
@@ -53,105 +44,7 @@ const kinds: BrokerKind[] = [
   },
 ];
 
-interface SimulatorTestBroker extends TestBroker {
-  readonly pingControl: PingControl;
-}
-
-/** The simulator's broker, watched through a proxy (it keeps no list of its clients). */
-async function startSimulatorBroker(): Promise<SimulatorTestBroker> {
-  const sim = await startBroker({
-    host: "127.0.0.1",
-    port: 0,
-    username: brokerUser,
-    password: brokerPassword,
-  });
-  const proxy: MqttProxy = await startMqttProxy(sim.port);
-  const web = http.createServer();
-  web.on("upgrade", (req, socket, head) => sim.handleUpgrade(req, socket, head));
-  await new Promise<void>((r) => web.listen(0, "127.0.0.1", r));
-  const wsPort = (web.address() as net.AddressInfo).port;
-  return {
-    name: "the simulator's aedes",
-    url: proxy.url,
-    wsUrl: `ws://127.0.0.1:${wsPort}/mqtt`,
-    publisherUrl: `mqtt://127.0.0.1:${sim.port}`,
-    username: brokerUser,
-    password: brokerPassword,
-    get connected() {
-      return proxy.connected;
-    },
-    get accepted() {
-      return proxy.accepted;
-    },
-    get refused() {
-      return proxy.refused;
-    },
-    pingControl: {
-      url: proxy.url,
-      get answerPings() {
-        return true;
-      },
-      set answerPings(on: boolean) {
-        sim.setPingAnswers(on);
-      },
-      pings: proxy.pings,
-      close: () => Promise.resolve(),
-    },
-    restart: () => sim.restart(),
-    async close() {
-      await proxy.close();
-      await new Promise<void>((r) => web.close(() => r()));
-      await sim.close();
-    },
-  };
-}
-
-let topicCount = 0;
-/** Topics are device access tokens: 20 characters. */
-const newTopic = () =>
-  ("A1b2C3d4E5" + String(Date.now() % 1e6) + String(++topicCount)).padEnd(20, "x").slice(0, 20);
-
-function watch(service: MQTTService) {
-  const states: MQTTConnectionState[] = [];
-  const batches: MQTTUpdateMap[] = [];
-  service.connectionState.subscribe((s) => states.push(s));
-  return {
-    states,
-    batches,
-    listen() {
-      service.updates?.subscribe((m) => batches.push(m));
-    },
-    values(topic: string) {
-      return batches.flatMap((b) => (b.has(topic) ? [b.get(topic)] : []));
-    },
-  };
-}
-
-/** Publishes a fresh value every 150 ms until the service delivers one (a subscription can take a moment). */
-async function expectDelivery(
-  publisher: Publisher,
-  seen: ReturnType<typeof watch>,
-  topic: string,
-  timeoutMs = 10000,
-) {
-  const mark = "m" + Math.random().toString(16).slice(2);
-  const arrived = () => seen.values(topic).some((v) => v?.mark === mark);
-  const end = performance.now() + timeoutMs;
-  while (!arrived()) {
-    if (performance.now() > end) throw new Error("no delivery on the topic");
-    await publisher.publish(topic, JSON.stringify({ mark })).catch(() => undefined);
-    await waitFor(arrived, 150).catch(() => undefined);
-  }
-}
-
-const services: MQTTService[] = [];
-const closers: (() => Promise<void>)[] = [];
-
-afterEach(async () => {
-  services.splice(0).forEach((s) => s.dispose());
-  for (const close of closers.splice(0)) await close();
-  vi.restoreAllMocks();
-});
+cleanUpAfterEach();
 
 for (const kind of kinds) {
   const title = kind.available
@@ -382,67 +275,3 @@ for (const kind of kinds) {
     });
   });
 }
-
-describe("MQTTService, broker-specific cases", () => {
-  async function silentServer() {
-    const sockets: net.Socket[] = [];
-    const silent = net.createServer((s) => {
-      sockets.push(s);
-      s.resume();
-    });
-    await new Promise<void>((r) => silent.listen(0, "127.0.0.1", r));
-    closers.push(async () => {
-      sockets.forEach((s) => s.destroy());
-      await new Promise<void>((r) => silent.close(() => r()));
-    });
-    return { sockets, url: `mqtt://127.0.0.1:${(silent.address() as net.AddressInfo).port}` };
-  }
-
-  it("makes three attempts awaiting a CONNACK, then completes disconnected", async () => {
-    const silent = await silentServer();
-    const service = new MQTTService({ url: silent.url, attemptTimeoutMs: 300, protocolLog: false });
-    services.push(service);
-    const seen = watch(service);
-    const started = performance.now();
-    await service.connect();
-    const elapsed = performance.now() - started;
-    expect(silent.sockets.length).toBe(3);
-    expect(elapsed).toBeGreaterThanOrEqual(850);
-    expect(elapsed).toBeLessThan(2000);
-    expect(seen.states).toEqual(["disconnected"]);
-    expect(service.updates).toBeUndefined();
-  });
-
-  it("stops attempting when disposed while connecting", async () => {
-    const silent = await silentServer();
-    const service = new MQTTService({ url: silent.url, attemptTimeoutMs: 2000, protocolLog: false });
-    const connecting = service.connect();
-    await waitFor(() => silent.sockets.length === 1);
-    const started = performance.now();
-    service.dispose();
-    await connecting;
-    expect(performance.now() - started).toBeLessThan(500);
-    await waitFor(() => silent.sockets.every((s) => s.closed), 1000, "the socket to close");
-    await sleep(300);
-    expect(silent.sockets.length).toBe(1);
-  });
-
-  it("refused subscriptions log a failure and may be tried again", async () => {
-    const broker = await startAedesBroker();
-    closers.push(() => broker.close());
-    const lines: string[] = [];
-    vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => void lines.push(args.join(" ")));
-    const service = new MQTTService({
-      url: broker.url,
-      username: broker.username,
-      password: broker.password,
-      protocolLog: false,
-    });
-    services.push(service);
-    await service.connect();
-    service.subscribe(broker.forbiddenPrefix + "x");
-    await waitFor(() => lines.includes("--------- ON SUBSCRIBE FAIL"));
-    service.subscribe(broker.forbiddenPrefix + "x");
-    await waitFor(() => lines.filter((l) => l === "--------- ON SUBSCRIBE FAIL").length === 2);
-  });
-});

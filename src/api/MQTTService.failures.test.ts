@@ -1,0 +1,72 @@
+import net from "node:net";
+import { describe, expect, it, vi } from "vitest";
+import { MQTTService } from "./MQTTService";
+import { startAedesBroker } from "./testing/aedesBroker";
+import { cleanUpAfterEach, closers, services, watch } from "./testing/serviceWatch";
+import { sleep, waitFor } from "./testing/testBroker";
+
+cleanUpAfterEach();
+
+describe("MQTTService, broker-specific cases", () => {
+  async function silentServer() {
+    const sockets: net.Socket[] = [];
+    const silent = net.createServer((s) => {
+      sockets.push(s);
+      s.resume();
+    });
+    await new Promise<void>((r) => silent.listen(0, "127.0.0.1", r));
+    closers.push(async () => {
+      sockets.forEach((s) => s.destroy());
+      await new Promise<void>((r) => silent.close(() => r()));
+    });
+    return { sockets, url: `mqtt://127.0.0.1:${(silent.address() as net.AddressInfo).port}` };
+  }
+
+  it("makes three attempts awaiting a CONNACK, then completes disconnected", async () => {
+    const silent = await silentServer();
+    const service = new MQTTService({ url: silent.url, attemptTimeoutMs: 300, protocolLog: false });
+    services.push(service);
+    const seen = watch(service);
+    const started = performance.now();
+    await service.connect();
+    const elapsed = performance.now() - started;
+    expect(silent.sockets.length).toBe(3);
+    expect(elapsed).toBeGreaterThanOrEqual(850);
+    expect(elapsed).toBeLessThan(2000);
+    expect(seen.states).toEqual(["disconnected"]);
+    expect(service.updates).toBeUndefined();
+  });
+
+  it("stops attempting when disposed while connecting", async () => {
+    const silent = await silentServer();
+    const service = new MQTTService({ url: silent.url, attemptTimeoutMs: 2000, protocolLog: false });
+    const connecting = service.connect();
+    await waitFor(() => silent.sockets.length === 1);
+    const started = performance.now();
+    service.dispose();
+    await connecting;
+    expect(performance.now() - started).toBeLessThan(500);
+    await waitFor(() => silent.sockets.every((s) => s.closed), 1000, "the socket to close");
+    await sleep(300);
+    expect(silent.sockets.length).toBe(1);
+  });
+
+  it("refused subscriptions log a failure and may be tried again", async () => {
+    const broker = await startAedesBroker();
+    closers.push(() => broker.close());
+    const lines: string[] = [];
+    vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => void lines.push(args.join(" ")));
+    const service = new MQTTService({
+      url: broker.url,
+      username: broker.username,
+      password: broker.password,
+      protocolLog: false,
+    });
+    services.push(service);
+    await service.connect();
+    service.subscribe(broker.forbiddenPrefix + "x");
+    await waitFor(() => lines.includes("--------- ON SUBSCRIBE FAIL"));
+    service.subscribe(broker.forbiddenPrefix + "x");
+    await waitFor(() => lines.filter((l) => l === "--------- ON SUBSCRIBE FAIL").length === 2);
+  });
+});
