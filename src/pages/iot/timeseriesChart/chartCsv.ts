@@ -16,7 +16,7 @@ export function csvField(text: string): string {
   return QUOTE_NEEDED.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-export function csvRow(fields: readonly string[]): string {
+function csvRow(fields: readonly string[]): string {
   return fields.map(csvField).join(",");
 }
 

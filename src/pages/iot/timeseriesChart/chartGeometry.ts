@@ -2,7 +2,7 @@ import { format } from "date-fns";
 import type { ChartStats } from "./ChartSeries";
 
 /** Above this many points the chart is not drawn at all. */
-export const MAX_DRAWN_POINTS = 10_000;
+const MAX_DRAWN_POINTS = 10_000;
 
 const HOUR = 3_600_000;
 

@@ -32,7 +32,7 @@ export function realText(value: number): string {
   return Number.isInteger(value) && !/[e.]/i.test(text) ? text + ".0" : text;
 }
 
-export function oneDecimal(value: number): string {
+function oneDecimal(value: number): string {
   return value.toFixed(1);
 }
 
