@@ -21,7 +21,7 @@ const BUDGET_KB = 170;
 const SIGN_IN_CHUNK = /^LoginPage-[\w-]+\.js$/;
 
 /** Static imports of a built chunk ("import … from", bare "import", "export … from"); dynamic imports are not followed. */
-export function staticImports(code: string): string[] {
+function staticImports(code: string): string[] {
   const found = new Set<string>();
   const patterns = [
     /(?:^|[;}\s])import\s*(?:[\w$*{}\s,]+?\s*from\s*)?["']([^"']+\.js)["']/g,

@@ -4,11 +4,11 @@ import { isObject } from "./isObject";
 /** Small checked readers for the seed file; each failure names where in the file it is. */
 
 /** Written into seed texts (farm pictures) and replaced by the server's address. */
-export const baseUrlPlaceholder = "{baseUrl}";
+const baseUrlPlaceholder = "{baseUrl}";
 
 export type Json = Record<string, unknown>;
 
-export class SeedError extends Error {}
+class SeedError extends Error {}
 
 export function fail(where: string, what: string): never {
   throw new SeedError(`seed: ${where}: ${what}`);

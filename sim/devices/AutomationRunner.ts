@@ -32,7 +32,7 @@ function conditionHolds(current: number, operator: unknown, target: number): boo
 }
 
 /** The local time a timer step waits for, or undefined when the value is not six integers. */
-export function timerTarget(value: unknown): number | undefined {
+function timerTarget(value: unknown): number | undefined {
   if (!Array.isArray(value) || value.length < 6) return undefined;
   const parts = value.slice(0, 6).map((v) => jsonNumber(v));
   if (parts.some((p) => p === undefined || !Number.isInteger(p))) return undefined;

@@ -30,7 +30,7 @@ export interface Generated {
 /** Most written points kept per key; the oldest go first. */
 const MAX_RECORDED = 200_000;
 
-export function typedValue(value: unknown): { v: PointValue; kind: ValueKind } | undefined {
+function typedValue(value: unknown): { v: PointValue; kind: ValueKind } | undefined {
   if (typeof value === "boolean") return { v: value, kind: BOOL };
   if (value instanceof RealNumber) return { v: value.value, kind: DOUBLE };
   if (typeof value === "number") {
@@ -45,11 +45,6 @@ export function typedValue(value: unknown): { v: PointValue; kind: ValueKind } |
 /** The platform's text of a double: always with a point ("2.0"). */
 export function doubleText(v: number): string {
   return Number.isInteger(v) ? v.toFixed(1) : String(v);
-}
-
-export function valueText(v: PointValue, kind: ValueKind): string {
-  if (kind === DOUBLE) return doubleText(v as number);
-  return String(v);
 }
 
 /**

@@ -7,7 +7,7 @@ const KNOWN_CODES = [0, 1, 2, 3, 45, 51, 53, 61, 63, 65, 80, 81, 82, 95, 96];
 export const UNKNOWN_CODE = 4;
 /** The day (counted from yesterday) that carries the unknown code. */
 const UNKNOWN_DAY = 6;
-export const FORECAST_DAYS = 10;
+const FORECAST_DAYS = 10;
 
 const DAY_MS = 86_400_000;
 

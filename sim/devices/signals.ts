@@ -23,13 +23,13 @@ export function noise(seed: number, n: number): number {
 }
 
 /** Hour of the local day, 0 ≤ h < 24. */
-export function localHour(ts: number): number {
+function localHour(ts: number): number {
   const inDay = (((ts + LOCAL_OFFSET_MS) % DAY) + DAY) % DAY;
   return inDay / HOUR;
 }
 
 /** The demo's daily irrigation windows: 06:00–07:00 and 16:00–17:00 local time. */
-export function irrigatingAt(ts: number): boolean {
+function irrigatingAt(ts: number): boolean {
   const h = localHour(ts);
   return (h >= 6 && h < 7) || (h >= 16 && h < 17);
 }

@@ -23,7 +23,7 @@ const statusOf: Record<ErrorCodeValue, number> = {
   32: 404,
 };
 
-export const permissionDeniedMessage = "You don't have permission to perform this operation!";
+const permissionDeniedMessage = "You don't have permission to perform this operation!";
 
 /** An error answered with the JSON body {status, message, errorCode, timestamp}. */
 export class TBHttpError extends Error {

@@ -28,7 +28,7 @@ const sorters: Record<string, Compare> = {
 };
 
 /** Filters, sorts and pages assets as the platform's asset queries do. */
-export function assetPage(assets: Iterable<SimAsset>, type: string | undefined, link: PageLink) {
+function assetPage(assets: Iterable<SimAsset>, type: string | undefined, link: PageLink) {
   const property = link.sortProperty || "id";
   const sorter = sorters[property];
   if (!sorter) throw new TBHttpError(ErrorCode.general, `Unsupported sort property '${property}'`);

@@ -39,7 +39,7 @@ function textData(value: unknown): Record<string, string> {
 }
 
 /** Pushes a farm's new warning level to every user who sees that farm. */
-export function setWarningLevel(world: World, push: PushHub, farm: SimAsset, level: number): string[] {
+function setWarningLevel(world: World, push: PushHub, farm: SimAsset, level: number): string[] {
   const attribute = farm.attributes.get("warningLevel");
   const changed = attribute?.value !== level;
   farm.attributes.set("warningLevel", { value: level, lastUpdateTs: Date.now() });

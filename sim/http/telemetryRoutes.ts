@@ -39,7 +39,7 @@ const entityTypes = new Set([
 const sysAdminDenied = "System administrator is not allowed to perform this operation!";
 
 /** Splits "keys" as the platform does: on ",", untrimmed, trailing empty pieces dropped. */
-export function attributeKeys(raw: string | undefined): string[] | undefined {
+function attributeKeys(raw: string | undefined): string[] | undefined {
   if (!raw) return undefined;
   const keys = raw.split(",");
   while (keys.length && keys[keys.length - 1] === "") keys.pop();
