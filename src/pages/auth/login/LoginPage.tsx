@@ -75,7 +75,7 @@ export function LoginPage() {
       <LoadingWidget isLoading={isLoading} errors={appErrors}>
         <div className="login-header">
           <img className="login-logo" src="images/ic_logo.png" alt="" width={160} height={43} />
-          <div className="login-band" />
+          <div className="canopa-band" />
         </div>
         <form className="login-form" noValidate onSubmit={submit}>
           <h1 className="login-heading">{HEADING}</h1>

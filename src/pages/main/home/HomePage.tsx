@@ -144,7 +144,7 @@ export function HomePage() {
               <IonIcon icon={logOutOutline} />
             </button>
           </div>
-          <div className="home-band" />
+          <div className="canopa-band" />
         </header>
         <div className="home-list-area">
           <IonContent className="home-list">
