@@ -1,6 +1,7 @@
 import type { Page, Response } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { accounts, signIn, startHarness, waitForRoute, type Harness } from "./harness";
+import { beforeAll, describe, expect, it } from "vitest";
+import { accounts, signIn, waitForRoute } from "./harness";
+import { useHarness } from "./useHarness";
 
 const ACCESS_TTL_S = 3;
 
@@ -32,21 +33,16 @@ function readCards(page: Page): Promise<CardView[]> {
 const isFarmList = (r: Response) => /\/api\/customer\/[^/]+\/assets\?/.test(r.url());
 
 describe("the home screen", () => {
-  let h: Harness;
+  // a short access token: it runs out while the screen is open
+  const h = useHarness({ sim: { accessTtlS: ACCESS_TTL_S } });
   let farmNames: string[];
 
   beforeAll(async () => {
-    // a short access token: it runs out while the screen is open
-    h = await startHarness({ sim: { accessTtlS: ACCESS_TTL_S } });
     await waitForRoute(h.page, "LoginRoute");
     const farms = h.page.waitForResponse(isFarmList);
     await signIn(h.page, accounts.customer);
     const body = (await (await farms).json()) as { data: { name: string }[] };
     farmNames = body.data.map((f) => f.name);
-  });
-
-  afterAll(async () => {
-    await h?.close();
   });
 
   it("greets the user and lists the farms in the platform's order with pictures, towers and badges", async () => {
@@ -116,15 +112,10 @@ describe("the home screen", () => {
 });
 
 describe("farm pictures", () => {
-  let h: Harness;
+  const h = useHarness();
 
   beforeAll(async () => {
-    h = await startHarness();
     await waitForRoute(h.page, "LoginRoute");
-  });
-
-  afterAll(async () => {
-    await h?.close();
   });
 
   it("show the placeholder while loading; a farm without a picture address asks the network for nothing", async () => {

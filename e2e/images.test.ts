@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { accounts, signIn, startHarness, type Harness } from "./harness";
+import { describe, expect, it } from "vitest";
+import { accounts, signIn } from "./harness";
+import { useHarness } from "./useHarness";
 
 const FARM_PICTURES = /\/sim\/img\/farms\//;
 const PLACEHOLDER = 'img[src="images/img_placeholder.png"]';
 
 describe("network pictures", () => {
-  let h: Harness;
-
-  beforeAll(async () => {
-    h = await startHarness();
-  });
-
-  afterAll(async () => {
-    await h?.close();
-  });
+  const h = useHarness();
 
   it("an unreachable picture leaves the placeholder in its place", async () => {
     await h.page.route(FARM_PICTURES, (route) => route.abort());

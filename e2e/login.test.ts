@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { accounts, signIn, startHarness, waitForRoute, type Harness } from "./harness";
+import { beforeAll, describe, expect, it } from "vitest";
+import { accounts, signIn, waitForRoute } from "./harness";
+import { useHarness } from "./useHarness";
 
 const usernameField = (page: Page) => page.getByPlaceholder("Tài khoản");
 const passwordField = (page: Page) => page.getByPlaceholder("Mật khẩu");
@@ -19,18 +20,13 @@ async function expectForm(page: Page, username: string, password: string, ticked
 }
 
 describe("the sign-in screen", () => {
-  let h: Harness;
+  const h = useHarness();
   const loginBodies: unknown[] = [];
 
-  beforeAll(async () => {
-    h = await startHarness();
+  beforeAll(() => {
     h.context.on("request", (request) => {
       if (request.url().endsWith("/api/auth/login")) loginBodies.push(request.postDataJSON());
     });
-  });
-
-  afterAll(async () => {
-    await h?.close();
   });
 
   it("starts with empty fields and the box ticked", async () => {

@@ -1,24 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { accounts, signIn, startHarness, waitForRoute, type Harness } from "./harness";
+import { beforeAll, describe, expect, it } from "vitest";
+import { accounts, signIn, waitForRoute } from "./harness";
+import { useHarness } from "./useHarness";
 
 const DRAGON_FRUIT_FARM = "a05c6d70-1a2b-11ef-8d4e-3f2a1b0c9d33";
 
 describe("the farm map", () => {
-  let h: Harness;
+  const h = useHarness();
   const tiles: string[] = [];
 
   beforeAll(async () => {
-    h = await startHarness();
     h.context.on("request", (r) => {
       if (r.url().includes("/tiles/")) tiles.push(new URL(r.url()).pathname);
     });
     await waitForRoute(h.page, "LoginRoute");
     await signIn(h.page, accounts.customer);
     await h.page.locator(".home-card").first().waitFor();
-  });
-
-  afterAll(async () => {
-    await h?.close();
   });
 
   it("opens on the first farm with a position and shows one marker per positioned farm", async () => {

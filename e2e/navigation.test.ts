@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { accounts, signIn, startHarness, waitForRoute, type Harness } from "./harness";
+import { describe, expect, it } from "vitest";
+import { accounts, signIn, waitForRoute } from "./harness";
+import { useHarness } from "./useHarness";
 
 describe("back button, stacked screens and focus", () => {
-  let h: Harness;
-
-  beforeAll(async () => {
-    h = await startHarness();
-  });
-
-  afterAll(async () => {
-    await h?.close();
-  });
+  const h = useHarness();
 
   it("a tap on empty space clears the focus of a text field; a tap on a field keeps it", async () => {
     await waitForRoute(h.page, "LoginRoute");

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { findUserByEmail } from "../sim/World";
-import { accounts, signIn, startHarness, type Harness } from "./harness";
+import { accounts, signIn } from "./harness";
+import { useHarness } from "./useHarness";
 
 // Records what the app hands to the Notification API; the permission is granted to the page.
 const recordNotifications = `
@@ -21,15 +22,7 @@ interface Shown {
 }
 
 describe("push messages while the app is open", () => {
-  let h: Harness;
-
-  beforeAll(async () => {
-    h = await startHarness({ permissions: ["notifications"], initScript: recordNotifications });
-  });
-
-  afterAll(async () => {
-    await h?.close();
-  });
+  const h = useHarness({ permissions: ["notifications"], initScript: recordNotifications });
 
   it("a notification message shows one system notification; a data-only message shows none", async () => {
     await signIn(h.page, accounts.customer);

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { accounts, signIn, startHarness, waitForRoute, type Harness } from "./harness";
+import { beforeAll, describe, expect, it } from "vitest";
+import { accounts, signIn, waitForRoute, type Harness } from "./harness";
+import { useHarness } from "./useHarness";
 
 type Pick = (items: string[], title: string, selected?: string) => Promise<string | undefined>;
 
@@ -16,16 +17,11 @@ async function drag(hh: Harness, fromY: number, toY: number): Promise<void> {
 }
 
 describe("the picker in a bottom sheet", () => {
-  let h: Harness;
+  const h = useHarness();
 
   beforeAll(async () => {
-    h = await startHarness();
     await waitForRoute(h.page, "LoginRoute");
     await h.page.waitForFunction(() => "canopaDemo" in globalThis);
-  });
-
-  afterAll(async () => {
-    await h?.close();
   });
 
   function open(selected?: string) {
@@ -85,17 +81,12 @@ describe("the picker in a bottom sheet", () => {
 });
 
 describe("a sheet when the session ends under it", () => {
-  let h: Harness;
+  // both tokens run out quickly: the next request fails its refresh and ends the session
+  const h = useHarness({ sim: { accessTtlS: 1, refreshTtlS: 2 } });
 
   beforeAll(async () => {
-    // both tokens run out quickly: the next request fails its refresh and ends the session
-    h = await startHarness({ sim: { accessTtlS: 1, refreshTtlS: 2 } });
     await waitForRoute(h.page, "LoginRoute");
     await h.page.waitForFunction(() => "canopaDemo" in globalThis);
-  });
-
-  afterAll(async () => {
-    await h?.close();
   });
 
   it("closes, gives nothing, and leaves the sign-in screen alone on top", async () => {

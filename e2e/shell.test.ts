@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startHarness, waitForRoute, type Harness } from "./harness";
+import { describe, expect, it } from "vitest";
+import { waitForRoute } from "./harness";
+import { useHarness } from "./useHarness";
 
 describe("the shell on a first start", () => {
-  let h: Harness;
-
-  beforeAll(async () => {
-    h = await startHarness();
-  });
-
-  afterAll(async () => {
-    await h?.close();
-  });
+  const h = useHarness();
 
   it("shows the sign-in route alone, with the bundled font and no page errors", async () => {
     await waitForRoute(h.page, "LoginRoute");
