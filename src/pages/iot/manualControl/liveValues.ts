@@ -1,5 +1,6 @@
 import { format } from "date-fns";
 import { RealNumber } from "../../../core/json";
+import { doubleText } from "../timeseriesChart/chartCsv";
 
 /** What a live tab keeps per telemetry key. */
 export interface LiveEntry {
@@ -25,18 +26,12 @@ export function controllableValue(entry: LiveEntry | undefined): boolean {
   return entry?.value === true;
 }
 
-function realText(value: number): string {
-  // String() drops the sign of a negative zero, which a device rounding a small negative reading sends
-  const text = Object.is(value, -0) ? "-0" : String(value);
-  return /[.e]/.test(text) ? text : text + ".0";
-}
-
 /** A sensor's value: "--" when absent; integers as they are, reals always with a point. */
 export function sensorValueText(entry: LiveEntry | undefined): string {
   const value = entry?.value;
   if (value === undefined || value === null) return "--";
-  if (value instanceof RealNumber) return realText(value.value);
-  if (typeof value === "number") return Number.isInteger(value) ? String(value) : realText(value);
+  if (value instanceof RealNumber) return doubleText(value.value);
+  if (typeof value === "number") return Number.isInteger(value) ? String(value) : doubleText(value);
   if (typeof value === "string") return value;
   if (typeof value === "boolean") return String(value);
   return JSON.stringify(value);
