@@ -107,15 +107,16 @@ export class CameraStreams {
     child.on("error", () => undefined);
     const ready = new Promise<boolean>((resolve) => {
       const started = Date.now();
+      const settle = (ok: boolean) => {
+        clearInterval(poll);
+        resolve(ok);
+      };
       const poll = setInterval(() => {
-        if (existsSync(join(dir, "index.m3u8"))) {
-          clearInterval(poll);
-          resolve(true);
-        } else if (child.exitCode !== null || Date.now() - started > startWaitMs) {
-          clearInterval(poll);
-          resolve(false);
-        }
+        if (existsSync(join(dir, "index.m3u8"))) settle(true);
+        else if (Date.now() - started > startWaitMs) settle(false);
       }, 200);
+      // also when ended by a signal (no exit code): the poll goes with the encoder
+      child.once("exit", () => settle(false));
     });
     child.on("exit", () => {
       // A stream that died is started again on the next request.
