@@ -195,7 +195,7 @@ function telemetryPath(kind: TBEntityKind, id: string, values: "attributes" | "t
 }
 
 /** Compact RPC body with its members in the platform's order. */
-export function rpcBody(
+function rpcBody(
   method: string,
   params: Readonly<Record<string, unknown>>,
   timeout: number,

@@ -5,7 +5,7 @@ import { WebPreferences } from "../platform/WebPreferences";
 import { WebSecureStorage } from "../platform/WebSecureStorage";
 
 /** Keys whose values are secrets: kept only in the secure storage. */
-export const SECRET_KEYS: ReadonlySet<string> = new Set(["tbCredential", "prevPassword"]);
+const SECRET_KEYS: ReadonlySet<string> = new Set(["tbCredential", "prevPassword"]);
 
 interface Stores {
   preferences: KeyValueStore;

@@ -40,7 +40,7 @@ export const AppColors = {
   handle: 0xffdadada,
 } as const;
 
-export const FONT_FAMILY = '"Be Vietnam Pro", sans-serif';
+const FONT_FAMILY = '"Be Vietnam Pro", sans-serif';
 
 /** A text style for inline styles; matches React's CSS properties. */
 export interface TextStyle {

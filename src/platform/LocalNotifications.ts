@@ -39,7 +39,7 @@ export interface LocalNotifications {
 }
 
 /** A notification id that differs between messages: a hash of the notification part. */
-export function notificationId(message: PushMessage): number {
+function notificationId(message: PushMessage): number {
   const text = JSON.stringify(message.notification ?? {}) + "|" + Date.now() + "|" + Math.random();
   let hash = 0;
   for (let i = 0; i < text.length; i++) hash = (Math.imul(31, hash) + text.charCodeAt(i)) | 0;

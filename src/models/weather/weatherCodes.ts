@@ -38,7 +38,7 @@ const CODES: readonly (readonly [number, string, string])[] = [
   [99, "Sấm sét kèm mưa đá", "11d"],
 ];
 
-export function weatherIconUrl(iconBase: string, iconCode: string): string {
+function weatherIconUrl(iconBase: string, iconCode: string): string {
   return iconBase + "/img/wn/" + iconCode + "@2x.png";
 }
 
