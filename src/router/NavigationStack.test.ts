@@ -61,4 +61,13 @@ describe("NavigationStack", () => {
     expect(names(stack)).toEqual(["LoginRoute"]);
     await expect(deep).resolves.toBeUndefined();
   });
+
+  it("replace-all leaves a list it published before in its order", () => {
+    const stack = guarded({ value: true });
+    void stack.push(new HomeRoute());
+    void stack.push(new TBControlSystemRoute(new TBControlSystemRouteArgs([system])));
+    const published = stack.entries;
+    stack.replaceAll([new LoginRoute()]);
+    expect(published.map((e) => e.route.name)).toEqual(["HomeRoute", "TBControlSystemRoute"]);
+  });
 });

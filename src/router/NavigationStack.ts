@@ -65,7 +65,8 @@ export class NavigationStack {
     const old = this._entries;
     this._entries = [];
     this._publish();
-    for (const entry of old.reverse()) entry.complete(undefined);
+    // the old list was published: complete from the top down without reordering it
+    for (const entry of [...old].reverse()) entry.complete(undefined);
     for (const route of routes) void this.push(route);
   }
 
