@@ -120,6 +120,6 @@ export async function staticRoutes(
     return reply
       .code(404)
       .type("text/plain; charset=utf-8")
-      .send("The app is not built: run `npm run build` (or `npm start`), then reload.");
+      .send("The app is not built: run `npm start` (or `npx vite build --mode demo`), then reload.");
   });
 }
