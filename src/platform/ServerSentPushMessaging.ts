@@ -1,4 +1,5 @@
 import { log } from "../core/log";
+import { isJsonObject, type JsonObject } from "../models/jsonRead";
 import type { PushMessage, PushMessaging, PushPermission } from "./PushMessaging";
 
 /** The part of EventSource the adapter uses. */
@@ -15,13 +16,9 @@ function openEventSource(url: string): EventStream {
   };
 }
 
-function record(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
-}
+const record = (value: unknown): JsonObject | undefined => (isJsonObject(value) ? value : undefined);
 
-function optionalText(o: Record<string, unknown>, key: string): string | undefined {
+function optionalText(o: JsonObject, key: string): string | undefined {
   const v = o[key];
   return typeof v === "string" ? v : undefined;
 }
