@@ -23,4 +23,4 @@ fi
 npm run lint
 npx vitest run
 npx vite build --mode demo
-npx vitest run --config vitest.e2e.config.ts --passWithNoTests
+npx vitest run --config vitest.e2e.config.ts
