@@ -78,6 +78,17 @@ for (const kind of kinds) {
       return service;
     }
 
+    /** A connected service subscribed to the topic, one value delivered on it. */
+    async function subscribedService(topic: string, options?: MQTTServiceOptions) {
+      const service = make(options);
+      const seen = watch(service);
+      await service.connect();
+      seen.listen();
+      service.subscribe(topic);
+      await expectDelivery(publisher, seen, topic);
+      return { service, seen };
+    }
+
     it.each(["url", "wsUrl"] as const)(
       "connects over %s, subscribes at QoS 1 and delivers UTF-8 values, masking secrets in its log",
       async (address) => {
@@ -155,12 +166,7 @@ for (const kind of kinds) {
       closers.push(() => control.close());
       const topic = newTopic();
       // mqtt.js alone would notice only 2 s after the ping (half the keep-alive)
-      const service = make({ url: control.url, keepAliveSeconds: 4 });
-      const seen = watch(service);
-      await service.connect();
-      seen.listen();
-      service.subscribe(topic);
-      await expectDelivery(publisher, seen, topic);
+      const { seen } = await subscribedService(topic, { url: control.url, keepAliveSeconds: 4 });
 
       control.answerPings = false;
       const pingsBefore = control.pings.length;
@@ -181,12 +187,7 @@ for (const kind of kinds) {
       const lines: string[] = [];
       vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => void lines.push(args.join(" ")));
       const topic = newTopic();
-      const service = make();
-      const seen = watch(service);
-      await service.connect();
-      seen.listen();
-      service.subscribe(topic);
-      await expectDelivery(publisher, seen, topic);
+      const { service, seen } = await subscribedService(topic);
       await broker.restart(500);
       await waitFor(() => seen.states.length >= 3, 10000, "the reconnection");
       expect(seen.states).toEqual(["connected", "connecting", "connected"]);
@@ -260,12 +261,7 @@ for (const kind of kinds) {
 
     it("drops a batch with a bad payload and delivers later ones", async () => {
       const topic = newTopic();
-      const service = make();
-      const seen = watch(service);
-      await service.connect();
-      seen.listen();
-      service.subscribe(topic);
-      await expectDelivery(publisher, seen, topic);
+      const { seen } = await subscribedService(topic);
       const count = seen.batches.length;
       for (const bad of ["[1,2]", "not json", "42"]) await publisher.publish(topic, bad);
       await publisher.publish(topic, '{"after":true}');
