@@ -4,8 +4,11 @@ import { MemoryKeyValueStore } from "../platform/MemoryKeyValueStore";
 import { WebPreferences } from "../platform/WebPreferences";
 import { WebSecureStorage } from "../platform/WebSecureStorage";
 
+/** Where the signed-in token pair is stored; written by sign-in and by every token refresh. */
+export const CREDENTIAL_KEY = "tbCredential";
+
 /** Keys whose values are secrets: kept only in the secure storage. */
-const SECRET_KEYS: ReadonlySet<string> = new Set(["tbCredential", "prevPassword"]);
+const SECRET_KEYS: ReadonlySet<string> = new Set([CREDENTIAL_KEY, "prevPassword"]);
 
 interface Stores {
   preferences: KeyValueStore;

@@ -6,7 +6,7 @@ import { Subject } from "rxjs";
 import type { Observable } from "rxjs";
 import { Config } from "./Config";
 import { DI } from "./DI";
-import { LocalStore } from "./LocalStore";
+import { CREDENTIAL_KEY, LocalStore } from "./LocalStore";
 import { stringifyJson } from "./json";
 import { log } from "./log";
 import { TBCredential } from "../models/TBCredential";
@@ -15,7 +15,6 @@ import { NetworkConfig } from "../net/NetworkConfig";
 import type { PushMessaging } from "../platform/PushMessaging";
 
 const USER_KEY = "loggedInUser";
-const CREDENTIAL_KEY = "tbCredential";
 
 function parseStored<T>(fromJson: (json: unknown) => T): (raw: unknown) => T {
   return (raw) => {

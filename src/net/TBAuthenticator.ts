@@ -1,6 +1,6 @@
 import axios, { AxiosHeaders } from "axios";
 import type { AxiosError, AxiosInstance, InternalAxiosRequestConfig } from "axios";
-import { LocalStore } from "../core/LocalStore";
+import { CREDENTIAL_KEY, LocalStore } from "../core/LocalStore";
 import { Session } from "../core/Session";
 import { stringifyJson } from "../core/json";
 import { log } from "../core/log";
@@ -50,7 +50,7 @@ export class TBAuthenticator implements Authenticator<TBCredential> {
   }
 
   credentialRefreshed(credential: TBCredential): void {
-    void new LocalStore().setValue("tbCredential", stringifyJson(credential.toJson()));
+    void new LocalStore().setValue(CREDENTIAL_KEY, stringifyJson(credential.toJson()));
   }
 
   refreshFailed(): void {
