@@ -135,6 +135,14 @@ describe("device RPCs", () => {
     expect(attribute("pump1")).toBe(false);
   });
 
+  it("once closed, answers an RPC at once with 409 and applies nothing", async () => {
+    fleet.close();
+    const { reply, ms } = await timed(twoWay({ method: "setValue", params: { pump1: true }, timeout: 3000 }));
+    expect(reply).toEqual({ status: 409, contentType: null, body: "" });
+    expect(ms).toBeLessThan(options.rpcMinTimeoutMs);
+    expect(attribute("pump1")).toBe(false);
+  });
+
   it("a wait past the server's request time-out ends in a 500 JSON error", async () => {
     fleet.setOnline(seed.id, false);
     const { reply, ms } = await timed(

@@ -92,6 +92,8 @@ export class DeviceFleet implements FleetApi {
   }
 
   rpc(deviceId: string, call: RpcCall): Promise<HttpReply> {
+    // as close() answers the waiting ones; a later call would start a timer nothing clears
+    if (this._closed) return Promise.resolve(emptyReply(409));
     const now = this._clock.now();
     const device = this._devices.get(deviceId);
     if (!device) return Promise.resolve(jsonError(404, 32, "Device with requested id wasn't found!", now));
