@@ -1,7 +1,0 @@
-import { defineCustomElement } from "@ionic/core/components/ion-footer.js";
-import { wrap } from "./wrap";
-
-export const IonFooter = /*#__PURE__*/ wrap<"ion-footer", HTMLIonFooterElement>(
-  "ion-footer",
-  defineCustomElement,
-);

@@ -1,4 +1,0 @@
-import { defineCustomElement } from "@ionic/core/components/ion-item.js";
-import { wrap } from "./wrap";
-
-export const IonItem = /*#__PURE__*/ wrap<"ion-item", HTMLIonItemElement>("ion-item", defineCustomElement);

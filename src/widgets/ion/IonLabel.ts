@@ -1,7 +1,0 @@
-import { defineCustomElement } from "@ionic/core/components/ion-label.js";
-import { wrap } from "./wrap";
-
-export const IonLabel = /*#__PURE__*/ wrap<"ion-label", HTMLIonLabelElement>(
-  "ion-label",
-  defineCustomElement,
-);

@@ -1,4 +1,0 @@
-import { defineCustomElement } from "@ionic/core/components/ion-list.js";
-import { wrap } from "./wrap";
-
-export const IonList = /*#__PURE__*/ wrap<"ion-list", HTMLIonListElement>("ion-list", defineCustomElement);

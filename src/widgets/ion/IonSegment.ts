@@ -1,7 +1,0 @@
-import { defineCustomElement } from "@ionic/core/components/ion-segment.js";
-import { wrap } from "./wrap";
-
-export const IonSegment = /*#__PURE__*/ wrap<"ion-segment", HTMLIonSegmentElement>(
-  "ion-segment",
-  defineCustomElement,
-);

@@ -1,7 +1,0 @@
-import { defineCustomElement } from "@ionic/core/components/ion-segment-button.js";
-import { wrap } from "./wrap";
-
-export const IonSegmentButton = /*#__PURE__*/ wrap<"ion-segment-button", HTMLIonSegmentButtonElement>(
-  "ion-segment-button",
-  defineCustomElement,
-);
