@@ -8,7 +8,10 @@ import { WebSecureStorage } from "../platform/WebSecureStorage";
 export const CREDENTIAL_KEY = "tbCredential";
 
 /** Keys whose values are secrets: kept only in the secure storage. */
-const SECRET_KEYS: ReadonlySet<string> = new Set([CREDENTIAL_KEY, "prevPassword"]);
+/** The remembered sign-in password. */
+export const PASSWORD_KEY = "prevPassword";
+
+const SECRET_KEYS: ReadonlySet<string> = new Set([CREDENTIAL_KEY, PASSWORD_KEY]);
 
 interface Stores {
   preferences: KeyValueStore;

@@ -1,6 +1,6 @@
 import { concatMap, from, Subject, type Subscription, switchMap } from "rxjs";
 import { DI } from "../../../core/DI";
-import { LocalStore } from "../../../core/LocalStore";
+import { LocalStore, PASSWORD_KEY } from "../../../core/LocalStore";
 import { log } from "../../../core/log";
 import { settings } from "../../../core/settings";
 import type { TBCredential } from "../../../models/TBCredential";
@@ -69,7 +69,7 @@ export class LoginVM extends BaseVM<LoginVMInput, LoginVMOutput> {
 
   private async _readSaved(): Promise<LoginForm> {
     const username = await this._store.getValue("prevUsername");
-    const password = await this._store.getValue("prevPassword");
+    const password = await this._store.getValue(PASSWORD_KEY);
     const save = await this._store.getValue("saveLoginInfo");
     return [
       typeof username === "string" ? username : "",
@@ -82,9 +82,9 @@ export class LoginVM extends BaseVM<LoginVMInput, LoginVMOutput> {
     await this._store.setValue("saveLoginInfo", save);
     if (save) {
       await this._store.setValue("prevUsername", username);
-      await this._store.setValue("prevPassword", password);
+      await this._store.setValue(PASSWORD_KEY, password);
     } else {
-      await this._store.removeMany(["prevUsername", "prevPassword"]);
+      await this._store.removeMany(["prevUsername", PASSWORD_KEY]);
     }
   }
 }
