@@ -7,10 +7,10 @@ import { WebSecureStorage } from "../platform/WebSecureStorage";
 /** Where the signed-in token pair is stored; written by sign-in and by every token refresh. */
 export const CREDENTIAL_KEY = "tbCredential";
 
-/** Keys whose values are secrets: kept only in the secure storage. */
 /** The remembered sign-in password. */
 export const PASSWORD_KEY = "prevPassword";
 
+/** Keys whose values are secrets: kept only in the secure storage. */
 const SECRET_KEYS: ReadonlySet<string> = new Set([CREDENTIAL_KEY, PASSWORD_KEY]);
 
 interface Stores {
