@@ -152,7 +152,8 @@ for (const kind of kinds) {
       const service = make({ password: "wrong-password" });
       const seen = watch(service);
       await service.connect();
-      expect(broker.refused - before).toBe(3);
+      // a broker reports a refusal a moment after the client has seen it (mosquitto through its log)
+      await waitFor(() => broker.refused - before >= 3, 2000, "three refusals");
       expect(service.updates).toBeUndefined();
       expect(seen.states).toEqual(["disconnected"]);
       expect(lines).toContain("--------- ON DISCONNECTED");
@@ -237,7 +238,11 @@ for (const kind of kinds) {
         await sleep(10);
         service.dispose();
       }
-      expect(ids.every((id) => broker.accepted.includes(id))).toBe(true);
+      await waitFor(
+        () => ids.every((id) => broker.accepted.includes(id)),
+        2000,
+        "the broker to accept every client",
+      );
       await waitFor(
         () => ids.every((id) => !broker.connected.has(id)),
         3000,
