@@ -10,14 +10,8 @@ import { asAppError } from "../../../net/AppError";
 import { DefaultNetworkImage } from "../../../widgets/DefaultNetworkImage";
 import { LoadingWidget } from "../../../widgets/LoadingWidget";
 import { TBWeatherForecastVM } from "./TBWeatherForecastVM";
-import {
-  dayHeading,
-  detailTile,
-  highlightedIndex,
-  ITEM_TYPES,
-  realText,
-  type ItemType,
-} from "./weatherTexts";
+import { doubleText } from "../timeseriesChart/chartCsv";
+import { dayHeading, detailTile, highlightedIndex, ITEM_TYPES, type ItemType } from "./weatherTexts";
 import "./TBWeatherForecastPage.css";
 
 export interface TBWeatherForecastPageProps {
@@ -76,7 +70,7 @@ function WeatherExpandedItem({ day }: { day: TBWeather }) {
         <DefaultNetworkImage url={day.iconUrl} width={126} height={126} radius={8} />
         <div className="tb-forecast-panel-text">
           <div className="tb-forecast-heading">{dayHeading(day, new Date())}</div>
-          <div className="tb-forecast-max">{realText(day.temperatureMax) + day.temperatureUnit}</div>
+          <div className="tb-forecast-max">{doubleText(day.temperatureMax) + day.temperatureUnit}</div>
           <div className="tb-forecast-description">{day.description}</div>
         </div>
       </div>
@@ -111,9 +105,9 @@ function WeatherCollapseItem(props: { day: TBWeather; highlighted: boolean; onSe
     >
       <div className="tb-forecast-row-date">{ex(day.date).asString("dd/MM")}</div>
       <DefaultNetworkImage url={day.iconUrl} width={32} height={32} radius={8} />
-      <div className="tb-forecast-row-temp">{realText(day.temperatureMin) + "°"}</div>
+      <div className="tb-forecast-row-temp">{doubleText(day.temperatureMin) + "°"}</div>
       <div className="tb-forecast-row-bar" />
-      <div className="tb-forecast-row-temp">{realText(day.temperatureMax) + "°"}</div>
+      <div className="tb-forecast-row-temp">{doubleText(day.temperatureMax) + "°"}</div>
       <div className="tb-forecast-row-description">{day.description}</div>
     </div>
   );

@@ -7,7 +7,8 @@ import { TBService } from "../../../api/TBService";
 import { jsonNumber, parseJson } from "../../../core/json";
 import { TBWeather } from "../../../models/weather/TBWeather";
 import { TBWeatherForecastVM } from "./TBWeatherForecastVM";
-import { dayHeading, detailTile, highlightedIndex, realText } from "./weatherTexts";
+import { doubleText } from "../timeseriesChart/chartCsv";
+import { dayHeading, detailTile, highlightedIndex } from "./weatherTexts";
 
 function day(date: Date, changes: Partial<TBWeather> = {}): TBWeather {
   const d = { temperatureMax: 31, rainSum: 2.5, rainUnit: "mm", ...changes };
@@ -65,7 +66,7 @@ describe("forecast texts", () => {
     ["1e3", "1000.0"],
   ])("a maximum written %s shows %s", (literal, expected) => {
     // the same path as a decoded forecast value: parsed literal, then its number
-    expect(realText(jsonNumber(parseJson(literal))!)).toBe(expected);
+    expect(doubleText(jsonNumber(parseJson(literal))!)).toBe(expected);
   });
 
   it("writes the tiles with one decimal and no space before units", () => {

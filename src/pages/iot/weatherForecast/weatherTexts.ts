@@ -26,12 +26,6 @@ export function dayHeading(day: TBWeather, now: Date): string {
   return ex(day.date).weekdayString + ", " + ex(day.date).asString("dd/MM");
 }
 
-/** A real number in its shortest decimal form, always with a point: 31 → "31.0", 31.25 → "31.25". */
-export function realText(value: number): string {
-  const text = String(value);
-  return Number.isInteger(value) && !/[e.]/i.test(text) ? text + ".0" : text;
-}
-
 function oneDecimal(value: number): string {
   return value.toFixed(1);
 }
