@@ -24,7 +24,8 @@ describe("the client's protocol log", () => {
       const received = new Promise<unknown>((resolve) => service.updates?.subscribe(resolve));
       service.subscribe("tok-log");
       await vi.waitFor(() => expect(lines.some((l) => l.includes('"cmd":"subscribe"'))).toBe(true));
-      await new Promise((r) => setTimeout(r, 100));
+      // the SUBACK and its lines, which must not be counted with the message's
+      await vi.waitFor(() => expect(lines).toContain("-------- ON SUBSCRIBED: ***"), { timeout: 5000 });
       const before = lines.length;
       await publisher.publishAsync("tok-log", '{"a":1}', { qos: 1 });
       await received;
