@@ -36,25 +36,7 @@ export function requiredText(json: JsonObject, key: string, record: string): str
 }
 
 export function optionalText(json: JsonObject, key: string, record: string): string | undefined {
-  const value = member(json, key);
-  if (value === undefined) return undefined;
-  if (typeof value !== "string") fail(record, key, "chuỗi");
-  return value;
-}
-
-/** Any JSON number, cut to its integer part. */
-export function requiredInteger(json: JsonObject, key: string, record: string): number {
-  const value = jsonNumber(member(json, key));
-  if (value === undefined) fail(record, key, "số");
-  return Math.trunc(value);
-}
-
-export function optionalInteger(json: JsonObject, key: string, record: string): number | undefined {
-  const raw = member(json, key);
-  if (raw === undefined) return undefined;
-  const value = jsonNumber(raw);
-  if (value === undefined) fail(record, key, "số");
-  return Math.trunc(value);
+  return member(json, key) === undefined ? undefined : requiredText(json, key, record);
 }
 
 /** Any JSON number, integer or real literal. */
@@ -65,11 +47,17 @@ export function requiredReal(json: JsonObject, key: string, record: string): num
 }
 
 export function optionalReal(json: JsonObject, key: string, record: string): number | undefined {
-  const raw = member(json, key);
-  if (raw === undefined) return undefined;
-  const value = jsonNumber(raw);
-  if (value === undefined) fail(record, key, "số");
-  return value;
+  return member(json, key) === undefined ? undefined : requiredReal(json, key, record);
+}
+
+/** Any JSON number, cut to its integer part. */
+export function requiredInteger(json: JsonObject, key: string, record: string): number {
+  return Math.trunc(requiredReal(json, key, record));
+}
+
+export function optionalInteger(json: JsonObject, key: string, record: string): number | undefined {
+  const value = optionalReal(json, key, record);
+  return value === undefined ? undefined : Math.trunc(value);
 }
 
 export function requiredList<T>(
