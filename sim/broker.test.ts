@@ -2,6 +2,7 @@ import { createServer, type Server } from "node:http";
 import { connectAsync, type MqttClient } from "mqtt";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startBroker, type Broker } from "./broker";
+import { waitFor } from "./testing/waitFor";
 
 const USER = "canop";
 const PASS = "test-pass-12";
@@ -95,7 +96,7 @@ describe("MQTT broker", () => {
     let answers = 0;
     client.on("packetsend", (p) => void (p.cmd === "pingreq" && pings++));
     client.on("packetreceive", (p) => void (p.cmd === "pingresp" && answers++));
-    await new Promise((resolve) => setTimeout(resolve, 1300));
+    await waitFor(() => answers > 0, "a ping answer");
     expect(answers).toBeGreaterThan(0);
     broker.setPingAnswers(false);
     const answered = answers;
@@ -108,14 +109,17 @@ describe("MQTT broker", () => {
   it("restart drops every client and listens again on the same port", async () => {
     const client = await connect({ reconnectPeriod: 100 });
     await client.subscribeAsync("token-r", { qos: 1 });
+    let subscribed = 0;
+    client.on("packetreceive", (p) => void (p.cmd === "suback" && subscribed++));
     const closed = once(client, "close");
     const port = broker.port;
     await broker.restart();
     await closed;
     await once(client, "connect");
     expect(broker.port).toBe(port);
+    // the client subscribes again after it reconnected; a publish before that would reach no one
+    await waitFor(() => subscribed > 0, "the subscription to be renewed");
     const got = nextMessage(client);
-    await new Promise((resolve) => setTimeout(resolve, 100));
     broker.publish("token-r", '{"x":1}');
     expect((await got).payload).toBe('{"x":1}');
   });
