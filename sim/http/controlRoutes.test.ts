@@ -2,6 +2,7 @@ import mqtt from "mqtt";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startSimulator, type RunningSimulator } from "../Simulator";
 import { SimClient } from "../testing/SimClient";
+import { waitFor } from "../testing/waitFor";
 
 let sim: RunningSimulator;
 let client: SimClient;
@@ -60,24 +61,19 @@ function listen(userId: string) {
   return { opened, messages, stop: () => abort.abort() };
 }
 
-async function until(check: () => boolean, ms = 3000): Promise<void> {
-  const started = Date.now();
-  while (!check()) {
-    if (Date.now() - started > ms) throw new Error("timed out");
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
 describe("push stand-in", () => {
   it("sends a farm's warning-level change to the users who see the farm", async () => {
     const streams = [farmerId, tenantAdminId, otherCustomerUserId].map(listen);
     try {
       const [opened] = await Promise.all(streams.map((s) => s.opened));
       expect(opened!.headers.get("content-type")).toMatch(/^text\/event-stream/);
-      await until(() => sim.push.listeners(otherCustomerUserId) === 1);
+      await waitFor(() => sim.push.listeners(otherCustomerUserId) === 1, "the third stream");
       const res = await client.post(`/sim/farms/${farm}/warning-level`, { level: 5 });
       expect(res.json()).toEqual({ notified: [tenantAdminId, farmerId] });
-      await until(() => streams[0]!.messages.length === 1 && streams[1]!.messages.length === 1);
+      await waitFor(
+        () => streams[0]!.messages.length === 1 && streams[1]!.messages.length === 1,
+        "both messages",
+      );
       expect(streams[0]!.messages[0]).toMatchObject({
         topic: farmerId,
         notification: { title: "Cảnh báo cấp 5", android: { smallIcon: "ic_notification" } },
@@ -100,9 +96,9 @@ describe("push stand-in", () => {
     const stream = listen(farmerId);
     try {
       await stream.opened;
-      await until(() => sim.push.listeners(farmerId) === 1);
+      await waitFor(() => sim.push.listeners(farmerId) === 1, "the stream");
       await client.post("/sim/push", { topic: farmerId, data: { kind: "test" } });
-      await until(() => stream.messages.length === 1);
+      await waitFor(() => stream.messages.length === 1, "the message");
       expect(stream.messages[0]).toMatchObject({ topic: farmerId, data: { kind: "test" } });
       expect(stream.messages[0]).not.toHaveProperty("notification");
     } finally {
@@ -126,7 +122,7 @@ describe("device control", () => {
       await subscriber.subscribeAsync(topic, { qos: 1 });
       const res = await client.post(`/sim/devices/${device}/telemetry`, { flow: 12.5 });
       expect(res.status).toBe(204);
-      await until(() => received.length > 0);
+      await waitFor(() => received.length > 0, "the telemetry");
       expect(received[0]).toMatchObject({ flow: 12.5 });
     } finally {
       await subscriber.endAsync();
@@ -163,7 +159,9 @@ describe("device control", () => {
 
     const kept = await connect();
     const keptClosed = closed(kept);
-    await new Promise((resolve) => setTimeout(resolve, 2500));
+    let answered = 0;
+    kept.on("packetreceive", (p) => void (p.cmd === "pingresp" && answered++));
+    await waitFor(() => answered >= 2, "two answered pings", 5000);
     expect(kept.connected).toBe(true);
     expect((await client.post("/sim/broker/restart", "")).status).toBe(204);
     await keptClosed;
