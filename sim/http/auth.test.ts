@@ -4,6 +4,7 @@ import { TBUser } from "../../src/models/TBUser";
 import { startSimulator, type RunningSimulator } from "../Simulator";
 import { accessSeed, password } from "../testing/accessSeed";
 import { SimClient, writeTempSeed, type SimResponse } from "../testing/SimClient";
+import { waitFor } from "../testing/waitFor";
 
 let sim: RunningSimulator;
 let shortLived: RunningSimulator;
@@ -152,12 +153,17 @@ describe("lifetimes from the settings", () => {
   it("expires the access token, then the refresh token", async () => {
     const short = new SimClient(shortLived.httpUrl);
     const pair = await short.login("user1@test.vn", password);
-    await new Promise((resolve) => setTimeout(resolve, 2100));
+    const loggedIn = Date.now();
+    // renewing as soon as the access token ran out leaves the refresh token most of its 4 s
+    await waitFor(
+      async () => (await short.get("/api/auth/user", pair.token)).status !== 200,
+      "the access token to expire",
+    );
     expectError(await short.get("/api/auth/user", pair.token), 401, 11, "Token has expired");
     const renewed = await short.post("/api/auth/token", { refreshToken: pair.refreshToken });
     expect(renewed.status).toBe(200);
-    // Whole seconds, as the platform's: 4 s from login are over 5.1 s after it at the latest.
-    await new Promise((resolve) => setTimeout(resolve, 3000));
+    // Whole seconds, as the platform's: 4 s from login are over 4 s after its answer at the latest.
+    await new Promise((resolve) => setTimeout(resolve, loggedIn + 4100 - Date.now()));
     expectError(
       await short.post("/api/auth/token", { refreshToken: pair.refreshToken }),
       401,
