@@ -31,10 +31,6 @@ export class TBCameraVMOutput implements Disposable {
   }
 }
 
-function emit<T>(subject: Subject<T>, value: T): void {
-  if (!subject.closed && !subject.isStopped) subject.next(value);
-}
-
 export class TBCameraVM extends BaseVM<TBCameraVMInput, TBCameraVMOutput> {
   private _links: ReadonlyMap<string, string> = new Map();
 
@@ -63,7 +59,7 @@ export class TBCameraVM extends BaseVM<TBCameraVMInput, TBCameraVMOutput> {
         )
         .subscribe(({ system, links }) => {
           this._links = links;
-          emit(this.output.links, links);
+          this.output.links.next(links);
           if (this.output.selectedCamera.value === null) this._startCamera(system.camera[0] ?? null);
         }),
     );
@@ -73,8 +69,8 @@ export class TBCameraVM extends BaseVM<TBCameraVMInput, TBCameraVMOutput> {
 
   /** Moves the selection; plays the camera's address when one is known, else the player goes on. */
   private _startCamera(camera: TBCamera | null): void {
-    emit(this.output.selectedCamera, camera);
+    this.output.selectedCamera.next(camera);
     const url = camera === null ? undefined : this._links.get(camera.cameraUrl);
-    if (url !== undefined) emit(this.output.play, url);
+    if (url !== undefined) this.output.play.next(url);
   }
 }
