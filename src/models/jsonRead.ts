@@ -60,15 +60,19 @@ export function optionalInteger(json: JsonObject, key: string, record: string): 
   return value === undefined ? undefined : Math.trunc(value);
 }
 
+export function requiredArray(json: JsonObject, key: string, record: string): unknown[] {
+  const value = member(json, key);
+  if (!Array.isArray(value)) fail(record, key, "danh sách");
+  return value;
+}
+
 export function requiredList<T>(
   json: JsonObject,
   key: string,
   record: string,
   read: (element: unknown) => T,
 ): T[] {
-  const value = member(json, key);
-  if (!Array.isArray(value)) fail(record, key, "danh sách");
-  return value.map((element: unknown) => read(element));
+  return requiredArray(json, key, record).map((element) => read(element));
 }
 
 /** Absent or null gives the empty list. */

@@ -1,20 +1,9 @@
 import { jsonNumber, real, type RealNumber } from "../../core/json";
-import { DecodingError, member, type JsonObject } from "../jsonRead";
+import { DecodingError, optionalText, requiredArray, type JsonObject } from "../jsonRead";
 
 /** A unit text; absent or null gives the empty text. */
 export function unitText(json: JsonObject, key: string, record: string): string {
-  const value = member(json, key);
-  if (value === undefined) return "";
-  if (typeof value !== "string")
-    throw new DecodingError(`Dữ liệu không hợp lệ: ${record}."${key}" phải là chuỗi`);
-  return value;
-}
-
-function requiredArray(json: JsonObject, key: string, record: string): unknown[] {
-  const value = member(json, key);
-  if (!Array.isArray(value))
-    throw new DecodingError(`Dữ liệu không hợp lệ: ${record}."${key}" phải là danh sách`);
-  return value;
+  return optionalText(json, key, record) ?? "";
 }
 
 function elementError(record: string, key: string, index: number, expected: string): DecodingError {
