@@ -1,6 +1,6 @@
 import { createServer, type AddressInfo, type Server, type Socket } from "node:net";
 import { BehaviorSubject, of, Subject, throwError, type Observable } from "rxjs";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { EventBus, type MQTTUpdateMap } from "../../../core/EventBus";
 import { TBAttribute } from "../../../models/TBAttribute";
 import { TBControlSystem } from "../../../models/TBControlSystem";
@@ -105,10 +105,21 @@ describe("TBControlSystemVM against the simulator's broker", () => {
   beforeAll(async () => {
     sim = await startSimulator({ host: "127.0.0.1", httpPort: 0, mqttPort: 0, publishMs: 3_600_000 });
   });
-  afterEach(() => open.splice(0).forEach((vm) => vm.dispose()));
+  afterEach(() => {
+    open.splice(0).forEach((vm) => vm.dispose());
+    vi.restoreAllMocks();
+  });
   afterAll(async () => {
     await sim?.close();
   });
+
+  /** How many times the service has logged a callback's line so far: its SUBACKs and UNSUBACKs. */
+  function callbackCount(): (line: string) => number {
+    const log = vi.spyOn(console, "log");
+    return (line) => log.mock.calls.filter((args) => String(args[0]).startsWith(line)).length;
+  }
+  const SUBSCRIBED = "-------- ON SUBSCRIBED: ";
+  const UNSUBSCRIBED = "--------- ON UNSUBSCRIBED";
 
   function screen(password = sim.settings.mqttPassword) {
     const mqtt = new MQTTService({
@@ -130,24 +141,25 @@ describe("TBControlSystemVM against the simulator's broker", () => {
 
   it("forwards the current system's messages to the bus and follows a switch to the next topic", async () => {
     const { vm, bus, flags, batches } = screen();
+    const logged = callbackCount();
     const connecting: boolean[] = [];
     vm.activityTracker.isRunningAny().subscribe((running) => connecting.push(running));
     await vm.connectToMQTTBroker();
     expect(bus.mqttConnected.value).toBe(true);
     vm.input.system.next(A);
     await expect.poll(() => flags).toEqual([false]);
-    // the SUBACK comes back before the device's message is routed to us
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // the broker routes the topic to us once it has sent the SUBACK
+    await expect.poll(() => logged(SUBSCRIBED), { timeout: 5000 }).toBe(1);
     sim.fleet.publishTelemetry(A.deviceId, { systemRestart: true, pressure: 2.5 });
-    await expect.poll(() => flags).toEqual([false, true]);
+    await expect.poll(() => flags, { timeout: 5000 }).toEqual([false, true]);
     expect(batches.at(-1)?.get(A.accessToken)).toMatchObject({ systemRestart: true });
 
     vm.input.system.next(B);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await expect.poll(() => [logged(UNSUBSCRIBED), logged(SUBSCRIBED)], { timeout: 5000 }).toEqual([1, 2]);
     const seen = batches.length;
     sim.fleet.publishTelemetry(A.deviceId, { systemRestart: false });
     sim.fleet.publishTelemetry(B.deviceId, { systemRestart: true });
-    await expect.poll(() => batches.length).toBeGreaterThan(seen);
+    await expect.poll(() => batches.length, { timeout: 5000 }).toBeGreaterThan(seen);
     await new Promise((resolve) => setTimeout(resolve, 200));
     // A's topic was left: only B's message came
     expect(batches.slice(seen).map((m) => [...m.keys()])).toEqual([[B.accessToken]]);
