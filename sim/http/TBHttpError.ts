@@ -47,6 +47,9 @@ export class TBHttpError extends Error {
   static badCredentials(): TBHttpError {
     return new TBHttpError(ErrorCode.authentication, "Invalid username or password");
   }
+  static notActive(): TBHttpError {
+    return new TBHttpError(ErrorCode.authentication, "User account is not active");
+  }
   static expired(): TBHttpError {
     return new TBHttpError(ErrorCode.jwtTokenExpired, "Token has expired");
   }

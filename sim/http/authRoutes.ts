@@ -7,7 +7,6 @@ import { jsonBody } from "./body";
 import { requestUser } from "./requestAuth";
 import { ErrorCode, TBHttpError } from "./TBHttpError";
 
-const notActive = (): TBHttpError => new TBHttpError(ErrorCode.authentication, "User account is not active");
 const methodNotSupported = (): TBHttpError =>
   new TBHttpError(ErrorCode.authentication, "Authentication method not supported");
 
@@ -29,7 +28,7 @@ export async function authRoutes(app: FastifyInstance, world: World, tokens: Tok
       throw TBHttpError.badCredentials();
     }
     // The platform checks the account state before the password.
-    if (!user.enabled) throw notActive();
+    if (!user.enabled) throw TBHttpError.notActive();
     if (!(await verifyPassword(password, user.passwordHash))) throw TBHttpError.badCredentials();
     return reply.type("application/json").send(JSON.stringify(await tokens.issuePair(user)));
   });
@@ -41,7 +40,7 @@ export async function authRoutes(app: FastifyInstance, world: World, tokens: Tok
     const claims = await tokens.verifyRefresh(refreshToken);
     const user = world.users.get(claims.userId);
     if (!user) throw TBHttpError.badCredentials();
-    if (!user.enabled) throw notActive();
+    if (!user.enabled) throw TBHttpError.notActive();
     return reply.type("application/json").send(JSON.stringify(await tokens.issuePair(user)));
   });
 

@@ -26,6 +26,6 @@ export async function requestUser(
   const claims = await tokens.verifyAccess(header.slice(bearer.length));
   const user = world.users.get(claims.userId);
   if (!user) throw TBHttpError.authFailed();
-  if (!user.enabled) throw new TBHttpError(10, "User account is not active");
+  if (!user.enabled) throw TBHttpError.notActive();
   return { user, sessionId: claims.sessionId };
 }
