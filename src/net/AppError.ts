@@ -1,5 +1,6 @@
 import { type AxiosError, isAxiosError, isCancel } from "axios";
 import { map, type OperatorFunction } from "rxjs";
+import { isJsonObject } from "../models/jsonRead";
 
 /** The one error value that reaches views; its text is what the error dialog shows. */
 export class AppError extends Error {
@@ -22,8 +23,7 @@ const timeoutCodes = new Set(["ECONNABORTED", "ETIMEDOUT"]);
 
 /** The platform's own "message" member of a JSON error body. */
 function platformMessage(body: unknown): string | undefined {
-  if (body === null || typeof body !== "object" || Array.isArray(body) || !("message" in body))
-    return undefined;
+  if (!isJsonObject(body)) return undefined;
   const message: unknown = body.message;
   return typeof message === "string" && message.trim() !== "" ? message.trim() : undefined;
 }
@@ -57,10 +57,8 @@ export function asAppError(value: unknown): AppError {
   if (value instanceof AppError) return value;
   if (isAxiosError(value)) {
     const body: unknown = value.response?.data;
-    if (body !== null && typeof body === "object" && !Array.isArray(body) && "detail" in body) {
-      const detail: unknown = body.detail;
-      if (typeof detail === "string") return new AppError(detail, value);
-    }
+    const detail: unknown = isJsonObject(body) ? body.detail : undefined;
+    if (typeof detail === "string") return new AppError(detail, value);
   }
   return new AppError(undefined, value);
 }

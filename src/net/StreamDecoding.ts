@@ -1,13 +1,10 @@
 import type { AxiosResponse } from "axios";
 import { map, type OperatorFunction } from "rxjs";
+import { isJsonObject } from "../models/jsonRead";
 
 /** Each response becomes transform(body); a throwing transform fails the stream with its error. */
 export function decode<T>(transform: (body: unknown) => T): OperatorFunction<AxiosResponse<unknown>, T> {
   return map((response) => transform(response.data));
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 /**
@@ -25,7 +22,7 @@ export function decodeList<T>(
 function readList<T>(body: unknown, parts: readonly string[], transform: (element: unknown) => T): T[] {
   let current = body;
   for (const part of parts) {
-    if (!isObject(current) || !Object.prototype.hasOwnProperty.call(current, part)) return [];
+    if (!isJsonObject(current) || !Object.prototype.hasOwnProperty.call(current, part)) return [];
     current = current[part];
   }
   if (!Array.isArray(current)) return [];
