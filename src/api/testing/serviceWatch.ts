@@ -25,7 +25,11 @@ export function watch(service: MQTTService) {
   };
 }
 
-/** Publishes a fresh value every 150 ms until the service delivers one (a subscription can take a moment). */
+/**
+ * Publishes a fresh value every 150 ms until the service delivers one (a subscription can take a moment).
+ * Copies sent after the one that arrived may still be on their way: one last value behind them, which
+ * the topic delivers in order, sees them through, so that a test counting batches afterwards starts clean.
+ */
 export async function expectDelivery(
   publisher: Publisher,
   seen: ReturnType<typeof watch>,
@@ -33,12 +37,19 @@ export async function expectDelivery(
   timeoutMs = 10000,
 ) {
   const mark = "m" + Math.random().toString(16).slice(2);
-  const arrived = () => seen.values(topic).some((v) => v?.mark === mark);
+  const arrived = (m: string) => () => seen.values(topic).some((v) => v?.mark === m);
   const end = performance.now() + timeoutMs;
-  while (!arrived()) {
+  let copies = 0;
+  while (!arrived(mark)()) {
     if (performance.now() > end) throw new Error("no delivery on the topic");
     await publisher.publish(topic, JSON.stringify({ mark })).catch(() => undefined);
-    await waitFor(arrived, 150).catch(() => undefined);
+    copies++;
+    await waitFor(arrived(mark), 150).catch(() => undefined);
+  }
+  if (copies > 1) {
+    const last = mark + "-last";
+    await publisher.publish(topic, JSON.stringify({ mark: last }));
+    await waitFor(arrived(last), Math.max(end - performance.now(), 2000), "the last copies");
   }
 }
 
