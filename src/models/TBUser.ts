@@ -25,7 +25,6 @@ const authorityTexts: readonly TBAuthority[] = ["CUSTOMER_USER", "TENANT_ADMIN"]
 export const TBAuthority = {
   customerUser: "CUSTOMER_USER",
   tenantAdmin: "TENANT_ADMIN",
-  values: authorityTexts,
 
   fromJson(json: unknown): TBAuthority {
     const supported = authorityTexts.join(", ");

@@ -52,10 +52,6 @@ export class PushNotificationDisplay {
 
   constructor(private readonly _notifications: LocalNotifications) {}
 
-  get isSetUp(): boolean {
-    return this._ready;
-  }
-
   /** Does its work only the first time it is called. */
   async setupLocalNotifications(): Promise<void> {
     if (this._ready) return;

@@ -1,5 +1,5 @@
 import { log } from "../core/log";
-import type { LocalNotification, LocalNotifications, NotificationChannel } from "./LocalNotifications";
+import type { LocalNotification, LocalNotifications } from "./LocalNotifications";
 
 function iconUrl(name: string | undefined): string {
   // Android resource names ("mipmap/ic_launcher", "ic_stat_x") map to the app's pictures
@@ -9,20 +9,15 @@ function iconUrl(name: string | undefined): string {
 
 /** Local notifications over the Notification API, through the service worker when one controls the page. */
 export class WebLocalNotifications implements LocalNotifications {
-  private readonly _channels = new Map<string, NotificationChannel>();
   private _defaultIcon = "mipmap/ic_launcher";
-
-  get channels(): ReadonlyMap<string, NotificationChannel> {
-    return this._channels;
-  }
 
   initialize(defaultIcon: string): Promise<void> {
     this._defaultIcon = defaultIcon;
     return Promise.resolve();
   }
 
-  createChannel(channel: NotificationChannel): Promise<void> {
-    this._channels.set(channel.id, channel);
+  /** The web keeps no channels: each notification carries its channel's options. */
+  createChannel(): Promise<void> {
     return Promise.resolve();
   }
 
