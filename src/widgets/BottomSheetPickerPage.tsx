@@ -1,12 +1,11 @@
-import { useMemo, useState } from "react";
-import { map } from "rxjs";
+import { useState } from "react";
 import type { ListLoader } from "../mvvm/ListLoader";
 import { useViewModel } from "../mvvm/useViewModel";
-import { asAppError } from "../net/AppError";
 import { BottomSheetPickerVM } from "./BottomSheetPickerVM";
 import { LoadingWidget } from "./LoadingWidget";
 import { pickerItemText } from "./pickerItemText";
 import { showModalBottomScrollableSheet, type CloseSheet } from "./sheetRequests";
+import { useLoadingStreams } from "./useLoadingStreams";
 
 export interface BottomSheetPickerPageProps<T> {
   loader: ListLoader<T>;
@@ -36,10 +35,9 @@ export function BottomSheetPickerPage<T>(props: BottomSheetPickerPageProps<T>) {
       model.input.load.next();
     },
   );
-  const errors = useMemo(() => vm.errorSubject.pipe(map(asAppError)), [vm]);
-  const isLoading = useMemo(() => vm.activityTracker.isRunningAny(), [vm]);
+  const loading = useLoadingStreams(vm);
   return (
-    <LoadingWidget isLoading={isLoading} errors={errors}>
+    <LoadingWidget {...loading}>
       <div className="canopa-picker-handle" />
       <div className="canopa-picker-title">{title}</div>
       <div role="listbox" aria-label={title}>

@@ -1,9 +1,7 @@
 import { lockClosedOutline, personOutline } from "ionicons/icons";
-import { useMemo, useState, type FormEvent } from "react";
-import { map } from "rxjs";
+import { useState, type FormEvent } from "react";
 import { Session } from "../../../core/Session";
 import { log } from "../../../core/log";
-import { asAppError } from "../../../net/AppError";
 import { useViewModel } from "../../../mvvm/useViewModel";
 import { useRouter } from "../../../router/RouterContext";
 import { HomeRoute } from "../../../router/routes";
@@ -12,6 +10,7 @@ import { IonButton } from "../../../widgets/ion/IonButton";
 import { IonCheckbox } from "../../../widgets/ion/IonCheckbox";
 import { LoadingWidget } from "../../../widgets/LoadingWidget";
 import { SecuredField } from "../../../widgets/SecuredField";
+import { useLoadingStreams } from "../../../widgets/useLoadingStreams";
 import { LoginVM } from "./LoginVM";
 import "./LoginPage.css";
 
@@ -59,8 +58,7 @@ export function LoginPage() {
       model.input.loadSavedLogin.next();
     },
   );
-  const isLoading = useMemo(() => vm.activityTracker.isRunningAny(), [vm]);
-  const appErrors = useMemo(() => vm.errorSubject.pipe(map(asAppError)), [vm]);
+  const loading = useLoadingStreams(vm);
 
   const submit = (event?: FormEvent) => {
     event?.preventDefault();
@@ -72,7 +70,7 @@ export function LoginPage() {
 
   return (
     <div className="canopa-page login-page">
-      <LoadingWidget isLoading={isLoading} errors={appErrors}>
+      <LoadingWidget {...loading}>
         <div className="login-header">
           <img className="login-logo" src="images/ic_logo.png" alt="" width={160} height={43} />
           <div className="canopa-band" />

@@ -1,13 +1,11 @@
 import { logOutOutline, mapOutline } from "ionicons/icons";
-import { useMemo, useState } from "react";
-import { map } from "rxjs";
+import { useState } from "react";
 import { Session } from "../../../core/Session";
 import { ex } from "../../../core/ex";
 import { jsonValueText } from "../../../core/json";
 import { log } from "../../../core/log";
 import type { TBAttribute } from "../../../models/TBAttribute";
 import type { TBFarm } from "../../../models/TBFarm";
-import { asAppError } from "../../../net/AppError";
 import { useViewModel } from "../../../mvvm/useViewModel";
 import { useRouter } from "../../../router/RouterContext";
 import {
@@ -23,6 +21,7 @@ import { IonIcon } from "../../../widgets/ion/IonIcon";
 import { IonRefresher } from "../../../widgets/ion/IonRefresher";
 import { IonRefresherContent } from "../../../widgets/ion/IonRefresherContent";
 import { LoadingWidget } from "../../../widgets/LoadingWidget";
+import { useLoadingStreams } from "../../../widgets/useLoadingStreams";
 import { CellTowerIcon } from "./CellTowerIcon";
 import { badgeColor, farmColor, HomeVM, warningLevelColor } from "./HomeVM";
 import "./HomePage.css";
@@ -121,8 +120,7 @@ export function HomePage() {
       model.input.reload.next();
     },
   );
-  const isLoading = useMemo(() => vm.activityTracker.isRunningAny(), [vm]);
-  const appErrors = useMemo(() => vm.errorSubject.pipe(map(asAppError)), [vm]);
+  const loading = useLoadingStreams(vm);
 
   const openMap = () => {
     const pairs = farms.map((farm) => [farm, farmColor(statuses.get(farm.id.id))] as const);
@@ -131,7 +129,7 @@ export function HomePage() {
 
   return (
     <div className="canopa-page home-page">
-      <LoadingWidget isLoading={isLoading} errors={appErrors}>
+      <LoadingWidget {...loading}>
         <header className="home-header">
           <div className="home-header-row">
             <h1 className="home-greeting">{greetingText(Session.currentUser?.name ?? "")}</h1>

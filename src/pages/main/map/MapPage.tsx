@@ -1,8 +1,6 @@
 import { arrowBackSharp } from "ionicons/icons";
-import { useEffect, useMemo, useRef } from "react";
-import { map } from "rxjs";
+import { useEffect, useRef } from "react";
 import { settings } from "../../../core/settings";
-import { asAppError } from "../../../net/AppError";
 import { useViewModel } from "../../../mvvm/useViewModel";
 import { useRouter, useScreenVisible } from "../../../router/RouterContext";
 import { TBControlSystemRoute, TBControlSystemRouteArgs, type MapRouteArgs } from "../../../router/routes";
@@ -14,6 +12,7 @@ import { IonIcon } from "../../../widgets/ion/IonIcon";
 import { IonTitle } from "../../../widgets/ion/IonTitle";
 import { IonToolbar } from "../../../widgets/ion/IonToolbar";
 import { LoadingWidget } from "../../../widgets/LoadingWidget";
+import { useLoadingStreams } from "../../../widgets/useLoadingStreams";
 import { createFarmMap } from "./FarmMap";
 import { MapVM } from "./MapVM";
 import "ol/ol.css";
@@ -36,8 +35,7 @@ export function MapPage({ args }: ScreenProps<MapRouteArgs>) {
       );
     },
   );
-  const isLoading = useMemo(() => vm.activityTracker.isRunningAny(), [vm]);
-  const appErrors = useMemo(() => vm.errorSubject.pipe(map(asAppError)), [vm]);
+  const loading = useLoadingStreams(vm);
 
   useEffect(() => {
     const element = target.current;
@@ -72,7 +70,7 @@ export function MapPage({ args }: ScreenProps<MapRouteArgs>) {
           <IonTitle>Bản đồ</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <LoadingWidget isLoading={isLoading} errors={appErrors}>
+      <LoadingWidget {...loading}>
         <div className="map-view" ref={target} data-testid="farm-map" />
       </LoadingWidget>
     </div>
