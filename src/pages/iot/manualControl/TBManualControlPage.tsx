@@ -43,8 +43,8 @@ export function TBManualControlPage({ system }: TBManualControlPageProps) {
       );
       subscriptions.add(
         model.output.updates.subscribe((values) => {
-          const now = Date.now();
-          setAttributes((current) => mergeLiveValues(current, values, now));
+          const lastUpdateTs = Date.now();
+          setAttributes((current) => mergeLiveValues(current, values, (value) => ({ value, lastUpdateTs })));
         }),
       );
       model.input.reload.next();

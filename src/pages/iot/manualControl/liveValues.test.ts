@@ -31,7 +31,7 @@ describe("live values", () => {
       ["a", { value: 1, lastUpdateTs: 5 }],
       ["b", { value: 2, lastUpdateTs: 5 }],
     ]);
-    const after = mergeLiveValues(before, { b: 3, c: false }, 1000);
+    const after = mergeLiveValues(before, { b: 3, c: false }, (value) => ({ value, lastUpdateTs: 1000 }));
     expect([...after]).toEqual([
       ["a", { value: 1, lastUpdateTs: 5 }],
       ["b", { value: 3, lastUpdateTs: 1000 }],

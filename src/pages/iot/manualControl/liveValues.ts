@@ -10,14 +10,17 @@ export interface LiveEntry {
 
 export type LiveEntries = ReadonlyMap<string, LiveEntry>;
 
-/** Sets every key the update carries, stamped with the phone's time; other keys keep their entries. */
-export function mergeLiveValues(
-  entries: LiveEntries,
+/**
+ * Every key a live value or a reply carries gets a fresh entry from `entry` (the value stamped with
+ * the phone's time, under the stamp name of the caller's entries); other keys keep their entries.
+ */
+export function mergeLiveValues<E>(
+  entries: ReadonlyMap<string, E>,
   updates: Readonly<Record<string, unknown>>,
-  now: number,
-): LiveEntries {
+  entry: (value: unknown) => E,
+): ReadonlyMap<string, E> {
   const next = new Map(entries);
-  for (const [key, value] of Object.entries(updates)) next.set(key, { value, lastUpdateTs: now });
+  for (const [key, value] of Object.entries(updates)) next.set(key, entry(value));
   return next;
 }
 
