@@ -1,8 +1,8 @@
 import net from "node:net";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { MQTTService } from "./MQTTService";
 import { startAedesBroker } from "./testing/aedesBroker";
-import { cleanUpAfterEach, closers, services, watch } from "./testing/serviceWatch";
+import { captureLog, cleanUpAfterEach, closers, services, watch } from "./testing/serviceWatch";
 import { sleep, waitFor } from "./testing/testBroker";
 
 cleanUpAfterEach();
@@ -54,8 +54,7 @@ describe("MQTTService, broker-specific cases", () => {
   it("refused subscriptions log a failure and may be tried again", async () => {
     const broker = await startAedesBroker();
     closers.push(() => broker.close());
-    const lines: string[] = [];
-    vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => void lines.push(args.join(" ")));
+    const lines = captureLog();
     const service = new MQTTService({
       url: broker.url,
       username: broker.username,

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { jsonValueText } from "../core/json";
 import { MQTTService } from "./MQTTService";
 import type { MQTTServiceOptions } from "./MQTTService";
@@ -6,7 +6,15 @@ import { startAedesBroker } from "./testing/aedesBroker";
 import { hasMosquitto, mosquittoPath, startMosquitto } from "./testing/mosquittoBroker";
 import type { MosquittoTestBroker } from "./testing/mosquittoBroker";
 import { startMqttProxy } from "./testing/mqttProxy";
-import { cleanUpAfterEach, closers, expectDelivery, newTopic, services, watch } from "./testing/serviceWatch";
+import {
+  captureLog,
+  cleanUpAfterEach,
+  closers,
+  expectDelivery,
+  newTopic,
+  services,
+  watch,
+} from "./testing/serviceWatch";
 import { startSimulatorBroker } from "./testing/simulatorBroker";
 import type { PingControl, SimulatorTestBroker } from "./testing/simulatorBroker";
 import { openPublisher, sleep, waitFor } from "./testing/testBroker";
@@ -92,8 +100,7 @@ for (const kind of kinds) {
     it.each(["url", "wsUrl"] as const)(
       "connects over %s, subscribes at QoS 1 and delivers UTF-8 values, masking secrets in its log",
       async (address) => {
-        const lines: string[] = [];
-        vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => void lines.push(args.join(" ")));
+        const lines = captureLog();
         const topic = newTopic();
         const service = make({ url: broker[address], username: `  ${broker.username} `, protocolLog: true });
         const seen = watch(service);
@@ -146,8 +153,7 @@ for (const kind of kinds) {
     });
 
     it("gives up after three refused attempts and stays disconnected", async () => {
-      const lines: string[] = [];
-      vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => void lines.push(args.join(" ")));
+      const lines = captureLog();
       const before = broker.refused;
       const service = make({ password: "wrong-password" });
       const seen = watch(service);
@@ -185,8 +191,7 @@ for (const kind of kinds) {
     }, 30000);
 
     it("survives a broker restart, subscribing again", async () => {
-      const lines: string[] = [];
-      vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => void lines.push(args.join(" ")));
+      const lines = captureLog();
       const topic = newTopic();
       const { service, seen } = await subscribedService(topic);
       await broker.restart(500);

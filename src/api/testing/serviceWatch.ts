@@ -53,6 +53,13 @@ export async function expectDelivery(
   }
 }
 
+/** What the code under test logs from here on; the console comes back after the test. */
+export function captureLog(): string[] {
+  const lines: string[] = [];
+  vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => void lines.push(args.join(" ")));
+  return lines;
+}
+
 /** Services and clean-ups a test leaves behind, ended after each test by `cleanUpAfterEach`. */
 export const services: MQTTService[] = [];
 export const closers: (() => Promise<void>)[] = [];
