@@ -116,5 +116,3 @@ export function deviceSeeds(raw: unknown, assets: Map<string, SimAsset>, baseUrl
   }
   return seeds;
 }
-
-/** Builds the world from a parsed seed; passwords are hashed here and never kept in clear. */

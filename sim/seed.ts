@@ -104,6 +104,7 @@ function readAssets(
   return unique(assets, "assets");
 }
 
+/** Builds the world from a parsed seed; passwords are hashed here and never kept in clear. */
 export async function buildSeed(raw: unknown, baseUrl: string, loadedAt = Date.now()): Promise<LoadedSeed> {
   const root = obj(raw, "root");
   const tenants = unique(
