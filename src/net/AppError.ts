@@ -12,10 +12,9 @@ export class AppError extends Error {
     this.name = "AppError";
   }
 
+  /** The detail, else the underlying failure's description, else "Unknown Error": the message. */
   override toString(): string {
-    if (this.detail !== undefined) return this.detail;
-    if (this.error !== undefined && this.error !== null) return describeError(this.error);
-    return "Unknown Error";
+    return this.message;
   }
 }
 
