@@ -132,6 +132,7 @@ for (const kind of kinds) {
     );
 
     it("ignores subscribe and unsubscribe while not connected", async () => {
+      const lines = captureLog();
       const topic = newTopic();
       const service = make();
       const seen = watch(service);
@@ -145,7 +146,7 @@ for (const kind of kinds) {
       service.subscribe(topic);
       await expectDelivery(publisher, seen, topic);
       service.unsubscribe(topic);
-      await sleep(200);
+      await waitFor(() => lines.includes("--------- ON UNSUBSCRIBED"), 5000, "the UNSUBACK");
       const count = seen.batches.length;
       await publisher.publish(topic, '{"late":1}');
       await sleep(300);
