@@ -200,14 +200,16 @@ for (const kind of kinds) {
       expect(seen.states).toEqual(["connected", "connecting", "connected"]);
       await waitFor(() => broker.connected.has(service.clientId));
       await expectDelivery(publisher, seen, topic);
-      const callbacks = lines.filter((l) => l.startsWith("--------"));
-      expect(callbacks.slice(0, 4)).toEqual([
+      // a value can arrive a moment before the SUBACK that logs the resubscription
+      const callbacks = () => lines.filter((l) => l.startsWith("--------"));
+      await waitFor(() => callbacks().length >= 5, 5000, "the resubscription");
+      expect(callbacks().slice(0, 4)).toEqual([
         "--------- ON CONNECTED",
         "-------- ON SUBSCRIBED: ***",
         "--------- ON AUTO RECONNECT",
         "--------- ON AUTO RECONNECTED",
       ]);
-      expect(callbacks[4]).toMatch(/^-------- ON SUBSCRIBED: /);
+      expect(callbacks()[4]).toMatch(/^-------- ON SUBSCRIBED: /);
     }, 30000);
 
     it("leaves no client connected once disposed", async () => {
