@@ -6,5 +6,11 @@ export function cameraAddress(host: string, stream: string, session: string): st
 /** The stream name inside an address made by `cameraAddress`, for the HLS gateway. */
 export function cameraStreamOf(address: string): string | undefined {
   const match = /^rtsp:\/\/[^/]+\/([^/?]+)/.exec(address);
-  return match?.[1] ? decodeURIComponent(match[1]) : undefined;
+  if (!match?.[1]) return undefined;
+  try {
+    return decodeURIComponent(match[1]);
+  } catch {
+    // a malformed escape names no stream
+    return undefined;
+  }
 }

@@ -87,6 +87,7 @@ describe("camera gateway", () => {
     expect(res.status).toBe(302);
     expect(res.headers.get("location")).toBe("/sim/hls/eatu-cong/index.m3u8");
     expect((await client.get(`/sim/hls?src=${address("nope")}`)).status).toBe(404);
+    expect((await client.get(`/sim/hls?src=${address("%E0")}`)).status).toBe(404);
     expect((await client.get("/sim/hls/nope/index.m3u8")).status).toBe(404);
   });
 

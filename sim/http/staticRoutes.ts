@@ -3,6 +3,7 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
+import { cameraStreamOf } from "../devices/cameraAddress";
 import type { CameraStreams } from "../static/CameraStreams";
 import { farmPicture, mapTile, weatherIcon } from "../static/pictures";
 import { queryText, type Query } from "./pageLink";
@@ -72,13 +73,7 @@ export async function staticRoutes(
 
   // The app's camera gateway: "/sim/hls?src=<encoded rtsp address>" leads to that camera's playlist.
   app.get("/sim/hls", async (req, reply) => {
-    const src = queryText(req.query as Query, "src") ?? "";
-    let stream: string | undefined;
-    try {
-      stream = new URL(src).pathname.split("/").filter(Boolean)[0];
-    } catch {
-      stream = undefined;
-    }
+    const stream = cameraStreamOf(queryText(req.query as Query, "src") ?? "");
     if (!stream || !cameras.knows(stream)) return reply.code(404).type("text/plain").send("Unknown camera");
     return reply.redirect(`/sim/hls/${encodeURIComponent(stream)}/index.m3u8`, 302);
   });
