@@ -10,6 +10,9 @@ export interface ChartCsvHeading {
   readonly endTime: Date;
 }
 
+/** The points alone: the export writes no figures. */
+type ChartPoints = Pick<ChartSeries, "xs" | "ys">;
+
 const QUOTE_NEEDED = /[",\r\n]/;
 
 export function csvField(text: string): string {
@@ -67,7 +70,7 @@ const ROW_MAX = 53;
  * Writes the point rows as ASCII bytes after `head`; returns the bytes written.
  * Zone offsets are looked up once per quarter hour, dates once per day.
  */
-function writePointRows(series: ChartSeries, head: Uint8Array): Uint8Array<ArrayBuffer> {
+function writePointRows(series: ChartPoints, head: Uint8Array): Uint8Array<ArrayBuffer> {
   const { xs, ys } = series;
   let out = new Uint8Array(head.length + xs.length * 32 + ROW_MAX);
   out.set(head, 0);
@@ -137,7 +140,7 @@ function writePointRows(series: ChartSeries, head: Uint8Array): Uint8Array<Array
  * The exported file as UTF-8 bytes: the system's name, the component with its window, the column
  * headings, then one row per point; rows end in CR LF except the last.
  */
-export function buildChartCsv(heading: ChartCsvHeading, series: ChartSeries): Uint8Array<ArrayBuffer> {
+export function buildChartCsv(heading: ChartCsvHeading, series: ChartPoints): Uint8Array<ArrayBuffer> {
   const window =
     `${heading.componentName} từ ${format(heading.startTime, "dd/MM/yyyy HH:mm")}` +
     ` đến ${format(heading.endTime, "dd/MM/yyyy HH:mm")}`;

@@ -75,7 +75,7 @@ export async function runChartWork(
     const { heading, xs, ys } = request;
     const bytes = buildChartCsv(
       { ...heading, startTime: new Date(heading.startTime), endTime: new Date(heading.endTime) },
-      { xs, ys, stats: { min: 0, avg: 0, max: 0, sum: 0 } },
+      { xs, ys },
     );
     return { reply: { id, kind: "csv", bytes }, transfer: [bytes.buffer] };
   } catch (error) {
