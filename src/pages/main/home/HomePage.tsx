@@ -4,6 +4,7 @@ import { Session } from "../../../core/Session";
 import { ex } from "../../../core/ex";
 import { jsonValueText } from "../../../core/json";
 import { log } from "../../../core/log";
+import { argbColor, withOpacity } from "../../../core/theme";
 import type { TBAttribute } from "../../../models/TBAttribute";
 import type { TBFarm } from "../../../models/TBFarm";
 import { useViewModel } from "../../../mvvm/useViewModel";
@@ -28,11 +29,6 @@ import "./HomePage.css";
 
 const WARNING_LEVEL = "warningLevel";
 
-/** "#RRGGBB" at 20 % opacity. */
-function paleOf(color: string): string {
-  return color + "33";
-}
-
 /** "Xin chào " and the name; an e-mail-like name may wrap after its "@". */
 function greetingText(name: string) {
   const at = name.indexOf("@");
@@ -50,7 +46,11 @@ function StatusBadge({ status }: { status: TBAttribute }) {
   const color = badgeColor(status.key);
   const time = ex(new Date(status.lastUpdateTs)).asString("dd/MM/yyyy HH:mm");
   return (
-    <span className="home-badge" data-key={status.key} style={{ color, background: paleOf(color) }}>
+    <span
+      className="home-badge"
+      data-key={status.key}
+      style={{ color: argbColor(color), background: withOpacity(color, 0.2) }}
+    >
       {time + ": " + jsonValueText(status.value)}
     </span>
   );

@@ -2,6 +2,7 @@ import { EMPTY, map, merge, mergeMap, ReplaySubject, Subject, type Subscription,
 import { DI } from "../../../core/DI";
 import { Session } from "../../../core/Session";
 import { jsonNumber } from "../../../core/json";
+import { AppColors, argbColor } from "../../../core/theme";
 import type { TBAttribute } from "../../../models/TBAttribute";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
 import type { TBFarm } from "../../../models/TBFarm";
@@ -30,20 +31,18 @@ export class HomeVMOutput implements Disposable {
   }
 }
 
-export const PRIMARY_GREEN = "#1B8D42";
-
-const WARNING_LEVEL_COLORS: Readonly<Record<number, string>> = {
-  1: "#006EFF",
-  2: "#F7F458",
-  3: "#F4B332",
-  4: "#FF3E3E",
-  5: "#A601FF",
+const WARNING_LEVEL_COLORS: Readonly<Record<number, number>> = {
+  1: 0xff006eff,
+  2: 0xfff7f458,
+  3: 0xfff4b332,
+  4: 0xffff3e3e,
+  5: 0xffa601ff,
 };
 
-/** Colour of a warning level, by numeric equality; a text value never matches. */
+/** CSS colour of a warning level, by numeric equality; a text value never matches. */
 export function warningLevelColor(value: unknown): string {
   const level = jsonNumber(value);
-  return (level !== undefined && WARNING_LEVEL_COLORS[level]) || PRIMARY_GREEN;
+  return argbColor((level !== undefined && WARNING_LEVEL_COLORS[level]) || AppColors.primary);
 }
 
 /** Colour of a farm's tower: that of its "warningLevel" status, green without one. */
@@ -52,10 +51,11 @@ export function farmColor(statuses: readonly TBAttribute[] | undefined): string 
   return warningLevelColor(level?.value);
 }
 
-export function badgeColor(key: string): string {
-  if (key === "statusWeather") return "#E88F1A";
-  if (key === "statusAuto") return "#1B8D87";
-  return PRIMARY_GREEN;
+/** Colour (0xAARRGGBB) of a status badge, by its key. */
+export function badgeColor(key: string): number {
+  if (key === "statusWeather") return 0xffe88f1a;
+  if (key === "statusAuto") return 0xff1b8d87;
+  return AppColors.primary;
 }
 
 export class HomeVM extends BaseVM<HomeVMInput, HomeVMOutput> {
