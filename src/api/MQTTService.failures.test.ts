@@ -30,6 +30,9 @@ describe("MQTTService, broker-specific cases", () => {
     const started = performance.now();
     await service.connect();
     const elapsed = performance.now() - started;
+    // the client's time-out runs from its connect() call: a busy loop can end the attempt before
+    // the server has accepted its socket
+    await waitFor(() => silent.sockets.length >= 3, 1000, "the third socket").catch(() => undefined);
     expect(silent.sockets.length).toBe(3);
     expect(elapsed).toBeGreaterThanOrEqual(850);
     expect(elapsed).toBeLessThan(2000);
