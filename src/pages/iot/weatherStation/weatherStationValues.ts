@@ -1,6 +1,7 @@
 import { ex } from "../../../core/ex";
 import { jsonNumber, jsonValueText } from "../../../core/json";
 import type { TBComponent } from "../../../models/TBComponent";
+import { mergeLiveValues } from "../manualControl/liveValues";
 
 /** The latest known value of one telemetry key and when it was taken. */
 export interface StationEntry {
@@ -27,9 +28,7 @@ export function withLiveUpdate(
   update: Readonly<Record<string, unknown>>,
   now: number,
 ): StationValues {
-  const next = new Map(values);
-  for (const [key, value] of Object.entries(update)) next.set(key, { value, ts: now });
-  return next;
+  return mergeLiveValues(values, update, (value) => ({ value, ts: now }));
 }
 
 export function componentValueText(values: StationValues, component: TBComponent): string {
