@@ -45,6 +45,13 @@ export function stringifyJson(value: unknown): string {
   );
 }
 
+export type JsonObject = Readonly<Record<string, unknown>>;
+
+/** A JSON object: neither null nor an array. */
+export function isJsonObject(value: unknown): value is JsonObject {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
 /** The numeric value of a JSON number in either form, or undefined. */
 export function jsonNumber(v: unknown): number | undefined {
   if (typeof v === "number") return Number.isFinite(v) ? v : undefined;

@@ -1,5 +1,5 @@
-import { parseJson } from "../core/json";
-import { isJsonObject, optionalReal, optionalText, requireObject, requiredText } from "./jsonRead";
+import { isJsonObject, parseJson } from "../core/json";
+import { optionalReal, optionalText, requireObject, requiredText } from "./jsonRead";
 import { TBID } from "./TBUser";
 
 /** What a farm keeps in the JSON text of its asset's "additionalInfo"."description". */

@@ -1,4 +1,4 @@
-import { optionalList, requireObject, requiredInteger, requiredText, type JsonObject } from "./jsonRead";
+import { optionalList, requireObject, requiredInteger, requiredText } from "./jsonRead";
 import { TBComponent } from "./TBComponent";
 
 export type TBGroupType = "lot" | "station";
@@ -22,7 +22,7 @@ export class TBGroup {
   ) {}
 
   static fromJson(json: unknown): TBGroup {
-    const o: JsonObject = requireObject(json, "TBGroup");
+    const o = requireObject(json, "TBGroup");
     return new TBGroup(
       requiredInteger(o, "id", "TBGroup"),
       requiredText(o, "name", "TBGroup"),

@@ -1,4 +1,4 @@
-import { jsonNumber } from "../core/json";
+import { isJsonObject, jsonNumber, type JsonObject } from "../core/json";
 
 /** A record that does not match its JSON form. */
 export class DecodingError extends Error {
@@ -6,12 +6,6 @@ export class DecodingError extends Error {
     super(message);
     this.name = "DecodingError";
   }
-}
-
-export type JsonObject = Readonly<Record<string, unknown>>;
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 function fail(record: string, key: string, expected: string): never {

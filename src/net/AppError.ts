@@ -1,6 +1,6 @@
 import { type AxiosError, isAxiosError, isCancel } from "axios";
 import { map, type OperatorFunction } from "rxjs";
-import { isJsonObject } from "../models/jsonRead";
+import { isJsonObject } from "../core/json";
 
 /** The one error value that reaches views; its text is what the error dialog shows. */
 export class AppError extends Error {

@@ -1,6 +1,6 @@
 import type { AxiosResponse } from "axios";
 import { map, type OperatorFunction } from "rxjs";
-import { isJsonObject } from "../models/jsonRead";
+import { isJsonObject } from "../core/json";
 
 /** Each response becomes transform(body); a throwing transform fails the stream with its error. */
 export function decode<T>(transform: (body: unknown) => T): OperatorFunction<AxiosResponse<unknown>, T> {

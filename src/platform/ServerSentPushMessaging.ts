@@ -1,5 +1,5 @@
 import { log } from "../core/log";
-import { isJsonObject, type JsonObject } from "../models/jsonRead";
+import { isJsonObject, type JsonObject } from "../core/json";
 import type { PushMessage, PushMessaging, PushPermission } from "./PushMessaging";
 
 /** The part of EventSource the adapter uses. */

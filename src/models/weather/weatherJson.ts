@@ -1,5 +1,5 @@
-import { jsonNumber, real, type RealNumber } from "../../core/json";
-import { DecodingError, optionalText, requiredArray, type JsonObject } from "../jsonRead";
+import { jsonNumber, real, type JsonObject, type RealNumber } from "../../core/json";
+import { DecodingError, optionalText, requiredArray } from "../jsonRead";
 
 /** A unit text; absent or null gives the empty text. */
 export function unitText(json: JsonObject, key: string, record: string): string {
