@@ -1,4 +1,4 @@
-import { of, Subject, throwError, type Observable } from "rxjs";
+import { of, Subject, throwError } from "rxjs";
 import { describe, expect, it } from "vitest";
 import { RealNumber } from "../../../core/json";
 import { TBAttribute } from "../../../models/TBAttribute";
@@ -6,6 +6,7 @@ import type { TBControlSystem } from "../../../models/TBControlSystem";
 import { TBAdditionalInfo, TBFarm } from "../../../models/TBFarm";
 import { TBID, TBUser } from "../../../models/TBUser";
 import type { TBService } from "../../../api/TBService";
+import { pendingAnswers } from "../../../mvvm/testing/pendingAnswers";
 import { farmColor, HomeVM, warningLevelColor } from "./HomeVM";
 
 const user = new TBUser(
@@ -60,18 +61,14 @@ describe("HomeVM", () => {
 
   it("reports a failed farm list under the loading activity, keeps the last list, and abandons an older list's statuses", () => {
     const lists: Subject<TBFarm[]>[] = [];
-    const statusAnswers = new Map<string, Subject<TBAttribute[]>>();
+    const { answers: statusAnswers, request: getFarmStatuses } = pendingAnswers<TBAttribute[]>();
     const service = {
       getFarms: () => {
         const answer = new Subject<TBFarm[]>();
         lists.push(answer);
         return answer;
       },
-      getFarmStatuses: (id: string) => {
-        const answer = new Subject<TBAttribute[]>();
-        statusAnswers.set(id, answer);
-        return answer;
-      },
+      getFarmStatuses,
     } as unknown as TBService;
     const vm = new HomeVM(user, service);
     const farms: TBFarm[][] = [];
@@ -102,14 +99,8 @@ describe("HomeVM", () => {
   });
 
   it("opens only the farm tapped last, and reports a failed configuration read", () => {
-    const answers = new Map<string, Subject<TBControlSystem[]>>();
-    const service = {
-      getFarmConfig: (id: string): Observable<TBControlSystem[]> => {
-        const s = new Subject<TBControlSystem[]>();
-        answers.set(id, s);
-        return s;
-      },
-    } as unknown as TBService;
+    const { answers, request } = pendingAnswers<TBControlSystem[]>();
+    const service = { getFarmConfig: request } as unknown as TBService;
     const vm = new HomeVM(user, service);
     const opened: unknown[] = [];
     const errors: unknown[] = [];

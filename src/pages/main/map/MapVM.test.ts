@@ -1,6 +1,6 @@
-import { Subject, type Observable } from "rxjs";
 import { describe, expect, it } from "vitest";
 import type { TBService } from "../../../api/TBService";
+import { pendingAnswers } from "../../../mvvm/testing/pendingAnswers";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
 import { TBAdditionalInfo, TBFarm } from "../../../models/TBFarm";
 import { TBID } from "../../../models/TBUser";
@@ -30,14 +30,8 @@ describe("map positions", () => {
 
 describe("MapVM", () => {
   it("opens only the farm tapped last, tracked as loading, and stays usable after a failed read", () => {
-    const answers = new Map<string, Subject<TBControlSystem[]>>();
-    const service = {
-      getFarmConfig: (id: string): Observable<TBControlSystem[]> => {
-        const answer = new Subject<TBControlSystem[]>();
-        answers.set(id, answer);
-        return answer;
-      },
-    } as unknown as TBService;
+    const { answers, request } = pendingAnswers<TBControlSystem[]>();
+    const service = { getFarmConfig: request } as unknown as TBService;
     const vm = new MapVM(service);
     const opened: TBControlSystem[][] = [];
     const errors: unknown[] = [];
