@@ -174,12 +174,16 @@ for (const kind of kinds) {
       closers.push(() => control.close());
       const topic = newTopic();
       // mqtt.js alone would notice only 2 s after the ping (half the keep-alive)
-      const { seen } = await subscribedService(topic, { url: control.url, keepAliveSeconds: 4 });
+      const { service, seen } = await subscribedService(topic, { url: control.url, keepAliveSeconds: 4 });
+      // timed when the state arrives, not when a poll below notices it
+      let droppedAt = 0;
+      service.connectionState.subscribe((state) => {
+        if (state === "connecting" && droppedAt === 0) droppedAt = performance.now();
+      });
 
       control.answerPings = false;
       const pingsBefore = control.pings.length;
       await waitFor(() => seen.states.includes("connecting"), 8000, "the drop");
-      const droppedAt = performance.now();
       control.answerPings = true;
       expect(control.pings.length).toBeGreaterThan(pingsBefore);
       const lastPing = control.pings[control.pings.length - 1] ?? 0;
