@@ -1,15 +1,14 @@
 import { playOutline } from "ionicons/icons";
-import { useEffect, useMemo, useRef, useState } from "react";
-import { map } from "rxjs";
+import { useEffect, useRef, useState } from "react";
 import { TBService } from "../../../api/TBService";
 import { DI } from "../../../core/DI";
 import type { TBCamera, TBControlSystem } from "../../../models/TBControlSystem";
 import { useViewModel } from "../../../mvvm/useViewModel";
-import { asAppError } from "../../../net/AppError";
 import { HlsVideoPlayer } from "../../../platform/video/HlsVideoPlayer";
 import type { VideoPlayer } from "../../../platform/video/VideoPlayer";
 import { IonIcon } from "../../../widgets/ion/IonIcon";
 import { LoadingWidget } from "../../../widgets/LoadingWidget";
+import { useLoadingStreams } from "../../../widgets/useLoadingStreams";
 import { TBCameraVM } from "./TBCameraVM";
 import "./TBCameraPage.css";
 
@@ -47,11 +46,10 @@ export function TBCameraPage({ system }: TBCameraPageProps) {
       model.input.load.next(system);
     },
   );
-  const isLoading = useMemo(() => vm.activityTracker.isRunningAny(), [vm]);
-  const errors = useMemo(() => vm.errorSubject.pipe(map(asAppError)), [vm]);
+  const loading = useLoadingStreams(vm);
 
   return (
-    <LoadingWidget isLoading={isLoading} errors={errors}>
+    <LoadingWidget {...loading}>
       <div className="tb-camera">
         <div className="tb-camera-video">
           <video ref={videoRef} controls playsInline muted />

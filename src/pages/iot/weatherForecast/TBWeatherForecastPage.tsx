@@ -1,14 +1,13 @@
-import { useMemo, useState } from "react";
-import { map } from "rxjs";
+import { useState } from "react";
 import { ex } from "../../../core/ex";
 import { TBService } from "../../../api/TBService";
 import { DI } from "../../../core/DI";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
 import type { TBWeather } from "../../../models/weather/TBWeather";
 import { useViewModel } from "../../../mvvm/useViewModel";
-import { asAppError } from "../../../net/AppError";
 import { DefaultNetworkImage } from "../../../widgets/DefaultNetworkImage";
 import { LoadingWidget } from "../../../widgets/LoadingWidget";
+import { useLoadingStreams } from "../../../widgets/useLoadingStreams";
 import { TBWeatherForecastVM } from "./TBWeatherForecastVM";
 import { doubleText } from "../timeseriesChart/chartCsv";
 import { dayHeading, detailTile, highlightedIndex, ITEM_TYPES, type ItemType } from "./weatherTexts";
@@ -35,8 +34,7 @@ export function TBWeatherForecastPage({ system }: TBWeatherForecastPageProps) {
       model.input.load.next(system.deviceId);
     },
   );
-  const isLoading = useMemo(() => vm.activityTracker.isRunningAny(), [vm]);
-  const errors = useMemo(() => vm.errorSubject.pipe(map(asAppError)), [vm]);
+  const loading = useLoadingStreams(vm);
   const { weathers, selectedIndex } = state;
   const selected = weathers[selectedIndex];
 
@@ -45,7 +43,7 @@ export function TBWeatherForecastPage({ system }: TBWeatherForecastPageProps) {
   };
 
   return (
-    <LoadingWidget isLoading={isLoading} errors={errors}>
+    <LoadingWidget {...loading}>
       <div className="tb-forecast">
         {selected !== undefined ? <WeatherExpandedItem day={selected} /> : null}
         <div className="tb-forecast-list">
