@@ -246,6 +246,8 @@ describe("the interceptor's lifetime", () => {
     refresh.reply(200, NEW.toJson());
     const outcomes = await Promise.allSettled(calls);
     expect(outcomes.map((o) => o.status === "rejected" && axios.isCancel(o.reason))).toEqual([true, true]);
+    // the calls ended at sign-out; the refresh's answer comes later, and only it can store the pair
+    await vi.waitFor(() => expect(logLines.join("\n")).toContain("------ SUCCESS refresh token THINGSBOARD"));
     await settle();
     expect(await secure.get("tbCredential")).toBeUndefined();
     expect(server.requests.filter((x) => x.url !== "/api/auth/token")).toHaveLength(2);
