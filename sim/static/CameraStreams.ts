@@ -39,13 +39,18 @@ export class CameraStreams {
   private _root: string | undefined;
   private readonly _running = new Map<string, Encoder>();
   private _closed = false;
-  readonly available: boolean;
+  private _available: boolean | undefined;
 
   constructor(
     private readonly _streams: readonly string[],
-    available = ffmpegOnPath(),
+    available?: boolean,
   ) {
-    this.available = available;
+    this._available = available;
+  }
+
+  /** Whether ffmpeg runs here; looked up on the first camera request, not at every start. */
+  get available(): boolean {
+    return (this._available ??= ffmpegOnPath());
   }
 
   knows(stream: string): boolean {
