@@ -1,6 +1,5 @@
-/** Hides all but the first two characters of a secret (a password, a device access token). */
+/** What a log line shows in place of a secret (a password, a device access token): not even its length. */
 export function maskSecret(_text: string): string {
-  // nothing of a secret is kept: not even its length or first characters
   return "***";
 }
 
