@@ -197,7 +197,6 @@ export class MQTTService implements Disposable {
   }
 
   private _onClose(): void {
-    this._pingWatch?.clear();
     if (this._attemptDone) {
       this._attemptEnded(false);
       return;
