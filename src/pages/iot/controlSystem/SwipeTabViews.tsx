@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode, type TouchEvent } from "react";
+import { memo, useEffect, useRef, useState, type ReactNode, type TouchEvent } from "react";
 
 export interface SwipeTabViewsProps<T extends { key: string }> {
   tabs: readonly T[];
@@ -17,6 +17,14 @@ interface Drag {
   /** null until the gesture shows which way it goes. */
   horizontal: boolean | null;
 }
+
+function TabContentOf<T>({ tab, render }: { tab: T; render: (tab: T) => ReactNode }) {
+  return <>{render(tab)}</>;
+}
+
+// A drag only moves the views: a view is drawn again when its tab or `render` changes, not on
+// every touch move.
+const TabContent = memo(TabContentOf) as typeof TabContentOf;
 
 /**
  * The tab views side by side, only the shown one mounted; while a swipe drags, the neighbour it
@@ -116,7 +124,7 @@ export function SwipeTabViews<T extends { key: string }>({
           aria-hidden={offset !== 0}
           style={{ transform: `translateX(calc(${offset * 100}% + ${dx}px))` }}
         >
-          {render(tab)}
+          <TabContent tab={tab} render={render} />
         </div>
       ))}
     </div>
