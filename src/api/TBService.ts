@@ -13,7 +13,7 @@ import { weathersFromAttributes, type TBWeather } from "../models/weather/TBWeat
 import { getStream, postStream, type QueryParameters } from "../net/RequestStream";
 import { decode, decodeList } from "../net/StreamDecoding";
 
-export type TBEntityKind = "ASSET" | "DEVICE";
+type TBEntityKind = "ASSET" | "DEVICE";
 
 /** The platform's REST operations; stateless, one instance per caller. */
 export class TBService {
