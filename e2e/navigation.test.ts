@@ -43,7 +43,8 @@ describe("back button, stacked screens and focus", () => {
     const dialog = h.page.getByRole("alertdialog", { name: "Có lỗi xảy ra" });
     await password.press("Enter");
     await dialog.waitFor();
-    expect(await h.page.evaluate(() => document.activeElement?.textContent)).toBe("Đóng");
+    // the dialog takes the focus in an effect, which may run after it is first painted
+    await expect.poll(() => h.page.evaluate(() => document.activeElement?.textContent)).toBe("Đóng");
     await h.page.keyboard.type("x");
     expect(await password.inputValue()).toBe("wrong-password");
     await h.page.keyboard.press("Enter");
