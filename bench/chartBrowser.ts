@@ -2,8 +2,7 @@
 // while a 525600-point answer is decoded, summarised and exported in the worker (beside the same
 // work done on the main thread), and the page's heap once the chart's work is closed.
 // Run: npx tsx bench/chartBrowser.ts
-import { execFileSync } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -11,6 +10,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import { chromium } from "playwright-core";
+import { chromiumPath } from "../e2e/chromiumPath";
 import { chartBody } from "./chartBody";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -29,7 +29,6 @@ await build({
   outdir: out,
   logLevel: "error",
 });
-const { readFile } = await import("node:fs/promises");
 const files: Record<string, string> = {
   "/page.js": await readFile(join(out, "page.js"), "utf8"),
   "/chartWorker.js": await readFile(join(out, "chartWorker.js"), "utf8"),
@@ -54,11 +53,8 @@ const server = createServer((req, res) => {
 await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
 const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
 
-const executablePath =
-  process.env["CHROMIUM_PATH"] ??
-  execFileSync("sh", ["-c", "command -v chromium"], { encoding: "utf8" }).trim();
 const browser = await chromium.launch({
-  executablePath,
+  executablePath: chromiumPath(),
   headless: true,
   args: ["--disable-gpu", "--no-first-run"],
 });
