@@ -61,7 +61,6 @@ async function subscriber(variant: Variant, url: string, onSeq: (seq: number) =>
     if (seq !== undefined) onSeq(seq);
   });
   service.subscribe(TOPIC);
-  await sleep(200); // the SUBACK
   return () => {
     listen.unsubscribe();
     forward?.unsubscribe();
@@ -76,13 +75,24 @@ async function run(broker: TestBroker, variant: Variant): Promise<Result> {
   let logLines = 0;
   const realLog = console.log;
   console.log = () => void logLines++; // the protocol log is formatted and masked, not printed
+  let subscribed = false;
   const stop = await subscriber(variant, broker.url, (seq) => {
+    if (seq < 0) {
+      subscribed = true;
+      return;
+    }
     const at = performance.now();
     const sent = sentAt.get(seq);
     if (sent !== undefined) delays.push({ seq, delay: at - sent });
     lastArrival = at;
   });
   const publisher = await openPublisher(broker.url);
+  // the subscription is in place once a probe message comes through
+  const probeDeadline = performance.now() + 5000;
+  while (!subscribed && performance.now() < probeDeadline) {
+    void publisher.publish(TOPIC, JSON.stringify({ seq: -1 }));
+    await sleep(20);
+  }
   const total = RATE * SECONDS;
   const start = performance.now();
   let seq = 0;
