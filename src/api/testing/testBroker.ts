@@ -68,8 +68,14 @@ export async function openPublisher(
   });
   client.on("error", () => undefined);
   await new Promise<void>((resolve, reject) => {
-    client.once("connect", () => resolve());
-    setTimeout(() => reject(new Error("publisher could not connect to " + url)), 5000);
+    const timer = setTimeout(() => {
+      client.end(true); // else it would go on reconnecting with nobody to close it
+      reject(new Error("publisher could not connect to " + url));
+    }, 5000);
+    client.once("connect", () => {
+      clearTimeout(timer);
+      resolve();
+    });
   });
   return {
     async publish(topic, payload) {
