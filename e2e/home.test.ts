@@ -3,7 +3,9 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { accounts, signIn, waitForRoute } from "./harness";
 import { useHarness } from "./useHarness";
 
-const ACCESS_TTL_S = 3;
+// Long enough for the first two tests on a busy machine (they must not meet an expired token), short
+// enough for the third to wait it out.
+const ACCESS_TTL_S = 10;
 
 interface CardView {
   name: string;
@@ -100,7 +102,8 @@ describe("the home screen", () => {
 
     await page.getByText("Trang trại thanh long Hàm Thuận Nam").click();
     await waitForRoute(page, "TBControlSystemRoute");
-    expect(refreshes).toEqual([200]);
+    // the screen's first request, which meets the expired token, may still be on its way
+    await expect.poll(() => refreshes).toEqual([200]);
     expect(await page.getByText("Có lỗi xảy ra").count()).toBe(0);
 
     const reloaded = page.waitForResponse(isFarmList);
