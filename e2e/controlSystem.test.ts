@@ -202,7 +202,13 @@ describe("the control-system screen", () => {
       await page.getByTestId("loading-overlay").waitFor({ state: "detached" });
       await touch("touchStart", from);
       for (let i = 1; i <= 5; i++) await touch("touchMove", from + ((to - from) * i) / 5);
-      const mounted = await page.locator(".tb-tab-view").count();
+      // a touch move is drawn in a task after the event: give the neighbour a moment to mount
+      const views = page.locator(".tb-tab-view");
+      await views
+        .nth(1)
+        .waitFor({ state: "attached", timeout: 2000 })
+        .catch(() => undefined);
+      const mounted = await views.count();
       await touch("touchEnd", to);
       return mounted;
     };
