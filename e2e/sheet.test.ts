@@ -1,3 +1,4 @@
+import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { accounts, signIn, waitForRoute, type Harness } from "./harness";
 import { useHarness } from "./useHarness";
@@ -14,6 +15,19 @@ async function drag(hh: Harness, fromY: number, toY: number): Promise<void> {
   for (let y = fromY + step; step > 0 ? y <= toY : y >= toY; y += step) await touch("touchMove", y);
   await touch("touchEnd", toY);
   await cdp.detach();
+}
+
+/**
+ * Resolves once the next sheet has finished its opening animation: it sits at its first height
+ * and its backdrop takes taps. Call it before opening the sheet.
+ */
+function nextPresented(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        document.addEventListener("ionModalDidPresent", () => resolve(), { once: true }),
+      ),
+  );
 }
 
 describe("the picker in a bottom sheet", () => {
@@ -50,16 +64,17 @@ describe("the picker in a bottom sheet", () => {
   });
 
   it("opens at half the screen's height and drags up to nine tenths of it", async () => {
+    const presented = nextPresented(h.page);
     const result = open();
     const body = h.page.locator(".canopa-sheet-body");
     await h.page.getByText("Loại đất trồng").waitFor();
-    await h.page.waitForTimeout(600);
+    await presented;
     const top = async () => (await body.boundingBox())!.y;
     expect(Math.abs((await top()) - 844 * 0.5)).toBeLessThan(2);
     await drag(h, 460, 20);
     await expect.poll(top).toBeLessThan(844 * 0.1 + 4);
-    await h.page.waitForTimeout(600);
-    expect(Math.abs((await top()) - 844 * 0.1)).toBeLessThan(2);
+    // let go, the sheet settles at its upper height
+    await expect.poll(async () => Math.abs((await top()) - 844 * 0.1)).toBeLessThan(2);
     await h.page.goBack();
     expect(await result).toBeUndefined();
     await h.page.locator("ion-modal").waitFor({ state: "detached" });
@@ -70,10 +85,11 @@ describe("the picker in a bottom sheet", () => {
     ["a tap outside", (hh: Harness) => hh.page.mouse.click(195, 40)],
     ["a drag down", (hh: Harness) => drag(hh, 460, 840)],
   ])("dismissing with %s gives nothing", async (_how, dismiss) => {
+    const presented = nextPresented(h.page);
     const result = open();
     await h.page.getByText("Loại đất trồng").waitFor();
-    // let the opening animation settle so the backdrop takes the tap
-    await h.page.waitForTimeout(600);
+    // the opening animation has settled, so the backdrop takes the tap
+    await presented;
     await dismiss(h);
     expect(await result).toBeUndefined();
     await waitForRoute(h.page, "LoginRoute");
@@ -81,10 +97,19 @@ describe("the picker in a bottom sheet", () => {
 });
 
 describe("a sheet when the session ends under it", () => {
-  // both tokens run out quickly: the next request fails its refresh and ends the session
-  const h = useHarness({ sim: { accessTtlS: 1, refreshTtlS: 2 } });
+  // both tokens run out soon: the first request after that fails its refresh and ends the session.
+  // The pair must outlive signing in and opening the sheet on a busy machine.
+  const REFRESH_TTL_S = 8;
+  const h = useHarness({ sim: { accessTtlS: 4, refreshTtlS: REFRESH_TTL_S } });
+  // when the page last received a token pair, from signing in or from a refresh
+  let issuedAt = 0;
 
   beforeAll(async () => {
+    h.context.on("response", (r) => {
+      if (/\/api\/auth\/(login|token)$/.test(new URL(r.url()).pathname) && r.status() === 200) {
+        issuedAt = Date.now();
+      }
+    });
     await waitForRoute(h.page, "LoginRoute");
     await h.page.waitForFunction(() => "canopaDemo" in globalThis);
   });
@@ -100,7 +125,8 @@ describe("a sheet when the session ends under it", () => {
       ),
     );
     await page.getByText("Loại đất trồng").waitFor();
-    await page.waitForTimeout(2500);
+    // until the last pair's refresh token has run out (the platform counts whole seconds)
+    await page.waitForTimeout(Math.max(0, issuedAt + REFRESH_TTL_S * 1000 + 500 - Date.now()));
     // a request from the screen under the sheet (its sign-out button, pressed in the page's code:
     // the sheet's backdrop takes real taps) meets the expired pair
     await page.evaluate(() => document.querySelector<HTMLButtonElement>(".home-logout")?.click());
