@@ -94,8 +94,10 @@ export async function startMosquitto(): Promise<MosquittoTestBroker> {
     proc.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
     const deadline = performance.now() + 5000;
     while (!(await listening(port)) || !(await listening(wsPort))) {
-      if (performance.now() > deadline || proc.exitCode !== null)
+      if (performance.now() > deadline || proc.exitCode !== null) {
+        proc.kill("SIGKILL");
         throw new Error("mosquitto did not start:\n" + output);
+      }
       await new Promise((r) => setTimeout(r, 50));
     }
   }
