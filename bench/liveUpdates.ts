@@ -149,7 +149,12 @@ async function main(): Promise<void> {
       `\n${broker.name}: ${RATE} messages/s for ${SECONDS} s on one topic, publish → EventBus subscriber`,
     );
     const results: Result[] = [];
-    for (const variant of variants) results.push(await run(broker, variant));
+    try {
+      for (const variant of variants) results.push(await run(broker, variant));
+    } finally {
+      // a mosquitto child would otherwise outlive a failed run
+      await broker.close();
+    }
     const floor = results[0];
     for (const r of results) {
       const behind = r.received < r.sent || r.lastQuarterP95 > 2 * r.firstQuarterP95 + 5 || r.drainMs > 100;
@@ -161,7 +166,6 @@ async function main(): Promise<void> {
           (r.logLines ? `  (${Math.round(r.logLines / r.sent)} log lines per message)` : ""),
       );
     }
-    await broker.close();
   }
 }
 
