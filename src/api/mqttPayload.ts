@@ -1,5 +1,5 @@
 import type { MQTTUpdateMap } from "../core/EventBus";
-import { parseJson } from "../core/json";
+import { isJsonObject, parseJson } from "../core/json";
 
 export interface MQTTReceivedMessage {
   readonly topic: string;
@@ -30,11 +30,4 @@ export function decodeBatch(messages: readonly MQTTReceivedMessage[]): MQTTUpdat
     map.set(topic, value);
   }
   return map;
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== "object" || value === null) return false;
-  // number literals parse to RealNumber instances, which are objects too
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { jsonNumber, jsonValueText, parseJson, real, RealNumber, stringifyJson } from "./json";
+import { isJsonObject, jsonNumber, jsonValueText, parseJson, real, RealNumber, stringifyJson } from "./json";
 
 describe("JSON with number forms", () => {
   it.each([
@@ -24,5 +24,18 @@ describe("JSON with number forms", () => {
   it("keeps large reals in exponent form", () => {
     expect(stringifyJson([real(1e21)])).toBe("[1e+21]");
     expect(parseJson("1e+21")).toBeInstanceOf(RealNumber);
+  });
+});
+
+describe("isJsonObject", () => {
+  it.each([
+    ['{"a":1}', true],
+    ["{}", true],
+    ["[1]", false],
+    ["null", false],
+    ["3.0", false],
+    ['"x"', false],
+  ])("takes %s as an object: %s", (text, expected) => {
+    expect(isJsonObject(parseJson(text))).toBe(expected);
   });
 });

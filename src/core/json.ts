@@ -47,9 +47,11 @@ export function stringifyJson(value: unknown): string {
 
 export type JsonObject = Readonly<Record<string, unknown>>;
 
-/** A JSON object: neither null nor an array. */
+/** A JSON object: not null, an array or a number literal (a `RealNumber` is an object too). */
 export function isJsonObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
+  if (typeof value !== "object" || value === null) return false;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
 }
 
 /** The numeric value of a JSON number in either form, or undefined. */
