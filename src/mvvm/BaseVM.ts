@@ -1,7 +1,6 @@
-import { type MonoTypeOperatorFunction, Subject, type Subscription } from "rxjs";
+import { Subject, type Subscription } from "rxjs";
 import { ActivityTracker } from "./ActivityTracker";
 import type { Disposable } from "./Disposable";
-import { handleErrorBy, trackActivity } from "./streams";
 
 /**
  * Base of every view model. Subclasses store their collaborators first, then call
@@ -22,12 +21,6 @@ export abstract class BaseVM<I extends Disposable, O extends Disposable> impleme
   }
 
   protected abstract connect(): Subscription;
-
-  /** A request run under the activity `name`; its failure goes to `errorSubject` and the chain lives on. */
-  protected tracked<T>(name: string): MonoTypeOperatorFunction<T> {
-    return (source) =>
-      source.pipe(trackActivity<T>(name, this.activityTracker), handleErrorBy<T>(this.errorSubject));
-  }
 
   dispose(): void {
     this.input.dispose();

@@ -5,7 +5,7 @@ import type { TBFarm } from "../../../models/TBFarm";
 import { TBService } from "../../../api/TBService";
 import { BaseVM } from "../../../mvvm/BaseVM";
 import { completeSubjects, type Disposable } from "../../../mvvm/Disposable";
-import { bindTo } from "../../../mvvm/streams";
+import { bindTo, handleErrorBy, trackActivity } from "../../../mvvm/streams";
 
 export class MapVMInput implements Disposable {
   readonly openFarm = new Subject<string>();
@@ -54,7 +54,11 @@ export class MapVM extends BaseVM<MapVMInput, MapVMOutput> {
   protected connect(): Subscription {
     return bindTo(
       this.input.openFarm.pipe(
-        switchMap((farmId) => this._service.getFarmConfig(farmId).pipe(this.tracked("loading"))),
+        switchMap((farmId) =>
+          this._service
+            .getFarmConfig(farmId)
+            .pipe(trackActivity("loading", this.activityTracker), handleErrorBy(this.errorSubject)),
+        ),
       ),
       this.output.systems,
     );
