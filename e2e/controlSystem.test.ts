@@ -1,6 +1,7 @@
 import type { Page, WebSocket } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { accounts, signIn, startHarness, waitForRoute, type Harness } from "./harness";
+import { beforeAll, describe, expect, it } from "vitest";
+import { accounts, signIn, waitForRoute } from "./harness";
+import { useHarness } from "./useHarness";
 
 const FARM = "Vườn cà phê Ea Tu";
 const FULL = {
@@ -59,20 +60,15 @@ const toggleChecked = (page: Page, variable: string) =>
     .evaluate((t) => (t as HTMLElement & { checked: boolean }).checked);
 
 describe("the control-system screen", () => {
-  let h: Harness;
+  const h = useHarness({ sim: { rpcLatencyMs: RPC_LATENCY_MS } });
   let frames: [number, string][];
 
   beforeAll(async () => {
-    h = await startHarness({ sim: { rpcLatencyMs: RPC_LATENCY_MS } });
     frames = watchMqttFrames(h.page);
     await waitForRoute(h.page, "LoginRoute");
     await signIn(h.page, accounts.customer);
     await h.page.locator(".home-card", { hasText: FARM }).click();
     await waitForRoute(h.page, "TBControlSystemRoute");
-  });
-
-  afterAll(async () => {
-    await h?.close();
   });
 
   const post = (path: string, body?: unknown) =>

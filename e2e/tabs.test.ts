@@ -1,8 +1,9 @@
 import { execFileSync } from "node:child_process";
 import { addDays, format } from "date-fns";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { accounts, signIn, startHarness, waitForRoute, type Harness } from "./harness";
+import { beforeAll, describe, expect, it } from "vitest";
+import { accounts, signIn, waitForRoute } from "./harness";
+import { useHarness } from "./useHarness";
 
 // The demo farm whose first system has components, a weather station and two cameras.
 const FARM = "Vườn cà phê Ea Tu";
@@ -46,22 +47,17 @@ async function countWakeLocks(page: Page): Promise<() => Promise<number>> {
 }
 
 describe("the weather, forecast, camera and suggestion tabs", () => {
-  let h: Harness;
+  // devices publish only when the test says so
+  const h = useHarness({ sim: { publishMs: 3_600_000 } });
   let page: Page;
   const requests: string[] = [];
 
   beforeAll(async () => {
-    // devices publish only when the test says so
-    h = await startHarness({ sim: { publishMs: 3_600_000 } });
     page = h.page;
     page.on("request", (r) => requests.push(r.url()));
     await signIn(page, accounts.tenant);
     await page.getByText(FARM, { exact: true }).click();
     await waitForRoute(page, "TBControlSystemRoute");
-  });
-
-  afterAll(async () => {
-    await h?.close();
   });
 
   const streamRequests = () => requests.filter((u) => u.includes("/sim/hls/")).length;
