@@ -1,8 +1,6 @@
 import { arrowBackSharp, refreshOutline, timeOutline } from "ionicons/icons";
 import { useEffect, useMemo, useRef, useState } from "react";
-import { map } from "rxjs";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
-import { asAppError } from "../../../net/AppError";
 import { useViewModel } from "../../../mvvm/useViewModel";
 import { appBackButton } from "../../../router/appBackButton";
 import { useRouter } from "../../../router/RouterContext";
@@ -14,6 +12,7 @@ import { IonHeader } from "../../../widgets/ion/IonHeader";
 import { IonIcon } from "../../../widgets/ion/IonIcon";
 import { IonToolbar } from "../../../widgets/ion/IonToolbar";
 import { LoadingWidget } from "../../../widgets/LoadingWidget";
+import { useLoadingStreams } from "../../../widgets/useLoadingStreams";
 import { TBCameraPage } from "../camera/TBCameraPage";
 import { TBSuggestionPage } from "../irrigationSuggestion/TBSuggestionPage";
 import { TBManualControlPage } from "../manualControl/TBManualControlPage";
@@ -113,8 +112,7 @@ function ControlSystemScreen({
       void model.connectToMQTTBroker().then(() => model.input.system.next(current.current));
     },
   );
-  const isLoading = useMemo(() => vm.activityTracker.isRunningAny(), [vm]);
-  const errors = useMemo(() => vm.errorSubject.pipe(map(asAppError)), [vm]);
+  const loading = useLoadingStreams(vm);
   const tabs = useMemo(() => _displayTabs(_currentSystem), [_currentSystem]);
   const index = Math.min(tabIndex, tabs.length - 1);
   const tabBar = useRef<HTMLDivElement>(null);
@@ -177,7 +175,7 @@ function ControlSystemScreen({
 
   return (
     <div className="canopa-page tb-control-system">
-      <LoadingWidget isLoading={isLoading} errors={errors}>
+      <LoadingWidget {...loading}>
         <IonHeader>
           <IonToolbar>
             <BackButton />

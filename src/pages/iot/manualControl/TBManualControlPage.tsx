@@ -1,12 +1,11 @@
-import { useMemo, useState } from "react";
-import { map } from "rxjs";
+import { useState } from "react";
 import type { TBComponent } from "../../../models/TBComponent";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
 import type { TBGroup } from "../../../models/TBGroup";
-import { asAppError } from "../../../net/AppError";
 import { useViewModel } from "../../../mvvm/useViewModel";
 import { IonToggle } from "../../../widgets/ion/IonToggle";
 import { LoadingWidget } from "../../../widgets/LoadingWidget";
+import { useLoadingStreams } from "../../../widgets/useLoadingStreams";
 import { openTimeseriesChart } from "../timeseriesChart/openTimeseriesChart";
 import {
   controllableValue,
@@ -50,8 +49,7 @@ export function TBManualControlPage({ system }: TBManualControlPageProps) {
       model.input.reload.next();
     },
   );
-  const isLoading = useMemo(() => vm.activityTracker.isRunningAny(), [vm]);
-  const errors = useMemo(() => vm.errorSubject.pipe(map(asAppError)), [vm]);
+  const loading = useLoadingStreams(vm);
 
   const row = (component: TBComponent, index: number) => {
     const entry = _attributes.get(component.variable);
@@ -103,7 +101,7 @@ export function TBManualControlPage({ system }: TBManualControlPageProps) {
   );
 
   return (
-    <LoadingWidget isLoading={isLoading} errors={errors}>
+    <LoadingWidget {...loading}>
       <div className="tb-manual">{system.component.map(card)}</div>
     </LoadingWidget>
   );

@@ -1,15 +1,14 @@
 import { format } from "date-fns";
 import { calculatorOutline, shareSocialOutline, timeOutline } from "ionicons/icons";
 import { useMemo, useState } from "react";
-import { map } from "rxjs";
 import { Session } from "../../../core/Session";
 import type { TBComponent } from "../../../models/TBComponent";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
 import { useObservable, useViewModel } from "../../../mvvm/useViewModel";
-import { asAppError } from "../../../net/AppError";
 import { shareFile } from "../../../platform/share";
 import { IonIcon } from "../../../widgets/ion/IonIcon";
 import { LoadingWidget } from "../../../widgets/LoadingWidget";
+import { useLoadingStreams } from "../../../widgets/useLoadingStreams";
 import { _Aggregation, _Interval, _Period, _periods } from "./chartChoices";
 import { ChartDropDown } from "./ChartDropDown";
 import { canDrawChart, chartGeometry, figureText } from "./chartGeometry";
@@ -41,8 +40,7 @@ export default function TBTimeseriesChartPage({ system, component }: TBTimeserie
     (model) => model.start(),
   );
   const state = useObservable(vm.output.state, vm.state);
-  const isLoading = useMemo(() => vm.activityTracker.isRunningAny(), [vm]);
-  const errors = useMemo(() => vm.errorSubject.pipe(map(asAppError)), [vm]);
+  const loading = useLoadingStreams(vm);
   const [picking, setPicking] = useState<"start" | "end" | undefined>(undefined);
   const unit = vm.unit;
 
@@ -101,7 +99,7 @@ export default function TBTimeseriesChartPage({ system, component }: TBTimeserie
         </>
       ) : null}
       <div className="tb-chart-unit">{unit}</div>
-      <LoadingWidget isLoading={isLoading} errors={errors}>
+      <LoadingWidget {...loading}>
         <ChartArea state={state} />
       </LoadingWidget>
       <Figures state={state} unit={unit} />
