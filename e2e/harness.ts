@@ -10,7 +10,7 @@ import type { SimSettings } from "../sim/settings";
 import { startSimulator, type RunningSimulator } from "../sim/Simulator";
 import { chromiumPath } from "./chromiumPath";
 
-export const distDir = process.env["CANOPA_DIST"] ?? fileURLToPath(new URL("../dist", import.meta.url));
+const distDir = process.env["CANOPA_DIST"] ?? fileURLToPath(new URL("../dist", import.meta.url));
 
 export const accounts = {
   tenant: { username: "tenant@canopa.test", password: "canopa2026" },
@@ -50,16 +50,18 @@ export interface Harness {
 
 /** Starts the simulator serving dist/ and a chromium profile with the app open. */
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
-  if (!existsSync(join(distDir, "index.html"))) {
-    throw new Error("dist/index.html is missing: run `npx vite build --mode demo` first");
+  // a run may serve a build of its own
+  const served = options.sim?.distDir ?? distDir;
+  if (!existsSync(join(served, "index.html"))) {
+    throw new Error(served + "/index.html is missing: run `npx vite build --mode demo` first");
   }
   const sim = await startSimulator({
     host: "127.0.0.1",
     httpPort: 0,
     mqttPort: 0,
     control: true,
-    distDir,
     ...options.sim,
+    distDir: served,
   });
   const profile = await mkdtemp(join(tmpdir(), "canopa-e2e-"));
   let context: BrowserContext | undefined;
