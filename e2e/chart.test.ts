@@ -100,32 +100,10 @@ describe("the history chart opened directly", () => {
     const now = new Date();
     const start = new Date(now.getTime() - 60 * 60_000);
     await pick(0, start);
-    const windowed = timeseriesRequest(
-      (q) =>
-        q.get("endTs") ===
-        String(
-          new Date(
-            now.getFullYear(),
-            now.getMonth(),
-            now.getDate(),
-            now.getHours(),
-            now.getMinutes(),
-          ).getTime(),
-        ),
-    );
+    const windowed = timeseriesRequest((q) => q.get("endTs") === minuteTs(now));
     await pick(1, now);
     const sent = new URL((await windowed).url()).searchParams;
-    expect(sent.get("startTs")).toBe(
-      String(
-        new Date(
-          start.getFullYear(),
-          start.getMonth(),
-          start.getDate(),
-          start.getHours(),
-          start.getMinutes(),
-        ).getTime(),
-      ),
-    );
+    expect(sent.get("startTs")).toBe(minuteTs(start));
     await page.getByTestId("timeseries-plot").locator("canvas").waitFor();
     expect(await page.getByText("Không thể hiện thị biểu đồ").count()).toBe(0);
     // the line runs across the plot (the answer comes newest first)
