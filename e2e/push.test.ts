@@ -47,6 +47,7 @@ describe("push messages while the app is open", () => {
     const user = findUserByEmail(h.sim.world, accounts.customer.username + "@canopa.test")!;
     await h.page.getByRole("button", { name: "Đăng xuất" }).click();
     await expect.poll(() => h.sim.push.listeners(user.id), { timeout: 10_000 }).toBe(0);
-    expect(h.consoleLines).toContain("----- logout user log out");
+    // the page logs the sign-out after it lets go of the topic: the line may still be on its way
+    await expect.poll(() => h.consoleLines).toContain("----- logout user log out");
   });
 });
