@@ -1,5 +1,15 @@
 import { lastValueFrom, type Observable, toArray } from "rxjs";
 import { describe, expect, it } from "vitest";
+import {
+  localDateTime,
+  TBAssignBooleanAction,
+  TBAssignFloatAction,
+  TBCompareAction,
+  TBTimerAction,
+} from "../models/automation/TBAction";
+import { TBATMode } from "../models/automation/TBATMode";
+import { TBATStep } from "../models/automation/TBATStep";
+import { TBATSystem } from "../models/automation/TBATSystem";
 import { TBAuthority } from "../models/TBUser";
 import type { TBService } from "./TBService";
 import { attrs, server, service, shape, user, startFixtureServerPerFile } from "./testing/tbServiceFixture";
@@ -157,6 +167,60 @@ describe("TBService requests", () => {
       "getCameraUrl",
       (s) => s.getCameraUrl("d-1", ["cam1", "cam2"]),
       { method: "GET", path: attrs, query: [["keys", "cam1,cam2"]], body: "" },
+    ],
+    [
+      "getATModes",
+      (s) => s.getATModes("d-1"),
+      { method: "GET", path: attrs, query: [["keys", "ATmode"]], body: "" },
+    ],
+    [
+      "getATSystem",
+      (s) => s.getATSystem("d-1"),
+      { method: "GET", path: attrs, query: [["keys", "ATsys"]], body: "" },
+    ],
+    [
+      "updateATMode",
+      (s) =>
+        s.updateATMode(
+          new TBATMode(2, "Sáng", [
+            new TBATStep(1, "Bơm", new TBAssignBooleanAction(true, "pump")),
+            new TBATStep(4, "Áp", new TBAssignFloatAction(3, "pressure")),
+            new TBATStep(2, "Chờ", new TBCompareAction(0.5, ">=", "temp")),
+            new TBATStep(3, "Giờ", new TBTimerAction(localDateTime(2024, 3, 5, 6, 30, 0))),
+          ]),
+          "d-1",
+        ),
+      {
+        method: "POST",
+        path: "/api/plugins/rpc/twoway/d-1",
+        query: [],
+        body:
+          '{"method":"setATmode","params":{"moId":2,"name":"Sáng","actionList":[' +
+          '{"id":1,"name":"Bơm","action":{"type":"assignBoolean","value":true,"variable":"pump"}},' +
+          '{"id":4,"name":"Áp","action":{"type":"assignFloat","value":3.0,"variable":"pressure"}},' +
+          '{"id":2,"name":"Chờ","action":{"type":"compare","value":0.5,"operator":">=","variable":"temp"}},' +
+          '{"id":3,"name":"Giờ","action":{"type":"timer","value":[2024,3,5,6,30,0]}}]},"timeout":3000}',
+      },
+    ],
+    [
+      "updateATSys",
+      (s) => s.updateATSys(new TBATSystem(2, 4, true, null), "d-1"),
+      {
+        method: "POST",
+        path: "/api/plugins/rpc/twoway/d-1",
+        query: [],
+        body: '{"method":"setATsys","params":{"moId":2,"safeAtpress":4.0,"prMaintain":{"enable":true,"value":null}},"timeout":3000}',
+      },
+    ],
+    [
+      "deleteATMode",
+      (s) => s.deleteATMode(7, "d-1"),
+      {
+        method: "POST",
+        path: "/api/plugins/rpc/twoway/d-1",
+        query: [],
+        body: '{"method":"deleteATmode","params":{"moId":7},"timeout":3000}',
+      },
     ],
   ])("%s", async (_name, call, expected) => {
     await lastValueFrom(call(service).pipe(toArray())).catch(() => undefined);

@@ -258,3 +258,52 @@ describe("commands", () => {
     expect(server.requests.map((r) => r.path)).toEqual(["/api/plugins/rpc/twoway/d-1"]);
   });
 });
+
+describe("automation", () => {
+  const json = (body: string) => () => ({ status: 200, body, contentType: "application/json" });
+
+  it("reads the modes, and none from a list that does not read in full", async () => {
+    server.handler = json(
+      '[{"lastUpdateTs":1,"key":"ATmode","value":[{"moId":4,"name":"a","actionList":[]}]}]',
+    );
+    const modes = await firstValueFrom(service.getATModes("d-1"));
+    expect(modes.map((m) => [m.moId, m.name])).toEqual([[4, "a"]]);
+    server.handler = json(
+      '[{"lastUpdateTs":1,"key":"ATmode","value":[{"moId":4,"name":"a","actionList":[]},{"moId":1.0,"name":"b","actionList":[]}]}]',
+    );
+    await expect(firstValueFrom(service.getATModes("d-1"))).resolves.toEqual([]);
+    const stored = await firstValueFrom(service.getStoredModes("d-1"));
+    expect(stored).toEqual({ modes: [], nextMoId: 5 });
+  });
+
+  it("fails the mode read when the request fails", async () => {
+    server.handler = () => ({ status: 500, body: { message: "x" } });
+    const error = await failure(service.getATModes("d-1"));
+    expect(isAxiosError(error) ? error.response?.status : error).toBe(500);
+  });
+
+  it.each([
+    ["no attribute", "[]"],
+    ["a value that is not an object", '[{"lastUpdateTs":1,"key":"ATsys","value":"{}"}]'],
+    ["a member of the wrong type", '[{"lastUpdateTs":1,"key":"ATsys","value":{"moId":"1"}}]'],
+  ])("fails the settings read on %s", async (_name, body) => {
+    server.handler = json(body);
+    await expect(firstValueFrom(service.getATSystem("d-1"))).rejects.toThrow();
+  });
+
+  it("reads the settings, keeping a real value", async () => {
+    server.handler = json(
+      '[{"lastUpdateTs":1,"key":"ATsys","value":{"moId":2,"safeAtpress":3.0,"prMaintain":{"enable":true,"value":1.5}}}]',
+    );
+    const system = await firstValueFrom(service.getATSystem("d-1"));
+    expect([system.moId, system.safeAtpress, system.enable, system.value]).toEqual([2, 3, true, 1.5]);
+  });
+
+  it("gives the device's reply as it stands and fails on a time-out", async () => {
+    server.handler = json("1");
+    await expect(firstValueFrom(service.deleteATMode(1, "d-1"))).resolves.toBe(1);
+    server.handler = () => ({ status: 408 });
+    const error = await failure(service.deleteATMode(1, "d-1"));
+    expect(isAxiosError(error) ? error.response?.status : error).toBe(408);
+  });
+});

@@ -2,6 +2,8 @@ import type { AxiosInstance, AxiosResponse } from "axios";
 import { catchError, map, type Observable, of, switchMap } from "rxjs";
 import { stringifyJson } from "../core/json";
 import { Session } from "../core/Session";
+import { storedModesFromAttributes, type TBATMode, type TBStoredModes } from "../models/automation/TBATMode";
+import { TBATSystem } from "../models/automation/TBATSystem";
 import { DecodingError, requireObject } from "../models/jsonRead";
 import { TBAttribute } from "../models/TBAttribute";
 import { TBControlSystem } from "../models/TBControlSystem";
@@ -167,6 +169,43 @@ export class TBService {
     return this._attributes("DEVICE", deviceId, ["forCastOpenMeteo10day"]).pipe(
       map((response) => weathersFromAttributes(response.data)),
       catchError(() => of<TBWeather[]>([])),
+    );
+  }
+
+  /** Every mode stored on the device; a list that does not read gives none. */
+  getATModes(deviceId: string): Observable<TBATMode[]> {
+    return this.getStoredModes(deviceId).pipe(map((stored) => stored.modes));
+  }
+
+  /** The modes with the identifier a new mode gets, counted over everything stored, read or not. */
+  getStoredModes(deviceId: string): Observable<TBStoredModes> {
+    return this._attributes("DEVICE", deviceId, ["ATmode"]).pipe(decode(storedModesFromAttributes));
+  }
+
+  /** The settings; a missing or malformed "ATsys" fails the stream. */
+  getATSystem(deviceId: string): Observable<TBATSystem> {
+    return this._attributes("DEVICE", deviceId, ["ATsys"]).pipe(
+      decode((body) => TBATSystem.fromJson(requireObject(TBAttribute.firstValueOf(body), '"ATsys"'))),
+    );
+  }
+
+  /** Saves one mode, new or changed; the reply is not interpreted. */
+  updateATMode(mode: TBATMode, deviceId: string): Observable<unknown> {
+    return this._rpc("twoway", deviceId, rpcBody("setATmode", mode.toJson(), 3000)).pipe(
+      decode((body) => body),
+    );
+  }
+
+  /** Replaces the settings; the reply is not interpreted. */
+  updateATSys(system: TBATSystem, deviceId: string): Observable<unknown> {
+    return this._rpc("twoway", deviceId, rpcBody("setATsys", system.toJson(), 3000)).pipe(
+      decode((body) => body),
+    );
+  }
+
+  deleteATMode(moId: number, deviceId: string): Observable<unknown> {
+    return this._rpc("twoway", deviceId, rpcBody("deleteATmode", { moId }, 3000)).pipe(
+      decode((body) => body),
     );
   }
 
