@@ -127,19 +127,22 @@ export class TBService {
     value: boolean,
     timeout = 3000,
   ): Observable<Readonly<Record<string, unknown>>> {
-    return this._rpc("twoway", deviceId, rpcBody("setValue", { [key]: value }, timeout)).pipe(
+    return this._rpc("twoway", deviceId, rpcBody("setValue", { [key]: value }, timeout), timeout).pipe(
       decode((body) => requireObject(body, "RPC reply")),
     );
   }
 
   restartSystem(deviceId: string): Observable<unknown> {
-    return this._rpc("oneway", deviceId, rpcBody("setValue", { systemRestart: true }, 3000, false)).pipe(
-      decode((body) => body),
-    );
+    return this._rpc(
+      "oneway",
+      deviceId,
+      rpcBody("setValue", { systemRestart: true }, 3000, false),
+      3000,
+    ).pipe(decode((body) => body));
   }
 
   renewCameraIp(deviceId: string): Observable<unknown> {
-    return this._rpc("twoway", deviceId, rpcBody("setValue", { getPublicIp: true }, 3000, false)).pipe(
+    return this._rpc("twoway", deviceId, rpcBody("setValue", { getPublicIp: true }, 3000, false), 3000).pipe(
       decode((body) => body),
     );
   }
@@ -191,20 +194,20 @@ export class TBService {
 
   /** Saves one mode, new or changed; the reply is not interpreted. */
   updateATMode(mode: TBATMode, deviceId: string): Observable<unknown> {
-    return this._rpc("twoway", deviceId, rpcBody("setATmode", mode.toJson(), 3000)).pipe(
+    return this._rpc("twoway", deviceId, rpcBody("setATmode", mode.toJson(), 3000), 3000).pipe(
       decode((body) => body),
     );
   }
 
   /** Replaces the settings; the reply is not interpreted. */
   updateATSys(system: TBATSystem, deviceId: string): Observable<unknown> {
-    return this._rpc("twoway", deviceId, rpcBody("setATsys", system.toJson(), 3000)).pipe(
+    return this._rpc("twoway", deviceId, rpcBody("setATsys", system.toJson(), 3000), 3000).pipe(
       decode((body) => body),
     );
   }
 
   deleteATMode(moId: number, deviceId: string): Observable<unknown> {
-    return this._rpc("twoway", deviceId, rpcBody("deleteATmode", { moId }, 3000)).pipe(
+    return this._rpc("twoway", deviceId, rpcBody("deleteATmode", { moId }, 3000), 3000).pipe(
       decode((body) => body),
     );
   }
@@ -219,18 +222,27 @@ export class TBService {
     return getStream(this._client, telemetryPath(kind, id, "attributes"), undefined, query);
   }
 
+  /** `platformTimeoutMs` is the body's "timeout": the request is given up 10 s after the platform's own. */
   private _rpc(
     kind: "oneway" | "twoway",
     deviceId: string,
     body: string,
+    platformTimeoutMs: number,
   ): Observable<AxiosResponse<unknown>> {
-    return postStream(this._client, `/api/plugins/rpc/${kind}/` + deviceId, body);
+    return postStream(this._client, `/api/plugins/rpc/${kind}/` + deviceId, body, {
+      timeoutMs: rpcRequestTimeoutMs(platformTimeoutMs),
+    });
   }
 }
 
 /** An id is inserted unchanged, as the platform expects. */
 function telemetryPath(kind: TBEntityKind, id: string, values: "attributes" | "timeseries"): string {
   return `/api/plugins/telemetry/${kind}/${id}/values/${values}`;
+}
+
+/** The platform raises an RPC time-out below 5 s to 5 s, then answers 408 or 409. */
+export function rpcRequestTimeoutMs(platformTimeoutMs: number): number {
+  return Math.max(platformTimeoutMs, 5000) + 10_000;
 }
 
 /** Compact RPC body with its members in the platform's order. */

@@ -59,6 +59,31 @@ describe("asAppError on HTTP failures", () => {
     expect(appError.toString()).toBe(text);
   });
 
+  it.each<[string, string, number, unknown, string]>([
+    ["an RPC to an offline device", "/api/plugins/rpc/twoway/d-1", 409, "", "Thiết bị đang ngoại tuyến."],
+    ["an unanswered RPC", "/api/plugins/rpc/twoway/d-1", 408, undefined, "Thiết bị không phản hồi."],
+    [
+      "an RPC 409 with the platform's text",
+      "/api/plugins/rpc/oneway/d-1",
+      409,
+      "Device is offline",
+      "Thiết bị đang ngoại tuyến. Device is offline",
+    ],
+    [
+      "an RPC 408 with the platform's JSON message",
+      "/api/plugins/rpc/twoway/d-1",
+      408,
+      { status: 408, message: "Timeout" },
+      "Thiết bị không phản hồi. Timeout",
+    ],
+    ["a 409 that is not an RPC", "/api/x", 409, "", "Máy chủ trả về lỗi HTTP 409."],
+    ["an RPC failing otherwise", "/api/plugins/rpc/twoway/d-1", 500, "", "Máy chủ trả về lỗi HTTP 500."],
+  ])("names %s", async (_name, path, status, body, text) => {
+    server.handler = () => ({ status, body });
+    const failure = await failureOf(client.post(path, "{}"));
+    expect(asAppError(failure).toString()).toBe(text);
+  });
+
   it("describes a refused connection", async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));

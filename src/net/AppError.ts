@@ -27,10 +27,30 @@ function platformMessage(body: unknown): string | undefined {
   return typeof message === "string" && message.trim() !== "" ? message.trim() : undefined;
 }
 
+/** RPC failures carry a bare text body; other failures the JSON error object. */
+function rpcMessage(body: unknown): string | undefined {
+  if (typeof body === "string") return body.trim() === "" ? undefined : body.trim();
+  return platformMessage(body);
+}
+
+const deviceTexts = new Map([
+  [409, "Thiết bị đang ngoại tuyến."],
+  [408, "Thiết bị không phản hồi."],
+]);
+
+function isRpc(error: AxiosError): boolean {
+  return (error.config?.url ?? "").includes("/api/plugins/rpc/");
+}
+
 /** A short Vietnamese sentence for a failure of the HTTP client. */
 function describeHttpError(error: AxiosError): string {
   if (isCancel(error)) return "Yêu cầu đã bị huỷ.";
   const response = error.response;
+  const deviceText = response === undefined || !isRpc(error) ? undefined : deviceTexts.get(response.status);
+  if (response !== undefined && deviceText !== undefined) {
+    const message = rpcMessage(response.data);
+    return message === undefined ? deviceText : deviceText + " " + message;
+  }
   if (response !== undefined) {
     const message = platformMessage(response.data);
     const status = `Máy chủ trả về lỗi HTTP ${response.status}`;

@@ -8,9 +8,11 @@ import { Session } from "../core/Session";
 import { TBCredential } from "../models/TBCredential";
 import { TBUser } from "../models/TBUser";
 import { MemoryKeyValueStore } from "../platform/MemoryKeyValueStore";
+import { asAppError } from "./AppError";
 import { NetworkConfig } from "./NetworkConfig";
 import { getStream } from "./RequestStream";
 import { retryCount } from "./RetryCount";
+import { REFRESH_TIMEOUT_MS } from "./TBAuthenticator";
 import { FixtureServer } from "./FixtureServer";
 import type { RecordedRequest } from "./FixtureServer";
 
@@ -31,6 +33,7 @@ let secure: MemoryKeyValueStore;
 let logouts: string[];
 let logoutSub: Subscription;
 let logLines: string[];
+let pending = 0;
 
 const client = () => Session.tbClient;
 const auth = (x: RecordedRequest) => x.headers["x-authorization"];
@@ -58,6 +61,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   logoutSub.unsubscribe();
   if (Session.currentUser !== undefined) await Session.endAuthenticatedSession("test over");
   vi.restoreAllMocks();
@@ -193,7 +197,6 @@ describe("failures that are never replayed", () => {
 describe("a failed refresh", () => {
   it.each<[string, (x: RecordedRequest) => void]>([
     ["answered with 401", (x) => x.reply(401, { status: 401, message: "Token has expired", errorCode: 11 })],
-    ["cut off", (x) => x.drop()],
     ["answered with no token pair", (x) => x.reply(200, { token: "only-half" })],
   ])("%s signs out once and leaves no request waiting", async (_name, answer) => {
     const calls = ["/api/a", "/api/b", "/api/c"].map((path) => client().get<unknown>(path));
@@ -214,6 +217,50 @@ describe("a failed refresh", () => {
     ]);
     expect(refreshRequests()).toHaveLength(1);
   });
+});
+
+describe("a refresh without the platform's word on the token", () => {
+  it.each<[string, (x: RecordedRequest) => Promise<void>, string]>([
+    ["cut off", (x) => Promise.resolve(x.drop()), "Không thể kết nối tới máy chủ."],
+    ["answered 503", (x) => Promise.resolve(x.reply(503, "upstream down")), "Máy chủ trả về lỗi HTTP 503."],
+    [
+      "never answered",
+      async () => {
+        await vi.advanceTimersByTimeAsync(REFRESH_TIMEOUT_MS - 100);
+        expect(pending).toBe(2);
+        await vi.advanceTimersByTimeAsync(100);
+      },
+      "Hết thời gian chờ máy chủ phản hồi.",
+    ],
+  ])(
+    "%s fails the waiting requests and keeps the session for the next refresh",
+    async (_name, answer, text) => {
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+      const calls = ["/api/a", "/api/b"].map((path) => client().get<unknown>(path));
+      pending = calls.length;
+      for (const call of calls) void call.catch(() => undefined).finally(() => pending--);
+      for (const x of await server.take(2)) x.reply(401, EXPIRED);
+      await answer(await server.next());
+      vi.useRealTimers();
+
+      const outcomes = await Promise.allSettled(calls);
+      expect(outcomes.map((o) => o.status === "rejected" && asAppError(o.reason).toString())).toEqual([
+        text,
+        text,
+      ]);
+      expect(Session.currentUser).toBeDefined();
+      expect(logouts).toEqual([]);
+
+      const next = client().get<unknown>("/api/c");
+      (await server.next()).reply(401, EXPIRED);
+      (await server.next()).reply(200, NEW.toJson());
+      const replay = await server.next();
+      expect(auth(replay)).toBe("Bearer " + NEW.token);
+      replay.reply(200, { ok: true });
+      expect((await next).data).toEqual({ ok: true });
+      expect(refreshRequests()).toHaveLength(2);
+    },
+  );
 });
 
 describe("the interceptor's lifetime", () => {

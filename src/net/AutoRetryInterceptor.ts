@@ -13,6 +13,16 @@ interface RetryOperation {
   reject(error: unknown): void;
 }
 
+/**
+ * The refresh never got the platform's word on the token (no connection, a time-out, a server
+ * fault): the session stands and the next 401 tries again.
+ */
+function isTransientFailure(error: unknown): error is AxiosError {
+  if (!axios.isAxiosError(error) || axios.isCancel(error)) return false;
+  const status = error.response?.status;
+  return status === undefined || status >= 500;
+}
+
 function cancellation(config: InternalAxiosRequestConfig | undefined): CanceledError<unknown> {
   return new CanceledError(undefined, config);
 }
@@ -89,6 +99,10 @@ export class AutoRetryInterceptor<T> implements Disposable {
         },
         (error: unknown) => {
           if (this.isDisposed) return;
+          if (isTransientFailure(error)) {
+            this._failAllPendingOperations(error);
+            return;
+          }
           this.dispose();
           this.authenticator.refreshFailed?.(error);
         },
@@ -100,6 +114,18 @@ export class AutoRetryInterceptor<T> implements Disposable {
     const operations = this.pendingOperations;
     this.pendingOperations = [];
     for (const operation of operations) this._retry(operation);
+  }
+
+  /** Each waiting request fails with the refresh's failure, told as its own. */
+  private _failAllPendingOperations(failure: AxiosError): void {
+    this.isRefreshing = false;
+    const operations = this.pendingOperations;
+    this.pendingOperations = [];
+    for (const operation of operations) {
+      operation.reject(
+        new AxiosError(failure.message, failure.code, operation.error.config, undefined, failure.response),
+      );
+    }
   }
 
   private _retry(operation: RetryOperation): void {

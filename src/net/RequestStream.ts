@@ -1,5 +1,11 @@
-import axios, { type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from "axios";
-import { Observable } from "rxjs";
+import axios, {
+  AxiosError,
+  AxiosHeaders,
+  type AxiosInstance,
+  type AxiosRequestConfig,
+  type AxiosResponse,
+} from "axios";
+import { Observable, throwError, timeout } from "rxjs";
 import { RealNumber, stringifyJson } from "../core/json";
 
 /** Query values in the order they should appear in the address. */
@@ -38,14 +44,41 @@ export function buildQuery(parameters: QueryParameters): string {
   return parts.join("&");
 }
 
+/** How long a request may take, a token refresh it waits for included. */
+export const READ_TIMEOUT_MS = 30_000;
+
+export interface StreamOptions {
+  /** Milliseconds until the request is aborted and the stream fails with a time-out. */
+  timeoutMs?: number;
+}
+
 /**
  * One request per listen; emits the response once and completes. Unsubscribing before the answer
  * aborts the request and delivers nothing; a cancelled request ends the stream without an event.
+ * A request still unanswered after `timeoutMs` is aborted and fails as the HTTP client's time-out.
  */
 function requestStream(
   client: AxiosInstance,
   config: AxiosRequestConfig,
+  timeoutMs = READ_TIMEOUT_MS,
 ): Observable<AxiosResponse<unknown>> {
+  return sendOnListen(client, config).pipe(
+    timeout({
+      first: timeoutMs,
+      with: () =>
+        throwError(
+          // without the request's headers: they may hold a credential
+          () =>
+            new AxiosError(`timeout of ${timeoutMs}ms exceeded`, AxiosError.ETIMEDOUT, {
+              ...config,
+              headers: new AxiosHeaders(),
+            }),
+        ),
+    }),
+  );
+}
+
+function sendOnListen(client: AxiosInstance, config: AxiosRequestConfig): Observable<AxiosResponse<unknown>> {
   return new Observable<AxiosResponse<unknown>>((subscriber) => {
     const controller = new AbortController();
     let settled = false;
@@ -72,24 +105,30 @@ export function getStream(
   path: string,
   options?: AxiosRequestConfig,
   queryParameters?: QueryParameters,
+  streamOptions?: StreamOptions,
 ): Observable<AxiosResponse<unknown>> {
   const query = queryParameters === undefined ? "" : buildQuery(queryParameters);
   const url = query === "" ? path : path + (path.includes("?") ? "&" : "?") + query;
-  return requestStream(client, { ...options, method: "GET", url });
+  return requestStream(client, { ...options, method: "GET", url }, streamOptions?.timeoutMs);
 }
 
 export function postStream(
   client: AxiosInstance,
   path: string,
   data?: RequestBody,
+  streamOptions?: StreamOptions,
 ): Observable<AxiosResponse<unknown>> {
   const body = data === undefined || typeof data === "string" ? data : stringifyJson(data);
-  return requestStream(client, {
-    method: "POST",
-    url: path,
-    data: body,
-    headers: { "Content-Type": "application/json" },
-    // the body is already JSON text: the client must not re-encode or trim it
-    transformRequest: [(text: unknown) => text],
-  });
+  return requestStream(
+    client,
+    {
+      method: "POST",
+      url: path,
+      data: body,
+      headers: { "Content-Type": "application/json" },
+      // the body is already JSON text: the client must not re-encode or trim it
+      transformRequest: [(text: unknown) => text],
+    },
+    streamOptions?.timeoutMs,
+  );
 }

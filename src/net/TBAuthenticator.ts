@@ -1,5 +1,6 @@
 import axios, { AxiosHeaders } from "axios";
 import type { AxiosError, AxiosInstance, InternalAxiosRequestConfig } from "axios";
+import { firstValueFrom } from "rxjs";
 import { CREDENTIAL_KEY, LocalStore } from "../core/LocalStore";
 import { Session } from "../core/Session";
 import { stringifyJson } from "../core/json";
@@ -7,7 +8,11 @@ import { log } from "../core/log";
 import { TBCredential } from "../models/TBCredential";
 import type { Authenticator } from "./Authenticator";
 import { maskSecrets } from "./RequestLog";
+import { postStream } from "./RequestStream";
 import { retryCount } from "./RetryCount";
+
+/** A refresh unanswered for this long fails the requests waiting for it. */
+export const REFRESH_TIMEOUT_MS = 20_000;
 
 const HEADER = "X-Authorization";
 
@@ -40,7 +45,14 @@ export class TBAuthenticator implements Authenticator<TBCredential> {
       timeout: client.defaults.timeout,
       transformResponse: client.defaults.transformResponse,
     });
-    const response = await bare.post<unknown>("/api/auth/token", { refreshToken: credential.refreshToken });
+    const response = await firstValueFrom(
+      postStream(
+        bare,
+        "/api/auth/token",
+        { refreshToken: credential.refreshToken },
+        { timeoutMs: REFRESH_TIMEOUT_MS },
+      ),
+    );
     const body: unknown = response.data;
     log(
       "------ SUCCESS refresh token THINGSBOARD: " +
