@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { Duplex } from "node:stream";
 import Fastify, { type FastifyError } from "fastify";
 import { TokenService } from "./auth/TokenService";
 import { startBroker } from "./broker";
@@ -49,15 +50,27 @@ function listen(server: Server, port: number, host: string): Promise<number> {
 export async function startSimulator(overrides: Partial<SimSettings> = {}): Promise<RunningSimulator> {
   const requested: SimSettings = { ...readSimSettings({}), ...overrides };
   let server: Server | undefined;
+  // The HTTP port is taken first (seed texts such as farm pictures carry the server's own address), so
+  // requests can arrive before fastify is ready, and its router would then throw and end the process.
+  // Until ready they are held, and handed over in their order of arrival.
+  let ready = false;
+  const held: (() => void)[] = [];
   const app = Fastify({
     logger: false,
     bodyLimit: 16 * 1024 * 1024,
     serverFactory: (handler: (req: IncomingMessage, res: ServerResponse) => void) =>
-      (server = createServer(handler)),
+      (server = createServer((req, res) => {
+        if (ready) handler(req, res);
+        else held.push(() => handler(req, res));
+      })),
   });
   const httpServer = server;
   if (!httpServer) throw new Error("HTTP server was not created");
-  // The HTTP port is taken first: seed texts (farm pictures) carry the server's own address.
+  let upgrade: ((req: IncomingMessage, socket: Duplex, head: Buffer) => void) | undefined;
+  httpServer.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (upgrade) upgrade(req, socket, head);
+    else held.push(() => upgrade?.(req, socket, head));
+  });
   const httpPort = await listen(httpServer, requested.httpPort, requested.host);
   const loopbackOrAny = ["127.0.0.1", "0.0.0.0", "::", "::1", "localhost"].includes(requested.host);
   const publicBase = `http://${loopbackOrAny ? "localhost" : urlHost(requested.host)}:${httpPort}`;
@@ -125,11 +138,14 @@ export async function startSimulator(overrides: Partial<SimSettings> = {}): Prom
       requested.control,
     );
     await staticRoutes(app, requested.distDir, cameras);
-    httpServer.on("upgrade", (req, socket, head) => {
+    await app.ready();
+    upgrade = (req, socket, head) => {
+      if (socket.destroyed) return;
       if ((req.url ?? "").split("?")[0] === "/mqtt") broker.handleUpgrade(req, socket, head);
       else socket.destroy();
-    });
-    await app.ready();
+    };
+    ready = true;
+    for (const next of held.splice(0)) next();
     fleet.start();
 
     const settings: SimSettings = { ...requested, httpPort, mqttPort: broker.port };

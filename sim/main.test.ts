@@ -1,6 +1,6 @@
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
-import { connect } from "node:net";
+import { connect, createServer } from "node:net";
 import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
@@ -71,6 +71,45 @@ function portOpen(port: number): Promise<boolean> {
     });
     socket.once("error", () => resolve(false));
   });
+}
+
+/** A port free a moment ago, for a process whose first moment must be reachable at a known address. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** One request of each kind the page sends while the simulator restarts: a page, an API call, the live link. */
+function knock(port: number): Promise<number[]> {
+  const base = `http://127.0.0.1:${port}`;
+  const upgrade = new Promise<void>((resolve) => {
+    const socket = connect(port, "127.0.0.1", () => {
+      socket.write(
+        "GET /mqtt HTTP/1.1\r\nHost: localhost\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n" +
+          "Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n" +
+          "Sec-WebSocket-Protocol: mqtt\r\n\r\n",
+      );
+      setTimeout(() => socket.destroy(), 200);
+    });
+    socket.on("error", () => {});
+    socket.on("close", () => resolve());
+  });
+  const get = (path: string): Promise<number> =>
+    fetch(base + path, { signal: AbortSignal.timeout(5000) }).then(
+      (r) => (void r.body?.cancel(), r.status),
+      () => 0,
+    );
+  return Promise.all([get("/"), get("/api/auth/user"), get("/no/such/page"), upgrade]).then(([a, b, c]) => [
+    a,
+    b,
+    c,
+  ]);
 }
 
 /** Starts the command-line simulator on free ports and gives its output once it is ready. */
@@ -156,6 +195,47 @@ describe("the command-line simulator", () => {
     },
     30_000,
   );
+
+  it("lives through requests fired from the first moment of its start-up, and answers them once ready", async () => {
+    const httpPort = await freePort();
+    const child = spawn(tsx, ["sim/main.ts"], {
+      cwd: root,
+      env: {
+        ...process.env,
+        SIM_HTTP_PORT: String(httpPort),
+        SIM_MQTT_PORT: "0",
+        SIM_DIST_DIR: "/nonexistent",
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    running = child;
+    let text = "";
+    child.stdout?.on("data", (chunk: Buffer) => (text += chunk.toString()));
+    child.stderr?.on("data", (chunk: Buffer) => (text += chunk.toString()));
+    let knocks = 0;
+    // statuses of requests sent before the simulator said it was ready (0: no connection yet)
+    const early: number[] = [];
+    while (!text.includes("Ctrl+C stops it.") && child.exitCode === null) {
+      const burst = [];
+      for (let i = 0; i < 5; i++) burst.push(knock(httpPort));
+      early.push(...(await Promise.all(burst)).flat());
+      knocks += burst.length;
+    }
+    expect(child.exitCode, text).toBeNull();
+    // the knocking kept on beyond the start-up and after it; the process must still be there and answering
+    for (let i = 0; i < 20; i++) await knock(httpPort);
+    expect(child.exitCode, text).toBeNull();
+    expect(text).not.toMatch(/TypeError|Cannot read/);
+    const login = await fetch(`http://127.0.0.1:${httpPort}/api/auth/login`, {
+      method: "POST",
+      body: JSON.stringify({ username: "tenant@canopa.test", password: "canopa2026" }),
+    });
+    expect(login.status).toBe(200);
+    expect(knocks).toBeGreaterThan(10);
+    // a request that reached the port during start-up waited, and got the answer it would get later
+    expect(early.filter((status) => status !== 0)).not.toEqual([]);
+    expect(new Set(early.filter((status) => status !== 0))).toEqual(new Set([404, 401]));
+  }, 60_000);
 
   it("says so and ends with a failure when its port is taken", async () => {
     const { output } = await startMain();
