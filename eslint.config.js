@@ -1,6 +1,7 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
+import { createNodeResolver, importX } from "eslint-plugin-import-x";
 
 const noUiImports = {
   patterns: [
@@ -10,6 +11,53 @@ const noUiImports = {
     },
   ],
 };
+
+// The app's layers, bottom first: a folder imports only from its own tier and the tiers below.
+const LAYERS = [
+  ["core"],
+  ["models", "net", "platform"],
+  ["api"],
+  ["mvvm", "widgets", "router"],
+  ["pages"],
+  ["app"],
+];
+
+// Within a tier: records know no networking or storage; the view-model framework knows no views.
+const SIBLINGS = [
+  ["models", ["net", "platform"]],
+  ["platform", ["models", "net"]],
+  ["net", ["platform"]],
+  ["mvvm", ["widgets", "router"]],
+];
+
+const layerZones = [
+  ...LAYERS.slice(0, -1).flatMap((tier, index) =>
+    tier.map((folder) => ({
+      target: `./src/${folder}`,
+      from: LAYERS.slice(index + 1).flatMap((above) => above.map((f) => `./src/${f}`)),
+      message: `src/${folder} sits below ${LAYERS.slice(index + 1)
+        .flat()
+        .join(", ")}: see the layers in CONTRIBUTING.md.`,
+    })),
+  ),
+  ...SIBLINGS.map(([folder, others]) => ({
+    target: `./src/${folder}`,
+    from: others.map((f) => `./src/${f}`),
+    message: `src/${folder} does not import ${others.join(" or ")}: see the layers in CONTRIBUTING.md.`,
+  })),
+];
+
+// The simulator is the oracle the tests trust: it shares no code with the app it checks.
+const simZones = [
+  { target: "./sim", from: "./src", message: "The simulator never imports the app." },
+  {
+    target: "./src",
+    from: "./sim",
+    message: "The app imports the simulator only from tests and test support.",
+  },
+];
+
+const TEST_FILES = ["**/*.test.ts", "**/*.test.tsx", "**/testing/**"];
 
 export default tseslint.config(
   { ignores: ["dist/**", "node_modules/**", "coverage/**", "sim/public/**", "public/**", "test-results/**"] },
@@ -29,6 +77,25 @@ export default tseslint.config(
       "react-hooks/exhaustive-deps": "warn",
       "no-console": "error",
     },
+  },
+  {
+    files: ["src/**", "sim/**", "e2e/**", "bench/**", "scripts/**"],
+    plugins: { "import-x": importX },
+    settings: {
+      "import-x/extensions": [".ts", ".tsx", ".js"],
+      "import-x/parsers": { "@typescript-eslint/parser": [".ts", ".tsx"] },
+      "import-x/resolver-next": [createNodeResolver({ extensions: [".ts", ".tsx", ".js", ".json"] })],
+    },
+    rules: { "import-x/no-cycle": ["error", { ignoreExternal: true }] },
+  },
+  {
+    files: ["src/**", "sim/**"],
+    ignores: TEST_FILES,
+    rules: { "import-x/no-restricted-paths": ["error", { zones: [...layerZones, ...simZones] }] },
+  },
+  {
+    files: TEST_FILES.map((glob) => "src/" + glob),
+    rules: { "import-x/no-restricted-paths": ["error", { zones: layerZones }] },
   },
   {
     files: ["src/core/**", "src/net/**", "src/api/**", "src/models/**", "src/mvvm/**", "src/**/*VM.ts"],

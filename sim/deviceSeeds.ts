@@ -1,4 +1,4 @@
-import { jsonNumber, parseJson } from "../src/core/json";
+import { jsonNumber, parseJson } from "./json";
 import type { CameraSeed, ComponentRole, ComponentSeed, DeviceSeed } from "./devices/types";
 import { isObject } from "./isObject";
 import { fail, id, list, num, obj, optStr, str, substitute, type Json } from "./seedJson";

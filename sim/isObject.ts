@@ -1,4 +1,4 @@
-import { RealNumber } from "../src/core/json";
+import { RealNumber } from "./json";
 
 /** A parsed JSON object: not null, not an array, not a number kept with its literal. */
 export function isObject(value: unknown): value is Record<string, unknown> {

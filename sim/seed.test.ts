@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { jsonNumber, parseJson, RealNumber } from "../src/core/json";
+import { parseJson } from "./json";
+import * as appJson from "../src/core/json";
 import { TBAttribute } from "../src/models/TBAttribute";
 import { TBControlSystem } from "../src/models/TBControlSystem";
 import { TBFarm } from "../src/models/TBFarm";
@@ -127,10 +128,10 @@ describe("seed checks", () => {
   });
 });
 
-/** The automation JSON as the device keeps it: integers where ids stand, the four step kinds. */
+/** The automation JSON as the app reads it from the device: integers where ids stand, the four step kinds. */
 function modeFaults(modes: unknown, system: TBControlSystem): string[] {
   const isInt = (v: unknown) => typeof v === "number" && Number.isInteger(v);
-  const isNumber = (v: unknown) => typeof v === "number" || v instanceof RealNumber;
+  const isNumber = (v: unknown) => typeof v === "number" || v instanceof appJson.RealNumber;
   const booleans = new Set(system.booleanComponents.map((c) => c.variable));
   const floats = new Set(system.floatComponents.map((c) => c.variable));
   if (!Array.isArray(modes)) return ["ATmode is not an array"];
@@ -181,7 +182,7 @@ describe("the demo as the app reads it over HTTP", () => {
       token,
     );
     expect(res.status).toBe(200);
-    return parseJson(res.text);
+    return appJson.parseJson(res.text);
   };
 
   it("decodes every farm's configuration and every device's modes, settings and forecast", async () => {
@@ -189,7 +190,7 @@ describe("the demo as the app reads it over HTTP", () => {
       "/api/tenant/assets?type=farm&pageSize=10000&page=0&sortProperty=name",
       token,
     );
-    const farms = (parseJson(page.text) as { data: unknown[] }).data.map((f) => TBFarm.fromJson(f));
+    const farms = (appJson.parseJson(page.text) as { data: unknown[] }).data.map((f) => TBFarm.fromJson(f));
     expect(farms.length).toBeGreaterThanOrEqual(5);
     const faults: string[] = [];
     let withModes = 0;
@@ -211,9 +212,9 @@ describe("the demo as the app reads it over HTTP", () => {
         const pr = settings.prMaintain as { enable: unknown; value: unknown };
         const settingsOk =
           (settings.moId === null || moIds.includes(settings.moId as number)) &&
-          (settings.safeAtpress === null || jsonNumber(settings.safeAtpress) !== undefined) &&
+          (settings.safeAtpress === null || appJson.jsonNumber(settings.safeAtpress) !== undefined) &&
           typeof pr.enable === "boolean" &&
-          (pr.value === null || jsonNumber(pr.value) !== undefined);
+          (pr.value === null || appJson.jsonNumber(pr.value) !== undefined);
         if (!settingsOk) faults.push(`${system.name}: ATsys`);
       }
     }

@@ -1,5 +1,5 @@
 import { readFile } from "node:fs/promises";
-import { parseJson, stringifyJson } from "../src/core/json";
+import { parseJson, stringifyJson } from "./json";
 import { hashPassword } from "./auth/passwords";
 import { deviceSeeds } from "./deviceSeeds";
 import type { DeviceSeed } from "./devices/types";

@@ -1,4 +1,4 @@
-import { jsonNumber } from "../src/core/json";
+import { jsonNumber } from "./json";
 import { isObject } from "./isObject";
 
 /** Small checked readers for the seed file; each failure names where in the file it is. */

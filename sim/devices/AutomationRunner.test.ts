@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { jsonNumber, stringifyJson } from "../../src/core/json";
+import { jsonNumber, stringifyJson } from "../json";
 import { ManualClock } from "./Clock";
 import { DeviceFleet, defaultFleetOptions } from "./DeviceFleet";
 import { fixtureSeed } from "./fixtureSeed";

@@ -1,4 +1,4 @@
-import { jsonNumber, real } from "../../src/core/json";
+import { jsonNumber, real } from "../json";
 import type { Clock } from "./types";
 import { isObject } from "../isObject";
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { jsonNumber, parseJson, stringifyJson } from "../../src/core/json";
+import * as appJson from "../../src/core/json";
+import { jsonNumber, parseJson, stringifyJson } from "../json";
 import { TBAttribute } from "../../src/models/TBAttribute";
 import { weathersFromAttributes } from "../../src/models/weather/TBWeather";
 import { weatherCodeTable } from "../../src/models/weather/weatherCodes";
@@ -113,7 +114,7 @@ describe("forecast attribute", () => {
 
   it("reads in the app as nine days with today and tomorrow, the day with the unknown code left out", () => {
     const { clock, device } = setup();
-    const body = parseJson(stringifyJson(device.attributes([FORECAST_KEY])));
+    const body = appJson.parseJson(stringifyJson(device.attributes([FORECAST_KEY])));
     const raw = TBAttribute.firstValueOf(body) as { daily: { weathercode: number[] } };
     const table = weatherCodeTable("");
     expect(raw.daily.weathercode.filter((c) => !table.has(c))).toEqual([UNKNOWN_CODE]);

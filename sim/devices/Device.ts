@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { jsonNumber, real, stringifyJson } from "../../src/core/json";
+import { jsonNumber, real, stringifyJson } from "../json";
 import { AutomationRunner } from "./AutomationRunner";
 import { cameraAddress } from "./cameraAddress";
 import type { DenseRecorder } from "./DenseRecorder";

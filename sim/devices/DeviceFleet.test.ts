@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { RealNumber, parseJson, real, stringifyJson } from "../../src/core/json";
+import { RealNumber, parseJson, real, stringifyJson } from "../json";
 import { startBroker, type Broker } from "../broker";
 import { cameraStreamOf } from "./cameraAddress";
 import { DeviceFleet, defaultFleetOptions } from "./DeviceFleet";

@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { jsonNumber, stringifyJson } from "../../src/core/json";
+import { jsonNumber, stringifyJson } from "../json";
 import { systemClock } from "./Clock";
 import { Device } from "./Device";
 import { emptyReply, jsonError, jsonReply } from "./platformErrors";

@@ -1,4 +1,4 @@
-import { RealNumber, stringifyJson } from "../../src/core/json";
+import { RealNumber, stringifyJson } from "../json";
 import type { Signal } from "./signals";
 
 /** How a stored value is typed, which decides its text and how it aggregates. */

@@ -1,4 +1,4 @@
-import { real } from "../../src/core/json";
+import { real } from "../json";
 import type { DeviceSeed } from "./types";
 
 /** A small control system for tests: a pump, two valves, the line sensors, a dense sensor, one camera. */

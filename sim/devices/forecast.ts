@@ -1,4 +1,4 @@
-import { real } from "../../src/core/json";
+import { real } from "../json";
 import { noise } from "./signals";
 
 /** Weather codes the app has texts and icons for, as they occur in the highlands and the south. */

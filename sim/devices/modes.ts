@@ -1,4 +1,4 @@
-import { jsonNumber } from "../../src/core/json";
+import { jsonNumber } from "../json";
 import { isObject } from "../isObject";
 
 function list(stored: unknown): unknown[] {

@@ -1,5 +1,5 @@
 import { connectAsync, type MqttClient } from "mqtt";
-import { parseJson } from "../../src/core/json";
+import { parseJson } from "../json";
 
 /** A test subscriber: collects every message of one topic, decoded keeping real literals. */
 export class MqttProbe {

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from "fastify";
-import { parseJson } from "../../src/core/json";
+import { parseJson } from "../json";
 
 /** The request body parsed as JSON whatever its content type; undefined when absent or not JSON. */
 export function jsonBody(req: FastifyRequest): { ok: true; value: unknown } | { ok: false } {

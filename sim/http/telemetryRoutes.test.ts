@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { parseJson, RealNumber } from "../../src/core/json";
+import { parseJson, RealNumber } from "../json";
 import { TBAttribute } from "../../src/models/TBAttribute";
 import { TBControlSystem } from "../../src/models/TBControlSystem";
 import { startSimulator, type RunningSimulator } from "../Simulator";

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { stringifyJson } from "../../src/core/json";
+import { stringifyJson } from "../json";
 import { canAccess } from "../Access";
 import type { TokenService } from "../auth/TokenService";
 import { answerTimeseries } from "../devices/timeseriesQuery";

@@ -6,7 +6,7 @@ import { Config } from "../core/Config";
 import type { MQTTUpdateMap } from "../core/EventBus";
 import { log } from "../core/log";
 import { settings } from "../core/settings";
-import type { Disposable } from "../mvvm/Disposable";
+import type { Disposable } from "../core/Disposable";
 import { formatLogArgs, isProtocolEvent, maskSecret, secretMasker } from "./mqttLog";
 import { decodeBatch } from "./mqttPayload";
 import { PingWatch } from "./PingWatch";

@@ -1,7 +1,6 @@
 import type { AxiosInstance, AxiosResponse } from "axios";
 import { catchError, map, type Observable, of, switchMap } from "rxjs";
 import { stringifyJson } from "../core/json";
-import { Session } from "../core/Session";
 import { storedModesFromAttributes, type TBATMode, type TBStoredModes } from "../models/automation/TBATMode";
 import { TBATSystem } from "../models/automation/TBATSystem";
 import { DecodingError, requireObject } from "../models/jsonRead";
@@ -21,9 +20,10 @@ type TBEntityKind = "ASSET" | "DEVICE";
 export class TBService {
   static readonly typeName = "TBService";
 
+  /** `client` signs its requests; `publicClient` never does and is used only to sign in. */
   constructor(
-    private readonly _client: AxiosInstance = Session.tbClient,
-    private readonly _publicClient: AxiosInstance = Session.tbPublicClient,
+    private readonly _client: AxiosInstance,
+    private readonly _publicClient: AxiosInstance,
   ) {}
 
   login(username: string, password: string): Observable<readonly [TBCredential, TBUser]> {

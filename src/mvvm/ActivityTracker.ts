@@ -1,5 +1,5 @@
 import { BehaviorSubject, distinctUntilChanged, map, type Observable } from "rxjs";
-import type { Disposable } from "./Disposable";
+import type { Disposable } from "../core/Disposable";
 
 /** The named activities now running; drives the loading overlay. */
 export class ActivityTracker implements Disposable {

@@ -1,6 +1,6 @@
 import { Subject, type Subscription } from "rxjs";
 import { ActivityTracker } from "./ActivityTracker";
-import type { Disposable } from "./Disposable";
+import type { Disposable } from "../core/Disposable";
 
 /**
  * Base of every view model. Subclasses store their collaborators first, then call

@@ -1,5 +1,5 @@
 import { Subscription } from "rxjs";
-import type { Disposable } from "./Disposable";
+import type { Disposable } from "../core/Disposable";
 
 /**
  * Ties a view model to one view's lifetime: created once on first use, the view's bindings run

@@ -2,7 +2,7 @@ import type { Subscription } from "rxjs";
 import { BehaviorSubject, Subject, switchMap, throwError, timer, map } from "rxjs";
 import { describe, expect, it, vi } from "vitest";
 import { ActivityTracker } from "./ActivityTracker";
-import type { Disposable } from "./Disposable";
+import type { Disposable } from "../core/Disposable";
 import { PassthroughListLoader } from "./ListLoader";
 import { MVVMBinding } from "./MVVMBinding";
 import { bindTo, handleErrorBy, trackActivity } from "./streams";

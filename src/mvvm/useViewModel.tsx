@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from "react";
 import type { Observable, Subscription } from "rxjs";
 import { log } from "../core/log";
-import type { Disposable } from "./Disposable";
+import type { Disposable } from "../core/Disposable";
 import { MVVMBinding } from "./MVVMBinding";
 
 /**

@@ -1,6 +1,6 @@
 import axios, { AxiosError, CanceledError } from "axios";
 import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from "axios";
-import type { Disposable } from "../mvvm/Disposable";
+import type { Disposable } from "../core/Disposable";
 import type { Authenticator } from "./Authenticator";
 import { logFailure, logSuccess } from "./RequestLog";
 import { retryCount, setRetryCount } from "./RetryCount";

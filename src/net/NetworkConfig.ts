@@ -3,7 +3,6 @@ import { parseJson } from "../core/json";
 import type { TBCredential } from "../models/TBCredential";
 import type { Authenticator } from "./Authenticator";
 import { AutoRetryInterceptor } from "./AutoRetryInterceptor";
-import { TBAuthenticator } from "./TBAuthenticator";
 
 interface Installed {
   readonly interceptor: AutoRetryInterceptor<TBCredential>;
@@ -40,7 +39,7 @@ export const NetworkConfig = {
   setAuthCredential(
     client: AxiosInstance,
     credential: TBCredential,
-    authenticator: Authenticator<TBCredential> = new TBAuthenticator(),
+    authenticator: Authenticator<TBCredential>,
   ): AutoRetryInterceptor<TBCredential> {
     NetworkConfig.removeInterceptors(client);
     const interceptor = new AutoRetryInterceptor(client, authenticator, credential);

@@ -6,6 +6,7 @@ import { TBCredential } from "../models/TBCredential";
 import { FixtureServer, fixtureClient } from "./FixtureServer";
 import { NetworkConfig } from "./NetworkConfig";
 import { buildQuery, getStream, postStream } from "./RequestStream";
+import { TBAuthenticator } from "./TBAuthenticator";
 
 let server: FixtureServer;
 let client: AxiosInstance;
@@ -126,7 +127,12 @@ describe("request streams", () => {
 
   it("ends without an event when a disposed credential interceptor cancels the request", async () => {
     const signed = fixtureClient(server.url);
-    NetworkConfig.setAuthCredential(signed, new TBCredential("tk", "rt")).dispose();
+    const hooks = { onNewPair: () => undefined, onRefreshFailed: () => undefined };
+    NetworkConfig.setAuthCredential(
+      signed,
+      new TBCredential("tk", "rt"),
+      new TBAuthenticator(hooks),
+    ).dispose();
     const events = await lastValueFrom(getStream(signed, "/api/x").pipe(toArray()));
     expect(events).toEqual([]);
     expect(server.requests).toHaveLength(0);

@@ -1,8 +1,6 @@
 import axios, { AxiosHeaders } from "axios";
 import type { AxiosError, AxiosInstance, InternalAxiosRequestConfig } from "axios";
 import { firstValueFrom } from "rxjs";
-import { CREDENTIAL_KEY, LocalStore } from "../core/LocalStore";
-import { Session } from "../core/Session";
 import { stringifyJson } from "../core/json";
 import { log } from "../core/log";
 import { TBCredential } from "../models/TBCredential";
@@ -20,8 +18,21 @@ function headerValue(request: InternalAxiosRequestConfig): unknown {
   return AxiosHeaders.from(request.headers).get(HEADER);
 }
 
-/** Signs platform requests with the JWT pair and renews the pair through "/api/auth/token". */
+/** What the owner of the session does when a refresh ends while the pair is still in use. */
+export interface TBAuthenticatorHooks {
+  /** A refresh brought a new pair: keep it. */
+  readonly onNewPair: (credential: TBCredential) => void;
+  /** The pair could not be renewed: the session is over. */
+  readonly onRefreshFailed: (error: unknown) => void;
+}
+
+/**
+ * Signs platform requests with the JWT pair and renews the pair through "/api/auth/token".
+ * Storing the pair and ending the session are its creator's: the network layer knows neither.
+ */
 export class TBAuthenticator implements Authenticator<TBCredential> {
+  constructor(private readonly _hooks: TBAuthenticatorHooks) {}
+
   applyCredential(credential: TBCredential, request: InternalAxiosRequestConfig): void {
     request.headers.set(HEADER, "Bearer " + credential.token);
   }
@@ -62,10 +73,10 @@ export class TBAuthenticator implements Authenticator<TBCredential> {
   }
 
   credentialRefreshed(credential: TBCredential): void {
-    void new LocalStore().setValue(CREDENTIAL_KEY, stringifyJson(credential.toJson()));
+    this._hooks.onNewPair(credential);
   }
 
-  refreshFailed(): void {
-    void Session.endAuthenticatedSession("Can not refresh thingsboard token");
+  refreshFailed(error: unknown): void {
+    this._hooks.onRefreshFailed(error);
   }
 }

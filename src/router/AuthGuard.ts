@@ -1,10 +1,9 @@
-import { Session } from "../core/Session";
 import type { NavigationResolver, NavigationStack, RouteGuard } from "./NavigationStack";
 import { LoginRoute } from "./routes";
 
 /** Guards the home route: without a signed-in user the sign-in screen is pushed instead. */
 export class AuthGuard implements RouteGuard {
-  constructor(private readonly _isSignedIn: () => boolean = () => Session.currentUser !== undefined) {}
+  constructor(private readonly _isSignedIn: () => boolean) {}
 
   onNavigation(resolver: NavigationResolver, router: NavigationStack): void {
     if (!this._isSignedIn()) {

@@ -1,6 +1,6 @@
 import { BehaviorSubject, type Observable, Subject, Subscription, switchMap } from "rxjs";
 import { BaseVM } from "../mvvm/BaseVM";
-import { completeSubjects, type Disposable } from "../mvvm/Disposable";
+import { completeSubjects, type Disposable } from "../core/Disposable";
 import type { ListLoader } from "../mvvm/ListLoader";
 import { bindTo, handleErrorBy, trackActivity } from "../mvvm/streams";
 

@@ -1,6 +1,7 @@
 import { lockClosedOutline, personOutline } from "ionicons/icons";
 import { useState, type FormEvent } from "react";
-import { Session } from "../../../core/Session";
+import { UserSession } from "../../../api/UserSession";
+import { DI } from "../../../core/DI";
 import { log } from "../../../core/log";
 import { useViewModel } from "../../../mvvm/useViewModel";
 import { useRouter } from "../../../router/RouterContext";
@@ -43,7 +44,8 @@ export function LoginPage() {
     (model, subscriptions) => {
       subscriptions.add(
         model.output.loggedIn.subscribe(([credential, user]) => {
-          Session.startAuthenticatedSession(credential, user)
+          DI.resolve(UserSession)
+            .startAuthenticatedSession(credential, user)
             .then(() => router.replaceAll([new HomeRoute()]))
             .catch((error: unknown) => log("start session error: " + String(error)));
         }),

@@ -1,6 +1,6 @@
 import { Subject, type Observable } from "rxjs";
 import { beforeEach, describe, expect, it } from "vitest";
-import { LocalStore } from "../../../core/LocalStore";
+import { LocalStore } from "../../../platform/LocalStore";
 import { TBCredential } from "../../../models/TBCredential";
 import { TBID, TBUser } from "../../../models/TBUser";
 import type { TBService } from "../../../api/TBService";

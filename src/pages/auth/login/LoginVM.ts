@@ -1,13 +1,13 @@
 import { concatMap, from, Subject, type Subscription, switchMap } from "rxjs";
 import { DI } from "../../../core/DI";
-import { LocalStore, PASSWORD_KEY } from "../../../core/LocalStore";
+import { LocalStore, PASSWORD_KEY } from "../../../platform/LocalStore";
 import { log } from "../../../core/log";
 import { settings } from "../../../core/settings";
 import type { TBCredential } from "../../../models/TBCredential";
 import type { TBUser } from "../../../models/TBUser";
 import { TBService } from "../../../api/TBService";
 import { BaseVM } from "../../../mvvm/BaseVM";
-import { completeSubjects, type Disposable } from "../../../mvvm/Disposable";
+import { completeSubjects, type Disposable } from "../../../core/Disposable";
 import { bindTo, handleErrorBy, trackActivity } from "../../../mvvm/streams";
 
 export type LoginForm = readonly [username: string, password: string, save: boolean];

@@ -1,7 +1,7 @@
 import { BehaviorSubject, map, type Observable, Subject, Subscription, switchMap } from "rxjs";
 import type { TBCamera, TBControlSystem } from "../../../models/TBControlSystem";
 import { BaseVM } from "../../../mvvm/BaseVM";
-import { completeSubjects, type Disposable } from "../../../mvvm/Disposable";
+import { completeSubjects, type Disposable } from "../../../core/Disposable";
 import { handleErrorBy, trackActivity } from "../../../mvvm/streams";
 
 export interface CameraLinksSource {

@@ -15,7 +15,7 @@ import type { TBControlSystem } from "../../../models/TBControlSystem";
 import { MQTTService } from "../../../api/MQTTService";
 import { TBService } from "../../../api/TBService";
 import { BaseVM } from "../../../mvvm/BaseVM";
-import { completeSubjects, type Disposable } from "../../../mvvm/Disposable";
+import { completeSubjects, type Disposable } from "../../../core/Disposable";
 import { bindTo, handleErrorBy, trackActivity } from "../../../mvvm/streams";
 
 export class TBControlSystemVMInput implements Disposable {

@@ -1,7 +1,7 @@
 import { BehaviorSubject, type Observable, Subject, Subscription } from "rxjs";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
 import { BaseVM } from "../../../mvvm/BaseVM";
-import { completeSubjects, type Disposable } from "../../../mvvm/Disposable";
+import { completeSubjects, type Disposable } from "../../../core/Disposable";
 
 /** The meteorological monitoring the plot has, in display order. */
 export type Monitor = "full" | "rain" | "none";

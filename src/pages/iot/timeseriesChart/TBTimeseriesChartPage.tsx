@@ -1,7 +1,8 @@
 import { format } from "date-fns";
 import { calculatorOutline, shareSocialOutline, timeOutline } from "ionicons/icons";
 import { useMemo, useState } from "react";
-import { Session } from "../../../core/Session";
+import { UserSession } from "../../../api/UserSession";
+import { DI } from "../../../core/DI";
 import type { TBComponent } from "../../../models/TBComponent";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
 import { useObservable, useViewModel } from "../../../mvvm/useViewModel";
@@ -28,7 +29,7 @@ export interface TBTimeseriesChartPageProps {
 function makeViewModel(system: TBControlSystem, component: TBComponent): TBTimeseriesChartVM {
   const worker = new Worker(new URL("./chartWorker.ts", import.meta.url), { type: "module" });
   return new TBTimeseriesChartVM(system, component, {
-    data: new WorkerChartData(Session.tbClient, worker),
+    data: new WorkerChartData(DI.resolve(UserSession).signedClient, worker),
     share: (file) => shareFile(file.name, file.type, file.bytes, file.subject),
   });
 }

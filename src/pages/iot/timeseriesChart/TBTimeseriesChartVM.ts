@@ -5,7 +5,7 @@ import { log } from "../../../core/log";
 import type { TBComponent } from "../../../models/TBComponent";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
 import { BaseVM } from "../../../mvvm/BaseVM";
-import { completeSubjects, type Disposable } from "../../../mvvm/Disposable";
+import { completeSubjects, type Disposable } from "../../../core/Disposable";
 import { bindTo, handleErrorBy, trackActivity } from "../../../mvvm/streams";
 import type { ChartDataPort, TBTimeseriesQuery } from "./ChartDataPort";
 import { _Aggregation, _Interval, _Period, _periods } from "./chartChoices";

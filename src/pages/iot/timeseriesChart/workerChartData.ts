@@ -1,6 +1,6 @@
 import axios, { isAxiosError, type AxiosInstance, type AxiosResponse, type ResponseType } from "axios";
 import { catchError, defer, finalize, from, Observable, switchMap, throwError } from "rxjs";
-import type { Disposable } from "../../../mvvm/Disposable";
+import type { Disposable } from "../../../core/Disposable";
 import { parseResponseBody } from "../../../net/NetworkConfig";
 import { buildQuery } from "../../../net/RequestStream";
 import type { ChartDataPort, TBTimeseriesQuery } from "./ChartDataPort";

@@ -157,7 +157,9 @@ describe("TBService.getWeatherForNext10Days", () => {
   afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
   const read = () =>
-    firstValueFrom(new TBService(axios.create({ baseURL })).getWeatherForNext10Days("dev-7"));
+    firstValueFrom(
+      new TBService(axios.create({ baseURL }), axios.create({ baseURL })).getWeatherForNext10Days("dev-7"),
+    );
   const attribute = (value: unknown) =>
     JSON.stringify([{ lastUpdateTs: 1, key: "forCastOpenMeteo10day", value }]);
 

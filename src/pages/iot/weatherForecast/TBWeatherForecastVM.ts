@@ -2,7 +2,7 @@ import type { Subscription } from "rxjs";
 import { type Observable, Subject, switchMap } from "rxjs";
 import type { TBWeather } from "../../../models/weather/TBWeather";
 import { BaseVM } from "../../../mvvm/BaseVM";
-import { completeSubjects, type Disposable } from "../../../mvvm/Disposable";
+import { completeSubjects, type Disposable } from "../../../core/Disposable";
 import { bindTo, handleErrorBy, trackActivity } from "../../../mvvm/streams";
 
 export interface WeatherForecastSource {

@@ -2,7 +2,7 @@ import { filter, map, type Observable, Subject, Subscription, switchMap } from "
 import type { EventBus } from "../../../core/EventBus";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
 import { BaseVM } from "../../../mvvm/BaseVM";
-import { completeSubjects, type Disposable } from "../../../mvvm/Disposable";
+import { completeSubjects, type Disposable } from "../../../core/Disposable";
 import { bindTo, handleErrorBy, trackActivity } from "../../../mvvm/streams";
 
 /** The one platform read this tab needs. */

@@ -1,6 +1,7 @@
 import { logOutOutline, mapOutline } from "ionicons/icons";
 import { useState } from "react";
-import { Session } from "../../../core/Session";
+import { UserSession } from "../../../api/UserSession";
+import { DI } from "../../../core/DI";
 import { ex } from "../../../core/ex";
 import { jsonValueText } from "../../../core/json";
 import { log } from "../../../core/log";
@@ -90,6 +91,7 @@ function FarmCard({
 /** The signed-in user's farms, with the way to the map and to each farm's control systems. */
 export function HomePage() {
   const router = useRouter();
+  const [session] = useState(() => DI.resolve(UserSession));
   const [farms, setFarms] = useState<readonly TBFarm[]>([]);
   const [statuses, setStatuses] = useState<ReadonlyMap<string, readonly TBAttribute[]>>(() => new Map());
 
@@ -112,9 +114,9 @@ export function HomePage() {
       );
       subscriptions.add(
         model.output.loggedOut.subscribe(() => {
-          Session.endAuthenticatedSession("user log out").catch((error: unknown) =>
-            log("end session error: " + String(error)),
-          );
+          session
+            .endAuthenticatedSession("user log out")
+            .catch((error: unknown) => log("end session error: " + String(error)));
         }),
       );
       model.input.reload.next();
@@ -132,7 +134,7 @@ export function HomePage() {
       <LoadingWidget {...loading}>
         <header className="home-header">
           <div className="home-header-row">
-            <h1 className="home-greeting">{greetingText(Session.currentUser?.name ?? "")}</h1>
+            <h1 className="home-greeting">{greetingText(session.currentUser?.name ?? "")}</h1>
             <button
               type="button"
               className="home-logout"

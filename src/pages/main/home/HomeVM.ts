@@ -1,6 +1,6 @@
 import { EMPTY, map, merge, mergeMap, ReplaySubject, Subject, type Subscription, switchMap } from "rxjs";
 import { DI } from "../../../core/DI";
-import { Session } from "../../../core/Session";
+import { UserSession } from "../../../api/UserSession";
 import { jsonNumber } from "../../../core/json";
 import { AppColors, argbColor } from "../../../core/theme";
 import type { TBAttribute } from "../../../models/TBAttribute";
@@ -9,7 +9,7 @@ import type { TBFarm } from "../../../models/TBFarm";
 import type { TBUser } from "../../../models/TBUser";
 import { TBService } from "../../../api/TBService";
 import { BaseVM } from "../../../mvvm/BaseVM";
-import { completeSubjects, type Disposable } from "../../../mvvm/Disposable";
+import { completeSubjects, type Disposable } from "../../../core/Disposable";
 import { bindTo, handleErrorBy, ignoreError, trackActivity } from "../../../mvvm/streams";
 
 export class HomeVMInput implements Disposable {
@@ -60,7 +60,7 @@ export function badgeColor(key: string): number {
 
 export class HomeVM extends BaseVM<HomeVMInput, HomeVMOutput> {
   constructor(
-    private readonly _user: TBUser | undefined = Session.currentUser,
+    private readonly _user: TBUser | undefined = DI.resolve(UserSession).currentUser,
     private readonly _service: TBService = DI.resolve(TBService),
   ) {
     super();

@@ -5,9 +5,9 @@ import { TBUser } from "../models/TBUser";
 import { NetworkConfig } from "../net/NetworkConfig";
 import { MemoryKeyValueStore } from "../platform/MemoryKeyValueStore";
 import { MemoryPushMessaging } from "../platform/MemoryPushMessaging";
-import { Config } from "./Config";
-import { DI } from "./DI";
-import { LocalStore } from "./LocalStore";
+import { Config } from "../core/Config";
+import { DI } from "../core/DI";
+import { LocalStore } from "../platform/LocalStore";
 import { Session } from "./Session";
 
 const CONFIG = new Config("http://127.0.0.1:9", "127.0.0.1");

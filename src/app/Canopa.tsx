@@ -1,15 +1,15 @@
 import { useEffect, useState, type MouseEvent } from "react";
 import { Subscription } from "rxjs";
-import { log } from "./core/log";
-import { Session } from "./core/Session";
-import { appBackButton } from "./router/appBackButton";
-import { AppRouter } from "./router/AppRouter";
-import { AuthGuard } from "./router/AuthGuard";
-import { NavigationStack } from "./router/NavigationStack";
-import { HomeRoute, LoginRoute } from "./router/routes";
-import { IonApp } from "./widgets/ion/IonApp";
-import { dismissAllSheets } from "./widgets/sheetRequests";
-import { SheetHost } from "./widgets/SheetHost";
+import { log } from "../core/log";
+import { Session } from "./Session";
+import { appBackButton } from "../router/appBackButton";
+import { AppRouter } from "../router/AppRouter";
+import { AuthGuard } from "../router/AuthGuard";
+import { NavigationStack } from "../router/NavigationStack";
+import { HomeRoute, LoginRoute } from "../router/routes";
+import { IonApp } from "../widgets/ion/IonApp";
+import { dismissAllSheets } from "../widgets/sheetRequests";
+import { SheetHost } from "../widgets/SheetHost";
 
 const INTERACTIVE =
   "input, textarea, select, button, a, label, [contenteditable], [role=button], [role=checkbox], " +
@@ -31,7 +31,9 @@ function clearFocusOnEmptyTap(event: MouseEvent): void {
 
 /** The root view: the route stack, and the return to sign-in on every logout. */
 export function Canopa() {
-  const [stack] = useState(() => new NavigationStack({ HomeRoute: new AuthGuard() }));
+  const [stack] = useState(
+    () => new NavigationStack({ HomeRoute: new AuthGuard(() => Session.currentUser !== undefined) }),
+  );
   useEffect(() => {
     const subscriptions = new Subscription();
     subscriptions.add(

@@ -1,19 +1,19 @@
 import "@ionic/core/css/core.css";
 import "@ionic/core/css/structure.css";
-import "./core/fonts.css";
-import "./core/theme.css";
-import "./widgets/widgets.css";
+import "../core/fonts.css";
+import "../core/theme.css";
+import "../widgets/widgets.css";
 import { createRoot } from "react-dom/client";
 import { Canopa } from "./Canopa";
-import { log } from "./core/log";
-import { registerDependencies } from "./core/registerDependencies";
-import { Session } from "./core/Session";
-import { settings } from "./core/settings";
-import { PushNotificationDisplay } from "./platform/LocalNotifications";
-import type { PushMessaging } from "./platform/PushMessaging";
-import { ServerSentPushMessaging } from "./platform/ServerSentPushMessaging";
-import { WebLocalNotifications } from "./platform/WebLocalNotifications";
-import { initializeIonic } from "./widgets/ion/initializeIonic";
+import { log } from "../core/log";
+import { registerDependencies } from "./registerDependencies";
+import { Session } from "./Session";
+import { settings } from "../core/settings";
+import { PushNotificationDisplay } from "../platform/LocalNotifications";
+import type { PushMessaging } from "../platform/PushMessaging";
+import { ServerSentPushMessaging } from "../platform/ServerSentPushMessaging";
+import { WebLocalNotifications } from "../platform/WebLocalNotifications";
+import { initializeIonic } from "../widgets/ion/initializeIonic";
 
 const pushNotifications = new PushNotificationDisplay(new WebLocalNotifications());
 
@@ -52,7 +52,7 @@ async function main(): Promise<void> {
   createRoot(root).render(<Canopa />);
   checkVideoSupport();
   if (import.meta.env.MODE === "demo") {
-    void import("./widgets/demoHooks").then(({ exposeDemoHooks }) => exposeDemoHooks());
+    void import("../widgets/demoHooks").then(({ exposeDemoHooks }) => exposeDemoHooks());
   }
 }
 

@@ -4,14 +4,16 @@ import { setDefaultOptions } from "date-fns";
 import { vi } from "date-fns/locale";
 import { Subject } from "rxjs";
 import type { Observable } from "rxjs";
-import { Config } from "./Config";
-import { DI } from "./DI";
-import { CREDENTIAL_KEY, LocalStore } from "./LocalStore";
-import { stringifyJson } from "./json";
-import { log } from "./log";
+import { UserSession } from "../api/UserSession";
+import { Config } from "../core/Config";
+import { DI } from "../core/DI";
+import { CREDENTIAL_KEY, LocalStore } from "../platform/LocalStore";
+import { stringifyJson } from "../core/json";
+import { log } from "../core/log";
 import { TBCredential } from "../models/TBCredential";
 import { TBUser } from "../models/TBUser";
 import { NetworkConfig } from "../net/NetworkConfig";
+import { TBAuthenticator } from "../net/TBAuthenticator";
 import type { PushMessaging } from "../platform/PushMessaging";
 
 const USER_KEY = "loggedInUser";
@@ -21,6 +23,22 @@ function parseStored<T>(fromJson: (json: unknown) => T): (raw: unknown) => T {
     if (typeof raw !== "string") throw new Error("nothing stored");
     return fromJson(JSON.parse(raw));
   };
+}
+
+/** The session behind the screens' `UserSession`. */
+export class AppUserSession extends UserSession {
+  get currentUser(): TBUser | undefined {
+    return Session.currentUser;
+  }
+  get signedClient(): AxiosInstance {
+    return Session.tbClient;
+  }
+  startAuthenticatedSession(credential: TBCredential, user: TBUser): Promise<void> {
+    return Session.startAuthenticatedSession(credential, user);
+  }
+  endAuthenticatedSession(reason: string): Promise<void> {
+    return Session.endAuthenticatedSession(reason);
+  }
 }
 
 /**
@@ -74,8 +92,17 @@ export class Session {
     );
     if (user === undefined || credential === undefined) return;
     Session.currentUser = user;
-    NetworkConfig.setAuthCredential(Session.tbClient, credential);
+    Session._signWith(credential);
     void Session._registerFCMToken(user);
+  }
+
+  /** Signs the client with the pair; a refreshed pair is stored, a failed refresh ends the session. */
+  private static _signWith(credential: TBCredential): void {
+    const authenticator = new TBAuthenticator({
+      onNewPair: (pair) => void new LocalStore().setValue(CREDENTIAL_KEY, stringifyJson(pair.toJson())),
+      onRefreshFailed: () => void Session.endAuthenticatedSession("Can not refresh thingsboard token"),
+    });
+    NetworkConfig.setAuthCredential(Session.tbClient, credential, authenticator);
   }
 
   private static _configAPIClients(): void {
@@ -88,7 +115,7 @@ export class Session {
     Session.currentUser = user;
     await store.setValue(CREDENTIAL_KEY, stringifyJson(credential.toJson()));
     await store.setValue(USER_KEY, stringifyJson(user.toJson()));
-    NetworkConfig.setAuthCredential(Session.tbClient, credential);
+    Session._signWith(credential);
     void Session._registerFCMToken(user);
   }
 

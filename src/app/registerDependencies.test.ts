@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { MQTTService } from "../api/MQTTService";
 import { TBService } from "../api/TBService";
-import { DI } from "./DI";
-import { EventBus } from "./EventBus";
-import { LocalStore } from "./LocalStore";
+import { DI } from "../core/DI";
+import { EventBus } from "../core/EventBus";
+import { LocalStore } from "../platform/LocalStore";
 import { registerDependencies } from "./registerDependencies";
 
 describe("registerDependencies", () => {

@@ -1,8 +1,8 @@
-import { log } from "./log";
-import type { KeyValueStore, StoredValue } from "../platform/KeyValueStore";
-import { MemoryKeyValueStore } from "../platform/MemoryKeyValueStore";
-import { WebPreferences } from "../platform/WebPreferences";
-import { WebSecureStorage } from "../platform/WebSecureStorage";
+import { log } from "../core/log";
+import type { KeyValueStore, StoredValue } from "./KeyValueStore";
+import { MemoryKeyValueStore } from "./MemoryKeyValueStore";
+import { WebPreferences } from "./WebPreferences";
+import { WebSecureStorage } from "./WebSecureStorage";
 
 /** Where the signed-in token pair is stored; written by sign-in and by every token refresh. */
 export const CREDENTIAL_KEY = "tbCredential";

@@ -1,8 +1,8 @@
 import { AxiosError, AxiosHeaders, type InternalAxiosRequestConfig } from "axios";
 import { inspect } from "node:util";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { AppError } from "../net/AppError";
-import { log } from "./log";
+import { AppError } from "./AppError";
+import { log } from "../core/log";
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MemoryKeyValueStore } from "../platform/MemoryKeyValueStore";
+import { MemoryKeyValueStore } from "./MemoryKeyValueStore";
 import { LocalStore } from "./LocalStore";
 
 let preferences: MemoryKeyValueStore;

@@ -1,0 +1,14 @@
+import type { AxiosInstance } from "axios";
+import type { TBCredential } from "../models/TBCredential";
+import type { TBUser } from "../models/TBUser";
+
+/** The signed-in session as screens see it; the app's session stands behind it in the registry. */
+export abstract class UserSession {
+  static readonly typeName = "UserSession";
+
+  abstract get currentUser(): TBUser | undefined;
+  /** The client that signs its requests with the session's token pair. */
+  abstract get signedClient(): AxiosInstance;
+  abstract startAuthenticatedSession(credential: TBCredential, user: TBUser): Promise<void>;
+  abstract endAuthenticatedSession(reason: string): Promise<void>;
+}
