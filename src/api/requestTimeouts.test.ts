@@ -1,10 +1,10 @@
 import type { AxiosInstance } from "axios";
 import { type Observable, Subscription } from "rxjs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { TBService } from "../api/TBService";
-import { asAppError } from "./AppError";
-import { FixtureServer, fixtureClient } from "./FixtureServer";
-import { getStream, postStream } from "./RequestStream";
+import { TBService } from "./TBService";
+import { asAppError } from "../net/AppError";
+import { FixtureServer, fixtureClient } from "../net/FixtureServer";
+import { getStream, postStream } from "../net/RequestStream";
 
 let server: FixtureServer;
 let client: AxiosInstance;
