@@ -5,6 +5,7 @@ import type { SimUser } from "../World";
 
 const issuer = "canopa-sim";
 const algorithm = "HS512";
+const verifiedCacheSize = 10_000;
 
 export interface TokenPair {
   token: string;
@@ -23,20 +24,29 @@ function asText(value: unknown): string | undefined {
 
 /** Signs and checks JWT pairs; a logged-out session's tokens stop working. */
 export class TokenService {
-  private readonly _secret: Uint8Array;
+  // Imported once: jose would import a raw secret again on every sign and verify.
+  private readonly _key: Promise<CryptoKey>;
   private readonly _endedSessions = new Set<string>();
+  // WebCrypto's verify costs some 200 µs a call, most of a small request; a token is checked
+  // once and then found here by its exact text.
+  private readonly _verified = new Map<string, JWTPayload>();
 
   constructor(
     secret: string,
     private readonly _accessTtlS: number,
     private readonly _refreshTtlS: number,
   ) {
-    this._secret = secret ? new TextEncoder().encode(secret) : randomBytes(64);
+    const raw = secret ? new TextEncoder().encode(secret) : randomBytes(64);
+    this._key = crypto.subtle.importKey("raw", raw, { name: "HMAC", hash: "SHA-512" }, false, [
+      "sign",
+      "verify",
+    ]);
   }
 
   async issuePair(user: SimUser): Promise<TokenPair> {
     const sessionId = randomUUID();
     const now = Math.floor(Date.now() / 1000);
+    const key = await this._key;
     const token = await new SignJWT({
       userId: user.id,
       scopes: [user.authority],
@@ -53,7 +63,7 @@ export class TokenService {
       .setIssuer(issuer)
       .setIssuedAt(now)
       .setExpirationTime(now + this._accessTtlS)
-      .sign(this._secret);
+      .sign(key);
     const refreshToken = await new SignJWT({
       userId: user.id,
       scopes: ["REFRESH_TOKEN"],
@@ -66,7 +76,7 @@ export class TokenService {
       .setJti(randomUUID())
       .setIssuedAt(now)
       .setExpirationTime(now + this._refreshTtlS)
-      .sign(this._secret);
+      .sign(key);
     return { token, refreshToken };
   }
 
@@ -98,8 +108,21 @@ export class TokenService {
   }
 
   private async _verify(token: string): Promise<JWTPayload> {
+    const known = this._verified.get(token);
+    if (known) {
+      // The signature and issuer of these exact bytes were checked; the clock checks are redone.
+      const now = Math.floor(Date.now() / 1000);
+      if (typeof known.exp === "number" && known.exp <= now) {
+        this._verified.delete(token);
+        throw TBHttpError.expired();
+      }
+      if (typeof known.nbf === "number" && known.nbf > now) throw TBHttpError.badCredentials();
+      return known;
+    }
     try {
-      const { payload } = await jwtVerify(token, this._secret, { algorithms: [algorithm], issuer });
+      const { payload } = await jwtVerify(token, await this._key, { algorithms: [algorithm], issuer });
+      if (this._verified.size >= verifiedCacheSize) this._verified.clear();
+      this._verified.set(token, payload);
       return payload;
     } catch (error) {
       if (error instanceof errors.JWTExpired || error instanceof errors.JWSSignatureVerificationFailed) {

@@ -1,11 +1,22 @@
+const scratchSize = 64 * 1024;
+/** Bodies up to this size are copied out, and their buffer kept for the next body. */
+const keepLimit = 256 * 1024;
+let spare: Uint8Array | undefined;
+
 /**
  * Builds a response body as bytes. A chart query can hold half a million points; writing digits
  * and cached value texts straight into one buffer is several times faster than joining strings.
+ * Bodies are built synchronously, so one scratch buffer serves them all in turn.
  */
 export class BodyWriter {
-  private _buf = new Uint8Array(64 * 1024);
+  private _buf: Uint8Array;
   private _at = 0;
   private readonly _numbers = new Map<number, Uint8Array>();
+
+  constructor() {
+    this._buf = spare ?? new Uint8Array(scratchSize);
+    spare = undefined;
+  }
 
   /** Writes a text; ASCII goes byte by byte, anything else through UTF-8. */
   text(s: string): void {
@@ -68,8 +79,17 @@ export class BodyWriter {
     this._at = mark;
   }
 
+  /** The body; the writer is done with once this is called. */
   result(): Buffer {
-    return Buffer.from(this._buf.buffer, this._buf.byteOffset, this._at);
+    if (this._buf.length > keepLimit) {
+      // A large body is handed over as it is: copying it would cost more than a new scratch.
+      return Buffer.from(this._buf.buffer, this._buf.byteOffset, this._at);
+    }
+    // The socket may hold on to the bytes after the reply is sent: they get their own copy.
+    const out = Buffer.allocUnsafe(this._at);
+    out.set(this._buf.subarray(0, this._at));
+    spare = this._buf;
+    return out;
   }
 
   private _utf8(s: string): void {

@@ -76,14 +76,25 @@ export class Series {
     if (rec.length > MAX_RECORDED) rec.splice(0, rec.length - MAX_RECORDED);
   }
 
-  /** The newest point at or before now. */
+  /** The newest point at or before now; asked on every latest-values request, so no scan. */
   latest(now: number, visit: Visit): boolean {
-    let found = false;
-    this.scan(-Infinity, now + 1, true, 1, (ts, v, kind) => {
-      found = true;
-      visit(ts, v, kind);
-    });
-    return found;
+    const end = now + 1;
+    const r = this._recorded[this._lowerBound(end) - 1];
+    const gen = this._gen;
+    let k = 0;
+    let gTs = -Infinity;
+    if (gen) {
+      const p = gen.periodMs;
+      const hi = Math.ceil(Math.min(end, gen.until()) / p) - 1;
+      if (hi >= Math.ceil(gen.from / p)) {
+        k = hi;
+        gTs = hi * p;
+      }
+    }
+    if (r && r.ts >= gTs) visit(r.ts, r.v, r.kind);
+    else if (gen && gTs !== -Infinity) visit(gTs, gen.signal(gTs, k), DOUBLE);
+    else return false;
+    return true;
   }
 
   /**

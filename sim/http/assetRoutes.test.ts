@@ -52,6 +52,9 @@ describe("asset pages", () => {
     expect(body.data.map((a) => a.name)).toEqual(farmsByName);
     expect(body).toMatchObject({ totalPages: 1, totalElements: 6, hasNext: false });
     expect(Object.keys(body)).toEqual(["data", "totalPages", "totalElements", "hasNext"]);
+    // written compact, as JSON.stringify writes it
+    expect(res.text).toBe(JSON.stringify(body));
+    expect(res.headers.get("content-type")).toBe("application/json; charset=utf-8");
     for (const asset of body.data) expect(TBFarm.fromJson(asset).name).toBe(asset.name);
   });
 

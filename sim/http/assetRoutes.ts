@@ -9,6 +9,7 @@ import {
   toPage,
   uuidParam,
   validatePageLink,
+  type PageData,
   type PageLink,
   type Query,
 } from "./pageLink";
@@ -42,8 +43,26 @@ function assetPage(assets: Iterable<SimAsset>, type: string | undefined, link: P
   });
   const sign = link.sortOrder === "DESC" ? -1 : 1;
   found.sort((a, b) => sign * (sorter(a, b) || sorters.id!(a, b)));
-  const page = toPage(found, link);
-  return { ...page, data: page.data.map(assetJson) };
+  return toPage(found, link);
+}
+
+// Assets never change while the simulator runs: each one's JSON text is made once.
+const assetTexts = new WeakMap<SimAsset, string>();
+
+function assetText(asset: SimAsset): string {
+  let text = assetTexts.get(asset);
+  if (text === undefined) {
+    text = JSON.stringify(assetJson(asset));
+    assetTexts.set(asset, text);
+  }
+  return text;
+}
+
+/** The page as JSON.stringify would write it, as bytes: one UTF-8 encoding, no length scan. */
+function pageBody(page: PageData<SimAsset>): Buffer {
+  const { data, ...rest } = page;
+  const tail = JSON.stringify(rest).slice(1);
+  return Buffer.from(`{"data":[${data.map(assetText).join(",")}]${tail.length > 1 ? "," : ""}${tail}`);
 }
 
 export function assetRoutes(app: FastifyInstance, world: World, tokens: TokenService): void {
@@ -55,8 +74,8 @@ export function assetRoutes(app: FastifyInstance, world: World, tokens: TokenSer
     const link = readPageLink(query);
     const own = [...world.assets.values()].filter((a) => a.tenantId === user.tenantId);
     return reply
-      .type("application/json")
-      .send(JSON.stringify(assetPage(own, queryText(query, "type"), link)));
+      .type("application/json; charset=utf-8")
+      .send(pageBody(assetPage(own, queryText(query, "type"), link)));
   });
 
   app.get<{ Params: { customerId: string } }>("/api/customer/:customerId/assets", async (req, reply) => {
@@ -71,7 +90,7 @@ export function assetRoutes(app: FastifyInstance, world: World, tokens: TokenSer
     const link = readPageLink(query);
     const own = [...world.assets.values()].filter((a) => a.customerId === customerId && canAccess(user, a));
     return reply
-      .type("application/json")
-      .send(JSON.stringify(assetPage(own, queryText(query, "type"), link)));
+      .type("application/json; charset=utf-8")
+      .send(pageBody(assetPage(own, queryText(query, "type"), link)));
   });
 }
