@@ -1,0 +1,210 @@
+import { addOutline, arrowBackSharp, trashOutline } from "ionicons/icons";
+import { useEffect, useRef, useState } from "react";
+import { DI } from "../../../core/DI";
+import { TBService } from "../../../api/TBService";
+import type { TBATMode } from "../../../models/automation/TBATMode";
+import type { TBATStep } from "../../../models/automation/TBATStep";
+import {
+  TBAssignBooleanAction,
+  TBAssignFloatAction,
+  TBCompareAction,
+  TBTimerAction,
+} from "../../../models/automation/TBAction";
+import type { TBControlSystem } from "../../../models/TBControlSystem";
+import { useObservable, useSubscription, useViewModel } from "../../../mvvm/useViewModel";
+import { appBackButton } from "../../../router/appBackButton";
+import { useRouter } from "../../../router/RouterContext";
+import type { TBAutoModeRouteArgs } from "../../../router/routes";
+import type { ScreenProps } from "../../../router/screens";
+import { IonButton } from "../../../widgets/ion/IonButton";
+import { IonButtons } from "../../../widgets/ion/IonButtons";
+import { IonHeader } from "../../../widgets/ion/IonHeader";
+import { IonIcon } from "../../../widgets/ion/IonIcon";
+import { IonItem } from "../../../widgets/ion/IonItem";
+import { IonItemOption } from "../../../widgets/ion/IonItemOption";
+import { IonItemOptions } from "../../../widgets/ion/IonItemOptions";
+import { IonItemSliding } from "../../../widgets/ion/IonItemSliding";
+import { IonReorderGroup } from "../../../widgets/ion/IonReorderGroup";
+import { IonTitle } from "../../../widgets/ion/IonTitle";
+import { IonToolbar } from "../../../widgets/ion/IonToolbar";
+import { LoadingWidget } from "../../../widgets/LoadingWidget";
+import { useLoadingStreams } from "../../../widgets/useLoadingStreams";
+import { liftRowsOnLongPress } from "./longPressLift";
+import { stepKinds } from "./modeSteps";
+import {
+  TBAssignBooleanStepWidget,
+  TBAssignFloatStepWidget,
+  TBCompareStepWidget,
+  TBTimerStepWidget,
+} from "./StepWidgets";
+import { TBAutoModeVM } from "./TBAutoModeVM";
+import "./TBAutoModePage.css";
+
+// Rows are identified by their step object, so an editor keeps its state when rows move.
+const stepKeys = new WeakMap<TBATStep, number>();
+let nextStepKey = 1;
+function keyOf(step: TBATStep): number {
+  let key = stepKeys.get(step);
+  if (key === undefined) stepKeys.set(step, (key = nextStepKey++));
+  return key;
+}
+
+function StepEditor({ step, system }: { step: TBATStep; system: TBControlSystem }) {
+  const { action } = step;
+  if (action instanceof TBAssignBooleanAction)
+    return <TBAssignBooleanStepWidget step={step} system={system} />;
+  if (action instanceof TBAssignFloatAction) return <TBAssignFloatStepWidget step={step} system={system} />;
+  if (action instanceof TBCompareAction) return <TBCompareStepWidget step={step} system={system} />;
+  if (action instanceof TBTimerAction) return <TBTimerStepWidget step={step} />;
+  return null;
+}
+
+function InvalidDialog({ onClose }: { onClose: () => void }) {
+  const closeButton = useRef<HTMLButtonElement>(null);
+  useEffect(() => appBackButton().open(onClose), [onClose]);
+  useEffect(() => closeButton.current?.focus(), []);
+  return (
+    <div className="canopa-dialog-backdrop" onClick={(e) => e.stopPropagation()}>
+      <div className="canopa-dialog" role="alertdialog" aria-modal="true" aria-label="Có lỗi xảy ra">
+        <h2>Có lỗi xảy ra</h2>
+        <p>Vui lòng nhập đầy đủ và chính xác thông tin</p>
+        <div className="canopa-dialog-actions">
+          <button ref={closeButton} type="button" className="canopa-dialog-close" onClick={onClose}>
+            Đóng
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function AddMenu({ onAdd }: { onAdd: (kind: string) => void }) {
+  const [open, setOpen] = useState(false);
+  useEffect(() => (open ? appBackButton().open(() => setOpen(false)) : undefined), [open]);
+  return (
+    <div className="tb-mode-add">
+      {open ? (
+        <>
+          <div className="tb-menu-backdrop" onClick={() => setOpen(false)} />
+          <div className="tb-mode-add-menu" role="menu">
+            {stepKinds.map(([kind, text]) => (
+              <button
+                type="button"
+                role="menuitem"
+                key={kind}
+                onClick={() => {
+                  setOpen(false);
+                  onAdd(kind);
+                }}
+              >
+                {text}
+              </button>
+            ))}
+          </div>
+        </>
+      ) : null}
+      <button
+        type="button"
+        className="tb-fab"
+        aria-label="Thêm hành động"
+        aria-haspopup="menu"
+        aria-expanded={open}
+        onClick={() => {
+          // the keyboard goes away with the field's focus
+          if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+          setOpen(true);
+        }}
+      >
+        <IonIcon icon={addOutline} />
+      </button>
+    </div>
+  );
+}
+
+/** Edits one automatic mode: its name, its steps and their order; "Lưu lại" sends it to the device. */
+export function TBAutoModePage({ args }: ScreenProps<TBAutoModeRouteArgs<TBATMode>>) {
+  const router = useRouter();
+  const vm = useViewModel(() => new TBAutoModeVM(args.mode, args.system, DI.resolve(TBService)));
+  const loading = useLoadingStreams(vm);
+  const steps = useObservable(vm.output.steps, vm.output.steps.value);
+  const [_nameText, setNameText] = useState(vm.editingMode.name);
+  const [invalid, setInvalid] = useState(false);
+  useSubscription(vm.output.saved, () => router.pop(true));
+  useSubscription(vm.output.invalid, () => setInvalid(true));
+
+  const group = useRef<HTMLIonReorderGroupElement>(null);
+  useEffect(() => {
+    const element = group.current;
+    return element ? liftRowsOnLongPress(element) : undefined;
+  }, []);
+
+  return (
+    <div className="canopa-page tb-auto-mode">
+      <LoadingWidget {...loading}>
+        <IonHeader>
+          <IonToolbar>
+            <IonButtons slot="start">
+              <IonButton fill="clear" aria-label="Quay lại" onClick={() => router.pop()}>
+                <IonIcon slot="icon-only" icon={arrowBackSharp} />
+              </IonButton>
+            </IonButtons>
+            <IonTitle>Chế độ tự động</IonTitle>
+            <IonButtons slot="end">
+              <button type="button" className="tb-mode-save" onClick={() => vm.input.submit.next()}>
+                Lưu lại
+              </button>
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        <div className="tb-mode-scroll">
+          <div className="tb-mode-header">
+            <span className="tb-mode-chip">{vm.editingMode.moId}</span>
+            <input
+              type="text"
+              className="tb-mode-name"
+              placeholder="Tên chế độ"
+              aria-label="Tên chế độ"
+              autoCapitalize="words"
+              value={_nameText}
+              onChange={(e) => {
+                setNameText(e.target.value);
+                vm.input.rename.next(e.target.value);
+              }}
+            />
+          </div>
+          <IonReorderGroup
+            ref={group}
+            className="tb-mode-steps"
+            disabled={false}
+            onIonItemReorder={(event) => {
+              const { from, to } = event.detail;
+              // the list is React's to reorder
+              event.detail.complete(false);
+              vm.input.moveStep.next([from, to]);
+            }}
+          >
+            {steps.map((step) => (
+              <IonItemSliding key={keyOf(step)} className="tb-step-row" data-step-id={step.id}>
+                <IonItem lines="none" className="tb-step-item">
+                  <StepEditor step={step} system={args.system} />
+                </IonItem>
+                <IonItemOptions side="end" onIonSwipe={() => vm.input.removeStep.next(step)}>
+                  <IonItemOption
+                    color="danger"
+                    expandable={true}
+                    aria-label="Xoá"
+                    onClick={() => vm.input.removeStep.next(step)}
+                  >
+                    <IonIcon slot="icon-only" icon={trashOutline} />
+                  </IonItemOption>
+                </IonItemOptions>
+              </IonItemSliding>
+            ))}
+          </IonReorderGroup>
+        </div>
+        <AddMenu onAdd={(kind) => vm.input.addStep.next(kind)} />
+      </LoadingWidget>
+      {invalid ? <InvalidDialog onClose={() => setInvalid(false)} /> : null}
+    </div>
+  );
+}

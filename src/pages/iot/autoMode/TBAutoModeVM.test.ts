@@ -1,0 +1,142 @@
+import { Observable, Subject } from "rxjs";
+import { afterEach, describe, expect, it } from "vitest";
+import { TBATMode } from "../../../models/automation/TBATMode";
+import {
+  TBAssignBooleanAction,
+  TBAssignFloatAction,
+  TBCompareAction,
+  TBTimerAction,
+} from "../../../models/automation/TBAction";
+import { TBControlSystem } from "../../../models/TBControlSystem";
+import { TBAutoModeVM, type AutoModeSaver } from "./TBAutoModeVM";
+
+const system = new TBControlSystem("Hệ A", "tokA", "devA");
+const now = new Date(2026, 11, 21, 6, 30, 17);
+
+function timerStep(id: number) {
+  return { id, name: "Bước " + id, action: { type: "timer", value: [2024, 3, 5, 6, 30, 0] } };
+}
+
+function modeWith(ids: number[], name = "Tưới sáng") {
+  return TBATMode.fromJson({ moId: 4, name, actionList: ids.map(timerStep) });
+}
+
+/** A saver whose replies the test settles; counts the requests it was asked for and let go of. */
+function pendingSaver() {
+  const calls: { mode: TBATMode; deviceId: string; reply: Subject<unknown>; released: boolean }[] = [];
+  const saver: AutoModeSaver = {
+    updateATMode: (mode, deviceId) =>
+      new Observable((subscriber) => {
+        const call = { mode, deviceId, reply: new Subject<unknown>(), released: false };
+        calls.push(call);
+        const inner = call.reply.subscribe(subscriber);
+        return () => {
+          call.released = true;
+          inner.unsubscribe();
+        };
+      }),
+  };
+  return { saver, calls };
+}
+
+describe("TBAutoModeVM", () => {
+  let vm: TBAutoModeVM;
+  afterEach(() => vm.dispose());
+
+  const ids = () => vm.output.steps.value.map((s) => s.id);
+
+  it.each([
+    { stored: [], removed: [], added: 1 },
+    { stored: [1, 2], removed: [], added: 3 },
+    { stored: [1, 2, 5], removed: [], added: 6 },
+    { stored: [1, 2, 5], removed: [5], added: 3 },
+    { stored: [1, 2, 5], removed: [2], added: 6 },
+  ])("steps $stored without $removed: a new step gets id $added", ({ stored, removed, added }) => {
+    vm = new TBAutoModeVM(modeWith(stored), system, pendingSaver().saver, () => now);
+    for (const id of removed) vm.input.removeStep.next(vm.output.steps.value.find((s) => s.id === id)!);
+    vm.input.addStep.next("timer");
+    expect(ids()).toEqual([...stored.filter((id) => !removed.includes(id)), added]);
+  });
+
+  it("adds each kind with its defaults at the end; another kind text adds nothing", () => {
+    vm = new TBAutoModeVM(modeWith([]), system, pendingSaver().saver, () => now);
+    for (const kind of ["assignBoolean", "assignFloat", "compare", "timer", "sleep"])
+      vm.input.addStep.next(kind);
+    const actions = vm.output.steps.value.map((s) => s.action);
+    expect(actions.map((a) => a.constructor)).toEqual([
+      TBAssignBooleanAction,
+      TBAssignFloatAction,
+      TBCompareAction,
+      TBTimerAction,
+    ]);
+    expect(vm.output.steps.value.map((s) => s.name)).toEqual(["", "", "", ""]);
+    expect(actions.map((a) => a.toJson())).toEqual([
+      { type: "assignBoolean", value: false, variable: null },
+      { type: "assignFloat", value: null, variable: null },
+      { type: "compare", value: null, operator: "==", variable: null },
+      { type: "timer", value: [2026, 12, 21, 6, 30, 17] },
+    ]);
+  });
+
+  it.each([
+    { from: 0, to: 2, order: [2, 3, 1] },
+    { from: 2, to: 0, order: [3, 1, 2] },
+    { from: 1, to: 1, order: [1, 2, 3] },
+  ])("moving the step at $from to $to gives $order, the same steps", ({ from, to, order }) => {
+    vm = new TBAutoModeVM(modeWith([1, 2, 3]), system, pendingSaver().saver);
+    const before = vm.output.steps.value;
+    vm.input.moveStep.next([from, to]);
+    expect(ids()).toEqual(order);
+    expect(vm.output.steps.value.every((s) => before.includes(s))).toBe(true);
+    expect(vm.editingMode.actionList.map((s) => s.id)).toEqual(order);
+  });
+
+  it("edits a copy: the route's mode keeps its name and steps", () => {
+    const stored = modeWith([1, 2]);
+    vm = new TBAutoModeVM(stored, system, pendingSaver().saver);
+    vm.input.rename.next("Tưới chiều");
+    vm.input.removeStep.next(vm.output.steps.value[0]!);
+    vm.output.steps.value[0]!.name = "Đổi tên";
+    expect(stored.toJson()).toEqual(modeWith([1, 2]).toJson());
+    expect(vm.editingMode.name).toBe("Tưới chiều");
+  });
+
+  it("an invalid mode is not sent and keeps every edit; a valid one is sent to the system's device", () => {
+    const { saver, calls } = pendingSaver();
+    vm = new TBAutoModeVM(modeWith([1], ""), system, saver, () => now);
+    let invalid = 0;
+    vm.output.invalid.subscribe(() => invalid++);
+    vm.input.addStep.next("assignBoolean");
+    vm.output.steps.value[1]!.name = "Bật bơm";
+    vm.input.submit.next();
+    vm.input.rename.next("Tưới sáng");
+    // the boolean step still has no variable
+    vm.input.submit.next();
+    expect([invalid, calls.length]).toEqual([2, 0]);
+    expect(vm.editingMode.name).toBe("Tưới sáng");
+    expect(ids()).toEqual([1, 2]);
+
+    (vm.output.steps.value[1]!.action as TBAssignBooleanAction).variable = "pump1";
+    vm.input.submit.next();
+    expect(calls.map((c) => [c.mode, c.deviceId])).toEqual([[vm.editingMode, "devA"]]);
+  });
+
+  it("a newer save abandons the older reply; a failure is shown and the screen stays", () => {
+    const { saver, calls } = pendingSaver();
+    vm = new TBAutoModeVM(modeWith([1]), system, saver);
+    const seen = { saved: 0, errors: [] as unknown[], running: [] as boolean[] };
+    vm.output.saved.subscribe(() => seen.saved++);
+    vm.errorSubject.subscribe((e) => seen.errors.push(e));
+    vm.activityTracker.isRunning("loading").subscribe((r) => seen.running.push(r));
+    vm.input.submit.next();
+    vm.input.submit.next();
+    expect(calls.map((c) => c.released)).toEqual([true, false]);
+    calls[0]!.reply.next({});
+    calls[1]!.reply.error(new Error("408"));
+    expect([seen.saved, seen.errors.length, seen.running.at(-1)]).toEqual([0, 1, false]);
+    vm.input.submit.next();
+    calls[2]!.reply.next({ ATmode: [] });
+    expect(seen.saved).toBe(1);
+    expect(ids()).toEqual([1]);
+  });
+});

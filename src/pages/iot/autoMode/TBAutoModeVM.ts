@@ -1,0 +1,109 @@
+import { BehaviorSubject, map, type Observable, Subject, type Subscription, switchMap } from "rxjs";
+import type { TBControlSystem } from "../../../models/TBControlSystem";
+import type { TBATMode } from "../../../models/automation/TBATMode";
+import type { TBATStep } from "../../../models/automation/TBATStep";
+import { BaseVM } from "../../../mvvm/BaseVM";
+import { completeSubjects, type Disposable } from "../../../mvvm/Disposable";
+import { bindTo, handleErrorBy, trackActivity } from "../../../mvvm/streams";
+import { _generateUniqueStepId, moveStep, newStep } from "./modeSteps";
+
+export interface AutoModeSaver {
+  updateATMode(mode: TBATMode, deviceId: string): Observable<unknown>;
+}
+
+export class TBAutoModeVMInput implements Disposable {
+  /** Sends the mode to the device with this id. */
+  readonly save = new Subject<readonly [TBATMode, string]>();
+  /** The name field's text. */
+  readonly rename = new Subject<string>();
+  /** A kind from the add menu. */
+  readonly addStep = new Subject<string>();
+  /** A dropped step: it leaves index `from` and ends at index `to`. */
+  readonly moveStep = new Subject<readonly [from: number, to: number]>();
+  readonly removeStep = new Subject<TBATStep>();
+  /** "Lưu lại": validate, then save or say the mode is incomplete. */
+  readonly submit = new Subject<void>();
+  dispose(): void {
+    completeSubjects(this);
+  }
+}
+
+export class TBAutoModeVMOutput implements Disposable {
+  /** One value per successful reply. */
+  readonly saved = new Subject<void>();
+  /** The steps of the mode being edited, in order; a new list on every change, the same step objects. */
+  readonly steps: BehaviorSubject<readonly TBATStep[]>;
+  /** The mode did not validate; nothing was sent. */
+  readonly invalid = new Subject<void>();
+  constructor(steps: readonly TBATStep[]) {
+    this.steps = new BehaviorSubject(steps);
+  }
+  dispose(): void {
+    completeSubjects(this);
+  }
+}
+
+/** Edits a copy of one mode and saves it to its control system. */
+export class TBAutoModeVM extends BaseVM<TBAutoModeVMInput, TBAutoModeVMOutput> {
+  /** Every edit changes this copy, never the mode the list holds. */
+  readonly editingMode: TBATMode;
+
+  constructor(
+    mode: TBATMode,
+    private readonly _system: TBControlSystem,
+    private readonly _service: AutoModeSaver,
+    private readonly _now: () => Date = () => new Date(),
+  ) {
+    super();
+    this.editingMode = mode.copy();
+    this.init(new TBAutoModeVMInput(), new TBAutoModeVMOutput([...this.editingMode.actionList]));
+  }
+
+  private _setSteps(steps: TBATStep[]): void {
+    this.editingMode.actionList = steps;
+    this.output.steps.next([...steps]);
+  }
+
+  protected connect(): Subscription {
+    const { input, output } = this;
+    const mode = this.editingMode;
+    const subscriptions = bindTo(
+      input.save.pipe(
+        // a new save abandons the wait for the older reply
+        switchMap(([toSave, deviceId]) =>
+          this._service.updateATMode(toSave, deviceId).pipe(
+            trackActivity("loading", this.activityTracker),
+            handleErrorBy(this.errorSubject),
+            map(() => undefined),
+          ),
+        ),
+      ),
+      output.saved,
+    );
+    subscriptions.add(
+      input.rename.subscribe((name) => {
+        mode.name = name;
+      }),
+    );
+    subscriptions.add(
+      input.addStep.subscribe((kind) => {
+        const step = newStep(kind, _generateUniqueStepId(mode), this._now());
+        if (step) this._setSteps([...mode.actionList, step]);
+        else this.output.steps.next([...mode.actionList]);
+      }),
+    );
+    subscriptions.add(
+      input.moveStep.subscribe(([from, to]) => this._setSteps(moveStep(mode.actionList, from, to))),
+    );
+    subscriptions.add(
+      input.removeStep.subscribe((step) => this._setSteps(mode.actionList.filter((s) => s !== step))),
+    );
+    subscriptions.add(
+      input.submit.subscribe(() => {
+        if (mode.validate()) input.save.next([mode, this._system.deviceId]);
+        else output.invalid.next();
+      }),
+    );
+    return subscriptions;
+  }
+}

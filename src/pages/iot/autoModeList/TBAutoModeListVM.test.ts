@@ -1,0 +1,148 @@
+import { Observable, Subject } from "rxjs";
+import { afterEach, describe, expect, it } from "vitest";
+import { storedModesFromAttributes, TBATMode, type TBStoredModes } from "../../../models/automation/TBATMode";
+import { TBAutoModeListVM, type AutoModeListSource } from "./TBAutoModeListVM";
+
+function mode(moId: number): TBATMode {
+  return TBATMode.fromJson({ moId, name: "Chế độ " + moId, actionList: [] });
+}
+
+/** A pending request: the test settles it and sees whether the VM let go of it. */
+interface Call<T> {
+  readonly args: readonly unknown[];
+  readonly reply: Subject<T>;
+  released: boolean;
+}
+
+function pending<T>(calls: Call<T>[], ...args: unknown[]): Observable<T> {
+  return new Observable<T>((subscriber) => {
+    const call: Call<T> = { args, reply: new Subject<T>(), released: false };
+    calls.push(call);
+    const inner = call.reply.subscribe(subscriber);
+    return () => {
+      call.released = true;
+      inner.unsubscribe();
+    };
+  });
+}
+
+/** The answer to the "ATmode" query holding these modes. */
+function stored(ids: number[]): TBStoredModes {
+  return storedModesFromAttributes([
+    { key: "ATmode", value: ids.map((moId) => mode(moId).toJson()), lastUpdateTs: 1 },
+  ]);
+}
+
+function source() {
+  const loads: Call<TBStoredModes>[] = [];
+  const deletions: Call<unknown>[] = [];
+  const service: AutoModeListSource = {
+    getStoredModes: (deviceId) => pending(loads, deviceId),
+    deleteATMode: (moId, deviceId) => pending(deletions, moId, deviceId),
+  };
+  return { service, loads, deletions };
+}
+
+describe("TBAutoModeListVM", () => {
+  let vm: TBAutoModeListVM;
+  afterEach(() => vm.dispose());
+
+  const shown = () => vm.output.modes.value.map((m) => m.moId);
+
+  function loaded(ids: number[]) {
+    const s = source();
+    vm = new TBAutoModeListVM(s.service);
+    const errors: unknown[] = [];
+    vm.errorSubject.subscribe((e) => errors.push(e));
+    vm.input.load.next("devA");
+    s.loads[0]!.reply.next(stored(ids));
+    return { ...s, errors };
+  }
+
+  it("shows the newest load only; a failed load is shown and keeps the rows", () => {
+    const { loads, errors } = loaded([1, 2]);
+    vm.input.load.next("devA");
+    vm.input.load.next("devA");
+    expect(loads.slice(1).map((c) => c.released)).toEqual([true, false]);
+    loads[1]!.reply.next(stored([9]));
+    expect(shown()).toEqual([1, 2]);
+    loads[2]!.reply.error(new Error("no connection"));
+    expect([shown(), errors.length]).toEqual([[1, 2], 1]);
+  });
+
+  it("quick deletions all reach the device and none is aborted, not even by leaving the screen", () => {
+    const { deletions } = loaded([1, 2, 3]);
+    vm.input.delete.next([1, "devA"]);
+    vm.input.delete.next([3, "devA"]);
+    expect(shown()).toEqual([2]);
+    expect(deletions.map((c) => c.args)).toEqual([
+      [1, "devA"],
+      [3, "devA"],
+    ]);
+    vm.dispose();
+    expect(deletions.map((c) => c.released)).toEqual([false, false]);
+  });
+
+  it("a failed deletion puts its row back where it was and shows the error", () => {
+    const { deletions, errors } = loaded([1, 2, 3, 4]);
+    const deleting: boolean[] = [];
+    vm.activityTracker.isRunning("deleting").subscribe((r) => deleting.push(r));
+    vm.input.delete.next([3, "devA"]);
+    vm.input.delete.next([2, "devA"]);
+    vm.input.delete.next([4, "devA"]);
+    expect(shown()).toEqual([1]);
+    deletions[1]!.reply.next({});
+    deletions[1]!.reply.complete();
+    deletions[0]!.reply.error(new Error("409"));
+    expect(shown()).toEqual([1, 3]);
+    expect(deleting.at(-1)).toBe(true);
+    deletions[2]!.reply.error(new Error("408"));
+    expect(shown()).toEqual([1, 3, 4]);
+    expect(errors).toHaveLength(2);
+    expect(deleting.at(-1)).toBe(false);
+  });
+
+  it("a load answered while a deletion runs does not bring the row back", () => {
+    const { loads, deletions } = loaded([1, 2]);
+    vm.input.delete.next([2, "devA"]);
+    vm.input.load.next("devA");
+    loads[1]!.reply.next(stored([1, 2]));
+    expect(shown()).toEqual([1]);
+    deletions[0]!.reply.next({});
+    deletions[0]!.reply.complete();
+    vm.input.load.next("devA");
+    loads[2]!.reply.next(stored([1, 2]));
+    expect(shown()).toEqual([1, 2]);
+  });
+
+  it.each([
+    { stored: [], moId: 1 },
+    { stored: [1, 2, 7], moId: 8 },
+    { stored: [2, 1], moId: 3 },
+  ])("with modes $stored the add button opens a new mode $moId", ({ stored: ids, moId }) => {
+    loaded(ids);
+    const opened: TBATMode[] = [];
+    vm.output.newMode.subscribe((m) => opened.push(m));
+    vm.input.add.next();
+    expect(opened.map((m) => m.toJson())).toEqual([{ moId, name: "", actionList: [] }]);
+    expect(shown()).toEqual(ids);
+  });
+
+  it("a stored list that does not read shows no modes, yet a new mode takes none of their ids", () => {
+    const { loads } = loaded([]);
+    vm.input.load.next("devA");
+    // mode 3's moId is written as a real: the whole list reads as empty
+    loads[1]!.reply.next(
+      storedModesFromAttributes([
+        {
+          key: "ATmode",
+          value: [mode(1).toJson(), { moId: 3.5, name: "x", actionList: [] }, mode(2).toJson()],
+        },
+      ]),
+    );
+    const opened: TBATMode[] = [];
+    vm.output.newMode.subscribe((m) => opened.push(m));
+    vm.input.add.next();
+    expect([shown(), opened[0]?.moId]).toEqual([[], 3]);
+  });
+});
