@@ -12,7 +12,7 @@ import {
 } from "rxjs";
 import { TBATMode, type TBStoredModes } from "../../../models/automation/TBATMode";
 import { BaseVM } from "../../../mvvm/BaseVM";
-import { completeSubjects, type Disposable } from "../../../mvvm/Disposable";
+import { completeSubjects, type Disposable } from "../../../core/Disposable";
 import { handleErrorBy, trackActivity } from "../../../mvvm/streams";
 
 export interface AutoModeListSource {
