@@ -137,7 +137,7 @@ export async function startSimulator(overrides: Partial<SimSettings> = {}): Prom
       },
       requested.control,
     );
-    await staticRoutes(app, requested.distDir, cameras);
+    staticRoutes(app, requested.distDir, cameras);
     await app.ready();
     upgrade = (req, socket, head) => {
       if (socket.destroyed) return;

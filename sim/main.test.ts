@@ -237,16 +237,25 @@ describe("the command-line simulator", () => {
     expect(new Set(early.filter((status) => status !== 0))).toEqual(new Set([404, 401]));
   }, 60_000);
 
-  it("says so and ends with a failure when its port is taken", async () => {
+  it("names the setting to change and ends with a failure when a port is taken", async () => {
     const { output } = await startMain();
     const httpPort = /app and REST {2}http:\/\/localhost:(\d+)/.exec(output())?.[1] ?? "";
-    const second = spawnSync(tsx, ["sim/main.ts"], {
-      cwd: root,
-      env: { ...process.env, SIM_HTTP_PORT: httpPort, SIM_MQTT_PORT: "0", SIM_DIST_DIR: "/nonexistent" },
-      encoding: "utf8",
-      timeout: 20_000,
-    });
-    expect(second.status).toBe(1);
-    expect(second.stderr).toContain("EADDRINUSE");
-  }, 30_000);
+    const mqttPort = /MQTT \(TCP\) +mqtt:\/\/127\.0\.0\.1:(\d+)/.exec(output())?.[1] ?? "";
+    const taken = [
+      { env: { SIM_HTTP_PORT: httpPort, SIM_MQTT_PORT: "0" }, setting: "SIM_HTTP_PORT", port: httpPort },
+      { env: { SIM_HTTP_PORT: "0", SIM_MQTT_PORT: mqttPort }, setting: "SIM_MQTT_PORT", port: mqttPort },
+    ];
+    for (const { env, setting, port } of taken) {
+      const second = spawnSync(tsx, ["sim/main.ts"], {
+        cwd: root,
+        env: { ...process.env, ...env, SIM_DIST_DIR: "/nonexistent" },
+        encoding: "utf8",
+        timeout: 20_000,
+      });
+      expect(second.status).toBe(1);
+      expect(second.stderr).toContain("EADDRINUSE");
+      expect(second.stderr).toContain(`Port ${port} is already in use`);
+      expect(second.stderr).toContain(`${setting}=<port>`);
+    }
+  }, 40_000);
 });

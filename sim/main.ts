@@ -42,7 +42,18 @@ async function main(): Promise<void> {
   process.on("SIGTERM", () => stop("SIGTERM"));
 }
 
+/** A taken port is the usual first-run failure: name the setting that moves it. */
+function startFailure(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  const code = (error as { code?: unknown } | null)?.code;
+  const port = (error as { port?: unknown } | null)?.port;
+  if (code !== "EADDRINUSE" || typeof port !== "number") return text;
+  const settings = readSimSettings();
+  const setting = port === settings.mqttPort ? "SIM_MQTT_PORT" : "SIM_HTTP_PORT";
+  return `${text}\nPort ${port} is already in use (another simulator running?). Stop it, or start on another port with ${setting}=<port>, e.g. ${setting}=${port + 1} npm start (0 takes a free port).`;
+}
+
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
+  console.error(startFailure(error));
   process.exit(1);
 });

@@ -1,9 +1,9 @@
 import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import fastifyStatic from "@fastify/static";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { cameraStreamOf } from "../devices/cameraAddress";
+import { AppFiles } from "../static/AppFiles";
 import type { CameraStreams } from "../static/CameraStreams";
 import { farmPicture, mapTile, weatherIcon } from "../static/pictures";
 import { queryText, type Query } from "./pageLink";
@@ -29,11 +29,7 @@ class PictureCache {
 
 const appPrefixes = ["/api/", "/sim/", "/tiles/", "/img/", "/mqtt"];
 
-export async function staticRoutes(
-  app: FastifyInstance,
-  distDir: string,
-  cameras: CameraStreams,
-): Promise<void> {
+export function staticRoutes(app: FastifyInstance, distDir: string, cameras: CameraStreams): void {
   const pictures = new PictureCache(600);
   const png = "image/png";
 
@@ -98,9 +94,26 @@ export async function staticRoutes(
     }
   });
 
-  const index = join(distDir, "index.html");
-  const hasApp = existsSync(index);
-  if (hasApp) await app.register(fastifyStatic, { root: distDir, prefix: "/", index: "index.html" });
+  const files = new AppFiles(distDir);
+  const hasApp = existsSync(join(distDir, "index.html"));
+
+  async function sendFile(req: FastifyRequest, reply: FastifyReply, path: string): Promise<boolean> {
+    const file = await files.get(path, req.headers["accept-encoding"]);
+    if (!file) return false;
+    reply.header("Cache-Control", file.cacheControl).header("ETag", file.etag);
+    if (file.varies) reply.header("Vary", "Accept-Encoding");
+    const tags = req.headers["if-none-match"]?.split(",").map((tag) => tag.trim());
+    if (tags?.includes(file.etag)) {
+      await reply.code(304).send();
+      return true;
+    }
+    reply.type(file.type);
+    if (file.encoding !== "identity") reply.header("Content-Encoding", file.encoding);
+    await reply
+      .header("Content-Length", file.body.length)
+      .send(req.method === "HEAD" ? undefined : file.body);
+    return true;
+  }
 
   app.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split("?")[0] ?? "/";
@@ -110,8 +123,13 @@ export async function staticRoutes(
     const isPage =
       (req.method === "GET" || req.method === "HEAD") && !appPrefixes.some((p) => path.startsWith(p));
     if (!isPage) return reply.code(404).type("text/plain").send("Not Found");
+    if (hasApp && (await sendFile(req, reply, path))) return reply;
+    // A missing hashed asset is an old version's chunk: index.html in its place would fail as a script.
+    if (path.startsWith("/assets/") || /\.\w+$/.test(path)) {
+      return reply.code(404).type("text/plain").send("Not Found");
+    }
     // Client-side routes of the single-page app all load index.html.
-    if (hasApp) return reply.type("text/html; charset=utf-8").sendFile("index.html");
+    if (hasApp && (await sendFile(req, reply, "/index.html"))) return reply;
     return reply
       .code(404)
       .type("text/plain; charset=utf-8")
