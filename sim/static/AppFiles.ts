@@ -131,11 +131,12 @@ export class AppFiles {
         encoding === "br"
           ? brotli(entry.raw, {
               params: {
-                [constants.BROTLI_PARAM_QUALITY]: 11,
+                // a web server's on-the-fly level: 11 takes over a second for the entry chunk
+                [constants.BROTLI_PARAM_QUALITY]: 6,
                 [constants.BROTLI_PARAM_SIZE_HINT]: entry.raw.length,
               },
             })
-          : gzipAsync(entry.raw, { level: 9 });
+          : gzipAsync(entry.raw, { level: 6 });
       entry.variants.set(encoding, made);
     }
     return made;
