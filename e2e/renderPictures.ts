@@ -1,5 +1,5 @@
-// Draws the app's pictures (public/images/*.png) in chromium from our own SVG scenes and the
-// MIT-licensed Ionicons glyphs:  npx tsx e2e/renderPictures.ts
+// Draws the app's pictures (public/images/, the install icons in public/icons/, public/favicon.ico) in
+// chromium from our own SVG scenes and the MIT-licensed Ionicons glyphs:  npx tsx e2e/renderPictures.ts
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -27,11 +27,20 @@ function icon(name: string): string {
 }
 
 interface Picture {
+  /** Under public/images/ unless it names a folder; .webp is encoded from the drawn PNG. */
   file: string;
   width: number;
   height: number;
   html: string;
   transparent?: boolean;
+}
+
+/** Our leaf mark: white on a green disc, or on a full green square for masks (its glyph inside the safe circle). */
+function leafMark(size: number, shape: "disc" | "square" | "rounded"): string {
+  const radius = shape === "disc" ? size / 2 : shape === "rounded" ? size * 0.22 : 0;
+  const pad = shape === "square" ? size * 0.3 : (size * 40) / 192;
+  return `<div style="width:${size}px;height:${size}px;border-radius:${radius}px;background:${GREEN};color:#fff;
+    fill:currentColor;box-sizing:border-box;padding:${pad}px">${icon("leaf")}</div>`;
 }
 
 /** An Ionicons glyph in a colour, optionally on a rounded tile. */
@@ -89,7 +98,7 @@ const componentIcons = [
 
 const pictures: Picture[] = [
   {
-    file: "ic_logo.png",
+    file: "ic_logo.webp",
     width: 480,
     height: 129,
     transparent: true,
@@ -97,12 +106,6 @@ const pictures: Picture[] = [
       <div style="width:104px;height:104px;border-radius:52px;background:#fff;color:${GREEN};fill:currentColor;
         box-sizing:border-box;padding:20px">${icon("leaf")}</div>
       <div style="font:700 86px 'Logo';letter-spacing:-2px;text-shadow:0 2px 8px rgba(0,0,0,.25)">Canopa</div></div>`,
-  },
-  {
-    file: "img_login_bg.png",
-    width: 1170,
-    height: 1260,
-    html: landscape(1170, 1260, ["#8FD3F4", "#D9F2E6"], true),
   },
   {
     file: "img_home_banner.png",
@@ -117,14 +120,12 @@ const pictures: Picture[] = [
     html: `<div style="width:600px;height:300px;background:#EEF2EF;display:flex;align-items:center;justify-content:center">
       <div style="width:96px;height:96px;color:#A3A3A3;fill:currentColor">${icon("image-outline")}</div></div>`,
   },
-  {
-    file: "ic_launcher.png",
-    width: 192,
-    height: 192,
-    transparent: true,
-    html: `<div style="width:192px;height:192px;border-radius:96px;background:${GREEN};color:#fff;fill:currentColor;
-      box-sizing:border-box;padding:40px">${icon("leaf")}</div>`,
-  },
+  { file: "ic_launcher.png", width: 192, height: 192, transparent: true, html: leafMark(192, "disc") },
+  { file: "../icons/icon-192.png", width: 192, height: 192, transparent: true, html: leafMark(192, "disc") },
+  { file: "../icons/icon-512.png", width: 512, height: 512, transparent: true, html: leafMark(512, "disc") },
+  { file: "../icons/icon-maskable-512.png", width: 512, height: 512, html: leafMark(512, "square") },
+  { file: "../icons/apple-touch-icon.png", width: 180, height: 180, html: leafMark(180, "square") },
+  { file: "../icons/favicon-32.png", width: 32, height: 32, transparent: true, html: leafMark(32, "rounded") },
   glyph("ic_check.png", "checkmark", 48, GREEN),
   glyph("ic_arrow_down_16.png", "chevron-down-outline", 48, BODY),
   glyph("ic_calendar_black.png", "calendar-outline", 72, "#000000"),
@@ -136,8 +137,35 @@ const pictures: Picture[] = [
   ...componentIcons.map((name, n) => glyph(`ic_component_${n}.png`, name, 120, GREEN, PALE)),
 ];
 
+/** Vector pictures, written as they are. */
+const vectors: { file: string; svg: string }[] = [
+  { file: "img_login_bg.svg", svg: landscape(1170, 1260, ["#8FD3F4", "#D9F2E6"], true) },
+];
+
+/** An .ico holding one PNG (every current browser reads PNG entries). */
+function icoOf(png: Buffer, size: number): Buffer {
+  const header = Buffer.alloc(22);
+  header.writeUInt16LE(0, 0);
+  header.writeUInt16LE(1, 2);
+  header.writeUInt16LE(1, 4);
+  header.writeUInt8(size % 256, 6);
+  header.writeUInt8(size % 256, 7);
+  header.writeUInt16LE(1, 10);
+  header.writeUInt16LE(32, 12);
+  header.writeUInt32LE(png.length, 14);
+  header.writeUInt32LE(22, 18);
+  return Buffer.concat([header, png]);
+}
+
+const minify = (svg: string) => svg.replace(/\s*\n\s*/g, " ").replace(/>\s+</g, "><").trim() + "\n";
+
 async function main(): Promise<void> {
   mkdirSync(out, { recursive: true });
+  mkdirSync(join(out, "../icons"), { recursive: true });
+  for (const v of vectors) {
+    writeFileSync(join(out, v.file), minify(v.svg));
+    console.log("wrote", v.file);
+  }
   const work = mkdtempSync(join(tmpdir(), "canopa-pictures-"));
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -157,9 +185,23 @@ async function main(): Promise<void> {
       await page.setViewportSize({ width: p.width, height: p.height });
       await page.goto(pathToFileURL(file).href);
       await page.evaluate(() => document.fonts.ready.then(() => undefined));
-      await page
-        .locator("#p")
-        .screenshot({ path: join(out, p.file), omitBackground: p.transparent ?? false });
+      const png = await page.locator("#p").screenshot({ omitBackground: p.transparent ?? false });
+      const target = join(out, p.file);
+      if (p.file.endsWith(".webp")) {
+        const dataUrl = await page.evaluate(async (source) => {
+          const image = new Image();
+          image.src = source;
+          await image.decode();
+          const canvas = document.createElement("canvas");
+          [canvas.width, canvas.height] = [image.naturalWidth, image.naturalHeight];
+          canvas.getContext("2d")!.drawImage(image, 0, 0);
+          return canvas.toDataURL("image/webp", 0.9);
+        }, "data:image/png;base64," + png.toString("base64"));
+        writeFileSync(target, Buffer.from(dataUrl.split(",")[1]!, "base64"));
+      } else {
+        writeFileSync(target, png);
+      }
+      if (p.file.endsWith("favicon-32.png")) writeFileSync(join(out, "../favicon.ico"), icoOf(png, 32));
       console.log("drew", p.file);
     }
   } finally {

@@ -19,8 +19,11 @@ describe("the shell on a first start", () => {
     expect(h.consoleLines.filter((l) => l.startsWith("pageerror"))).toEqual([]);
   });
 
-  it("checks the video library after start-up without putting it in the first scripts", async () => {
-    await expect.poll(() => h.consoleLines.find((l) => l.startsWith("hls.js supported: "))).toBeDefined();
+  it("neither loads the video library nor names it in the first scripts", async () => {
+    await h.page.waitForLoadState("networkidle");
+    const loaded = await h.page.evaluate(() => performance.getEntriesByType("resource").map((e) => e.name));
+    expect(loaded.some((s) => /\/assets\/LoginPage-/.test(s))).toBe(true);
+    expect(loaded.some((s) => /\/assets\/hls-/.test(s))).toBe(false);
     const firstScripts = await h.page.evaluate(() =>
       [
         ...document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>(
@@ -30,6 +33,7 @@ describe("the shell on a first start", () => {
     );
     expect(firstScripts.length).toBeGreaterThan(0);
     expect(firstScripts.some((s) => /\/hls-/.test(s))).toBe(false);
+    expect(h.consoleLines.some((l) => l.startsWith("hls.js"))).toBe(false);
   });
 
   it("reaches the simulator it is served by (REST base follows the page's origin)", async () => {

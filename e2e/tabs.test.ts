@@ -114,6 +114,17 @@ describe("the weather, forecast, camera and suggestion tabs", () => {
     expect(forecastReads()).toBe(reads);
   });
 
+  it("loads the video library with the camera tab, and checks its support then", async () => {
+    const videoLibrary = (u: string) => /\/assets\/hls-[\w-]+\.js$/.test(u);
+    expect(requests.some(videoLibrary)).toBe(false);
+    expect(h.consoleLines.some((l) => l.startsWith("hls.js supported: "))).toBe(false);
+    await openTab(page, "Camera giám sát");
+    await expect
+      .poll(() => h.consoleLines.filter((l) => l.startsWith("hls.js supported: ")))
+      .toEqual(["hls.js supported: true"]);
+    expect(requests.some(videoLibrary)).toBe(true);
+  });
+
   it.skipIf(!hasFfmpeg)(
     "plays the first camera at once, switches cameras and frees the player on leaving",
     async () => {

@@ -12,6 +12,7 @@ import { settings } from "../core/settings";
 import { PushNotificationDisplay } from "../platform/LocalNotifications";
 import type { PushMessaging } from "../platform/PushMessaging";
 import { ServerSentPushMessaging } from "../platform/ServerSentPushMessaging";
+import { preloadScreen } from "../router/screens";
 import { WebLocalNotifications } from "../platform/WebLocalNotifications";
 import { initializeIonic } from "../widgets/ion/initializeIonic";
 
@@ -29,13 +30,6 @@ function configPush(): PushMessaging | undefined {
   return push;
 }
 
-/** The video library loads with its screen; at start-up only its support check runs, off the first bundle. */
-function checkVideoSupport(): void {
-  import("hls.js")
-    .then(({ default: Hls }) => log("hls.js supported: " + String(Hls.isSupported())))
-    .catch((error: unknown) => log("hls.js init error: " + String(error)));
-}
-
 async function main(): Promise<void> {
   initializeIonic({ mode: "md" });
   Session.setPushMessaging(configPush());
@@ -47,10 +41,11 @@ async function main(): Promise<void> {
   }
   registerDependencies();
   await Session.initialize();
+  // the first screen renders without a lazy reveal
+  await preloadScreen(Session.currentUser ? "HomeRoute" : "LoginRoute");
   const root = document.getElementById("root");
   if (!root) throw new Error("no #root element");
   createRoot(root).render(<Canopa />);
-  checkVideoSupport();
   if (import.meta.env.MODE === "demo") {
     void import("../widgets/demoHooks").then(({ exposeDemoHooks }) => exposeDemoHooks());
   }

@@ -35,12 +35,37 @@ function load(file: string, exportName: string): LazyExoticComponent<Screen> {
   });
 }
 
+function fileOf(exportName: string): string | undefined {
+  return Object.keys(pageFiles).find((path) => path.endsWith("/" + exportName + ".tsx"));
+}
+
+/**
+ * Loads a route's screen before it is first shown, so it renders at once: a lazy screen's first
+ * reveal waits on React's suspense throttle (about 300 ms) even when its code is already here.
+ * A failed load is left to the lazy path, which retries and reports it through the error boundary.
+ */
+export async function preloadScreen(name: RouteName): Promise<void> {
+  if (cache.has(name)) return;
+  const exportName = name.replace(/Route$/, "Page");
+  const file = fileOf(exportName);
+  const loader = file ? pageFiles[file] : undefined;
+  if (!loader) return;
+  try {
+    const component = (await loader())[exportName];
+    if ((typeof component === "function" || typeof component === "object") && !cache.has(name)) {
+      cache.set(name, component as Screen);
+    }
+  } catch {
+    // shown (and logged) by the lazy path when the route is pushed
+  }
+}
+
 /** The screen of a route, or null while no screen for it exists yet. */
 export function screenFor(name: RouteName): LazyExoticComponent<Screen> | Screen | null {
   const cached = cache.get(name);
   if (cached !== undefined) return cached;
   const exportName = name.replace(/Route$/, "Page");
-  const file = Object.keys(pageFiles).find((path) => path.endsWith("/" + exportName + ".tsx"));
+  const file = fileOf(exportName);
   const screen = file ? load(file, exportName) : null;
   cache.set(name, screen);
   return screen;

@@ -20,6 +20,8 @@ function loadPolicy(): HlsConfig["manifestLoadPolicy"] {
   };
 }
 
+let supportLogged = false;
+
 /**
  * hls.js on a <video> element, loaded on first use so it stays out of the first bundle. Keeps the
  * screen awake while a video plays, pauses it when the page is hidden and never resumes by itself.
@@ -51,6 +53,10 @@ export class HlsVideoPlayer implements VideoPlayer {
     const openId = ++this._openCount;
     import("hls.js").then(
       ({ default: HlsClass }) => {
+        if (!supportLogged) {
+          supportLogged = true;
+          log("hls.js supported: " + String(HlsClass.isSupported()));
+        }
         if (this._disposed || openId !== this._openCount) return;
         this._detach();
         if (HlsClass.isSupported()) {

@@ -74,7 +74,7 @@ export function LoginPage() {
     <div className="canopa-page login-page">
       <LoadingWidget {...loading}>
         <div className="login-header">
-          <img className="login-logo" src="images/ic_logo.png" alt="" width={160} height={43} />
+          <img className="login-logo" src="images/ic_logo.webp" alt="" width={160} height={43} />
           <div className="canopa-band" />
         </div>
         <form className="login-form" noValidate onSubmit={submit}>
