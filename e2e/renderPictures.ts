@@ -125,7 +125,13 @@ const pictures: Picture[] = [
   { file: "../icons/icon-512.png", width: 512, height: 512, transparent: true, html: leafMark(512, "disc") },
   { file: "../icons/icon-maskable-512.png", width: 512, height: 512, html: leafMark(512, "square") },
   { file: "../icons/apple-touch-icon.png", width: 180, height: 180, html: leafMark(180, "square") },
-  { file: "../icons/favicon-32.png", width: 32, height: 32, transparent: true, html: leafMark(32, "rounded") },
+  {
+    file: "../icons/favicon-32.png",
+    width: 32,
+    height: 32,
+    transparent: true,
+    html: leafMark(32, "rounded"),
+  },
   glyph("ic_check.png", "checkmark", 48, GREEN),
   glyph("ic_arrow_down_16.png", "chevron-down-outline", 48, BODY),
   glyph("ic_calendar_black.png", "calendar-outline", 72, "#000000"),
@@ -157,7 +163,11 @@ function icoOf(png: Buffer, size: number): Buffer {
   return Buffer.concat([header, png]);
 }
 
-const minify = (svg: string) => svg.replace(/\s*\n\s*/g, " ").replace(/>\s+</g, "><").trim() + "\n";
+const minify = (svg: string) =>
+  svg
+    .replace(/\s*\n\s*/g, " ")
+    .replace(/>\s+</g, "><")
+    .trim() + "\n";
 
 async function main(): Promise<void> {
   mkdirSync(out, { recursive: true });
@@ -188,15 +198,18 @@ async function main(): Promise<void> {
       const png = await page.locator("#p").screenshot({ omitBackground: p.transparent ?? false });
       const target = join(out, p.file);
       if (p.file.endsWith(".webp")) {
-        const dataUrl = await page.evaluate(async (source) => {
-          const image = new Image();
-          image.src = source;
-          await image.decode();
-          const canvas = document.createElement("canvas");
-          [canvas.width, canvas.height] = [image.naturalWidth, image.naturalHeight];
-          canvas.getContext("2d")!.drawImage(image, 0, 0);
-          return canvas.toDataURL("image/webp", 0.9);
-        }, "data:image/png;base64," + png.toString("base64"));
+        const dataUrl = await page.evaluate(
+          async (source) => {
+            const image = new Image();
+            image.src = source;
+            await image.decode();
+            const canvas = document.createElement("canvas");
+            [canvas.width, canvas.height] = [image.naturalWidth, image.naturalHeight];
+            canvas.getContext("2d")!.drawImage(image, 0, 0);
+            return canvas.toDataURL("image/webp", 0.9);
+          },
+          "data:image/png;base64," + png.toString("base64"),
+        );
         writeFileSync(target, Buffer.from(dataUrl.split(",")[1]!, "base64"));
       } else {
         writeFileSync(target, png);
