@@ -40,6 +40,7 @@ function componentSeeds(system: Json, extra: Json, where: string): ComponentSeed
           ...(unit !== null ? { unit } : {}),
           ...(low !== undefined && high !== undefined ? { range: [low, high] as const } : {}),
           ...(role !== null ? { role } : {}),
+          ...(more["unreported"] === true ? { unreported: true } : {}),
         });
       });
     });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { parseJson } from "./json";
+import { jsonNumber, parseJson } from "./json";
 import * as appJson from "../src/core/json";
 import { TBAttribute } from "../src/models/TBAttribute";
 import { TBControlSystem } from "../src/models/TBControlSystem";
@@ -83,6 +83,38 @@ describe("the demo seed", async () => {
     expect(systems.some((s) => !s.component.length && !s.hyrdromets.length && !s.camera.length)).toBe(true);
   });
 
+  it("gives the full system an applied mode that shows every kind of row", () => {
+    const full = systems.find((s) => s.deviceId === "b16d7e80-1a2b-11ef-8d4e-3f2a1b0c9d41")!;
+    const seed = devices.find((d) => d.id === full.deviceId)!;
+    const sys = seed.attributes["ATsys"] as {
+      moId: number;
+      safeAtpress: unknown;
+      prMaintain: { enable: boolean; value: unknown };
+    };
+    expect([jsonNumber(sys.safeAtpress), sys.prMaintain.enable, jsonNumber(sys.prMaintain.value)]).toEqual([
+      4.5,
+      true,
+      1.5,
+    ]);
+    const modes = seed.attributes["ATmode"] as {
+      moId: number;
+      actionList: { action: { type: string; variable?: string } }[];
+    }[];
+    const applied = modes.find((m) => m.moId === sys.moId)!;
+    const actions = applied.actionList.map((s) => s.action);
+    expect(new Set(actions.map((a) => a.type))).toEqual(
+      new Set(["assignBoolean", "assignFloat", "compare", "timer"]),
+    );
+    const named = actions.flatMap((a) => (a.variable === undefined ? [] : [a.variable]));
+    expect(named.filter((v) => !knownVariable(full, v))).toEqual(["flowTarget"]);
+    // a switch of the configuration the device holds no value for
+    const silent = full.booleanComponents.filter(
+      (c) => seed.components.find((s) => s.variable === c.variable)?.unreported,
+    );
+    expect(silent.map((c) => c.variable)).toEqual(["valve3"]);
+    expect(named).toContain("valve3");
+  });
+
   it("owns each device as its farm is owned", () => {
     for (const farm of farms) {
       for (const system of systemsOf(farm)) {
@@ -128,12 +160,22 @@ describe("seed checks", () => {
   });
 });
 
+function knownVariable(system: TBControlSystem, variable: string): boolean {
+  return [...system.component, ...system.hyrdromets].some((g) =>
+    g.component.some((c) => c.variable === variable),
+  );
+}
+
 /** The automation JSON as the app reads it from the device: integers where ids stand, the four step kinds. */
 function modeFaults(modes: unknown, system: TBControlSystem): string[] {
   const isInt = (v: unknown) => typeof v === "number" && Number.isInteger(v);
   const isNumber = (v: unknown) => typeof v === "number" || v instanceof appJson.RealNumber;
   const booleans = new Set(system.booleanComponents.map((c) => c.variable));
-  const floats = new Set(system.floatComponents.map((c) => c.variable));
+  // a float step may name a component taken out of the configuration since; never one of the other kind
+  const floats = {
+    has: (v: string) =>
+      !booleans.has(v) && (system.floatComponents.some((c) => c.variable === v) || !knownVariable(system, v)),
+  };
   if (!Array.isArray(modes)) return ["ATmode is not an array"];
   return modes.flatMap((mode: { moId?: unknown; name?: unknown; actionList?: unknown }) => {
     if (!isInt(mode.moId) || typeof mode.name !== "string" || !Array.isArray(mode.actionList))

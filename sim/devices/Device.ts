@@ -77,8 +77,9 @@ export class Device {
     }
     for (const c of seed.components) {
       if (this._values.has(c.variable)) this._series.get(c.variable)?.record(t0, this.value(c.variable));
-      else if (c.kind === "actuator") this._write(c.variable, false);
-      else if (this._denseLine && c.variable === seed.dense?.variable)
+      else if (c.kind === "actuator") {
+        if (!c.unreported) this._write(c.variable, false);
+      } else if (this._denseLine && c.variable === seed.dense?.variable)
         this._values.set(c.variable, { value: real(signalFor(seed.id, c)(t0, 0)), ts: t0 });
       else if (isDriven(c) && c.variable !== seed.dense?.variable)
         this._write(c.variable, real(signalFor(seed.id, c)(t0, 0)));

@@ -95,6 +95,23 @@ describe("device RPCs", () => {
     expect(stringifyJson(m)).toContain('"setpoint":2.0');
   });
 
+  it("reports the running step, pause and resume and the end of a cancelled program on the topic", async () => {
+    await twoWay({ method: "setValue", params: { autoEnable: true }, timeout: 60000 });
+    expect(await probe.next(has("autoEnable", true))).toMatchObject({ auActProId: 4 });
+    await twoWay({ method: "setValue", params: { autoPauseEnable: true }, timeout: 3000 });
+    expect(await probe.next(has("autoPauseEnable", true))).toEqual({ autoPauseEnable: true });
+    fleet.device(seed.id)!.report({ soil1: real(65) });
+    expect(await probe.next((m) => "soil1" in m)).toEqual({ soil1: real(65) });
+    expect(attribute("auActProId")).toBe(4);
+    await twoWay({ method: "setValue", params: { autoPauseEnable: false }, timeout: 3000 });
+    expect(await probe.next(has("autoPauseEnable", false))).toEqual({
+      autoPauseEnable: false,
+      auActProId: 5,
+    });
+    await twoWay({ method: "setValue", params: { autoEnable: false }, timeout: 60000 });
+    expect(await probe.next(has("autoEnable", false))).toEqual({ autoEnable: false });
+  });
+
   it("stores, replaces and deletes modes and replaces the settings", async () => {
     const mode = (moId: number, name: string) => ({ moId, name, actionList: [] });
     let reply = await twoWay({ method: "setATmode", params: mode(2, "Chiều"), timeout: 3000 });

@@ -28,6 +28,8 @@ export interface ComponentSeed {
   /** Plausible [min, max] of a sensor's value; actuators ignore it. */
   readonly range?: readonly [number, number];
   readonly role?: ComponentRole;
+  /** A switch wired in the configuration that the device has never reported: it holds no value. */
+  readonly unreported?: boolean;
 }
 
 export interface CameraSeed {
