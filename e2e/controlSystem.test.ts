@@ -84,6 +84,7 @@ describe("the control-system screen", () => {
     expect(await page.locator(".tb-system-chooser").textContent()).toBe(FULL.name);
     expect(await tabTitles(page)).toEqual([
       "Điều khiển",
+      "Tự động",
       "Trạm khí tượng",
       "Dự báo thời tiết",
       "Camera giám sát",
@@ -216,14 +217,14 @@ describe("the control-system screen", () => {
     await expect.poll(() => tabKey(page)).toBe("manual_" + FULL.id);
     const { swipe, cdp } = await swiper(page);
     expect(await swipe(360, 40)).toBe(2);
-    await expect.poll(() => tabKey(page)).toBe("hyrdromets_" + FULL.id);
-    expect(await page.getByRole("tab", { selected: true }).textContent()).toBe("Trạm khí tượng");
+    await expect.poll(() => tabKey(page)).toBe("auto_" + FULL.id);
+    expect(await page.getByRole("tab", { selected: true }).textContent()).toBe("Tự động");
     expect(await page.locator(".tb-tab-view").count()).toBe(1);
     expect(await page.locator(".tb-manual").count()).toBe(0);
     // a short drag springs back
     expect(await swipe(200, 160)).toBe(2);
     await expect.poll(() => page.locator(".tb-tab-view").count()).toBe(1);
-    expect(await tabKey(page)).toBe("hyrdromets_" + FULL.id);
+    expect(await tabKey(page)).toBe("auto_" + FULL.id);
     // from the left edge too: the browser does not take it for a swipe back through its history
     await swipe(40, 360);
     await expect.poll(() => tabKey(page)).toBe("manual_" + FULL.id);
@@ -235,6 +236,8 @@ describe("the control-system screen", () => {
     const page = h.page;
     await expect.poll(() => tabKey(page)).toBe("manual_" + FULL.id);
     const { swipe, cdp } = await swiper(page);
+    await swipe(360, 40);
+    await expect.poll(() => tabKey(page)).toBe("auto_" + FULL.id);
     await swipe(360, 40);
     await expect.poll(() => tabKey(page)).toBe("hyrdromets_" + FULL.id);
     await swipe(360, 40);

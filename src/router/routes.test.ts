@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { TBATSystem } from "../models/automation/TBATSystem";
 import { TBControlSystem } from "../models/TBControlSystem";
 import {
   MapRouteArgs,
@@ -32,8 +33,12 @@ describe("route argument texts", () => {
       "TBAutoModeRouteArgs{key: null, mode: Named(m), system: Instance of 'TBControlSystem'}",
     ],
     [
-      new TBATSystemConfigRouteArgs(new Named("a"), system, "x"),
-      "TBATSystemConfigRouteArgs{key: x, atSystem: Named(a), controlSystem: Instance of 'TBControlSystem'}",
+      new TBATSystemConfigRouteArgs(new TBATSystem(1), system, "x"),
+      "TBATSystemConfigRouteArgs{key: x, atSystem: Instance of 'TBATSystem', controlSystem: Instance of 'TBControlSystem'}",
+    ],
+    [
+      new TBATSystemConfigRouteArgs(null, system),
+      "TBATSystemConfigRouteArgs{key: null, atSystem: null, controlSystem: Instance of 'TBControlSystem'}",
     ],
     [
       new MapRouteArgs([[new Named("f") as never, "#1B8D42"]]),

@@ -1,3 +1,4 @@
+import type { TBATSystem } from "../models/automation/TBATSystem";
 import type { TBControlSystem } from "../models/TBControlSystem";
 import type { TBFarm } from "../models/TBFarm";
 import { recordText, valueText } from "./routeText";
@@ -88,9 +89,10 @@ export class TBAutoModeRoute<M = unknown> extends PageRoute<boolean, TBAutoModeR
   readonly name = "TBAutoModeRoute";
 }
 
-export class TBATSystemConfigRouteArgs<S = unknown> {
+export class TBATSystemConfigRouteArgs {
   constructor(
-    readonly atSystem: S,
+    /** The tab's last settings record; null when it has none. */
+    readonly atSystem: TBATSystem | null,
     readonly controlSystem: TBControlSystem,
     readonly key?: string,
   ) {}
@@ -102,7 +104,7 @@ export class TBATSystemConfigRouteArgs<S = unknown> {
   }
 }
 
-export class TBATSystemConfigRoute<S = unknown> extends PageRoute<boolean, TBATSystemConfigRouteArgs<S>> {
+export class TBATSystemConfigRoute extends PageRoute<boolean, TBATSystemConfigRouteArgs> {
   readonly name = "TBATSystemConfigRoute";
 }
 

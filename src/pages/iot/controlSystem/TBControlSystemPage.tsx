@@ -13,6 +13,7 @@ import { IonIcon } from "../../../widgets/ion/IonIcon";
 import { IonToolbar } from "../../../widgets/ion/IonToolbar";
 import { LoadingWidget } from "../../../widgets/LoadingWidget";
 import { useLoadingStreams } from "../../../widgets/useLoadingStreams";
+import { TBAutoControlPage } from "../autoControl/TBAutoControlPage";
 import { TBCameraPage } from "../camera/TBCameraPage";
 import { TBSuggestionPage } from "../irrigationSuggestion/TBSuggestionPage";
 import { TBManualControlPage } from "../manualControl/TBManualControlPage";
@@ -29,6 +30,8 @@ function tabView(tab: ControlSystemTabItem, system: TBControlSystem) {
   switch (tab.tab) {
     case "manual":
       return <TBManualControlPage system={system} />;
+    case "auto":
+      return <TBAutoControlPage system={system} />;
     case "hyrdromets":
       return <TBWeatherStationPage system={system} />;
     case "forecast":

@@ -21,12 +21,12 @@ describe("_displayTabs", () => {
     [
       "components and cameras, no weather groups",
       system([lot], [], [camera]),
-      ["Điều khiển", "Dự báo thời tiết", "Camera giám sát", "Khuyến nghị tưới"],
+      ["Điều khiển", "Tự động", "Dự báo thời tiết", "Camera giám sát", "Khuyến nghị tưới"],
     ],
     [
       "everything, titled by the first weather group",
       system([lot], [station, otherStation], [camera]),
-      ["Điều khiển", "Trạm khí tượng", "Dự báo thời tiết", "Camera giám sát", "Khuyến nghị tưới"],
+      ["Điều khiển", "Tự động", "Trạm khí tượng", "Dự báo thời tiết", "Camera giám sát", "Khuyến nghị tưới"],
     ],
     ["weather groups only", system([], [station], []), ["Trạm khí tượng", "Dự báo thời tiết"]],
   ])("a system with %s", (_name, s, titles) => {
@@ -36,6 +36,7 @@ describe("_displayTabs", () => {
   it("keys every tab view by the system's device id", () => {
     expect(_displayTabs(system([lot], [station], [camera])).map((t) => t.key)).toEqual([
       "manual_dev7",
+      "auto_dev7",
       "hyrdromets_dev7",
       "forecast_dev7",
       "camera_dev7",

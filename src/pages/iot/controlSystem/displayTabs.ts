@@ -1,7 +1,7 @@
 import type { TBControlSystem } from "../../../models/TBControlSystem";
 
 /** The tabs a control system can have, in the order they are shown. */
-export type _ControlSystemTab = "manual" | "hyrdromets" | "forecast" | "camera" | "suggestion";
+export type _ControlSystemTab = "manual" | "auto" | "hyrdromets" | "forecast" | "camera" | "suggestion";
 
 export interface ControlSystemTabItem {
   readonly tab: _ControlSystemTab;
@@ -18,8 +18,10 @@ function item(tab: _ControlSystemTab, title: string, system: TBControlSystem): C
 export function _displayTabs(system: TBControlSystem): ControlSystemTabItem[] {
   const tabs: ControlSystemTabItem[] = [];
   const hasComponents = system.component.length > 0;
-  // the automatic-control tab joins "manual" here once it exists
-  if (hasComponents) tabs.push(item("manual", "Điều khiển", system));
+  if (hasComponents) {
+    tabs.push(item("manual", "Điều khiển", system));
+    tabs.push(item("auto", "Tự động", system));
+  }
   const station = system.hyrdromets[0];
   if (station) tabs.push(item("hyrdromets", station.name, system));
   tabs.push(item("forecast", "Dự báo thời tiết", system));

@@ -1,0 +1,176 @@
+import { arrowBackSharp } from "ionicons/icons";
+import { useEffect, useMemo, useState } from "react";
+import { TBService } from "../../../api/TBService";
+import { decimalText } from "../../../core/decimalText";
+import { DI } from "../../../core/DI";
+import type { TBATMode } from "../../../models/automation/TBATMode";
+import { TBATSystem } from "../../../models/automation/TBATSystem";
+import { useSubscription, useViewModel } from "../../../mvvm/useViewModel";
+import { useRouter } from "../../../router/RouterContext";
+import {
+  TBAutoModeListRoute,
+  TBAutoModeListRouteArgs,
+  type TBATSystemConfigRouteArgs,
+} from "../../../router/routes";
+import type { ScreenProps } from "../../../router/screens";
+import { IonButton } from "../../../widgets/ion/IonButton";
+import { IonButtons } from "../../../widgets/ion/IonButtons";
+import { IonCheckbox } from "../../../widgets/ion/IonCheckbox";
+import { IonHeader } from "../../../widgets/ion/IonHeader";
+import { IonIcon } from "../../../widgets/ion/IonIcon";
+import { IonTitle } from "../../../widgets/ion/IonTitle";
+import { IonToolbar } from "../../../widgets/ion/IonToolbar";
+import { LoadingWidget } from "../../../widgets/LoadingWidget";
+import { useLoadingStreams } from "../../../widgets/useLoadingStreams";
+import { TBATSystemConfigVM } from "./TBATSystemConfigVM";
+import { showModeList } from "./TBModeListDialog";
+import "./TBATSystemConfigPage.css";
+
+function PressureField({
+  label,
+  value,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  onChange: (v: string) => void;
+}) {
+  return (
+    <label className="tb-atsys-field">
+      <input
+        type="text"
+        inputMode="decimal"
+        autoComplete="off"
+        placeholder="Áp suất"
+        aria-label={label}
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+      />
+      <span className="tb-atsys-suffix">(bar)</span>
+    </label>
+  );
+}
+
+/** The automation settings of one system: pressure limits and the applied mode. */
+export function TBATSystemConfigPage({ args }: ScreenProps<TBATSystemConfigRouteArgs>) {
+  const router = useRouter();
+  const deviceId = args.controlSystem.deviceId;
+  const [_atSystem, setAtSystem] = useState(() => args.atSystem?.copy() ?? new TBATSystem());
+  const [_minPressureText, setMinPressureText] = useState(() =>
+    _atSystem.value === null ? "0.0" : decimalText(_atSystem.value),
+  );
+  const [_maxPressureText, setMaxPressureText] = useState(() =>
+    _atSystem.safeAtpress === null ? "0.0" : decimalText(_atSystem.safeAtpress),
+  );
+  const [_modeList, setModeList] = useState<readonly TBATMode[]>([]);
+  const _modesById = useMemo(() => new Map(_modeList.map((m) => [m.moId, m])), [_modeList]);
+
+  const vm = useViewModel(() => new TBATSystemConfigVM(DI.resolve(TBService)));
+  useSubscription(vm.output.modes, setModeList);
+  useSubscription(vm.output.saved, () => router.pop(true));
+  const loading = useLoadingStreams(vm);
+  // after the outputs are listened to (effects run in order)
+  useEffect(() => vm.input.load.next(deviceId), [vm, deviceId]);
+
+  const current = _atSystem.moId === null ? undefined : _modesById.get(_atSystem.moId);
+  const edit = (change: (system: TBATSystem) => void) =>
+    setAtSystem((system) => {
+      const next = system.copy();
+      change(next);
+      return next;
+    });
+
+  const _changeMode = async () => {
+    const chosen = await showModeList(_modeList, current);
+    if (chosen === undefined || chosen.moId === current?.moId) return;
+    edit((system) => (system.moId = chosen.moId));
+  };
+
+  const openModeList = async () => {
+    await router.push(new TBAutoModeListRoute(new TBAutoModeListRouteArgs(args.controlSystem)));
+    vm.input.load.next(deviceId);
+  };
+
+  const _submit = () =>
+    vm.input.submit.next({
+      atSystem: _atSystem,
+      minPressureText: _minPressureText,
+      maxPressureText: _maxPressureText,
+      deviceId,
+    });
+
+  return (
+    <div className="canopa-page tb-atsys">
+      <LoadingWidget {...loading}>
+        <IonHeader>
+          <IonToolbar>
+            <IonButtons slot="start">
+              <IonButton fill="clear" aria-label="Quay lại" onClick={() => router.pop()}>
+                <IonIcon slot="icon-only" icon={arrowBackSharp} />
+              </IonButton>
+            </IonButtons>
+            <IonTitle>Cấu hình tự động</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <div className="tb-atsys-body">
+          <section className="tb-atsys-card">
+            <div className="tb-atsys-row">
+              <IonCheckbox
+                className="tb-atsys-check"
+                aria-label="Duy trì áp suất tối thiểu"
+                checked={_atSystem.enable}
+                onIonChange={(event) => {
+                  const enable = event.detail.checked;
+                  edit((system) => (system.enable = enable));
+                }}
+              />
+              <span className="tb-atsys-label">Áp suất tối thiểu:</span>
+              <PressureField
+                label="Áp suất tối thiểu"
+                value={_minPressureText}
+                onChange={setMinPressureText}
+              />
+            </div>
+            <div className="tb-atsys-row">
+              <span className="tb-atsys-label">Áp suất tối đa:</span>
+              <PressureField label="Áp suất tối đa" value={_maxPressureText} onChange={setMaxPressureText} />
+            </div>
+          </section>
+          <section className="tb-atsys-card">
+            <div className="tb-atsys-mode-title">
+              <h3>Chế độ chăm sóc</h3>
+              <button
+                type="button"
+                className="tb-atsys-edit"
+                aria-label="Danh sách chế độ"
+                onClick={() => void openModeList()}
+              >
+                <img src="images/ic_pen_green.png" width={20} height={20} alt="" />
+              </button>
+            </div>
+            <div className="tb-atsys-mode-box">
+              <div className="tb-atsys-mode-label">Chế độ áp dụng:</div>
+              <button type="button" className="tb-atsys-mode" onClick={() => void _changeMode()}>
+                <span className={current ? "tb-atsys-mode-name" : "tb-atsys-mode-hint"}>
+                  {current ? current.name : "Chọn chế độ"}
+                </span>
+                <img src="images/ic_arrow_down_16.png" width={16} height={16} alt="" />
+              </button>
+            </div>
+          </section>
+          <button
+            type="button"
+            className="tb-atsys-save"
+            disabled={_atSystem.moId === null}
+            onClick={_submit}
+          >
+            Lưu
+          </button>
+          <button type="button" className="tb-atsys-cancel" onClick={() => router.pop()}>
+            Hủy
+          </button>
+        </div>
+      </LoadingWidget>
+    </div>
+  );
+}

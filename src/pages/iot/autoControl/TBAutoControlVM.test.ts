@@ -1,0 +1,145 @@
+import { Subject, type Observable } from "rxjs";
+import { describe, expect, it } from "vitest";
+import type { MQTTUpdateMap } from "../../../core/EventBus";
+import { TBATMode } from "../../../models/automation/TBATMode";
+import { TBATSystem } from "../../../models/automation/TBATSystem";
+import { TBAttribute } from "../../../models/TBAttribute";
+import { TBControlSystem } from "../../../models/TBControlSystem";
+import { TBAutoControlVM, type AutoControlService } from "./TBAutoControlVM";
+
+const system = new TBControlSystem("Hệ A", "tokA", "devA");
+
+/** Every request stays pending until the test answers it; requests are recorded in order. */
+class FakeService implements AutoControlService {
+  readonly calls: string[] = [];
+  readonly answers: Subject<unknown>[] = [];
+  private _pending<T>(call: string): Observable<T> {
+    this.calls.push(call);
+    const answer = new Subject<T>();
+    this.answers.push(answer as Subject<unknown>);
+    return answer;
+  }
+  getATSystem(deviceId: string) {
+    return this._pending<TBATSystem>("atsys " + deviceId);
+  }
+  getATModes(deviceId: string) {
+    return this._pending<TBATMode[]>("atmode " + deviceId);
+  }
+  getDeviceAttributes(deviceId: string) {
+    return this._pending<ReadonlyMap<string, TBAttribute>>("attributes " + deviceId);
+  }
+  setValue(deviceId: string, key: string, value: boolean, timeout?: number) {
+    return this._pending<Readonly<Record<string, unknown>>>(
+      `setValue ${deviceId} ${key}=${value} ${timeout}`,
+    );
+  }
+  answer(index: number, value: unknown): void {
+    this.answers[index]!.next(value);
+    this.answers[index]!.complete();
+  }
+  fail(index: number, error: unknown = new Error("x")): void {
+    this.answers[index]!.error(error);
+  }
+}
+
+function setup() {
+  const service = new FakeService();
+  const mqttUpdates = new Subject<MQTTUpdateMap>();
+  const vm = new TBAutoControlVM(system, service, { mqttUpdates });
+  const seen = {
+    atSystem: [] as TBATSystem[],
+    modes: [] as TBATMode[][],
+    attributes: [] as unknown[],
+    updates: [] as unknown[],
+    errors: [] as unknown[],
+    activities: [] as string[][],
+  };
+  vm.output.atSystem.subscribe((v) => seen.atSystem.push(v));
+  vm.output.modes.subscribe((v) => seen.modes.push(v));
+  vm.output.attributes.subscribe((v) => seen.attributes.push(v));
+  vm.output.updates.subscribe((v) => seen.updates.push(v));
+  vm.errorSubject.subscribe((e) => seen.errors.push(e));
+  vm.activityTracker.activities.subscribe((a) => seen.activities.push([...a].sort()));
+  return { service, mqttUpdates, vm, seen };
+}
+
+describe("TBAutoControlVM", () => {
+  it("reloads the settings, the modes and every attribute under their own activities", () => {
+    const { service, vm, seen } = setup();
+    vm.input.reload.next();
+    expect(service.calls).toEqual(["atsys devA", "atmode devA", "attributes devA"]);
+    expect(seen.activities.at(-1)).toEqual(["atmode", "atsys", "reload"]);
+    const settings = new TBATSystem(1);
+    const modes = [new TBATMode(1, "a", [])];
+    const attributes = new Map([["autoEnable", new TBAttribute(5, "autoEnable", true)]]);
+    service.answer(0, settings);
+    service.answer(1, modes);
+    service.answer(2, attributes);
+    expect([seen.atSystem, seen.modes, seen.attributes]).toEqual([[settings], [modes], [attributes]]);
+    expect(seen.activities.at(-1)).toEqual([]);
+    vm.dispose();
+  });
+
+  it("keeps the last settings and modes when they do not read, silently; a failed attribute read is shown", () => {
+    const { service, vm, seen } = setup();
+    vm.input.reload.next();
+    service.answer(0, new TBATSystem(2));
+    service.answer(1, []);
+    service.answer(2, new Map());
+    vm.input.reload.next();
+    service.fail(3);
+    service.fail(4);
+    service.fail(5, new Error("403"));
+    expect(seen.atSystem).toEqual([new TBATSystem(2)]);
+    expect(seen.modes).toEqual([[]]);
+    expect(seen.errors).toEqual([new Error("403")]);
+    // the chains are still alive
+    vm.input.reload.next();
+    service.answer(6, new TBATSystem(3));
+    expect(seen.atSystem).toEqual([new TBATSystem(2), new TBATSystem(3)]);
+    vm.dispose();
+  });
+
+  it("abandons an older reload for a newer one", () => {
+    const { service, vm, seen } = setup();
+    vm.input.reload.next();
+    vm.input.reload.next();
+    service.answer(0, new TBATSystem(1));
+    service.answer(2, new Map([["x", new TBAttribute(1, "x", 1)]]));
+    service.answer(3, new TBATSystem(2));
+    expect(seen.atSystem).toEqual([new TBATSystem(2)]);
+    expect(seen.attributes).toEqual([]);
+    vm.dispose();
+  });
+
+  it("starts and cancels with autoEnable (time-out 60000), pauses and resumes with autoPauseEnable (3000)", () => {
+    const { service, vm, seen } = setup();
+    vm.input.setAuto.next(true);
+    vm.input.setPause.next(true);
+    expect(seen.activities.at(-1)).toEqual(["auto", "pause"]);
+    service.answer(0, { autoEnable: true });
+    service.answer(1, { autoPauseEnable: true });
+    vm.input.setPause.next(false);
+    vm.input.setAuto.next(false);
+    service.fail(2, new Error("408"));
+    service.answer(3, { autoEnable: false });
+    expect(service.calls).toEqual([
+      "setValue devA autoEnable=true 60000",
+      "setValue devA autoPauseEnable=true 3000",
+      "setValue devA autoPauseEnable=false 3000",
+      "setValue devA autoEnable=false 60000",
+    ]);
+    expect(seen.updates).toEqual([{ autoEnable: true }, { autoPauseEnable: true }, { autoEnable: false }]);
+    expect(seen.errors).toEqual([new Error("408")]);
+    vm.dispose();
+  });
+
+  it("forwards the live values of its own system's topic only, and nothing after disposal", () => {
+    const { mqttUpdates, vm, seen } = setup();
+    mqttUpdates.next(new Map([["tokB", { autoEnable: true }]]));
+    mqttUpdates.next(new Map([["tokA", { auActProId: 3, autoEnable: true }]]));
+    vm.dispose();
+    mqttUpdates.next(new Map([["tokA", { auActProId: 4 }]]));
+    expect(seen.updates).toEqual([{ auActProId: 3, autoEnable: true }]);
+  });
+});
