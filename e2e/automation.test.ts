@@ -1,7 +1,7 @@
 // The automatic-control tab and its settings screen, against the simulator at a phone's size.
 import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { parseJson, stringifyJson } from "../src/core/json";
+import { parseJson, stringifyJson } from "../sim/json";
 import { accounts, signIn, waitForRoute } from "./harness";
 import { useHarness } from "./useHarness";
 

@@ -3,7 +3,7 @@ import { readDecimal } from "../../../core/decimalText";
 import type { TBATMode } from "../../../models/automation/TBATMode";
 import type { TBATSystem } from "../../../models/automation/TBATSystem";
 import { BaseVM } from "../../../mvvm/BaseVM";
-import { completeSubjects, type Disposable } from "../../../mvvm/Disposable";
+import { completeSubjects, type Disposable } from "../../../core/Disposable";
 import { bindTo, handleErrorBy, ignoreError, trackActivity } from "../../../mvvm/streams";
 import { AppError } from "../../../net/AppError";
 

@@ -5,7 +5,7 @@ import type { TBATSystem } from "../../../models/automation/TBATSystem";
 import type { TBAttribute } from "../../../models/TBAttribute";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
 import { BaseVM } from "../../../mvvm/BaseVM";
-import { completeSubjects, type Disposable } from "../../../mvvm/Disposable";
+import { completeSubjects, type Disposable } from "../../../core/Disposable";
 import { bindTo, handleErrorBy, ignoreError, trackActivity } from "../../../mvvm/streams";
 
 /** The platform operations the tab uses. */
