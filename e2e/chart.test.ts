@@ -191,12 +191,43 @@ describe("the history chart opened directly", () => {
       if (r.url().includes("/values/timeseries")) reloaded = true;
     });
     const shown = await page.locator(".tb-chart-time").first().textContent();
-    await page.getByRole("button", { name: "Hủy" }).click();
+    await page.getByRole("button", { name: "Huỷ" }).click();
     await page.getByLabel("Giờ").waitFor({ state: "detached" });
     expect(await page.locator(".tb-chart-time").first().textContent()).toBe(shown);
     // a query sent on cancel would show up within this time
     await page.waitForTimeout(300);
     expect(reloaded).toBe(false);
+  });
+});
+
+describe("the chart's pickers in a browser set to English", () => {
+  beforeAll(async () => {
+    harness = await startHarness({ sim: { distDir: out }, locale: "en-US" });
+    page = harness.page;
+    const query = new URLSearchParams({
+      user: accounts.tenant.username,
+      password: accounts.tenant.password,
+      system: "Hệ thống tưới khu A",
+      key: "pressure",
+    });
+    await page.goto(harness.url + "e2e/chartPage.html?" + query.toString());
+  });
+  afterAll(() => harness?.close());
+
+  it("shows the date as dd/MM/yyyy and the time on a 24-hour clock", async () => {
+    await page.getByRole("button", { name: "Mở biểu đồ" }).click();
+    await chart().getByRole("tab", { name: "Khác" }).click();
+    const afternoon = new Date();
+    afternoon.setHours(15, 7, 0, 0);
+    await page.clock.setFixedTime(afternoon);
+    await page.locator(".tb-chart-time").last().click();
+    const shown = page.locator(".tb-chart-picker-shown");
+    await page.getByLabel("Ngày").fill("2026-12-05");
+    expect(await shown.textContent()).toBe("05/12/2026");
+    await page.getByRole("button", { name: "Chọn" }).click();
+    await page.getByLabel("Giờ").waitFor();
+    expect(await shown.textContent()).toBe("15:07");
+    await page.getByRole("button", { name: "Huỷ" }).click();
   });
 });
 

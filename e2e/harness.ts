@@ -33,6 +33,9 @@ export interface HarnessOptions {
   permissions?: string[];
   /** Script run in every page before the app's own (e.g. to record browser API calls). */
   initScript?: string;
+  /** The browser's language; the app's own texts must not depend on it. */
+  locale?: string;
+  viewport?: { width: number; height: number };
 }
 
 export interface Harness {
@@ -70,11 +73,11 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       executablePath: chromiumPath(),
       headless: true,
       args: chromiumFlags,
-      viewport: { width: 390, height: 844 },
+      viewport: options.viewport ?? { width: 390, height: 844 },
       deviceScaleFactor: 2,
       isMobile: true,
       hasTouch: true,
-      locale: "vi-VN",
+      locale: options.locale ?? "vi-VN",
       permissions: options.permissions ?? [],
     });
   } catch (error) {

@@ -95,8 +95,25 @@ describe("the weather, forecast, camera and suggestion tabs", () => {
     const forecastReads = () => requests.filter((u) => u.includes("keys=forCastOpenMeteo10day")).length;
     await openTab(page, "Dự báo thời tiết");
     const rows = page.locator(".tb-forecast-row");
-    // ten days from yesterday, one of them with a code the table does not hold
-    await expect.poll(() => rows.count()).toBe(9);
+    // ten days from yesterday, one of them with a code the table does not hold: it keeps its row
+    await expect.poll(() => rows.count()).toBe(10);
+    const dates = await rows.locator(".tb-forecast-row-date").allTextContents();
+    const yesterday = new Date();
+    yesterday.setDate(yesterday.getDate() - 1);
+    expect(dates).toEqual(
+      Array.from({ length: 10 }, (_, i) => {
+        const day = new Date(yesterday.getFullYear(), yesterday.getMonth(), yesterday.getDate() + i);
+        return format(day, "dd/MM");
+      }),
+    );
+    // long descriptions wrap instead of being cut
+    const cut = await rows
+      .locator(".tb-forecast-row-description")
+      .evaluateAll((els) => els.filter((el) => el.scrollWidth > el.clientWidth).length);
+    expect(cut).toBe(0);
+    const unknown = rows.nth(6);
+    expect(await unknown.locator(".tb-forecast-row-description").textContent()).toBe("--");
+    expect(await unknown.locator("img").last().getAttribute("src")).toBe("images/ic_weather_unknown.svg");
     const panel = page.getByTestId("forecast-panel");
     await expect.poll(() => panel.locator(".tb-forecast-heading").textContent()).toBe("Ngày mai");
     expect(await rows.nth(2).getAttribute("aria-pressed")).toBe("true");

@@ -81,7 +81,21 @@ export function farmPicture(name: string): Buffer {
   return canvas.png();
 }
 
+const CLOUD_OUTLINE: Rgba = [110, 118, 130, 255];
+
+/** A cloud with a darker rim, so a white one stays visible on a white background. */
 function cloud(canvas: Canvas, cx: number, cy: number, scale: number, colour: Rgba): void {
+  for (const [dx, dy] of [
+    [-2, 0],
+    [2, 0],
+    [0, -2],
+    [0, 2],
+  ] as const)
+    cloudShape(canvas, cx + dx, cy + dy, scale, CLOUD_OUTLINE);
+  cloudShape(canvas, cx, cy, scale, colour);
+}
+
+function cloudShape(canvas: Canvas, cx: number, cy: number, scale: number, colour: Rgba): void {
   disc(canvas, cx - 14 * scale, cy + 4 * scale, 12 * scale, colour);
   disc(canvas, cx + 2 * scale, cy - 6 * scale, 17 * scale, colour);
   disc(canvas, cx + 18 * scale, cy + 4 * scale, 12 * scale, colour);

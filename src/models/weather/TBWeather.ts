@@ -32,9 +32,13 @@ function at(values: readonly number[], index: number, key: string): number {
   return value;
 }
 
+/** Our own neutral picture for a day whose weather code the table does not know. */
+export const UNKNOWN_WEATHER_ICON = "images/ic_weather_unknown.svg";
+
 /**
- * One day per entry of daily.time, in order; a day whose date does not parse or whose code is not
- * in the table is left out. An array shorter than daily.time throws.
+ * One day per entry of daily.time, in order; a day whose date does not parse is left out. A code
+ * the table does not know keeps its day, with the neutral picture and "--", so the dates never
+ * jump. An array shorter than daily.time throws.
  */
 export function toWeathers(
   forecast: TbWeatherForNext10Days,
@@ -53,7 +57,7 @@ export function toWeathers(
     const humidity = at(daily.humidity2m, i, "humidity_2m");
     const date = parseDate(time);
     const entry = table.get(code);
-    if (date === undefined || entry === undefined) return;
+    if (date === undefined) return;
     days.push(
       new TBWeather(
         date,
@@ -68,8 +72,8 @@ export function toWeathers(
         windSpeedMax,
         probability,
         humidity,
-        entry.iconUrl,
-        entry.description,
+        entry?.iconUrl ?? UNKNOWN_WEATHER_ICON,
+        entry?.description ?? "--",
       ),
     );
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { parseJson, stringifyJson } from "../../core/json";
 import { TbWeatherForNext10Days } from "./TbWeatherForNext10Days";
-import { toWeathers } from "./TBWeather";
+import { toWeathers, UNKNOWN_WEATHER_ICON } from "./TBWeather";
 import { weatherCodeTable, weatherCodes } from "./weatherCodes";
 
 type Json = Record<string, unknown>;
@@ -99,7 +99,11 @@ describe("conversion to days", () => {
   });
 
   it.each<[string, (o: Json & { daily: Json }) => void, string[]]>([
-    ["an unknown code", (o) => ((o.daily.weathercode as unknown[])[1] = 4), ["2026-12-20", "2026-12-22"]],
+    [
+      "an unknown code",
+      (o) => ((o.daily.weathercode as unknown[])[1] = 4),
+      ["2026-12-20", "2026-12-21", "2026-12-22"],
+    ],
     [
       "a date that does not parse",
       (o) => ((o.daily.time as unknown[])[0] = "20/12/2026"),
@@ -118,6 +122,11 @@ describe("conversion to days", () => {
   ])("with %s keeps the right days", (_name, edit, expected) => {
     const days = convert(edit).map((d) => d.date);
     expect(days).toEqual(expected.map((t) => new Date(`${t}T00:00:00`)));
+  });
+
+  it("shows a day with an unknown code with the neutral picture and no description", () => {
+    const day = convert((o) => ((o.daily.weathercode as unknown[])[1] = 4))[1]!;
+    expect(day).toMatchObject({ description: "--", iconUrl: UNKNOWN_WEATHER_ICON, temperatureMax: 31 });
   });
 
   it.each(["weathercode", "temperature_2m_min", "humidity_2m", "precipitation_probability_max"])(

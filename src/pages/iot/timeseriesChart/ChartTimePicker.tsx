@@ -19,9 +19,52 @@ function dayOf(text: string): Date | undefined {
   return new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
 }
 
+function shownDay(text: string): string {
+  const day = dayOf(text);
+  return day === undefined ? "--/--/----" : format(day, "dd/MM/yyyy");
+}
+
 function timeOf(text: string): PickedTime | undefined {
   const match = /^(\d{2}):(\d{2})/.exec(text);
   return match ? { hour: Number(match[1]), minute: Number(match[2]) } : undefined;
+}
+
+/**
+ * A native date or time field under our own dd/MM/yyyy or 24-hour text: the browser draws the
+ * field in its own locale (12/20/2026, 2:30 PM), while the tap still opens the phone's picker.
+ */
+function PickerField(props: {
+  type: "date" | "time";
+  label: string;
+  value: string;
+  shown: string;
+  min?: string;
+  max?: string;
+  onChange: (value: string) => void;
+}) {
+  const { type, label, value, shown, min, max, onChange } = props;
+  return (
+    <div className="tb-chart-picker-field">
+      <span className="tb-chart-picker-shown" aria-hidden="true">
+        {shown}
+      </span>
+      <input
+        type={type}
+        aria-label={label}
+        value={value}
+        min={min}
+        max={max}
+        onClick={(e) => {
+          try {
+            e.currentTarget.showPicker();
+          } catch {
+            // not allowed here (no user gesture, or an old browser): typing still works
+          }
+        }}
+        onChange={(e) => onChange(e.target.value)}
+      />
+    </div>
+  );
 }
 
 /** A date picker, then a time picker; cancelling either changes nothing. */
@@ -36,29 +79,31 @@ export function ChartTimePicker({ initial, first, last, now, onDone }: ChartTime
         {date === undefined ? (
           <>
             <div className="tb-chart-picker-title">Chọn ngày</div>
-            <input
+            <PickerField
               type="date"
-              aria-label="Ngày"
+              label="Ngày"
               value={dayText}
+              shown={shownDay(dayText)}
               min={format(first, "yyyy-MM-dd")}
               max={format(last, "yyyy-MM-dd")}
-              onChange={(e) => setDayText(e.target.value)}
+              onChange={setDayText}
             />
           </>
         ) : (
           <>
             <div className="tb-chart-picker-title">Chọn giờ</div>
-            <input
+            <PickerField
               type="time"
-              aria-label="Giờ"
+              label="Giờ"
               value={timeText}
-              onChange={(e) => setTimeText(e.target.value)}
+              shown={timeText === "" ? "--:--" : timeText}
+              onChange={setTimeText}
             />
           </>
         )}
         <div className="tb-chart-picker-actions">
           <button type="button" onClick={cancel}>
-            Hủy
+            Huỷ
           </button>
           <button
             type="button"
