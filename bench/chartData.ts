@@ -3,7 +3,8 @@
 import v8 from "node:v8";
 import { parseJson } from "../src/core/json";
 import { TBTimeseriesValue } from "../src/models/TBTimeseriesValue";
-import { buildChartCsv, csvField, doubleText, localIsoText } from "../src/pages/iot/timeseriesChart/chartCsv";
+import { doubleText } from "../src/core/json";
+import { buildChartCsv, csvField, localIsoText } from "../src/pages/iot/timeseriesChart/chartCsv";
 import { seriesFromValues, type ChartSeries } from "../src/pages/iot/timeseriesChart/ChartSeries";
 import { decodeTimeseriesBody } from "../src/pages/iot/timeseriesChart/decodeTimeseriesBody";
 import { chartBody } from "./chartBody";

@@ -18,6 +18,23 @@ export class RealNumber {
   }
 }
 
+/**
+ * An integer literal beyond 2^53 ("9007199254740993"): a JavaScript number would lose its last
+ * digits, so the literal is kept for showing and writing it back.
+ */
+export class LongInteger {
+  constructor(
+    readonly value: number,
+    readonly literal: string,
+  ) {}
+  valueOf(): number {
+    return this.value;
+  }
+  toString(): string {
+    return this.literal;
+  }
+}
+
 /** Marks a number to be written as a real: real(2) is written "2.0". */
 export function real(value: number): number | RealNumber {
   if (!Number.isInteger(value)) return value;
@@ -27,8 +44,8 @@ export function real(value: number): number | RealNumber {
 
 function parseNumber(literal: string): number | RealNumber {
   const value = Number(literal);
-  if (/[.eE]/.test(literal) && Number.isInteger(value)) return new RealNumber(value, literal);
-  return value;
+  if (/[.eE]/.test(literal)) return Number.isInteger(value) ? new RealNumber(value, literal) : value;
+  return Number.isSafeInteger(value) ? value : new LongInteger(value, literal);
 }
 
 /** Parses JSON keeping whether each number was written as a real. */
@@ -40,7 +57,10 @@ export function parseJson(text: string): unknown {
 export function stringifyJson(value: unknown): string {
   return (
     stringify(value, (_key, v: unknown) => v, undefined, [
-      { test: (v: unknown) => v instanceof RealNumber, stringify: (v: unknown) => (v as RealNumber).literal },
+      {
+        test: (v: unknown) => v instanceof RealNumber || v instanceof LongInteger,
+        stringify: (v: unknown) => (v as RealNumber | LongInteger).literal,
+      },
     ]) ?? "null"
   );
 }
@@ -57,15 +77,44 @@ export function isJsonObject(value: unknown): value is JsonObject {
 /** The numeric value of a JSON number in either form, or undefined. */
 export function jsonNumber(v: unknown): number | undefined {
   if (typeof v === "number") return Number.isFinite(v) ? v : undefined;
-  if (v instanceof RealNumber) return v.value;
+  if (v instanceof RealNumber || v instanceof LongInteger) return v.value;
   return undefined;
 }
 
 /** The text a value from the platform or a device is shown with: a real literal keeps its point. */
 export function jsonValueText(v: unknown): string {
   if (v === null || v === undefined) return "";
-  if (v instanceof RealNumber) return v.literal;
+  if (v instanceof RealNumber || v instanceof LongInteger) return v.literal;
   if (typeof v === "string") return v;
   if (typeof v === "number" || typeof v === "boolean") return String(v);
+  return stringifyJson(v);
+}
+
+/** The shortest text that reads back as the same number; whole numbers keep one fractional zero. */
+export function doubleText(y: number): string {
+  if (Object.is(y, -0)) return "-0.0";
+  const text = String(y);
+  return Number.isInteger(y) && !text.includes("e") ? text + ".0" : text;
+}
+
+const NUMBER_LITERAL = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+
+function literalText(literal: string): string {
+  // an integer literal keeps every digit; a real gets its shortest form with a point
+  return /[.eE]/.test(literal) ? doubleText(Number(literal)) : literal;
+}
+
+/**
+ * How every screen shows a device's value: integers as written, reals in their shortest form with
+ * a point ("3.00" and 3.0 both show "3.0", "1e3" shows "1000.0"), whether the value came as a JSON
+ * number or as the text the platform's time series hold. Other texts and booleans stand as they are.
+ */
+export function deviceValueText(v: unknown): string {
+  if (v === null || v === undefined) return "";
+  if (v instanceof RealNumber) return literalText(v.literal);
+  if (v instanceof LongInteger) return v.literal;
+  if (typeof v === "number") return Number.isInteger(v) ? String(v) : doubleText(v);
+  if (typeof v === "string") return NUMBER_LITERAL.test(v) ? literalText(v) : v;
+  if (typeof v === "boolean") return String(v);
   return stringifyJson(v);
 }

@@ -1,6 +1,5 @@
 import { format } from "date-fns";
-import { RealNumber } from "../../../core/json";
-import { doubleText } from "../timeseriesChart/chartCsv";
+import { deviceValueText } from "../../../core/json";
 
 /** What a live tab keeps per telemetry key. */
 export interface LiveEntry {
@@ -32,12 +31,7 @@ export function controllableValue(entry: LiveEntry | undefined): boolean {
 /** A sensor's value: "--" when absent; integers as they are, reals always with a point. */
 export function sensorValueText(entry: LiveEntry | undefined): string {
   const value = entry?.value;
-  if (value === undefined || value === null) return "--";
-  if (value instanceof RealNumber) return doubleText(value.value);
-  if (typeof value === "number") return Number.isInteger(value) ? String(value) : doubleText(value);
-  if (typeof value === "string") return value;
-  if (typeof value === "boolean") return String(value);
-  return JSON.stringify(value);
+  return value === undefined || value === null ? "--" : deviceValueText(value);
 }
 
 export function updatedTimeText(entry: LiveEntry | undefined): string {

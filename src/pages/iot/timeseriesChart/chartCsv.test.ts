@@ -1,6 +1,7 @@
 import { format } from "date-fns";
 import { afterEach, describe, expect, it } from "vitest";
-import { buildChartCsv, csvField, doubleText, localIsoText } from "./chartCsv";
+import { doubleText } from "../../../core/json";
+import { buildChartCsv, csvField, localIsoText } from "./chartCsv";
 import { seriesFromValues } from "./ChartSeries";
 
 const zone = process.env.TZ;

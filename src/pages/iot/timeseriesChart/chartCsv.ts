@@ -1,4 +1,5 @@
 import { format } from "date-fns";
+import { doubleText } from "../../../core/json";
 import type { ChartSeries } from "./ChartSeries";
 
 /** What heads the exported file besides the points. */
@@ -21,13 +22,6 @@ export function csvField(text: string): string {
 
 function csvRow(fields: readonly string[]): string {
   return fields.map(csvField).join(",");
-}
-
-/** The shortest text that reads back as the same number; whole numbers keep one fractional zero. */
-export function doubleText(y: number): string {
-  if (Object.is(y, -0)) return "-0.0";
-  const text = String(y);
-  return Number.isInteger(y) && !text.includes("e") ? text + ".0" : text;
 }
 
 function pad(n: number, width: number): string {

@@ -1,5 +1,6 @@
 import { useState } from "react";
 import { ex } from "../../../core/ex";
+import { doubleText } from "../../../core/json";
 import { TBService } from "../../../api/TBService";
 import { DI } from "../../../core/DI";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
@@ -9,7 +10,6 @@ import { DefaultNetworkImage } from "../../../widgets/DefaultNetworkImage";
 import { LoadingWidget } from "../../../widgets/LoadingWidget";
 import { useLoadingStreams } from "../../../widgets/useLoadingStreams";
 import { TBWeatherForecastVM } from "./TBWeatherForecastVM";
-import { doubleText } from "../timeseriesChart/chartCsv";
 import { dayHeading, detailTile, highlightedIndex, ITEM_TYPES, type ItemType } from "./weatherTexts";
 import "./TBWeatherForecastPage.css";
 

@@ -7,7 +7,7 @@ import { TBService } from "../../../api/TBService";
 import { jsonNumber, parseJson } from "../../../core/json";
 import { TBWeather } from "../../../models/weather/TBWeather";
 import { TBWeatherForecastVM } from "./TBWeatherForecastVM";
-import { doubleText } from "../timeseriesChart/chartCsv";
+import { doubleText } from "../../../core/json";
 import { dayHeading, detailTile, highlightedIndex } from "./weatherTexts";
 
 function day(date: Date, changes: Partial<TBWeather> = {}): TBWeather {
@@ -171,6 +171,7 @@ describe("TBService.getWeatherForNext10Days", () => {
     );
     expect(days.map((d) => [d.date, d.description, d.temperatureMax])).toEqual([
       [new Date(2026, 11, 20), "Nhiều nắng", 30],
+      [new Date(2026, 11, 21), "--", 31],
     ]);
   });
 

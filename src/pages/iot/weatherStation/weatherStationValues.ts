@@ -1,5 +1,5 @@
 import { ex } from "../../../core/ex";
-import { jsonNumber, jsonValueText } from "../../../core/json";
+import { deviceValueText, jsonNumber } from "../../../core/json";
 import type { TBComponent } from "../../../models/TBComponent";
 import { mergeLiveValues } from "../manualControl/liveValues";
 
@@ -33,7 +33,7 @@ export function withLiveUpdate(
 
 export function componentValueText(values: StationValues, component: TBComponent): string {
   const value = values.get(component.variable)?.value;
-  const text = value === undefined || value === null ? "--" : jsonValueText(value);
+  const text = value === undefined || value === null ? "--" : deviceValueText(value);
   return component.unit ? text + " " + component.unit : text;
 }
 

@@ -1,9 +1,9 @@
 import { logOutOutline, mapOutline } from "ionicons/icons";
-import { useState } from "react";
+import { Fragment, useState } from "react";
 import { UserSession } from "../../../api/UserSession";
 import { DI } from "../../../core/DI";
 import { ex } from "../../../core/ex";
-import { jsonValueText } from "../../../core/json";
+import { deviceValueText } from "../../../core/json";
 import { log } from "../../../core/log";
 import { argbColor, withOpacity } from "../../../core/theme";
 import type { TBAttribute } from "../../../models/TBAttribute";
@@ -30,17 +30,20 @@ import "./HomePage.css";
 
 const WARNING_LEVEL = "warningLevel";
 
-/** "Xin chào " and the name; an e-mail-like name may wrap after its "@". */
+/**
+ * "Xin chào " and the name. The words wrap at spaces and an e-mail-like name only after its "@";
+ * no part is broken inside: one wider than the line ends in an ellipsis (the whole name is the title).
+ */
 function greetingText(name: string) {
   const at = name.indexOf("@");
-  if (at < 0) return "Xin chào " + name;
-  return (
-    <>
-      {"Xin chào " + name.slice(0, at + 1)}
-      <wbr />
-      {name.slice(at + 1)}
-    </>
-  );
+  const parts = at < 0 ? name.split(" ") : [name.slice(0, at + 1), name.slice(at + 1)];
+  const words = ["Xin", "chào", ...parts.filter((part) => part !== "")];
+  return words.map((word, i) => (
+    <Fragment key={i}>
+      {i === 0 ? null : at >= 0 && i === words.length - 1 ? <wbr /> : " "}
+      <span className="home-greeting-part">{word}</span>
+    </Fragment>
+  ));
 }
 
 function StatusBadge({ status }: { status: TBAttribute }) {
@@ -52,7 +55,7 @@ function StatusBadge({ status }: { status: TBAttribute }) {
       data-key={status.key}
       style={{ color: argbColor(color), background: withOpacity(color, 0.2) }}
     >
-      {time + ": " + jsonValueText(status.value)}
+      {time + ": " + deviceValueText(status.value)}
     </span>
   );
 }
@@ -134,7 +137,9 @@ export function HomePage() {
       <LoadingWidget {...loading}>
         <header className="home-header">
           <div className="home-header-row">
-            <h1 className="home-greeting">{greetingText(session.currentUser?.name ?? "")}</h1>
+            <h1 className="home-greeting" title={session.currentUser?.name}>
+              {greetingText(session.currentUser?.name ?? "")}
+            </h1>
             <button
               type="button"
               className="home-logout"
