@@ -258,7 +258,10 @@ describe("the control-system screen", () => {
     const page = h.page;
     await page.locator(".tb-restart-ready").click();
     const dialog = page.getByRole("alertdialog", { name: "Khởi động lại hệ thống" });
-    expect(await dialog.locator("p").textContent()).toBe("Bạn có muốn khởi động lại hệ thống?");
+    expect(await dialog.locator("p").allTextContents()).toEqual([
+      "Bạn có muốn khởi động lại hệ thống?",
+      FULL.name,
+    ]);
     await dialog.getByRole("button", { name: "Huỷ" }).click();
     await dialog.waitFor({ state: "detached" });
     expect(await page.locator(".tb-restarting").count()).toBe(0);
@@ -274,6 +277,9 @@ describe("the control-system screen", () => {
     // the device sends "systemRestart" false on its topic when it is back (about 4 s)
     await page.locator(".tb-restart-ready").waitFor({ timeout: 15000 });
     expect(await page.locator(".tb-restarting").count()).toBe(0);
+    const toast = page.getByRole("status").filter({ hasText: "Hệ thống đã khởi động lại" });
+    await toast.waitFor();
+    await toast.waitFor({ state: "detached", timeout: 5000 });
     expect(h.consoleLines.filter((l) => l.startsWith("pageerror"))).toEqual([]);
   });
 

@@ -1,5 +1,5 @@
 import { arrowBackSharp, refreshOutline, timeOutline } from "ionicons/icons";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
 import { useViewModel } from "../../../mvvm/useViewModel";
 import { appBackButton } from "../../../router/appBackButton";
@@ -12,6 +12,7 @@ import { IonHeader } from "../../../widgets/ion/IonHeader";
 import { IonIcon } from "../../../widgets/ion/IonIcon";
 import { IonToolbar } from "../../../widgets/ion/IonToolbar";
 import { LoadingWidget } from "../../../widgets/LoadingWidget";
+import { Toast } from "../../../widgets/Toast";
 import { useLoadingStreams } from "../../../widgets/useLoadingStreams";
 import { TBAutoControlPage } from "../autoControl/TBAutoControlPage";
 import { TBCameraPage } from "../camera/TBCameraPage";
@@ -43,13 +44,15 @@ function tabView(tab: ControlSystemTabItem, system: TBControlSystem) {
   }
 }
 
-function RestartConfirmDialog({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: () => void }) {
+function RestartConfirmDialog(props: { systemName: string; onCancel: () => void; onConfirm: () => void }) {
+  const { systemName, onCancel, onConfirm } = props;
   useEffect(() => appBackButton().open(onCancel), [onCancel]);
   return (
     <div className="canopa-dialog-backdrop" onClick={(e) => e.stopPropagation()}>
       <div className="canopa-dialog" role="alertdialog" aria-modal="true" aria-label="Khởi động lại hệ thống">
         <h2>Khởi động lại hệ thống</h2>
         <p>Bạn có muốn khởi động lại hệ thống?</p>
+        <p className="tb-restart-system">{systemName}</p>
         <div className="canopa-dialog-actions tb-restart-actions">
           <button type="button" className="tb-restart-cancel" onClick={onCancel}>
             Huỷ
@@ -104,6 +107,8 @@ function ControlSystemScreen({
   const [_isRestarting, setIsRestarting] = useState<boolean | null>(null);
   const [tabIndex, setTabIndex] = useState(0);
   const [confirming, setConfirming] = useState(false);
+  const [toast, setToast] = useState<string | undefined>(undefined);
+  const hideToast = useCallback(() => setToast(undefined), []);
   const current = useRef(first);
   current.current = _currentSystem;
 
@@ -112,6 +117,7 @@ function ControlSystemScreen({
     // _subscribe
     (model, subscriptions) => {
       subscriptions.add(model.output.isRestarting.subscribe((value) => setIsRestarting(value)));
+      subscriptions.add(model.output.restarted.subscribe(() => setToast("Hệ thống đã khởi động lại")));
       void model.connectToMQTTBroker().then(() => model.input.system.next(current.current));
     },
   );
@@ -214,6 +220,7 @@ function ControlSystemScreen({
       </LoadingWidget>
       {confirming ? (
         <RestartConfirmDialog
+          systemName={_currentSystem.name}
           onCancel={() => setConfirming(false)}
           onConfirm={() => {
             vm.input.restart.next(current.current.deviceId);
@@ -221,6 +228,7 @@ function ControlSystemScreen({
           }}
         />
       ) : null}
+      {toast !== undefined ? <Toast message={toast} onDone={hideToast} /> : null}
     </div>
   );
 }

@@ -61,6 +61,28 @@ describe("TBControlSystemVM", () => {
     expect(log.slice(-2)).toEqual(["dispose", "unsub tokB"]);
   });
 
+  it("says a restart finished only when the same system's flag goes from true to false", async () => {
+    const { mqtt, updates } = fakeMqtt();
+    const vm = new TBControlSystemVM(mqtt, new EventBus(), fakeService());
+    let finished = 0;
+    vm.output.restarted.subscribe(() => finished++);
+    await vm.connectToMQTTBroker();
+    const flag = (topic: string, value: boolean) =>
+      updates.next(new Map([[topic, { systemRestart: value }]]));
+    vm.input.system.next(systemA); // reads false
+    flag("tokA", false);
+    expect(finished).toBe(0);
+    flag("tokA", true);
+    flag("tokA", false);
+    expect(finished).toBe(1);
+    flag("tokA", true);
+    // another system whose flag is false is not the end of A's restart
+    vm.input.system.next(systemB);
+    flag("tokB", false);
+    expect(finished).toBe(1);
+    vm.dispose();
+  });
+
   it("reports true after a restart and routes a failed one to the error dialog", async () => {
     let fail = false;
     const { mqtt } = fakeMqtt();

@@ -5,6 +5,7 @@ import {
   map,
   Observable,
   of,
+  pairwise,
   Subject,
   Subscription,
   switchMap,
@@ -28,6 +29,8 @@ export class TBControlSystemVMInput implements Disposable {
 
 export class TBControlSystemVMOutput implements Disposable {
   readonly isRestarting = new Subject<boolean>();
+  /** The system on screen was restarting and its device now says it is done. */
+  readonly restarted = new Subject<void>();
   dispose(): void {
     completeSubjects(this);
   }
@@ -74,6 +77,22 @@ export class TBControlSystemVM extends BaseVM<TBControlSystemVMInput, TBControlS
     );
     subs.add(
       input.system.pipe(switchMap((system) => this._topicSubscription(system.accessToken))).subscribe(),
+    );
+    subs.add(
+      bindTo(
+        // the pairs start again with each system, so a switch never reads as a finished restart;
+        // wired before the flag's own pipelines so it starts over before the new system's first flag
+        input.system.pipe(
+          switchMap(() =>
+            output.isRestarting.pipe(
+              pairwise(),
+              filter(([before, now]) => before && !now),
+              map(() => undefined),
+            ),
+          ),
+        ),
+        output.restarted,
+      ),
     );
     subs.add(
       bindTo(
