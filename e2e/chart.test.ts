@@ -302,4 +302,39 @@ describe("the journey from the farm list", () => {
     const values = expected.map((r) => Number(r.split(",")[1]));
     expect(await figure("max")).toBe(`${Math.max(...values).toFixed(2)} bar`);
   });
+
+  it("reads -- in the figures until the answer arrives, keeps its height, and closes with Đóng", async () => {
+    // the previous test's chart is still open over the tab
+    await page.getByRole("button", { name: "Đóng" }).click();
+    await chart().waitFor({ state: "detached" });
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route("**/values/timeseries?**", async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.locator('.tb-manual-row[data-variable="soilMoisture1"]').click();
+    await chart().getByText("Biểu đồ Độ ẩm đất lô 1").waitFor();
+    const keys = ["min", "avg", "max", "sum"];
+    expect(await Promise.all(keys.map(figure))).toEqual(["--", "--", "--", "--"]);
+    const figuresBox = () => chart().locator(".tb-chart-figures").boundingBox();
+    // once the sheet has risen into place
+    let before = await figuresBox();
+    await expect
+      .poll(async () => {
+        await page.waitForTimeout(100);
+        const now = await figuresBox();
+        const still = now?.y === before?.y;
+        before = now;
+        return still;
+      })
+      .toBe(true);
+    release();
+    await expect.poll(() => figure("min")).toMatch(/^\d+\.\d\d %$/);
+    expect(await figuresBox()).toEqual(before);
+    await page.unroute("**/values/timeseries?**");
+
+    await page.getByRole("button", { name: "Đóng" }).click();
+    await chart().waitFor({ state: "detached" });
+  });
 });

@@ -1,6 +1,7 @@
 import { format } from "date-fns";
 import { calculatorOutline, shareSocialOutline, timeOutline } from "ionicons/icons";
 import { useMemo, useState } from "react";
+import { map } from "rxjs";
 import { UserSession } from "../../../api/UserSession";
 import { DI } from "../../../core/DI";
 import type { TBComponent } from "../../../models/TBComponent";
@@ -41,6 +42,11 @@ export default function TBTimeseriesChartPage({ system, component }: TBTimeserie
     (model) => model.start(),
   );
   const state = useObservable(vm.output.state, vm.state);
+  // until the first answer the figures are not measurements: they read "--", not 0.00
+  const answered = useObservable(
+    useMemo(() => vm.output.values.pipe(map(() => true)), [vm]),
+    false,
+  );
   const loading = useLoadingStreams(vm);
   const [picking, setPicking] = useState<"start" | "end" | undefined>(undefined);
   const unit = vm.unit;
@@ -103,7 +109,7 @@ export default function TBTimeseriesChartPage({ system, component }: TBTimeserie
       <LoadingWidget {...loading}>
         <ChartArea state={state} />
       </LoadingWidget>
-      <Figures state={state} unit={unit} />
+      <Figures state={state} unit={unit} answered={answered} />
       {picking !== undefined ? (
         <ChartTimePicker
           initial={picking === "start" ? state.startTime : state.endTime}
@@ -146,7 +152,8 @@ const FIGURES = [
   { label: "Tổng", colour: "#96175f", key: "sum" },
 ] as const;
 
-function Figures({ state, unit }: { state: TBTimeseriesChartState; unit: string }) {
+function Figures(props: { state: TBTimeseriesChartState; unit: string; answered: boolean }) {
+  const { state, unit, answered } = props;
   return (
     <div className="tb-chart-figures">
       {FIGURES.map(({ label, colour, key }) => (
@@ -155,7 +162,9 @@ function Figures({ state, unit }: { state: TBTimeseriesChartState; unit: string 
             <span className="tb-chart-ring" style={{ borderColor: colour }} />
             <span className="tb-chart-figure-label">{label}</span>
           </div>
-          <div className="tb-chart-figure-value">{figureText(state.series.stats[key], unit)}</div>
+          <div className="tb-chart-figure-value">
+            {answered ? figureText(state.series.stats[key], unit) : "--"}
+          </div>
         </div>
       ))}
     </div>

@@ -7,6 +7,7 @@ import {
   figureText,
   labelSteps,
   leftLabel,
+  leftLabelsToDraw,
 } from "./chartGeometry";
 
 const HOUR = 3_600_000;
@@ -72,4 +73,24 @@ describe("chart geometry", () => {
       expect([...y]).toEqual(wantYs);
     },
   );
+
+  it("leaves out a left label that would overlap a bottom label, and only that one", () => {
+    // the plot is 300 × 200; labels as the canvas measures them
+    const left = (y: number) => ({ left: -40, right: -4, top: y - 7, bottom: y + 7 });
+    const bottom = (x: number, width: number) => ({
+      left: x - width / 2,
+      right: x + width / 2,
+      top: 202,
+      bottom: 226,
+    });
+    expect(
+      leftLabelsToDraw([left(200), left(100), left(0)], [bottom(0, 28), bottom(150, 28), bottom(300, 28)]),
+    ).toEqual([false, true, true]);
+    // a first time label narrow enough to clear the value's corner keeps both
+    expect(leftLabelsToDraw([left(200)], [bottom(0, 6)])).toEqual([true]);
+    // a label that only touches another does not count as overlapping
+    expect(leftLabelsToDraw([{ left: -40, right: -4, top: 188, bottom: 202 }], [bottom(0, 28)])).toEqual([
+      true,
+    ]);
+  });
 });

@@ -53,6 +53,26 @@ export function leftLabel(y: number): string {
   return y.toFixed(2);
 }
 
+/** A label's rectangle in CSS pixels, relative to the plot area's top left corner. */
+export interface LabelBox {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+function overlap(a: LabelBox, b: LabelBox): boolean {
+  return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+}
+
+/**
+ * Which left labels to draw: one whose box would overlap a bottom label (the lowest value meets
+ * the first time in the corner) is left out; the times and the other values stay.
+ */
+export function leftLabelsToDraw(left: readonly LabelBox[], bottom: readonly LabelBox[]): boolean[] {
+  return left.map((box) => !bottom.some((other) => overlap(box, other)));
+}
+
 /** A figure with two decimals, a space and the unit (the text ends in the space without a unit). */
 export function figureText(value: number, unit: string): string {
   return `${value.toFixed(2)} ${unit}`;

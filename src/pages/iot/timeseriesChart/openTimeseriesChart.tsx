@@ -1,6 +1,7 @@
 import { lazy, Suspense } from "react";
 import type { TBComponent } from "../../../models/TBComponent";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
+import { SheetCloseBar } from "../../../widgets/SheetCloseBar";
 import { showModalBottomScrollableSheet } from "../../../widgets/sheetRequests";
 
 // The chart, its worker and the chart library load with the first chart, not with the tabs.
@@ -14,7 +15,7 @@ export function openTimeseriesChart(system: TBControlSystem, component: TBCompon
         <TBTimeseriesChartPage system={system} component={component} />
       </Suspense>
     ),
-    undefined,
+    (close) => <SheetCloseBar onClose={() => close(undefined)} />,
     0.9,
   ).then(() => undefined);
 }
