@@ -242,8 +242,12 @@ describe("the demo as the app reads it over HTTP", () => {
         const days = weathersFromAttributes(
           await attributes("DEVICE", system.deviceId, "forCastOpenMeteo10day"),
         );
-        // ten days from yesterday, one of them with a code the app has no text for
-        expect(days, system.name).toHaveLength(9);
+        // ten days from yesterday, one of them with a code the app has no text for, kept as "--"
+        expect(days, system.name).toHaveLength(10);
+        expect(
+          days.filter((d) => d.description === "--"),
+          system.name,
+        ).toHaveLength(1);
         const automation = (await attributes("DEVICE", system.deviceId, "ATmode,ATsys")) as unknown[];
         const byKey = new Map(automation.map((e) => TBAttribute.fromJson(e)).map((a) => [a.key, a.value]));
         if (!byKey.has("ATmode")) continue;

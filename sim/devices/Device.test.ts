@@ -112,14 +112,15 @@ describe("forecast attribute", () => {
     expect(read().daily.time[1]).toBe("2027-01-01");
   });
 
-  it("reads in the app as nine days with today and tomorrow, the day with the unknown code left out", () => {
+  it("reads in the app as ten days from yesterday, the day with the unknown code kept without a text", () => {
     const { clock, device } = setup();
     const body = appJson.parseJson(stringifyJson(device.attributes([FORECAST_KEY])));
     const raw = TBAttribute.firstValueOf(body) as { daily: { weathercode: number[] } };
     const table = weatherCodeTable("");
     expect(raw.daily.weathercode.filter((c) => !table.has(c))).toEqual([UNKNOWN_CODE]);
     const days = weathersFromAttributes(body);
-    expect(days).toHaveLength(9);
+    expect(days).toHaveLength(10);
+    expect(days.filter((d) => d.description === "--")).toHaveLength(1);
     const base = dayOf(clock.now());
     const dates = days.map((d) => isoDay(d.date, 0));
     expect(dates.slice(0, 3)).toEqual([isoDay(base, -1), isoDay(base, 0), isoDay(base, 1)]);
