@@ -7,14 +7,11 @@ import { useObservable, useViewModel } from "../../../mvvm/useViewModel";
 import { pickOne } from "../../../widgets/BottomSheetPickerPage";
 import { IonIcon } from "../../../widgets/ion/IonIcon";
 import { IrrigationTimePicker } from "./IrrigationTimePicker";
-import {
-  monitorLabel,
-  MONITORS,
-  SUGGESTED_LITRES,
-  SUGGESTED_MINUTES,
-  TBSuggestionVM,
-  type Monitor,
-} from "./TBSuggestionVM";
+import { TBService } from "../../../api/TBService";
+import { DI } from "../../../core/DI";
+import { showModalBottomScrollableSheet } from "../../../widgets/sheetRequests";
+import { monitorLabel, MONITORS, TBSuggestionVM, type Monitor } from "./TBSuggestionVM";
+import type { BalanceDay } from "./waterBalance";
 import "./TBSuggestionPage.css";
 
 export interface TBSuggestionPageProps {
@@ -33,8 +30,12 @@ function showBottomSheetPicker(items: readonly string[], current: string | undef
 
 /** The irrigation-suggestion form and its recommendation panel; nothing is sent or stored. */
 export function TBSuggestionPage({ system }: TBSuggestionPageProps) {
-  const vm = useViewModel(() => new TBSuggestionVM(system));
+  const vm = useViewModel(
+    () => new TBSuggestionVM(system, DI.resolve(TBService)),
+    (model) => model.input.load.next(system.deviceId),
+  );
   const form = useObservable(vm.output.form, vm.output.form.value);
+  const suggestion = useObservable(vm.output.suggestion, vm.output.suggestion.value);
   const [timePicker, setTimePicker] = useState<ReturnType<TBSuggestionVM["irrigationTimePicker"]> | null>(
     null,
   );
@@ -56,7 +57,12 @@ export function TBSuggestionPage({ system }: TBSuggestionPageProps) {
           <DropdownButton handler={selectCrop} hint="Chọn cây trồng" value={form.selectedCrop} />
         </Group>
         <Group label="Diện tích vườn">
-          <TextField hint="Nhập diện tích" suffix="ha" />
+          <TextField
+            hint="Nhập diện tích"
+            suffix="ha"
+            value={form.area}
+            onChange={(t) => vm.input.area.next(t)}
+          />
         </Group>
         <Group label="Thời kỳ sinh trưởng">
           <DropdownButton
@@ -69,10 +75,20 @@ export function TBSuggestionPage({ system }: TBSuggestionPageProps) {
           <DropdownButton handler={selectSoil} hint="Chọn loại đất" value={form.selectedSoil} />
         </Group>
         <Group label="Hệ thống tưới">
-          <TextField hint="Số lượng vòi" suffix="vòi" />
+          <TextField
+            hint="Số lượng vòi"
+            suffix="vòi"
+            value={form.valveCount}
+            onChange={(t) => vm.input.valveCount.next(t)}
+          />
         </Group>
         <Group label="Công suất">
-          <TextField hint="Công suất" suffix="l/phút" />
+          <TextField
+            hint="Công suất"
+            suffix="l/phút"
+            value={form.power}
+            onChange={(t) => vm.input.power.next(t)}
+          />
         </Group>
         <Group label="Khí tượng">
           <RadioRow
@@ -105,24 +121,46 @@ export function TBSuggestionPage({ system }: TBSuggestionPageProps) {
           />
         </Group>
         <Group label="Độ ẩm tưới lần trước">
-          <TextField hint="Nhập độ ẩm" suffix="%" />
+          <TextField
+            hint="Nhập độ ẩm"
+            suffix="%"
+            value={form.humidity}
+            onChange={(t) => vm.input.humidity.next(t)}
+          />
         </Group>
       </div>
 
       <div className="tb-suggestion-panel tb-suggestion-result">
         <div className="tb-suggestion-header">
           <span className="tb-suggestion-title">Khuyến nghị tưới</span>
-          <button type="button" className="tb-suggestion-chart">
+          <button
+            type="button"
+            className="tb-suggestion-chart"
+            onClick={() => void showBalanceChart(suggestion.days)}
+          >
             <IonIcon icon={barChartOutline} aria-hidden="true" />
             Xem biểu đồ
           </button>
         </div>
         <Group label="Thời gian tưới">
-          <ResultField value={SUGGESTED_MINUTES} unit="phút" />
+          <ResultField value={figure(suggestion.minutes)} unit="phút" />
         </Group>
         <Group label="Lượng nước">
-          <ResultField value={SUGGESTED_LITRES} unit="lít" />
+          <ResultField value={figure(suggestion.litres)} unit="lít" />
         </Group>
+        {suggestion.noNeed ? <p className="tb-suggestion-status">Chưa cần tưới</p> : null}
+        {suggestion.reason !== undefined ? (
+          <p className="tb-suggestion-status tb-suggestion-reason" role="status">
+            {suggestion.reason}
+          </p>
+        ) : null}
+        {suggestion.notes.length > 0 ? (
+          <ul className="tb-suggestion-notes">
+            {suggestion.notes.map((note) => (
+              <li key={note}>{note}</li>
+            ))}
+          </ul>
+        ) : null}
       </div>
 
       <button type="button" className="tb-suggestion-apply">
@@ -167,10 +205,28 @@ function DropdownButton(props: { handler?: () => void | Promise<void>; hint: str
   );
 }
 
-function TextField({ hint, suffix }: { hint: string; suffix: string }) {
+/** A whole number, or "--" while the inputs do not suffice. */
+function figure(value: number | undefined): string {
+  return value === undefined ? "--" : String(value);
+}
+
+async function showBalanceChart(days: readonly BalanceDay[]): Promise<void> {
+  const { BalanceChartSheet } = await import("./BalanceChartSheet");
+  await showModalBottomScrollableSheet<void>(() => <BalanceChartSheet days={days} />, undefined, 0.6);
+}
+
+function TextField(props: { hint: string; suffix: string; value: string; onChange: (text: string) => void }) {
+  const { hint, suffix, value, onChange } = props;
   return (
     <label className="tb-suggestion-field">
-      <input type="text" inputMode="decimal" placeholder={hint} aria-label={hint} />
+      <input
+        type="text"
+        inputMode="decimal"
+        placeholder={hint}
+        aria-label={hint}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+      />
       <span className="tb-suggestion-suffix">{suffix}</span>
     </label>
   );

@@ -1,6 +1,16 @@
+import { NEVER, type Observable, of, throwError } from "rxjs";
 import { afterEach, describe, expect, it } from "vitest";
+import { TBAttribute } from "../../../models/TBAttribute";
 import { TBControlSystem } from "../../../models/TBControlSystem";
-import { IRRIGATION_TIME_SPAN_MS, TBSuggestionVM, type TBSuggestionForm } from "./TBSuggestionVM";
+import { TBTimeseriesValue } from "../../../models/TBTimeseriesValue";
+import {
+  FORECAST_KEY,
+  IRRIGATION_TIME_SPAN_MS,
+  rainComponent,
+  TBSuggestionVM,
+  type SuggestionSource,
+  type TBSuggestionForm,
+} from "./TBSuggestionVM";
 
 const system = TBControlSystem.fromJson({
   name: "Hệ thống 1",
@@ -20,7 +30,7 @@ describe("TBSuggestionVM", () => {
   afterEach(() => vm.dispose());
 
   function start(s = system) {
-    vm = new TBSuggestionVM(s);
+    vm = new TBSuggestionVM(s, { getDeviceAttributes: () => NEVER, getTimeseriesValues: () => NEVER });
     forms = [];
     vm.output.form.subscribe((f) => forms.push(f));
   }
@@ -37,7 +47,9 @@ describe("TBSuggestionVM", () => {
 
   it("starts empty with full monitoring and the forecast on", () => {
     start(TBControlSystem.fromJson({ name: "x", accessToken: "t", deviceId: "d" }));
-    expect(forms).toEqual([{ monitor: "full", useForecast: true }]);
+    expect(forms).toEqual([
+      { monitor: "full", useForecast: true, area: "", valveCount: "", power: "", humidity: "" },
+    ]);
     expect(vm.allCrops).toEqual([]);
   });
 
@@ -50,7 +62,7 @@ describe("TBSuggestionVM", () => {
     vm.input.chooseSoil.next(undefined);
     vm.input.chooseMonitor.next("rain");
     vm.input.chooseUseForecast.next(false);
-    expect(forms.at(-1)).toEqual({
+    expect(forms.at(-1)).toMatchObject({
       selectedCrop: "Tiêu",
       selectedStage: "Kinh doanh",
       selectedSoil: "Đất cát",
@@ -79,5 +91,166 @@ describe("TBSuggestionVM", () => {
     const picked = new Date(2026, 11, 18, 6, 5, 0);
     expect(forms.at(-1)?.lastIrrigationTime).toEqual(picked);
     expect(vm.irrigationTimePicker(now).initial).toEqual(picked);
+  });
+});
+
+describe("TBSuggestionVM figures", () => {
+  const now = new Date(2026, 2, 10, 6, 0);
+  const station = TBControlSystem.fromJson({
+    name: "Hệ thống 1",
+    accessToken: "t",
+    deviceId: "dev-1",
+    component: [
+      {
+        id: 1,
+        name: "Lô 1",
+        type: "lot",
+        component: [
+          { variable: "valve1", nameDevice: "Van 1", dataType: "boolean" },
+          { variable: "rainGauge", nameDevice: "Đo mưa lô", dataType: "float" },
+        ],
+      },
+    ],
+    hyrdromets: [
+      {
+        id: 2,
+        name: "Trạm",
+        type: "station",
+        component: [{ variable: "rainfall", nameDevice: "Lượng mưa", unit: "mm", dataType: "float" }],
+      },
+    ],
+    crop: [{ name: "Cà phê vối", cropStage: ["Ra hoa"] }],
+    soil: ["Đất đỏ bazan"],
+  });
+  const forecast = {
+    latitude: 12.7,
+    elevation: 500,
+    daily_units: { windspeed_10m_max: "km/h" },
+    daily: {
+      time: ["2026-03-09", "2026-03-10", "2026-03-11"],
+      temperature_2m_max: [32, 32, 32],
+      temperature_2m_min: [20, 20, 20],
+      humidity_2m: [70, 70, 70],
+      windspeed_10m_max: [10, 10, 10],
+      rain_sum: [0, 0, 0],
+      precipitation_probability_max: [0, 0, 0],
+    },
+  };
+  let vm: TBSuggestionVM;
+  afterEach(() => vm.dispose());
+
+  function start(service: Partial<SuggestionSource>) {
+    const calls: unknown[][] = [];
+    vm = new TBSuggestionVM(
+      station,
+      {
+        getDeviceAttributes: (...args) => {
+          calls.push(["attributes", ...args]);
+          return service.getDeviceAttributes?.(...args) ?? NEVER;
+        },
+        getTimeseriesValues: (...args) => {
+          calls.push(["timeseries", ...args]);
+          return service.getTimeseriesValues?.(...args) ?? NEVER;
+        },
+      },
+      () => now,
+    );
+    vm.input.load.next("dev-1");
+    return calls;
+  }
+
+  function fill() {
+    vm.input.chooseCrop.next("Cà phê vối");
+    vm.input.chooseStage.next("Ra hoa");
+    vm.input.chooseSoil.next("Đất đỏ bazan");
+    vm.input.chooseUseForecast.next(false);
+    vm.input.area.next("0,5");
+    vm.input.valveCount.next("100");
+    vm.input.power.next("2");
+    vm.input.humidity.next("100");
+    vm.input.chooseLastIrrigationTime.next({ day: new Date(2026, 2, 9), hour: 18, minute: 0 });
+  }
+
+  const attributes = (value: unknown): Observable<Map<string, TBAttribute>> =>
+    of(new Map([[FORECAST_KEY, new TBAttribute(0, FORECAST_KEY, value)]]));
+
+  it("reads the station's rain since the last irrigation and updates the figures with the form", () => {
+    const calls = start({
+      getDeviceAttributes: () => attributes(forecast),
+      getTimeseriesValues: () => of([new TBTimeseriesValue(new Date(2026, 2, 9, 20).getTime(), "0")]),
+    });
+    expect(vm.output.suggestion.value.reason).toBe("Chưa chọn loại cây trồng");
+    fill();
+    expect(calls).toEqual([
+      ["attributes", "dev-1", [FORECAST_KEY]],
+      [
+        "timeseries",
+        "dev-1",
+        "rainfall",
+        new Date(2026, 2, 9, 18).getTime(),
+        now.getTime(),
+        3_600_000,
+        "MAX",
+      ],
+    ]);
+    const first = vm.output.suggestion.value;
+    expect(first.reason).toBeUndefined();
+    expect(first.litres).toBeGreaterThan(0);
+    vm.input.area.next("1");
+    expect(vm.output.suggestion.value.litres).toBeCloseTo(2 * (first.litres ?? 0), -1);
+    vm.input.valveCount.next("200");
+    expect(vm.output.suggestion.value.minutes).toBe(
+      Math.ceil((vm.output.suggestion.value.litres ?? 0) / 400),
+    );
+    vm.input.valveCount.next("0");
+    expect(vm.output.suggestion.value).toMatchObject({
+      minutes: undefined,
+      reason: "Số lượng vòi phải lớn hơn 0",
+    });
+  });
+
+  it("uses any rain gauge for 'Mưa', none for 'Không có', and explains a failed rain read", () => {
+    expect(rainComponent(station, "full")?.variable).toBe("rainfall");
+    expect(rainComponent(station, "none")).toBeUndefined();
+    const lotOnly = TBControlSystem.fromJson({
+      name: "x",
+      accessToken: "t",
+      deviceId: "d",
+      component: [
+        {
+          id: 1,
+          name: "Lô",
+          component: [{ variable: "rainGauge", nameDevice: "Đo mưa", dataType: "float" }],
+        },
+      ],
+    });
+    expect(rainComponent(lotOnly, "full")).toBeUndefined();
+    expect(rainComponent(lotOnly, "rain")?.variable).toBe("rainGauge");
+
+    const calls = start({
+      getDeviceAttributes: () => attributes(forecast),
+      getTimeseriesValues: () => throwError(() => new Error("500")),
+    });
+    fill();
+    expect(vm.output.suggestion.value.notes).toContain("Không đọc được lượng mưa đo: không trừ lượng mưa đo");
+    vm.input.chooseMonitor.next("none");
+    expect(vm.output.suggestion.value.notes).toEqual([]);
+    expect(calls.filter((c) => c[0] === "timeseries")).toHaveLength(1);
+  });
+
+  it("waits for the forecast, and explains a system without one", () => {
+    start({});
+    fill();
+    expect(vm.output.suggestion.value).toMatchObject({
+      litres: undefined,
+      reason: "Đang tải dự báo thời tiết",
+    });
+    vm.dispose();
+    start({
+      getDeviceAttributes: () => throwError(() => new Error("404")),
+      getTimeseriesValues: () => of([]),
+    });
+    fill();
+    expect(vm.output.suggestion.value.reason).toBe("Hệ thống chưa có dự báo thời tiết dùng được");
   });
 });

@@ -1,7 +1,31 @@
-import { BehaviorSubject, type Observable, Subject, Subscription } from "rxjs";
+import {
+  BehaviorSubject,
+  catchError,
+  combineLatest,
+  distinctUntilChanged,
+  map,
+  type Observable,
+  of,
+  startWith,
+  Subject,
+  Subscription,
+  switchMap,
+} from "rxjs";
+import type { TBAttribute } from "../../../models/TBAttribute";
+import type { TBComponent } from "../../../models/TBComponent";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
+import type { TBTimeseriesValue } from "../../../models/TBTimeseriesValue";
 import { BaseVM } from "../../../mvvm/BaseVM";
 import { completeSubjects, type Disposable } from "../../../core/Disposable";
+import { normalisedWords } from "./cropTables";
+import {
+  computeSuggestion,
+  rainByDay,
+  readForecast,
+  type Forecast,
+  type MeasuredRain,
+  type Suggestion,
+} from "./waterBalance";
 
 /** The meteorological monitoring the plot has, in display order. */
 export type Monitor = "full" | "rain" | "none";
@@ -19,11 +43,51 @@ export interface TBSuggestionForm {
   readonly monitor: Monitor;
   readonly useForecast: boolean;
   readonly lastIrrigationTime?: Date;
+  readonly area: string;
+  readonly valveCount: string;
+  readonly power: string;
+  readonly humidity: string;
 }
 
-/** The recommendation shown whatever the form holds. */
-export const SUGGESTED_MINUTES = "2500";
-export const SUGGESTED_LITRES = "4000";
+/** What the tab reads from the platform: the stored forecast and the rain gauge's history. */
+export interface SuggestionSource {
+  getDeviceAttributes(deviceId: string, keys?: readonly string[]): Observable<Map<string, TBAttribute>>;
+  getTimeseriesValues(
+    deviceId: string,
+    keys: string,
+    startTs: number,
+    endTs: number,
+    interval: number | undefined,
+    agg: string,
+  ): Observable<TBTimeseriesValue[]>;
+}
+
+export const FORECAST_KEY = "forCastOpenMeteo10day";
+const HOUR_MS = 3_600_000;
+/** Hourly buckets stay under the platform's 700-bucket limit. */
+const RAIN_WINDOW_MS = 28 * 24 * HOUR_MS;
+
+const EMPTY_FORM: TBSuggestionForm = {
+  monitor: "full",
+  useForecast: true,
+  area: "",
+  valveCount: "",
+  power: "",
+  humidity: "",
+};
+
+function isRainGauge(component: TBComponent): boolean {
+  if (component.dataType !== "float") return false;
+  const words = [...normalisedWords(component.nameDevice), ...normalisedWords(component.variable)];
+  return words.includes("mua") || /rain|precipitation/i.test(component.variable);
+}
+
+/** The station's rain sensor for "Đầy đủ", any rain gauge of the system for "Mưa". */
+export function rainComponent(system: TBControlSystem, monitor: Monitor): TBComponent | undefined {
+  if (monitor === "none") return undefined;
+  const groups = monitor === "full" ? system.hyrdromets : [...system.hyrdromets, ...system.component];
+  return groups.flatMap((group) => group.component).find(isRainGauge);
+}
 
 /** How far the last irrigation may lie from now, either way. */
 export const IRRIGATION_TIME_SPAN_MS = 31_536_000_000;
@@ -37,13 +101,22 @@ export class TBSuggestionVMInput implements Disposable {
   readonly chooseUseForecast = new Subject<boolean>();
   /** The picked day and the picked hour and minute. */
   readonly chooseLastIrrigationTime = new Subject<{ day: Date; hour: number; minute: number }>();
+  readonly area = new Subject<string>();
+  readonly valveCount = new Subject<string>();
+  readonly power = new Subject<string>();
+  readonly humidity = new Subject<string>();
+  /** The device whose stored forecast the balance uses. */
+  readonly load = new Subject<string>();
   dispose(): void {
     completeSubjects(this);
   }
 }
 
 export class TBSuggestionVMOutput implements Disposable {
-  readonly form = new BehaviorSubject<TBSuggestionForm>({ monitor: "full", useForecast: true });
+  readonly form = new BehaviorSubject<TBSuggestionForm>(EMPTY_FORM);
+  readonly forecast = new BehaviorSubject<Forecast | "loading">("loading");
+  readonly measuredRain = new BehaviorSubject<MeasuredRain>({ kind: "loading" });
+  readonly suggestion = new BehaviorSubject<Suggestion>({ noNeed: false, notes: [], days: [] });
   dispose(): void {
     completeSubjects(this);
   }
@@ -55,7 +128,11 @@ export class TBSuggestionVM extends BaseVM<TBSuggestionVMInput, TBSuggestionVMOu
   readonly allCrops: readonly string[];
   private readonly _stagesMap: ReadonlyMap<string, readonly string[]>;
 
-  constructor(readonly system: TBControlSystem) {
+  constructor(
+    readonly system: TBControlSystem,
+    private readonly _service: SuggestionSource,
+    private readonly _now: () => Date = () => new Date(),
+  ) {
     super();
     this.allCrops = system.crop.map((crop) => crop.name);
     // of two crops with the same name the later one wins
@@ -98,6 +175,10 @@ export class TBSuggestionVM extends BaseVM<TBSuggestionVMInput, TBSuggestionVMOu
     choose(this.input.chooseSoil, "selectedSoil");
     choose(this.input.chooseMonitor, "monitor");
     choose(this.input.chooseUseForecast, "useForecast");
+    choose(this.input.area, "area");
+    choose(this.input.valveCount, "valveCount");
+    choose(this.input.power, "power");
+    choose(this.input.humidity, "humidity");
     subscriptions.add(
       this.input.chooseLastIrrigationTime.subscribe(({ day, hour, minute }) =>
         this._update({
@@ -105,7 +186,82 @@ export class TBSuggestionVM extends BaseVM<TBSuggestionVMInput, TBSuggestionVMOu
         }),
       ),
     );
+    subscriptions.add(
+      this.input.load
+        .pipe(
+          switchMap((deviceId) =>
+            this._service.getDeviceAttributes(deviceId, [FORECAST_KEY]).pipe(
+              map((attributes) => readForecast(attributes.get(FORECAST_KEY)?.value)),
+              // no forecast is a figure the panel explains, not an error
+              catchError(() => of<Forecast>({ days: [] })),
+              startWith<Forecast | "loading">("loading"),
+            ),
+          ),
+        )
+        .subscribe((forecast) => this.output.forecast.next(forecast)),
+    );
+    subscriptions.add(
+      this.output.form
+        .pipe(
+          distinctUntilChanged(
+            (a, b) =>
+              a.monitor === b.monitor && a.lastIrrigationTime?.getTime() === b.lastIrrigationTime?.getTime(),
+          ),
+          switchMap((form) => this._measuredRain(form)),
+        )
+        .subscribe((rain) => this.output.measuredRain.next(rain)),
+    );
+    subscriptions.add(
+      combineLatest([this.output.form, this.output.forecast, this.output.measuredRain])
+        .pipe(map(([form, forecast, measuredRain]) => this._suggest(form, forecast, measuredRain)))
+        .subscribe((suggestion) => this.output.suggestion.next(suggestion)),
+    );
     return subscriptions;
+  }
+
+  private _measuredRain(form: TBSuggestionForm): Observable<MeasuredRain> {
+    const from = form.lastIrrigationTime;
+    const now = this._now().getTime();
+    if (form.monitor === "none" || from === undefined || from.getTime() > now) return of({ kind: "notUsed" });
+    const gauge = rainComponent(this.system, form.monitor);
+    if (gauge === undefined) return of({ kind: "noSensor" });
+    const start = Math.max(from.getTime(), now - RAIN_WINDOW_MS);
+    return this._service
+      .getTimeseriesValues(this.system.deviceId, gauge.variable, start, now, HOUR_MS, "MAX")
+      .pipe(
+        map((points): MeasuredRain => ({
+          kind: "measured",
+          byDay: rainByDay(
+            points.map((p) => ({ ts: p.ts, value: Number(p.value) })),
+            new Date(start),
+          ),
+        })),
+        catchError(() => of<MeasuredRain>({ kind: "failed" })),
+        startWith<MeasuredRain>({ kind: "loading" }),
+      );
+  }
+
+  private _suggest(
+    form: TBSuggestionForm,
+    forecast: Forecast | "loading",
+    measuredRain: MeasuredRain,
+  ): Suggestion {
+    return computeSuggestion({
+      crop: form.selectedCrop,
+      stage: form.selectedStage,
+      soil: form.selectedSoil,
+      cropHasStages: this.stagesOf(form.selectedCrop).length > 0,
+      systemHasSoils: this.system.soil.length > 0,
+      area: form.area,
+      emitters: form.valveCount,
+      flow: form.power,
+      humidity: form.humidity,
+      lastIrrigation: form.lastIrrigationTime,
+      useForecast: form.useForecast,
+      now: this._now(),
+      forecast,
+      measuredRain,
+    });
   }
 
   /** Publishes the form only when a field really changes. */
