@@ -201,7 +201,7 @@ describe("the weather, forecast, camera and suggestion tabs", () => {
     },
   );
 
-  it("fills the form from the pickers and shows the fixed recommendation", async () => {
+  it("fills the form from the pickers and says what the recommendation still lacks", async () => {
     await openTab(page, "Khuyến nghị tưới");
     const stage = page.getByRole("button", { name: "Chọn thời kỳ" });
     expect(await stage.isDisabled()).toBe(true);
@@ -261,15 +261,20 @@ describe("the weather, forecast, camera and suggestion tabs", () => {
 
     await page.getByLabel("Không có").check();
     await page.getByPlaceholder("Nhập diện tích").fill("2.5");
-    expect(await page.getByLabel("phút").inputValue()).toBe("2500");
-    expect(await page.getByLabel("lít").inputValue()).toBe("4000");
-
-    // the two action buttons do nothing
-    await page.getByRole("button", { name: "Xem biểu đồ" }).click();
+    // no humidity yet (or a day later today on the 1st): no figures, and the reason
+    expect(await page.getByLabel("phút").inputValue()).toBe("--");
+    expect(await page.getByLabel("lít").inputValue()).toBe("--");
+    const reason = page.locator(".tb-suggestion-reason");
+    expect(await reason.textContent()).toMatch(
+      /^(Chưa nhập độ ẩm tưới lần trước|Thời điểm tưới lần trước ở tương lai)$/,
+    );
+    // nothing to apply yet: the dialog says why, and the form stays
     await page.getByRole("button", { name: "Áp dụng" }).click();
+    const dialog = page.getByRole("alertdialog");
+    expect(await dialog.textContent()).toContain("Chưa tính được thời gian tưới: ");
+    await dialog.getByRole("button", { name: "Đóng" }).click();
     await page.getByRole("button", { name: "Sầu riêng Ri6 xen canh" }).waitFor();
     expect(await page.getByLabel("Không có").isChecked()).toBe(true);
-    expect(await page.getByLabel("phút").inputValue()).toBe("2500");
   });
 
   it("shows the error of a failed address renewal and plays nothing", async () => {

@@ -20,7 +20,8 @@ export function BalanceChartSheet({ days }: { days: readonly BalanceDay[] }) {
         height: HEIGHT,
         scales: { x: { time: false, range: [-0.6, days.length - 0.4] } },
         axes: [
-          { splits: () => ticks, values: () => labels, grid: { show: false } },
+          // ten "dd/MM" labels do not fit side by side on a phone
+          { splits: () => ticks, values: () => labels, grid: { show: false }, rotate: -50, size: 48 },
           { label: "mm", size: 44 },
         ],
         legend: { show: true },

@@ -3,13 +3,17 @@ import { useState, type ReactNode } from "react";
 import { ex } from "../../../core/ex";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
 import { PassthroughListLoader } from "../../../mvvm/ListLoader";
-import { useObservable, useViewModel } from "../../../mvvm/useViewModel";
+import { useObservable, useSubscription, useViewModel } from "../../../mvvm/useViewModel";
 import { pickOne } from "../../../widgets/BottomSheetPickerPage";
 import { IonIcon } from "../../../widgets/ion/IonIcon";
 import { IrrigationTimePicker } from "./IrrigationTimePicker";
 import { TBService } from "../../../api/TBService";
 import { DI } from "../../../core/DI";
 import { showModalBottomScrollableSheet } from "../../../widgets/sheetRequests";
+import type { TBComponent } from "../../../models/TBComponent";
+import { ErrorDialog } from "../../../widgets/ErrorDialog";
+import { LoadingWidget } from "../../../widgets/LoadingWidget";
+import { useLoadingStreams } from "../../../widgets/useLoadingStreams";
 import { monitorLabel, MONITORS, TBSuggestionVM, type Monitor } from "./TBSuggestionVM";
 import type { BalanceDay } from "./waterBalance";
 import "./TBSuggestionPage.css";
@@ -36,9 +40,17 @@ export function TBSuggestionPage({ system }: TBSuggestionPageProps) {
   );
   const form = useObservable(vm.output.form, vm.output.form.value);
   const suggestion = useObservable(vm.output.suggestion, vm.output.suggestion.value);
+  const loading = useLoadingStreams(vm);
   const [timePicker, setTimePicker] = useState<ReturnType<TBSuggestionVM["irrigationTimePicker"]> | null>(
     null,
   );
+  const [startPicker, setStartPicker] = useState<{
+    valve: TBComponent;
+    picker: ReturnType<TBSuggestionVM["startTimePicker"]>;
+  } | null>(null);
+  const [blocked, setBlocked] = useState<string | null>(null);
+  const [saved, setSaved] = useState<string | null>(null);
+  useSubscription(vm.output.applied, (mode) => setSaved(`Đã lưu chế độ "${mode.name}" vào thiết bị`));
 
   const selectCrop = async () =>
     vm.input.chooseCrop.next(await showBottomSheetPicker(vm.allCrops, form.selectedCrop, "Loại cây trồng"));
@@ -49,135 +61,172 @@ export function TBSuggestionPage({ system }: TBSuggestionPageProps) {
   const selectSoil = async () =>
     vm.input.chooseSoil.next(await showBottomSheetPicker(vm.soils, form.selectedSoil, "Loại đất trồng"));
   const selectIrriTime = () => setTimePicker(vm.irrigationTimePicker(new Date()));
+  // the valve in the shared picker, then the start in the date and time pickers
+  const apply = async () => {
+    const blocker = vm.applyBlocker();
+    if (blocker !== undefined) {
+      setBlocked(blocker);
+      return;
+    }
+    const valve = await pickOne<TBComponent>({
+      loader: new PassthroughListLoader(vm.valves),
+      title: "Chọn van tưới",
+      singleChoice: true,
+      itemKey: (c) => c.variable,
+    });
+    if (valve !== undefined) setStartPicker({ valve, picker: vm.startTimePicker(new Date()) });
+  };
 
   return (
-    <div className="tb-suggestion">
-      <div className="tb-suggestion-panel">
-        <Group label="Loại cây trồng">
-          <DropdownButton handler={selectCrop} hint="Chọn cây trồng" value={form.selectedCrop} />
-        </Group>
-        <Group label="Diện tích vườn">
-          <TextField
-            hint="Nhập diện tích"
-            suffix="ha"
-            value={form.area}
-            onChange={(t) => vm.input.area.next(t)}
-          />
-        </Group>
-        <Group label="Thời kỳ sinh trưởng">
-          <DropdownButton
-            handler={form.selectedCrop === undefined ? undefined : selectGrowStage}
-            hint="Chọn thời kỳ"
-            value={form.selectedStage}
-          />
-        </Group>
-        <Group label="Loại đất trồng">
-          <DropdownButton handler={selectSoil} hint="Chọn loại đất" value={form.selectedSoil} />
-        </Group>
-        <Group label="Hệ thống tưới">
-          <TextField
-            hint="Số lượng vòi"
-            suffix="vòi"
-            value={form.valveCount}
-            onChange={(t) => vm.input.valveCount.next(t)}
-          />
-        </Group>
-        <Group label="Công suất">
-          <TextField
-            hint="Công suất"
-            suffix="l/phút"
-            value={form.power}
-            onChange={(t) => vm.input.power.next(t)}
-          />
-        </Group>
-        <Group label="Khí tượng">
-          <RadioRow
-            name={"monitor_" + system.deviceId}
-            choices={MONITORS.map((m) => ({ value: m, label: monitorLabel[m] }))}
-            widths={[110, 90]}
-            value={form.monitor}
-            onChoose={(m: Monitor) => vm.input.chooseMonitor.next(m)}
-          />
-          <RadioRow
-            name={"forecast_" + system.deviceId}
-            choices={[
-              { value: true, label: "Dự báo" },
-              { value: false, label: "không dự báo" },
-            ]}
-            widths={[110]}
-            value={form.useForecast}
-            onChoose={(v: boolean) => vm.input.chooseUseForecast.next(v)}
-          />
-        </Group>
-        <Group label="Thời điểm tưới lần trước">
-          <DropdownButton
-            handler={selectIrriTime}
-            hint="Chọn thời gian"
-            value={
-              form.lastIrrigationTime === undefined
-                ? undefined
-                : ex(form.lastIrrigationTime).asString("dd/MM/yyyy HH:mm")
-            }
-          />
-        </Group>
-        <Group label="Độ ẩm tưới lần trước">
-          <TextField
-            hint="Nhập độ ẩm"
-            suffix="%"
-            value={form.humidity}
-            onChange={(t) => vm.input.humidity.next(t)}
-          />
-        </Group>
-      </div>
-
-      <div className="tb-suggestion-panel tb-suggestion-result">
-        <div className="tb-suggestion-header">
-          <span className="tb-suggestion-title">Khuyến nghị tưới</span>
-          <button
-            type="button"
-            className="tb-suggestion-chart"
-            onClick={() => void showBalanceChart(suggestion.days)}
-          >
-            <IonIcon icon={barChartOutline} aria-hidden="true" />
-            Xem biểu đồ
-          </button>
+    <LoadingWidget {...loading}>
+      <div className="tb-suggestion">
+        <div className="tb-suggestion-panel">
+          <Group label="Loại cây trồng">
+            <DropdownButton handler={selectCrop} hint="Chọn cây trồng" value={form.selectedCrop} />
+          </Group>
+          <Group label="Diện tích vườn">
+            <TextField
+              hint="Nhập diện tích"
+              suffix="ha"
+              value={form.area}
+              onChange={(t) => vm.input.area.next(t)}
+            />
+          </Group>
+          <Group label="Thời kỳ sinh trưởng">
+            <DropdownButton
+              handler={form.selectedCrop === undefined ? undefined : selectGrowStage}
+              hint="Chọn thời kỳ"
+              value={form.selectedStage}
+            />
+          </Group>
+          <Group label="Loại đất trồng">
+            <DropdownButton handler={selectSoil} hint="Chọn loại đất" value={form.selectedSoil} />
+          </Group>
+          <Group label="Hệ thống tưới">
+            <TextField
+              hint="Số lượng vòi"
+              suffix="vòi"
+              value={form.valveCount}
+              onChange={(t) => vm.input.valveCount.next(t)}
+            />
+          </Group>
+          <Group label="Công suất">
+            <TextField
+              hint="Công suất"
+              suffix="l/phút"
+              value={form.power}
+              onChange={(t) => vm.input.power.next(t)}
+            />
+          </Group>
+          <Group label="Khí tượng">
+            <RadioRow
+              name={"monitor_" + system.deviceId}
+              choices={MONITORS.map((m) => ({ value: m, label: monitorLabel[m] }))}
+              widths={[110, 90]}
+              value={form.monitor}
+              onChoose={(m: Monitor) => vm.input.chooseMonitor.next(m)}
+            />
+            <RadioRow
+              name={"forecast_" + system.deviceId}
+              choices={[
+                { value: true, label: "Dự báo" },
+                { value: false, label: "không dự báo" },
+              ]}
+              widths={[110]}
+              value={form.useForecast}
+              onChoose={(v: boolean) => vm.input.chooseUseForecast.next(v)}
+            />
+          </Group>
+          <Group label="Thời điểm tưới lần trước">
+            <DropdownButton
+              handler={selectIrriTime}
+              hint="Chọn thời gian"
+              value={
+                form.lastIrrigationTime === undefined
+                  ? undefined
+                  : ex(form.lastIrrigationTime).asString("dd/MM/yyyy HH:mm")
+              }
+            />
+          </Group>
+          <Group label="Độ ẩm tưới lần trước">
+            <TextField
+              hint="Nhập độ ẩm"
+              suffix="%"
+              value={form.humidity}
+              onChange={(t) => vm.input.humidity.next(t)}
+            />
+          </Group>
         </div>
-        <Group label="Thời gian tưới">
-          <ResultField value={figure(suggestion.minutes)} unit="phút" />
-        </Group>
-        <Group label="Lượng nước">
-          <ResultField value={figure(suggestion.litres)} unit="lít" />
-        </Group>
-        {suggestion.noNeed ? <p className="tb-suggestion-status">Chưa cần tưới</p> : null}
-        {suggestion.reason !== undefined ? (
-          <p className="tb-suggestion-status tb-suggestion-reason" role="status">
-            {suggestion.reason}
+
+        <div className="tb-suggestion-panel tb-suggestion-result">
+          <div className="tb-suggestion-header">
+            <span className="tb-suggestion-title">Khuyến nghị tưới</span>
+            <button
+              type="button"
+              className="tb-suggestion-chart"
+              onClick={() => void showBalanceChart(suggestion.days)}
+            >
+              <IonIcon icon={barChartOutline} aria-hidden="true" />
+              Xem biểu đồ
+            </button>
+          </div>
+          <Group label="Thời gian tưới">
+            <ResultField value={figure(suggestion.minutes)} unit="phút" />
+          </Group>
+          <Group label="Lượng nước">
+            <ResultField value={figure(suggestion.litres)} unit="lít" />
+          </Group>
+          {suggestion.noNeed ? <p className="tb-suggestion-status">Chưa cần tưới</p> : null}
+          {suggestion.reason !== undefined ? (
+            <p className="tb-suggestion-status tb-suggestion-reason" role="status">
+              {suggestion.reason}
+            </p>
+          ) : null}
+          {suggestion.notes.length > 0 ? (
+            <ul className="tb-suggestion-notes">
+              {suggestion.notes.map((note) => (
+                <li key={note}>{note}</li>
+              ))}
+            </ul>
+          ) : null}
+        </div>
+
+        <button type="button" className="tb-suggestion-apply" onClick={() => void apply()}>
+          Áp dụng
+        </button>
+        {saved !== null ? (
+          <p className="tb-suggestion-saved" role="status">
+            {saved}
           </p>
         ) : null}
-        {suggestion.notes.length > 0 ? (
-          <ul className="tb-suggestion-notes">
-            {suggestion.notes.map((note) => (
-              <li key={note}>{note}</li>
-            ))}
-          </ul>
+
+        {timePicker !== null ? (
+          <IrrigationTimePicker
+            {...timePicker}
+            onDone={(picked) => {
+              setTimePicker(null);
+              vm.input.chooseLastIrrigationTime.next(picked);
+            }}
+            onCancel={() => setTimePicker(null)}
+          />
         ) : null}
+        {startPicker !== null ? (
+          <IrrigationTimePicker
+            {...startPicker.picker}
+            onDone={({ day, hour, minute }) => {
+              setStartPicker(null);
+              setSaved(null);
+              vm.input.apply.next({
+                valve: startPicker.valve,
+                start: new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, minute),
+              });
+            }}
+            onCancel={() => setStartPicker(null)}
+          />
+        ) : null}
+        {blocked !== null ? <ErrorDialog message={blocked} onClose={() => setBlocked(null)} /> : null}
       </div>
-
-      <button type="button" className="tb-suggestion-apply">
-        Áp dụng
-      </button>
-
-      {timePicker !== null ? (
-        <IrrigationTimePicker
-          {...timePicker}
-          onDone={(picked) => {
-            setTimePicker(null);
-            vm.input.chooseLastIrrigationTime.next(picked);
-          }}
-          onCancel={() => setTimePicker(null)}
-        />
-      ) : null}
-    </div>
+    </LoadingWidget>
   );
 }
 

@@ -1,5 +1,6 @@
-import { NEVER, type Observable, of, throwError } from "rxjs";
+import { NEVER, type Observable, of, Subject, throwError } from "rxjs";
 import { afterEach, describe, expect, it } from "vitest";
+import { stringifyJson } from "../../../core/json";
 import { TBAttribute } from "../../../models/TBAttribute";
 import { TBControlSystem } from "../../../models/TBControlSystem";
 import { TBTimeseriesValue } from "../../../models/TBTimeseriesValue";
@@ -30,7 +31,12 @@ describe("TBSuggestionVM", () => {
   afterEach(() => vm.dispose());
 
   function start(s = system) {
-    vm = new TBSuggestionVM(s, { getDeviceAttributes: () => NEVER, getTimeseriesValues: () => NEVER });
+    vm = new TBSuggestionVM(s, {
+      getDeviceAttributes: () => NEVER,
+      getTimeseriesValues: () => NEVER,
+      getStoredModes: () => NEVER,
+      updateATMode: () => NEVER,
+    });
     forms = [];
     vm.output.form.subscribe((f) => forms.push(f));
   }
@@ -152,6 +158,14 @@ describe("TBSuggestionVM figures", () => {
           calls.push(["timeseries", ...args]);
           return service.getTimeseriesValues?.(...args) ?? NEVER;
         },
+        getStoredModes: (...args) => {
+          calls.push(["modes", ...args]);
+          return service.getStoredModes?.(...args) ?? NEVER;
+        },
+        updateATMode: (mode, deviceId) => {
+          calls.push(["setATmode", stringifyJson(mode.toJson()), deviceId]);
+          return service.updateATMode?.(mode, deviceId) ?? NEVER;
+        },
       },
       () => now,
     );
@@ -252,5 +266,63 @@ describe("TBSuggestionVM figures", () => {
     });
     fill();
     expect(vm.output.suggestion.value.reason).toBe("Hệ thống chưa có dự báo thời tiết dùng được");
+  });
+
+  it("saves the suggestion as a new mode with the next free id, once per tap while saving", () => {
+    const reply = new Subject<unknown>();
+    const calls = start({
+      getDeviceAttributes: () => attributes(forecast),
+      getTimeseriesValues: () => of([]),
+      getStoredModes: () => of({ modes: [], nextMoId: 4 }),
+      updateATMode: () => reply,
+    });
+    const applied: string[] = [];
+    const errors: unknown[] = [];
+    vm.output.applied.subscribe((mode) => applied.push(mode.name));
+    vm.errorSubject.subscribe((e) => errors.push(e));
+    expect(vm.applyBlocker()).toBe("Chưa tính được thời gian tưới: Chưa chọn loại cây trồng");
+    fill();
+    expect(vm.applyBlocker()).toBeUndefined();
+    const valve = vm.valves[0];
+    if (valve === undefined) throw new Error("no valve");
+    expect(valve.variable).toBe("valve1");
+    const minutes = vm.output.suggestion.value.minutes ?? 0;
+    vm.input.apply.next({ valve, start: new Date(2026, 2, 10, 5, 0) });
+    expect(String(errors[0])).toBe("Giờ bắt đầu phải sau thời điểm hiện tại");
+    vm.input.apply.next({ valve, start: new Date(2026, 2, 10, 17, 0) });
+    vm.input.apply.next({ valve, start: new Date(2026, 2, 10, 17, 0) });
+    expect(applied).toEqual([]);
+    reply.next({});
+    reply.complete();
+    expect(applied).toEqual(["Cà phê vối 10/03/2026"]);
+    const saved = calls.filter((c) => c[0] === "setATmode");
+    expect(saved).toHaveLength(1);
+    const json = JSON.parse(String(saved[0]?.[1])) as { moId: number; actionList: { action: unknown }[] };
+    expect(json.moId).toBe(4);
+    expect(json.actionList.map((s) => s.action)).toEqual([
+      { type: "timer", value: [2026, 3, 10, 17, 0, 0] },
+      { type: "assignBoolean", value: true, variable: "valve1" },
+      { type: "timer", value: [2026, 3, 10, 17 + Math.floor(minutes / 60), minutes % 60, 0] },
+      { type: "assignBoolean", value: false, variable: "valve1" },
+    ]);
+    expect(saved[0]?.[2]).toBe("dev-1");
+  });
+
+  it("refuses to save when the soil needs no water, and reports a refused save", () => {
+    start({
+      getDeviceAttributes: () => attributes(forecast),
+      getTimeseriesValues: () => of([]),
+      getStoredModes: () => of({ modes: [], nextMoId: 1 }),
+      updateATMode: () => throwError(() => new Error("Thiết bị đang ngoại tuyến.")),
+    });
+    const errors: unknown[] = [];
+    vm.errorSubject.subscribe((e) => errors.push(e));
+    fill();
+    vm.input.apply.next({ valve: vm.valves[0]!, start: new Date(2026, 2, 10, 17, 0) });
+    expect(String(errors[0])).toContain("Thiết bị đang ngoại tuyến.");
+    vm.input.chooseLastIrrigationTime.next({ day: new Date(2026, 2, 10), hour: 6, minute: 0 });
+    expect(vm.applyBlocker()).toBe("Chưa cần tưới: không có chương trình để áp dụng");
+    vm.input.apply.next({ valve: vm.valves[0]!, start: new Date(2026, 2, 10, 17, 0) });
+    expect(String(errors[1])).toBe("Chưa cần tưới: không có chương trình để áp dụng");
   });
 });

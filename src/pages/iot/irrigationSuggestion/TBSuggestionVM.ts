@@ -3,6 +3,7 @@ import {
   catchError,
   combineLatest,
   distinctUntilChanged,
+  exhaustMap,
   map,
   type Observable,
   of,
@@ -10,13 +11,18 @@ import {
   Subject,
   Subscription,
   switchMap,
+  throwError,
 } from "rxjs";
+import type { TBATMode, TBStoredModes } from "../../../models/automation/TBATMode";
 import type { TBAttribute } from "../../../models/TBAttribute";
 import type { TBComponent } from "../../../models/TBComponent";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
 import type { TBTimeseriesValue } from "../../../models/TBTimeseriesValue";
 import { BaseVM } from "../../../mvvm/BaseVM";
 import { completeSubjects, type Disposable } from "../../../core/Disposable";
+import { handleErrorBy, trackActivity } from "../../../mvvm/streams";
+import { AppError } from "../../../net/AppError";
+import { suggestionProgram } from "./suggestionProgram";
 import { normalisedWords } from "./cropTables";
 import {
   computeSuggestion,
@@ -60,6 +66,14 @@ export interface SuggestionSource {
     interval: number | undefined,
     agg: string,
   ): Observable<TBTimeseriesValue[]>;
+  getStoredModes(deviceId: string): Observable<TBStoredModes>;
+  updateATMode(mode: TBATMode, deviceId: string): Observable<unknown>;
+}
+
+/** The valve and the start time picked for "Áp dụng". */
+export interface ApplyChoice {
+  readonly valve: TBComponent;
+  readonly start: Date;
 }
 
 export const FORECAST_KEY = "forCastOpenMeteo10day";
@@ -107,6 +121,8 @@ export class TBSuggestionVMInput implements Disposable {
   readonly humidity = new Subject<string>();
   /** The device whose stored forecast the balance uses. */
   readonly load = new Subject<string>();
+  /** Saves the suggestion as a new automatic mode. */
+  readonly apply = new Subject<ApplyChoice>();
   dispose(): void {
     completeSubjects(this);
   }
@@ -117,6 +133,8 @@ export class TBSuggestionVMOutput implements Disposable {
   readonly forecast = new BehaviorSubject<Forecast | "loading">("loading");
   readonly measuredRain = new BehaviorSubject<MeasuredRain>({ kind: "loading" });
   readonly suggestion = new BehaviorSubject<Suggestion>({ noNeed: false, notes: [], days: [] });
+  /** The mode the device took. */
+  readonly applied = new Subject<TBATMode>();
   dispose(): void {
     completeSubjects(this);
   }
@@ -147,6 +165,28 @@ export class TBSuggestionVM extends BaseVM<TBSuggestionVMInput, TBSuggestionVMOu
   /** Stages of the chosen crop; empty without a crop or an entry for it. */
   stagesOf(crop: string | undefined): readonly string[] {
     return crop === undefined ? [] : (this._stagesMap.get(crop) ?? []);
+  }
+
+  /** Valves the program may open: the system's switch components. */
+  get valves(): readonly TBComponent[] {
+    return this.system.booleanComponents;
+  }
+
+  /** Why "Áp dụng" has nothing to save yet; undefined when it has. */
+  applyBlocker(): string | undefined {
+    const suggestion = this.output.suggestion.value;
+    if (suggestion.noNeed) return "Chưa cần tưới: không có chương trình để áp dụng";
+    if (suggestion.minutes === undefined)
+      return (
+        "Chưa tính được thời gian tưới" + (suggestion.reason === undefined ? "" : ": " + suggestion.reason)
+      );
+    if (this.valves.length === 0) return "Hệ thống không có van để điều khiển";
+    return undefined;
+  }
+
+  /** Date-picker bounds and start values for the program's start. */
+  startTimePicker(now: Date): { min: Date; max: Date; initial: Date } {
+    return { min: now, max: new Date(now.getTime() + IRRIGATION_TIME_SPAN_MS), initial: now };
   }
 
   /** Date-picker bounds and start values for the last irrigation time. */
@@ -212,11 +252,42 @@ export class TBSuggestionVM extends BaseVM<TBSuggestionVMInput, TBSuggestionVMOu
         .subscribe((rain) => this.output.measuredRain.next(rain)),
     );
     subscriptions.add(
+      this.input.apply
+        .pipe(
+          // one save at a time: a second tap while saving would make a second mode
+          exhaustMap((choice) =>
+            this._save(choice).pipe(
+              trackActivity("saving", this.activityTracker),
+              handleErrorBy(this.errorSubject),
+            ),
+          ),
+        )
+        .subscribe((mode) => {
+          if (!this.output.applied.closed) this.output.applied.next(mode);
+        }),
+    );
+    subscriptions.add(
       combineLatest([this.output.form, this.output.forecast, this.output.measuredRain])
         .pipe(map(([form, forecast, measuredRain]) => this._suggest(form, forecast, measuredRain)))
         .subscribe((suggestion) => this.output.suggestion.next(suggestion)),
     );
     return subscriptions;
+  }
+
+  private _save({ valve, start }: ApplyChoice): Observable<TBATMode> {
+    const blocker = this.applyBlocker();
+    if (blocker !== undefined) return throwError(() => new AppError(blocker));
+    if (start.getTime() <= this._now().getTime())
+      return throwError(() => new AppError("Giờ bắt đầu phải sau thời điểm hiện tại"));
+    const minutes = this.output.suggestion.value.minutes ?? 0;
+    const crop = this.output.form.value.selectedCrop ?? "";
+    const deviceId = this.system.deviceId;
+    return this._service.getStoredModes(deviceId).pipe(
+      switchMap((stored) => {
+        const mode = suggestionProgram({ moId: stored.nextMoId, crop, valve, start, minutes });
+        return this._service.updateATMode(mode, deviceId).pipe(map(() => mode));
+      }),
+    );
   }
 
   private _measuredRain(form: TBSuggestionForm): Observable<MeasuredRain> {
