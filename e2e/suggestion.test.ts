@@ -131,5 +131,13 @@ describe("the irrigation suggestion", () => {
     expect(((close ?? 0) - (open ?? 0)) / 60_000).toBe(187);
     expect(mode?.actionList[1]?.action.value).toBe(true);
     expect(mode?.actionList[3]?.action.value).toBe(false);
+
+    // the automation settings offer it among the device's modes
+    await page.getByRole("tab", { name: "Tự động", exact: true }).click();
+    await page.getByRole("button", { name: "Cấu hình" }).click();
+    await waitForRoute(page, "TBATSystemConfigRoute");
+    await page.getByTestId("loading-overlay").waitFor({ state: "detached" });
+    await page.locator(".tb-atsys-mode").click();
+    await page.locator(".tb-mode-list").getByRole("option", { name }).waitFor();
   });
 });
