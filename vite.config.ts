@@ -1,5 +1,6 @@
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+import { VitePWA } from "vite-plugin-pwa";
 
 /**
  * index.html names the sign-in screen's chunk and its imports for preloading: the first screen of a
@@ -44,7 +45,48 @@ function preloadSignIn(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), preloadSignIn()],
+  plugins: [
+    react(),
+    preloadSignIn(),
+    VitePWA({
+      // registered by the app after its first screen, not by a script of the plugin's own
+      injectRegister: false,
+      // a new version waits for the next start: no page ever runs chunks of two versions
+      registerType: "prompt",
+      includeAssets: ["favicon.ico", "icons/apple-touch-icon.png"],
+      manifest: {
+        id: "/",
+        name: "Canopa - Điều khiển tưới",
+        short_name: "Canopa",
+        description: "Theo dõi và điều khiển hệ thống tưới của trang trại",
+        lang: "vi",
+        start_url: "/",
+        scope: "/",
+        display: "standalone",
+        orientation: "portrait",
+        theme_color: "#1B8D42",
+        background_color: "#FFFFFF",
+        icons: [
+          { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png" },
+          { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png" },
+          { src: "/icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      },
+      workbox: {
+        globPatterns: ["**/*.{js,css,html,woff2,svg,webp,png,ico}"],
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        // names under assets/ carry their content hash
+        dontCacheBustURLsMatching: /^assets\//,
+        navigateFallback: "index.html",
+        // the platform's own paths are never the app, and nothing of them is cached
+        navigateFallbackDenylist: [/^\/api\//, /^\/sim\//, /^\/mqtt/, /^\/tiles\//, /^\/img\//],
+        runtimeCaching: [],
+        skipWaiting: false,
+        clientsClaim: false,
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   build: { target: "es2022", sourcemap: false, chunkSizeWarningLimit: 800 },
   server: { host: "127.0.0.1", port: 5173 },
 });

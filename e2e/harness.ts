@@ -36,6 +36,11 @@ export interface HarnessOptions {
   /** The browser's language; the app's own texts must not depend on it. */
   locale?: string;
   viewport?: { width: number; height: number };
+  /**
+   * Blocked unless asked for: a page under the app's service worker takes its files from the
+   * worker's cache, out of reach of `page.route`.
+   */
+  serviceWorkers?: "allow" | "block";
 }
 
 export interface Harness {
@@ -79,6 +84,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       hasTouch: true,
       locale: options.locale ?? "vi-VN",
       permissions: options.permissions ?? [],
+      serviceWorkers: options.serviceWorkers ?? "block",
     });
   } catch (error) {
     await sim.close();

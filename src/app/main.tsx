@@ -30,6 +30,21 @@ function configPush(): PushMessaging | undefined {
   return push;
 }
 
+/**
+ * The service worker keeps the app's files for offline starts. Registered once the page has loaded,
+ * so its precaching never competes with the first screen; a new version waits for the next start.
+ */
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
+  const register = () =>
+    navigator.serviceWorker
+      .register("/sw.js", { scope: "/" })
+      .then(() => log("service worker registered"))
+      .catch((error: unknown) => log("service worker error: " + String(error)));
+  if (document.readyState === "complete") void register();
+  else window.addEventListener("load", () => void register(), { once: true });
+}
+
 async function main(): Promise<void> {
   initializeIonic({ mode: "md" });
   Session.setPushMessaging(configPush());
@@ -46,6 +61,7 @@ async function main(): Promise<void> {
   const root = document.getElementById("root");
   if (!root) throw new Error("no #root element");
   createRoot(root).render(<Canopa />);
+  registerServiceWorker();
   if (import.meta.env.MODE === "demo") {
     void import("../widgets/demoHooks").then(({ exposeDemoHooks }) => exposeDemoHooks());
   }
