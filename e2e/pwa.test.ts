@@ -133,7 +133,7 @@ describe("the installable app", () => {
           page = await h.openPage();
           return buildMark(page);
         },
-        { timeout: 20_000, intervals: [500] },
+        { timeout: 20_000, interval: 500 },
       )
       .toBe("2");
     await waitForRoute(page, "HomeRoute");
