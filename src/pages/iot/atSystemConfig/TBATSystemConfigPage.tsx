@@ -112,7 +112,7 @@ export function TBATSystemConfigPage({ args }: ScreenProps<TBATSystemConfigRoute
             <IonTitle>Cấu hình tự động</IonTitle>
           </IonToolbar>
         </IonHeader>
-        <div className="tb-atsys-body">
+        <div className="tb-atsys-body canopa-column">
           <section className="tb-atsys-card">
             <div className="tb-atsys-row">
               <IonCheckbox

@@ -156,7 +156,7 @@ export function TBAutoModePage({ args }: ScreenProps<TBAutoModeRouteArgs<TBATMod
             </IonButtons>
           </IonToolbar>
         </IonHeader>
-        <div className="tb-mode-scroll">
+        <div className="tb-mode-scroll canopa-column">
           <div className="tb-mode-header">
             <span className="tb-mode-chip">{vm.editingMode.moId}</span>
             <input

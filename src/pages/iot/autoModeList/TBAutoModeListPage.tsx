@@ -52,7 +52,7 @@ export function TBAutoModeListPage({ args }: ScreenProps<TBAutoModeListRouteArgs
         </IonToolbar>
       </IonHeader>
       <LoadingWidget {...loading}>
-        <div className="tb-mode-list">
+        <div className="tb-auto-mode-list-body canopa-column">
           {_modeList.map((mode) => (
             <IonItemSliding key={mode.moId} className="tb-mode-list-row" data-mo-id={mode.moId}>
               <IonItem
