@@ -20,7 +20,7 @@ export async function buildChartApp(): Promise<string> {
     build: {
       outDir: out,
       emptyOutDir: true,
-      rollupOptions: { input: { app: join(root, "index.html"), chart: join(root, "e2e/chartPage.html") } },
+      rolldownOptions: { input: { app: join(root, "index.html"), chart: join(root, "e2e/chartPage.html") } },
     },
   });
   return out;

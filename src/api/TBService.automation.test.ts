@@ -12,7 +12,7 @@ import {
 import { TBATMode } from "../models/automation/TBATMode";
 import { TBATStep } from "../models/automation/TBATStep";
 import { TBATSystem } from "../models/automation/TBATSystem";
-import { fixtureClient } from "../net/FixtureServer";
+import { fixtureClient } from "../net/testing/FixtureServer";
 import { TBService } from "./TBService";
 
 // what a device keeps is what the app sent, character for character

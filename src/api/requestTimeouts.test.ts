@@ -3,7 +3,7 @@ import { type Observable, Subscription } from "rxjs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { TBService } from "./TBService";
 import { asAppError } from "../net/AppError";
-import { FixtureServer, fixtureClient } from "../net/FixtureServer";
+import { FixtureServer, fixtureClient } from "../net/testing/FixtureServer";
 import { getStream, postStream } from "../net/RequestStream";
 
 let server: FixtureServer;

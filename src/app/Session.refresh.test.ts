@@ -9,12 +9,12 @@ import { TBCredential } from "../models/TBCredential";
 import { TBUser } from "../models/TBUser";
 import { MemoryKeyValueStore } from "../platform/MemoryKeyValueStore";
 import { asAppError } from "../net/AppError";
-import { NetworkConfig } from "../net/NetworkConfig";
+import { installedInterceptors } from "../net/testing/signing";
 import { getStream } from "../net/RequestStream";
 import { retryCount } from "../net/RetryCount";
 import { REFRESH_TIMEOUT_MS } from "../net/TBAuthenticator";
-import { FixtureServer } from "../net/FixtureServer";
-import type { RecordedRequest } from "../net/FixtureServer";
+import { FixtureServer } from "../net/testing/FixtureServer";
+import type { RecordedRequest } from "../net/testing/FixtureServer";
 
 const OLD = new TBCredential("old-access", "old-refresh");
 const NEW = new TBCredential("new-access", "new-refresh");
@@ -38,6 +38,9 @@ let pending = 0;
 const client = () => Session.tbClient;
 const auth = (x: RecordedRequest) => x.headers["x-authorization"];
 const settle = () => new Promise((resolve) => setTimeout(resolve, 60));
+// The interceptor logs each failure as it takes it in, before it holds the request for the refresh.
+const held401s = () =>
+  logLines.filter((l) => l.includes("API ERROR") && l.includes("[Status code]: 401")).length;
 const refreshRequests = () => server.requests.filter((x) => x.url === "/api/auth/token");
 
 beforeAll(async () => {
@@ -84,10 +87,9 @@ describe("replay after a token refresh", () => {
     const first = await server.take(3);
     expect(first.map(auth)).toEqual(["Bearer old-access", "Bearer old-access", "Bearer old-access"]);
     const failOrder = [first[2]!, first[0]!, first[1]!];
-    const interceptor = NetworkConfig.interceptors(client())[0]!;
     for (const [i, x] of failOrder.entries()) {
       x.reply(401, EXPIRED);
-      await vi.waitFor(() => expect(interceptor.pendingOperations).toHaveLength(i + 1));
+      await vi.waitFor(() => expect(held401s()).toBe(i + 1));
     }
 
     const refresh = await server.next();
@@ -158,9 +160,8 @@ describe("a caller that leaves while its request waits for the refresh", () => {
       complete: () => events.push("complete"),
     });
     const kept = client().get("/api/kept");
-    const interceptor = NetworkConfig.interceptors(client())[0]!;
     for (const x of await server.take(2)) x.reply(401, EXPIRED);
-    await vi.waitFor(() => expect(interceptor.pendingOperations).toHaveLength(2));
+    await vi.waitFor(() => expect(held401s()).toBe(2));
     left.unsubscribe();
 
     (await server.next()).reply(200, NEW.toJson());
@@ -210,7 +211,7 @@ describe("a failed refresh", () => {
     await settle();
     expect(logouts).toEqual(["Can not refresh thingsboard token"]);
     expect(Session.currentUser).toBeUndefined();
-    expect(NetworkConfig.interceptors(client())).toEqual([]);
+    expect(installedInterceptors(client())).toBe(0);
     expect([await secure.get("tbCredential"), await preferences.get("loggedInUser")]).toEqual([
       undefined,
       undefined,
@@ -302,10 +303,13 @@ describe("the interceptor's lifetime", () => {
   });
 
   it("keeps exactly one interceptor when the credential is set again", async () => {
-    const first = NetworkConfig.interceptors(client())[0];
+    // a request that went out under the first interceptor ends with it
+    const before = client().get("/api/before");
+    const old = await server.next();
     await Session.startAuthenticatedSession(NEW, USER);
-    expect(first?.isDisposed).toBe(true);
-    expect(NetworkConfig.interceptors(client())).toHaveLength(1);
+    old.reply(200, {});
+    expect(axios.isCancel(await before.catch((e: unknown) => e))).toBe(true);
+    expect(installedInterceptors(client())).toBe(1);
     const call = client().get("/api/me");
     const x = await server.next();
     expect(auth(x)).toBe("Bearer new-access");

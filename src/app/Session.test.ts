@@ -2,9 +2,9 @@ import type { Subscription } from "rxjs";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { TBCredential } from "../models/TBCredential";
 import { TBUser } from "../models/TBUser";
-import { NetworkConfig } from "../net/NetworkConfig";
+import { installedInterceptors, signedWith } from "../net/testing/signing";
 import { MemoryKeyValueStore } from "../platform/MemoryKeyValueStore";
-import { MemoryPushMessaging } from "../platform/MemoryPushMessaging";
+import { MemoryPushMessaging } from "../platform/testing/MemoryPushMessaging";
 import { Config } from "../core/Config";
 import { DI } from "../core/DI";
 import { LocalStore } from "../platform/LocalStore";
@@ -31,7 +31,8 @@ let subscription: Subscription;
 let logLines: string[];
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 10));
-const interceptors = () => NetworkConfig.interceptors(Session.tbClient);
+const interceptors = () => installedInterceptors(Session.tbClient);
+const signature = () => signedWith(Session.tbClient);
 
 beforeAll(() => {
   DI.register(LocalStore, () => new LocalStore());
@@ -63,7 +64,8 @@ describe("Session.initialize", () => {
     await secure.set("tbCredential", CREDENTIAL_TEXT);
     await Session.initialize(CONFIG);
     expect(Session.currentUser).toEqual(USER);
-    expect(interceptors().map((i) => i.credential)).toEqual([CREDENTIAL]);
+    expect(interceptors()).toBe(1);
+    expect(await signature()).toBe("Bearer " + CREDENTIAL.token);
     expect([Session.tbClient.defaults.baseURL, Session.tbPublicClient.defaults.baseURL]).toEqual([
       CONFIG.baseUrl,
       CONFIG.baseUrl,
@@ -82,7 +84,8 @@ describe("Session.initialize", () => {
     await Session.initialize(CONFIG);
     await flush();
     expect(Session.currentUser).toBeUndefined();
-    expect(interceptors()).toEqual([]);
+    expect(interceptors()).toBe(0);
+    expect(await signature()).toBeUndefined();
     expect(push.topics.size).toBe(0);
     expect([await preferences.get("loggedInUser"), await secure.get("tbCredential")]).toEqual([
       user,
@@ -98,7 +101,8 @@ describe("Session.startAuthenticatedSession", () => {
     expect(await preferences.get("loggedInUser")).toBe(USER_TEXT);
     expect(await secure.get("tbCredential")).toBe(CREDENTIAL_TEXT);
     expect(await preferences.get("tbCredential")).toBeUndefined();
-    expect(interceptors()).toHaveLength(1);
+    expect(interceptors()).toBe(1);
+    expect(await signature()).toBe("Bearer " + CREDENTIAL.token);
   });
 
   it.each(["denied", "provisional"] as const)(
@@ -136,7 +140,8 @@ describe("Session.endAuthenticatedSession", () => {
     expect(logouts).toEqual(["user log out"]);
     expect(keysAtEvent).toEqual([undefined, undefined]);
     expect(Session.currentUser).toBeUndefined();
-    expect(interceptors()).toEqual([]);
+    expect(interceptors()).toBe(0);
+    expect(await signature()).toBeUndefined();
   });
 
   it("still signs out when the secure storage cannot remove the token pair", async () => {

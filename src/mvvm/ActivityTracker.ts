@@ -4,6 +4,7 @@ import type { Disposable } from "../core/Disposable";
 /** The named activities now running; drives the loading overlay. */
 export class ActivityTracker implements Disposable {
   private readonly _activities = new BehaviorSubject<ReadonlySet<string>>(new Set());
+  private _disposed = false;
 
   get activities(): Observable<ReadonlySet<string>> {
     return this._activities;
@@ -11,23 +12,16 @@ export class ActivityTracker implements Disposable {
 
   start(name: string): void {
     const current = this._activities.value;
-    if (current.has(name) || this._activities.closed || this._activities.isStopped) return;
+    if (current.has(name) || this._disposed) return;
     this._activities.next(new Set([...current, name]));
   }
 
   stop(name: string): void {
     const current = this._activities.value;
-    if (!current.has(name) || this._activities.closed || this._activities.isStopped) return;
+    if (!current.has(name) || this._disposed) return;
     const next = new Set(current);
     next.delete(name);
     this._activities.next(next);
-  }
-
-  isRunning(name: string): Observable<boolean> {
-    return this._activities.pipe(
-      map((set) => set.has(name)),
-      distinctUntilChanged(),
-    );
   }
 
   isRunningAny(): Observable<boolean> {
@@ -38,6 +32,7 @@ export class ActivityTracker implements Disposable {
   }
 
   dispose(): void {
+    this._disposed = true;
     this._activities.complete();
   }
 }

@@ -12,6 +12,7 @@ export abstract class BaseVM<I extends Disposable, O extends Disposable> impleme
   input!: I;
   output!: O;
   subscriptions?: Subscription;
+  private _disposed = false;
 
   /** Stores the holders and runs `connect()` exactly once. */
   protected init(input: I, output: O): void {
@@ -22,11 +23,19 @@ export abstract class BaseVM<I extends Disposable, O extends Disposable> impleme
 
   protected abstract connect(): Subscription;
 
+  /** True once `dispose` has run: nothing is published after that. */
+  get isDisposed(): boolean {
+    return this._disposed;
+  }
+
+  /** Ends every binding first, so nothing is left to publish into the subjects it then completes. */
   dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this.subscriptions?.unsubscribe();
     this.input.dispose();
     this.output.dispose();
     this.errorSubject.complete();
     this.activityTracker.dispose();
-    this.subscriptions?.unsubscribe();
   }
 }

@@ -2,6 +2,7 @@ import type { Subscription } from "rxjs";
 import { BehaviorSubject, Subject, switchMap, throwError, timer, map } from "rxjs";
 import { describe, expect, it, vi } from "vitest";
 import { ActivityTracker } from "./ActivityTracker";
+import { BaseVM } from "./BaseVM";
 import type { Disposable } from "../core/Disposable";
 import { PassthroughListLoader } from "./ListLoader";
 import { MVVMBinding } from "./MVVMBinding";
@@ -76,23 +77,38 @@ describe("error routing", () => {
   });
 
   it("results and errors arriving after disposal change nothing and raise nothing", () => {
-    const tracker = new ActivityTracker();
-    const errors = new Subject<unknown>();
-    const output = new BehaviorSubject<string>("start");
     const response = new Subject<string>();
     const failing = new Subject<string>();
-    const s1 = bindTo(response.pipe(trackActivity("loading", tracker), handleErrorBy(errors)), output);
-    const s2 = bindTo(failing.pipe(handleErrorBy(errors)), output);
-    tracker.dispose();
-    errors.complete();
-    output.complete();
+    class Output implements Disposable {
+      readonly text = new BehaviorSubject<string>("start");
+      dispose(): void {
+        this.text.complete();
+      }
+    }
+    class LateVM extends BaseVM<Disposable, Output> {
+      constructor() {
+        super();
+        this.init({ dispose: () => undefined }, new Output());
+      }
+      protected connect(): Subscription {
+        const subscriptions = bindTo(
+          response.pipe(trackActivity("loading", this.activityTracker), handleErrorBy(this.errorSubject)),
+          this.output.text,
+        );
+        subscriptions.add(bindTo(failing.pipe(handleErrorBy(this.errorSubject)), this.output.text));
+        return subscriptions;
+      }
+    }
+    const vm = new LateVM();
+    const running = record(vm.activityTracker.isRunningAny());
+    vm.dispose();
     expect(() => {
       response.next("late");
       failing.error(new Error("late failure"));
     }).not.toThrow();
-    expect(output.value).toBe("start");
-    s1.unsubscribe();
-    s2.unsubscribe();
+    expect(vm.output.text.value).toBe("start");
+    // the binding that held the activity ended with the model
+    expect(running.values).toEqual([true, false]);
   });
 });
 

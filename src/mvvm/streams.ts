@@ -11,8 +11,9 @@ import {
 import { log } from "../core/log";
 import type { ActivityTracker } from "./ActivityTracker";
 
+// A completed subject ignores values; only one unsubscribed (closed) would throw on them.
 function isOpen(subject: Subject<never> | Subject<unknown>): boolean {
-  return !subject.closed && !subject.isStopped;
+  return !subject.closed;
 }
 
 /** Marks the activity running from subscription until the stream ends, fails or is cancelled. */

@@ -3,7 +3,7 @@ import { firstValueFrom, of } from "rxjs";
 import { createServer } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AppError, asAppError, toAppErrors } from "./AppError";
-import { FixtureServer, fixtureClient } from "./FixtureServer";
+import { FixtureServer, fixtureClient } from "./testing/FixtureServer";
 
 let server: FixtureServer;
 let client: AxiosInstance;

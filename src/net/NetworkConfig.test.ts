@@ -2,7 +2,7 @@ import axios from "axios";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RealNumber } from "../core/json";
 import { NetworkConfig } from "./NetworkConfig";
-import { FixtureServer } from "./FixtureServer";
+import { FixtureServer } from "./testing/FixtureServer";
 
 let server: FixtureServer;
 

@@ -10,7 +10,7 @@ interface Installed {
   readonly responseId: number;
 }
 
-const installed = new WeakMap<AxiosInstance, Installed[]>();
+const installed = new WeakMap<AxiosInstance, Installed>();
 
 /** JSON bodies keep their number literal forms; text bodies stay text. */
 export function parseResponseBody(
@@ -45,23 +45,17 @@ export const NetworkConfig = {
     const interceptor = new AutoRetryInterceptor(client, authenticator, credential);
     const requestId = client.interceptors.request.use(interceptor.onRequest);
     const responseId = client.interceptors.response.use(interceptor.onResponse, interceptor.onError);
-    installed.set(client, [{ interceptor, requestId, responseId }]);
+    installed.set(client, { interceptor, requestId, responseId });
     return interceptor;
   },
 
-  /** Disposes every credential interceptor on the client, then takes them off its chain. */
+  /** Disposes the client's credential interceptor, if it has one, then takes it off its chain. */
   removeInterceptors(client: AxiosInstance): void {
-    const entries = installed.get(client) ?? [];
-    for (const entry of entries) entry.interceptor.dispose();
-    for (const entry of entries) {
-      client.interceptors.request.eject(entry.requestId);
-      client.interceptors.response.eject(entry.responseId);
-    }
+    const entry = installed.get(client);
+    if (entry === undefined) return;
+    entry.interceptor.dispose();
+    client.interceptors.request.eject(entry.requestId);
+    client.interceptors.response.eject(entry.responseId);
     installed.delete(client);
-  },
-
-  /** The credential interceptors on the client that are still in use. */
-  interceptors(client: AxiosInstance): readonly AutoRetryInterceptor<TBCredential>[] {
-    return (installed.get(client) ?? []).map((entry) => entry.interceptor).filter((i) => !i.isDisposed);
   },
 } as const;

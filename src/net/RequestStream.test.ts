@@ -3,7 +3,7 @@ import { firstValueFrom, lastValueFrom, toArray } from "rxjs";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { real, RealNumber } from "../core/json";
 import { TBCredential } from "../models/TBCredential";
-import { FixtureServer, fixtureClient } from "./FixtureServer";
+import { FixtureServer, fixtureClient } from "./testing/FixtureServer";
 import { NetworkConfig } from "./NetworkConfig";
 import { buildQuery, getStream, postStream } from "./RequestStream";
 import { TBAuthenticator } from "./TBAuthenticator";

@@ -6,7 +6,7 @@ import {
   fixtureClient,
   type FixtureHandler,
   type RecordedRequest,
-} from "../../net/FixtureServer";
+} from "../../net/testing/FixtureServer";
 import { TBService } from "../TBService";
 
 export let server: FixtureServer;

@@ -1,5 +1,5 @@
 import { lockClosedOutline, personOutline } from "ionicons/icons";
-import { useState, type FormEvent } from "react";
+import { useState, type SyntheticEvent } from "react";
 import { UserSession } from "../../../api/UserSession";
 import { DI } from "../../../core/DI";
 import { log } from "../../../core/log";
@@ -62,7 +62,7 @@ export function LoginPage() {
   );
   const loading = useLoadingStreams(vm);
 
-  const submit = (event?: FormEvent) => {
+  const submit = (event?: SyntheticEvent) => {
     event?.preventDefault();
     const found: FieldErrors = { username: validateUsername(username), password: validatePassword(password) };
     setErrors(found);

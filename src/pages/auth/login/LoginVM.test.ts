@@ -117,7 +117,7 @@ describe("LoginVM", () => {
     const results: Pair[] = [];
     const loading: boolean[] = [];
     vm.output.loggedIn.subscribe((p) => results.push(p));
-    vm.activityTracker.isRunning("loading").subscribe((v) => loading.push(v));
+    vm.activityTracker.isRunningAny().subscribe((v) => loading.push(v));
     vm.input.login.next(["a@x", "111111", true]);
     vm.input.login.next(["b@x", "222222", true]);
     calls[0]!.answer.next([credential, user]);

@@ -39,7 +39,6 @@ export class TBControlSystemVMOutput implements Disposable {
 /** Owns the screen's MQTT connection and the restart flag of the system on screen. */
 export class TBControlSystemVM extends BaseVM<TBControlSystemVMInput, TBControlSystemVMOutput> {
   private readonly _mqttSubscriptions = new Subscription();
-  private _disposed = false;
 
   constructor(
     private readonly _mqtt: MQTTService = DI.resolve(MQTTService),
@@ -61,7 +60,7 @@ export class TBControlSystemVM extends BaseVM<TBControlSystemVMInput, TBControlS
     this.activityTracker.start("connecting");
     await this._mqtt.connect();
     this.activityTracker.stop("connecting");
-    if (this._disposed) return;
+    if (this.isDisposed) return;
 
     const subs = this._mqttSubscriptions;
     const updates = this._mqtt.updates;
@@ -145,10 +144,11 @@ export class TBControlSystemVM extends BaseVM<TBControlSystemVMInput, TBControlS
     });
   }
 
+  /** The connection goes first, then the pipelines it fed, then the subjects they published into. */
   override dispose(): void {
-    this._disposed = true;
-    super.dispose();
+    if (this.isDisposed) return;
     this._mqtt.dispose();
     this._mqttSubscriptions.unsubscribe();
+    super.dispose();
   }
 }

@@ -338,7 +338,7 @@ export class TBSuggestionVM extends BaseVM<TBSuggestionVMInput, TBSuggestionVMOu
   /** Publishes the form only when a field really changes. */
   private _update(change: Partial<TBSuggestionForm>): void {
     const form = this.output.form;
-    if (form.closed || form.isStopped) return;
+    if (this.isDisposed) return;
     const current = form.value;
     const changed = (Object.keys(change) as (keyof TBSuggestionForm)[]).some((key) => {
       const a = change[key];

@@ -8,7 +8,7 @@ import {
   fixtureClient,
   type FixtureHandler,
   type RecordedRequest,
-} from "../../../net/FixtureServer";
+} from "../../../net/testing/FixtureServer";
 import { _Aggregation, _Interval, _Period } from "./chartChoices";
 import { buildChartCsv } from "./chartCsv";
 import { canDrawChart } from "./chartGeometry";

@@ -129,7 +129,7 @@ export class TBTimeseriesChartVM extends BaseVM<TBTimeseriesChartVMInput, TBTime
 
   private _update(change: Partial<TBTimeseriesChartState>): void {
     const state = this.output.state;
-    if (state.closed || state.isStopped) return;
+    if (this.isDisposed) return;
     state.next({ ...state.value, ...change });
   }
 

@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import { firstValueFrom } from "rxjs";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { asAppError } from "../../../net/AppError";
-import { FixtureServer, fixtureClient } from "../../../net/FixtureServer";
+import { FixtureServer, fixtureClient } from "../../../net/testing/FixtureServer";
 import { buildChartCsv } from "./chartCsv";
 import { runChartWork, type ChartWorkReply, type ChartWorkRequest } from "./chartWork";
 import { seriesFromValues } from "./ChartSeries";

@@ -149,7 +149,7 @@ describe("HomeVM", () => {
     } as unknown as TBService;
     const vm = new HomeVM(user, service);
     const running: boolean[] = [];
-    vm.activityTracker.isRunning("loading").subscribe((v) => running.push(v));
+    vm.activityTracker.isRunningAny().subscribe((v) => running.push(v));
     push(vm);
     expect(running).toEqual([false, true]);
     vm.dispose();

@@ -42,7 +42,7 @@ describe("MapVM", () => {
     const second = [{ name: "B" }] as unknown as TBControlSystem[];
 
     const openingTracked: boolean[] = [];
-    vm.activityTracker.isRunning("loading").subscribe((v) => openingTracked.push(v));
+    vm.activityTracker.isRunningAny().subscribe((v) => openingTracked.push(v));
     vm.input.openFarm.next("a");
     vm.input.openFarm.next("b");
     // the abandoned request stops its activity before the new one starts it

@@ -1,4 +1,4 @@
-import type { PushMessage, PushMessaging, PushPermission } from "./PushMessaging";
+import type { PushMessage, PushMessaging, PushPermission } from "../PushMessaging";
 
 /** Push messaging kept in memory: tests, and runs without a push channel. */
 export class MemoryPushMessaging implements PushMessaging {

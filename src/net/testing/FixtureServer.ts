@@ -3,7 +3,7 @@
 import axios, { type AxiosInstance } from "axios";
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { NetworkConfig } from "./NetworkConfig";
+import { NetworkConfig } from "../NetworkConfig";
 
 export interface RecordedRequest {
   readonly method: string;
