@@ -127,7 +127,7 @@ describe("TBAutoModeVM", () => {
     const seen = { saved: 0, errors: [] as unknown[], running: [] as boolean[] };
     vm.output.saved.subscribe(() => seen.saved++);
     vm.errorSubject.subscribe((e) => seen.errors.push(e));
-    vm.activityTracker.isRunning("loading").subscribe((r) => seen.running.push(r));
+    vm.activityTracker.isRunningAny().subscribe((r) => seen.running.push(r));
     vm.input.submit.next();
     vm.input.submit.next();
     expect(calls.map((c) => c.released)).toEqual([true, false]);

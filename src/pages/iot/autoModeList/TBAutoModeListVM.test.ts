@@ -84,9 +84,11 @@ describe("TBAutoModeListVM", () => {
   });
 
   it("a failed deletion puts its row back where it was and shows the error", () => {
-    const { deletions, errors } = loaded([1, 2, 3, 4]);
+    const { deletions, errors, loads } = loaded([1, 2, 3, 4]);
+    // the load ends first, so the overlay then stands for the deletions alone
+    loads[0]!.reply.complete();
     const deleting: boolean[] = [];
-    vm.activityTracker.isRunning("deleting").subscribe((r) => deleting.push(r));
+    vm.activityTracker.isRunningAny().subscribe((r) => deleting.push(r));
     vm.input.delete.next([3, "devA"]);
     vm.input.delete.next([2, "devA"]);
     vm.input.delete.next([4, "devA"]);
