@@ -176,11 +176,11 @@ export function TBAutoModePage({ args }: ScreenProps<TBAutoModeRouteArgs<TBATMod
             ref={group}
             className="tb-mode-steps"
             disabled={false}
-            onIonItemReorder={(event) => {
+            onIonReorderEnd={(event) => {
               const { from, to } = event.detail;
-              // the list is React's to reorder
+              // the list is React's to reorder; a drop where the row was lifted moves nothing
               event.detail.complete(false);
-              vm.input.moveStep.next([from, to]);
+              if (from !== to) vm.input.moveStep.next([from, to]);
             }}
           >
             {steps.map((step) => (
