@@ -197,4 +197,40 @@ describe("automatic control", () => {
     // a minimum that is not maintained is not shown
     await expect.poll(() => tab().getByTestId("min-pressure").count()).toBe(0);
   });
+
+  it("offers the device's modes as they are after the mode list; cancelling does not read the tab again", async () => {
+    const reads: string[] = [];
+    const note = (r: { url(): string }) => {
+      if (r.url().includes("keys=ATsys")) reads.push(r.url());
+    };
+    page.on("request", note);
+    try {
+      await openSettings();
+      await settings().getByRole("button", { name: "Danh sách chế độ" }).click();
+      await waitForRoute(page, "TBAutoModeListRoute");
+      // a mode stored meanwhile, by another phone
+      await h.sim.fleet.rpc(SYSTEM_ID, {
+        twoWay: true,
+        body: { method: "setATmode", params: { moId: 9, name: "Tưới tối", actionList: [] }, timeout: 3000 },
+      });
+      await page
+        .locator('.canopa-screen[data-route="TBAutoModeListRoute"]')
+        .getByRole("button", { name: "Quay lại" })
+        .click();
+      await waitForRoute(page, "TBATSystemConfigRoute");
+      await page.getByTestId("loading-overlay").waitFor({ state: "detached" });
+      await modeButton().click();
+      const sheet = page.locator(".tb-mode-list");
+      await expect.poll(() => sheet.getByRole("option").allTextContents()).toContain("Tưới tối");
+      await page.keyboard.press("Escape");
+      await sheet.waitFor({ state: "detached" });
+      const before = reads.length;
+      await settings().getByRole("button", { name: "Hủy", exact: true }).click();
+      await waitForRoute(page, "TBControlSystemRoute");
+      await page.waitForTimeout(500);
+      expect(reads.length).toBe(before);
+    } finally {
+      page.off("request", note);
+    }
+  });
 });

@@ -79,7 +79,9 @@ export function TBAutoControlPage({ system }: TBAutoControlPageProps) {
         data-step-id={step.id}
         aria-current={running ? "step" : undefined}
       >
-        {running ? <IonSpinner className="tb-auto-spinner" name="crescent" aria-label="Đang chạy" /> : null}
+        {running ? (
+          <IonSpinner className="tb-auto-spinner" name="crescent" role="img" aria-label="Đang chạy" />
+        ) : null}
         <div className="tb-auto-step-text">
           <div className="tb-auto-step-name">{step.name}</div>
           {step.action.type === "assignBoolean" ? (
