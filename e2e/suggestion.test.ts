@@ -60,12 +60,13 @@ describe("the irrigation suggestion", () => {
     expect(await minutes()).toBe("--");
     await page.locator(".tb-suggestion-reason", { hasText: "Chưa nhập diện tích vườn" }).waitFor();
 
-    // irrigated just now, leaving the soil at 80 % of field capacity: the need is the readily
-    // available water of coffee on basalt, 0.4 × 0.14 × 1200 = 67.2 mm, whatever the weather
+    // irrigated just now, leaving the soil at 70 % of field capacity (137 mm short of it, more than
+    // any forecast day's probable rain can make up): the need is the readily available water of
+    // coffee on basalt, 0.4 × 0.14 × 1200 = 67.2 mm, whatever the weather
     await page.getByRole("button", { name: "Chọn thời gian" }).click();
     await pickDay(page, new Date());
     await keepTime(page);
-    await page.getByPlaceholder("Nhập độ ẩm").fill("80");
+    await page.getByPlaceholder("Nhập độ ẩm").fill("70");
     await page.getByPlaceholder("Nhập diện tích").fill("1");
     await expect.poll(litres).toBe("746667");
     expect(await minutes()).toBe("--");
