@@ -137,21 +137,18 @@ describe("MVVMBinding", () => {
     }
   }
 
-  it("creates once, binds once, and releases the view's bindings before the view model", () => {
+  it("creates once, starts once, and disposes the view model once", () => {
     const events: string[] = [];
     const binding = new MVVMBinding(
       () => new FakeVM(events),
-      (vm, subscriptions) => {
-        events.push("bound");
-        subscriptions.add(() => vm.events.push("bindings released"));
-      },
+      (vm) => vm.events.push("started"),
     );
     expect(binding.vm).toBe(binding.vm);
     binding.bind();
     binding.bind();
     binding.dispose();
     binding.dispose();
-    expect(events).toEqual(["created", "bound", "bindings released", "vm disposed"]);
+    expect(events).toEqual(["created", "started", "vm disposed"]);
   });
 
   it("never binds after disposal", () => {

@@ -1,26 +1,24 @@
 // The view side of the view-model pattern. A .tsx file on purpose: it is the one place in mvvm/
 // that touches React, and the lint rule that keeps React out of mvvm/ applies to .ts files only.
 import { useEffect, useRef, useState } from "react";
-import type { Observable, Subscription } from "rxjs";
+import type { Observable } from "rxjs";
 import { log } from "../core/log";
 import type { Disposable } from "../core/Disposable";
 import { MVVMBinding } from "./MVVMBinding";
 
 /**
- * Creates the view model once for this view, runs `bind` once after the first paint (subscribe to
- * outputs, keep the subscriptions in the given holder, then push the first inputs), and disposes
- * the bindings and then the view model on unmount.
+ * Creates the view model once for this view and disposes it on unmount. `start` pushes the first
+ * inputs once, after the first paint and after this render's other effects, so the view's
+ * `useObservable` and `useSubscription` hooks are already listening. A view reads outputs only
+ * through those two hooks: they unsubscribe on their own.
  */
-export function useViewModel<V extends Disposable>(
-  create: () => V,
-  bind?: (vm: V, subscriptions: Subscription) => void,
-): V {
+export function useViewModel<V extends Disposable>(create: () => V, start?: (vm: V) => void): V {
   const ref = useRef<MVVMBinding<V> | null>(null);
-  ref.current ??= new MVVMBinding(create, bind);
+  ref.current ??= new MVVMBinding(create, start);
   const binding = ref.current;
   useEffect(() => {
-    // Effects run after the browser has painted the first frame.
-    binding.bind();
+    // React runs all of a commit's effects in one pass: the microtask comes after the last of them.
+    queueMicrotask(() => binding.bind());
     return () => binding.dispose();
   }, [binding]);
   return binding.vm;

@@ -1,6 +1,6 @@
 import { useState } from "react";
 import type { ListLoader } from "../mvvm/ListLoader";
-import { useViewModel } from "../mvvm/useViewModel";
+import { useSubscription, useViewModel } from "../mvvm/useViewModel";
 import { BottomSheetPickerVM } from "./BottomSheetPickerVM";
 import { LoadingWidget } from "./LoadingWidget";
 import { pickerItemText } from "./pickerItemText";
@@ -30,11 +30,9 @@ export function BottomSheetPickerPage<T>(props: BottomSheetPickerPageProps<T>) {
   );
   const vm = useViewModel(
     () => new BottomSheetPickerVM(loader),
-    (model, subscriptions) => {
-      subscriptions.add(model.output.items.subscribe(setItems));
-      model.input.load.next();
-    },
+    (model) => model.input.load.next(),
   );
+  useSubscription(vm.output.items, setItems);
   const loading = useLoadingStreams(vm);
   return (
     <LoadingWidget {...loading}>

@@ -1,9 +1,12 @@
 import { lockClosedOutline, personOutline } from "ionicons/icons";
 import { useState, type SyntheticEvent } from "react";
+import { TBService } from "../../../api/TBService";
 import { UserSession } from "../../../api/UserSession";
 import { DI } from "../../../core/DI";
 import { log } from "../../../core/log";
-import { useViewModel } from "../../../mvvm/useViewModel";
+import { settings } from "../../../core/settings";
+import { LocalStore } from "../../../platform/LocalStore";
+import { useSubscription, useViewModel } from "../../../mvvm/useViewModel";
 import { useRouter } from "../../../router/RouterContext";
 import { HomeRoute } from "../../../router/routes";
 import { FormField } from "../../../widgets/FormField";
@@ -40,26 +43,20 @@ export function LoginPage() {
   const [errors, setErrors] = useState<FieldErrors>({});
 
   const vm = useViewModel(
-    () => new LoginVM(),
-    (model, subscriptions) => {
-      subscriptions.add(
-        model.output.loggedIn.subscribe(([credential, user]) => {
-          DI.resolve(UserSession)
-            .startAuthenticatedSession(credential, user)
-            .then(() => router.replaceAll([new HomeRoute()]))
-            .catch((error: unknown) => log("start session error: " + String(error)));
-        }),
-      );
-      subscriptions.add(
-        model.output.savedLogin.subscribe(([savedUsername, savedPassword, save]) => {
-          setUsername(savedUsername);
-          setPassword(savedPassword);
-          setSaveLoginInfo(save);
-        }),
-      );
-      model.input.loadSavedLogin.next();
-    },
+    () => new LoginVM(DI.resolve(TBService), DI.resolve(LocalStore), settings.loginDomain),
+    (model) => model.input.loadSavedLogin.next(),
   );
+  useSubscription(vm.output.loggedIn, ([credential, user]) => {
+    DI.resolve(UserSession)
+      .startAuthenticatedSession(credential, user)
+      .then(() => router.replaceAll([new HomeRoute()]))
+      .catch((error: unknown) => log("start session error: " + String(error)));
+  });
+  useSubscription(vm.output.savedLogin, ([savedUsername, savedPassword, save]) => {
+    setUsername(savedUsername);
+    setPassword(savedPassword);
+    setSaveLoginInfo(save);
+  });
   const loading = useLoadingStreams(vm);
 
   const submit = (event?: SyntheticEvent) => {

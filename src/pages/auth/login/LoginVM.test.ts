@@ -3,23 +3,22 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { LocalStore } from "../../../platform/LocalStore";
 import { TBCredential } from "../../../models/TBCredential";
 import { TBID, TBUser } from "../../../models/TBUser";
-import type { TBService } from "../../../api/TBService";
 import { MemoryKeyValueStore } from "../../../platform/MemoryKeyValueStore";
-import { LoginVM, loginName } from "./LoginVM";
+import { LoginVM, loginName, type LoginService } from "./LoginVM";
 
 type Pair = readonly [TBCredential, TBUser];
 
 /** A service whose login answers stay pending until the test settles them. */
 function fakeService() {
   const calls: { username: string; password: string; answer: Subject<Pair> }[] = [];
-  const service = {
+  const service: LoginService = {
     login(username: string, password: string): Observable<Pair> {
       const answer = new Subject<Pair>();
       calls.push({ username, password, answer });
       return answer;
     },
   };
-  return { service: service as unknown as TBService, calls };
+  return { service, calls };
 }
 
 const id = new TBID("USER", "u1");

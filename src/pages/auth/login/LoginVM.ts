@@ -1,14 +1,18 @@
 import { concatMap, from, Subject, type Subscription, switchMap } from "rxjs";
-import { DI } from "../../../core/DI";
-import { LocalStore, PASSWORD_KEY } from "../../../platform/LocalStore";
+import { type LocalStore, PASSWORD_KEY } from "../../../platform/LocalStore";
 import { log } from "../../../core/log";
 import { settings } from "../../../core/settings";
 import type { TBCredential } from "../../../models/TBCredential";
 import type { TBUser } from "../../../models/TBUser";
-import { TBService } from "../../../api/TBService";
+import type { TBService } from "../../../api/TBService";
 import { BaseVM } from "../../../mvvm/BaseVM";
 import { completeSubjects, type Disposable } from "../../../core/Disposable";
 import { bindTo, handleErrorBy, trackActivity } from "../../../mvvm/streams";
+
+/** What signing in needs of the platform. */
+export type LoginService = Pick<TBService, "login">;
+/** Where the remembered sign-in is kept. */
+export type LoginStore = Pick<LocalStore, "getValue" | "setValue" | "removeMany">;
 
 export type LoginForm = readonly [username: string, password: string, save: boolean];
 
@@ -35,9 +39,9 @@ export function loginName(username: string, domain: string = settings.loginDomai
 
 export class LoginVM extends BaseVM<LoginVMInput, LoginVMOutput> {
   constructor(
-    private readonly _service: TBService = DI.resolve(TBService),
-    private readonly _store: LocalStore = DI.resolve(LocalStore),
-    private readonly _domain: string = settings.loginDomain,
+    private readonly _service: LoginService,
+    private readonly _store: LoginStore,
+    private readonly _domain: string,
   ) {
     super();
     this.init(new LoginVMInput(), new LoginVMOutput());

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from "react";
 import { TBService } from "../../../api/TBService";
 import { DI } from "../../../core/DI";
 import type { TBCamera, TBControlSystem } from "../../../models/TBControlSystem";
-import { useViewModel } from "../../../mvvm/useViewModel";
+import { useSubscription, useViewModel } from "../../../mvvm/useViewModel";
 import { HlsVideoPlayer } from "../../../platform/video/HlsVideoPlayer";
 import type { VideoPlayer } from "../../../platform/video/VideoPlayer";
 import { IonIcon } from "../../../widgets/ion/IonIcon";
@@ -33,19 +33,15 @@ export function TBCameraPage({ system }: TBCameraPageProps) {
 
   const vm = useViewModel(
     () => new TBCameraVM(DI.resolve(TBService)),
-    (model, subscriptions) => {
-      subscriptions.add(model.output.selectedCamera.subscribe(setSelected));
-      subscriptions.add(
-        model.output.play.subscribe((url) => {
-          const video = videoRef.current;
-          if (video === null) return;
-          playerRef.current ??= new HlsVideoPlayer(video);
-          playerRef.current.open(url);
-        }),
-      );
-      model.input.load.next(system);
-    },
+    (model) => model.input.load.next(system),
   );
+  useSubscription(vm.output.selectedCamera, setSelected);
+  useSubscription(vm.output.play, (url) => {
+    const video = videoRef.current;
+    if (video === null) return;
+    playerRef.current ??= new HlsVideoPlayer(video);
+    playerRef.current.open(url);
+  });
   const loading = useLoadingStreams(vm);
 
   return (

@@ -1,7 +1,11 @@
 import { arrowBackSharp, refreshOutline, timeOutline } from "ionicons/icons";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { MQTTService } from "../../../api/MQTTService";
+import { TBService } from "../../../api/TBService";
+import { DI } from "../../../core/DI";
+import { EventBus } from "../../../core/EventBus";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
-import { useViewModel } from "../../../mvvm/useViewModel";
+import { useSubscription, useViewModel } from "../../../mvvm/useViewModel";
 import { appBackButton } from "../../../router/appBackButton";
 import { useRouter } from "../../../router/RouterContext";
 import type { TBControlSystemRouteArgs } from "../../../router/routes";
@@ -113,14 +117,12 @@ function ControlSystemScreen({
   current.current = _currentSystem;
 
   const vm = useViewModel(
-    () => new TBControlSystemVM(),
-    // _subscribe
-    (model, subscriptions) => {
-      subscriptions.add(model.output.isRestarting.subscribe((value) => setIsRestarting(value)));
-      subscriptions.add(model.output.restarted.subscribe(() => setToast("Hệ thống đã khởi động lại")));
-      void model.connectToMQTTBroker().then(() => model.input.system.next(current.current));
-    },
+    () =>
+      new TBControlSystemVM(DI.resolve(MQTTService), DI.resolveSingleton(EventBus), DI.resolve(TBService)),
+    (model) => void model.connectToMQTTBroker().then(() => model.input.system.next(current.current)),
   );
+  useSubscription(vm.output.isRestarting, setIsRestarting);
+  useSubscription(vm.output.restarted, () => setToast("Hệ thống đã khởi động lại"));
   const loading = useLoadingStreams(vm);
   const tabs = useMemo(() => _displayTabs(_currentSystem), [_currentSystem]);
   const index = Math.min(tabIndex, tabs.length - 1);

@@ -6,8 +6,11 @@ import { TBAttribute } from "../../../models/TBAttribute";
 import { TBControlSystem } from "../../../models/TBControlSystem";
 import { MQTTService, type MQTTConnectionState } from "../../../api/MQTTService";
 import { startSimulator, type RunningSimulator } from "../../../../sim/Simulator";
-import type { TBService } from "../../../api/TBService";
-import { TBControlSystemVM } from "./TBControlSystemVM";
+import {
+  type ControlSystemConnection,
+  type ControlSystemService,
+  TBControlSystemVM,
+} from "./TBControlSystemVM";
 
 const systemA = new TBControlSystem("Hệ A", "tokA", "devA");
 const systemB = new TBControlSystem("Hệ B", "tokB", "devB");
@@ -16,7 +19,7 @@ function fakeMqtt(connected = true) {
   const log: string[] = [];
   const updates = new Subject<MQTTUpdateMap>();
   const state = new BehaviorSubject<MQTTConnectionState>(connected ? "connected" : "disconnected");
-  const mqtt = {
+  const mqtt: ControlSystemConnection = {
     connect: () => Promise.resolve(),
     get updates() {
       return connected ? updates : undefined;
@@ -26,16 +29,17 @@ function fakeMqtt(connected = true) {
     unsubscribe: (t: string) => log.push("unsub " + t),
     dispose: () => log.push("dispose"),
   };
-  return { mqtt: mqtt as unknown as MQTTService, log, updates, state };
+  return { mqtt, log, updates, state };
 }
 
 function fakeService(restart: () => Observable<unknown> = () => of(null)) {
   const flags: Record<string, boolean | string> = { devA: false, devB: "yes" };
-  return {
+  const service: ControlSystemService = {
     getDeviceAttributes: (id: string) =>
       of(new Map([["systemRestart", new TBAttribute(1, "systemRestart", flags[id])]])),
     restartSystem: restart,
-  } as unknown as TBService;
+  };
+  return service;
 }
 
 describe("TBControlSystemVM", () => {

@@ -10,14 +10,23 @@ import {
   Subscription,
   switchMap,
 } from "rxjs";
-import { DI } from "../../../core/DI";
-import { EventBus } from "../../../core/EventBus";
+import type { EventBus } from "../../../core/EventBus";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
-import { MQTTService } from "../../../api/MQTTService";
-import { TBService } from "../../../api/TBService";
+import type { MQTTService } from "../../../api/MQTTService";
+import type { TBService } from "../../../api/TBService";
 import { BaseVM } from "../../../mvvm/BaseVM";
 import { completeSubjects, type Disposable } from "../../../core/Disposable";
 import { bindTo, handleErrorBy, trackActivity } from "../../../mvvm/streams";
+
+/** The screen's own MQTT connection. */
+export type ControlSystemConnection = Pick<
+  MQTTService,
+  "connect" | "updates" | "connectionState" | "subscribe" | "unsubscribe" | "dispose"
+>;
+/** Where the connection's messages and state are published for the tabs. */
+export type ControlSystemBus = Pick<EventBus, "mqttUpdates" | "mqttConnected">;
+/** The restart flag and the restart RPC. */
+export type ControlSystemService = Pick<TBService, "getDeviceAttributes" | "restartSystem">;
 
 export class TBControlSystemVMInput implements Disposable {
   readonly system = new Subject<TBControlSystem>();
@@ -41,9 +50,9 @@ export class TBControlSystemVM extends BaseVM<TBControlSystemVMInput, TBControlS
   private readonly _mqttSubscriptions = new Subscription();
 
   constructor(
-    private readonly _mqtt: MQTTService = DI.resolve(MQTTService),
-    private readonly _bus: EventBus = DI.resolveSingleton(EventBus),
-    private readonly _service: TBService = DI.resolve(TBService),
+    private readonly _mqtt: ControlSystemConnection,
+    private readonly _bus: ControlSystemBus,
+    private readonly _service: ControlSystemService,
   ) {
     super();
     this.init(new TBControlSystemVMInput(), new TBControlSystemVMOutput());

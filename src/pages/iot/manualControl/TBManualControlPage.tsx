@@ -1,8 +1,11 @@
 import { useState } from "react";
+import { TBService } from "../../../api/TBService";
+import { DI } from "../../../core/DI";
+import { EventBus } from "../../../core/EventBus";
 import type { TBComponent } from "../../../models/TBComponent";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
 import type { TBGroup } from "../../../models/TBGroup";
-import { useViewModel } from "../../../mvvm/useViewModel";
+import { useSubscription, useViewModel } from "../../../mvvm/useViewModel";
 import { IonToggle } from "../../../widgets/ion/IonToggle";
 import { LoadingWidget } from "../../../widgets/LoadingWidget";
 import { useLoadingStreams } from "../../../widgets/useLoadingStreams";
@@ -30,25 +33,18 @@ function isBooleanComponent(component: TBComponent): boolean {
 export function TBManualControlPage({ system }: TBManualControlPageProps) {
   const [_attributes, setAttributes] = useState<LiveEntries>(() => new Map());
   const vm = useViewModel(
-    () => new TBManualControlVM(system),
-    (model, subscriptions) => {
-      subscriptions.add(
-        model.output.attributes.subscribe((attributes) => {
-          const entries = new Map<string, LiveEntry>();
-          for (const [key, a] of attributes)
-            entries.set(key, { value: a.value, lastUpdateTs: a.lastUpdateTs });
-          setAttributes(entries);
-        }),
-      );
-      subscriptions.add(
-        model.output.updates.subscribe((values) => {
-          const lastUpdateTs = Date.now();
-          setAttributes((current) => mergeLiveValues(current, values, (value) => ({ value, lastUpdateTs })));
-        }),
-      );
-      model.input.reload.next();
-    },
+    () => new TBManualControlVM(system, DI.resolve(TBService), DI.resolveSingleton(EventBus)),
+    (model) => model.input.reload.next(),
   );
+  useSubscription(vm.output.attributes, (attributes) => {
+    const entries = new Map<string, LiveEntry>();
+    for (const [key, a] of attributes) entries.set(key, { value: a.value, lastUpdateTs: a.lastUpdateTs });
+    setAttributes(entries);
+  });
+  useSubscription(vm.output.updates, (values) => {
+    const lastUpdateTs = Date.now();
+    setAttributes((current) => mergeLiveValues(current, values, (value) => ({ value, lastUpdateTs })));
+  });
   const loading = useLoadingStreams(vm);
 
   const row = (component: TBComponent, index: number) => {

@@ -1,22 +1,25 @@
-import { Subject, throwError } from "rxjs";
+import { NEVER, Subject, throwError } from "rxjs";
 import { describe, expect, it } from "vitest";
 import { EventBus } from "../../../core/EventBus";
 import { TBControlSystem } from "../../../models/TBControlSystem";
-import type { TBService } from "../../../api/TBService";
-import { TBManualControlVM } from "./TBManualControlVM";
+import { type ManualControlService, TBManualControlVM } from "./TBManualControlVM";
+
+/** A service that never answers; each test gives the calls it watches. */
+const idle: ManualControlService = { getDeviceAttributes: () => NEVER, setValue: () => NEVER };
 
 const system = new TBControlSystem("Hệ A", "tokA", "devA");
 
 describe("TBManualControlVM", () => {
   it("runs quick flips side by side and forwards only its own topic's live values", () => {
     const replies: Subject<Record<string, unknown>>[] = [];
-    const service = {
+    const service: ManualControlService = {
+      ...idle,
       setValue: (_id: string, _key: string, _value: boolean) => {
         const reply = new Subject<Record<string, unknown>>();
         replies.push(reply);
         return reply;
       },
-    } as unknown as TBService;
+    };
     const bus = new EventBus();
     const vm = new TBManualControlVM(system, service, bus);
     const updates: unknown[] = [];
@@ -33,12 +36,13 @@ describe("TBManualControlVM", () => {
 
   it("shows a failed attribute read and keeps working", () => {
     let calls = 0;
-    const service = {
+    const service: ManualControlService = {
+      ...idle,
       getDeviceAttributes: () => {
         calls++;
         return throwError(() => new Error("403"));
       },
-    } as unknown as TBService;
+    };
     const vm = new TBManualControlVM(system, service, new EventBus());
     const errors: unknown[] = [];
     vm.errorSubject.subscribe((e) => errors.push(e));
@@ -50,13 +54,14 @@ describe("TBManualControlVM", () => {
 
   it("a failed flip reaches the error dialog alone; the flip beside it still answers", () => {
     const replies: Subject<Record<string, unknown>>[] = [];
-    const service = {
+    const service: ManualControlService = {
+      ...idle,
       setValue: () => {
         const reply = new Subject<Record<string, unknown>>();
         replies.push(reply);
         return reply;
       },
-    } as unknown as TBService;
+    };
     const vm = new TBManualControlVM(system, service, new EventBus());
     const updates: unknown[] = [];
     const errors: unknown[] = [];

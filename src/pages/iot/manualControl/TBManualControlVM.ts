@@ -1,12 +1,16 @@
 import { filter, map, mergeMap, Subject, type Subscription, switchMap } from "rxjs";
-import { DI } from "../../../core/DI";
-import { EventBus } from "../../../core/EventBus";
+import type { EventBus } from "../../../core/EventBus";
 import type { TBAttribute } from "../../../models/TBAttribute";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
-import { TBService } from "../../../api/TBService";
+import type { TBService } from "../../../api/TBService";
 import { BaseVM } from "../../../mvvm/BaseVM";
 import { completeSubjects, type Disposable } from "../../../core/Disposable";
 import { bindTo, handleErrorBy, trackActivity } from "../../../mvvm/streams";
+
+/** What the manual tab reads and writes on the platform. */
+export type ManualControlService = Pick<TBService, "getDeviceAttributes" | "setValue">;
+/** The live values the MQTT connection publishes. */
+export type LiveValues = Pick<EventBus, "mqttUpdates">;
 
 export type ValueMap = Readonly<Record<string, unknown>>;
 
@@ -29,8 +33,8 @@ export class TBManualControlVMOutput implements Disposable {
 export class TBManualControlVM extends BaseVM<TBManualControlVMInput, TBManualControlVMOutput> {
   constructor(
     private readonly _system: TBControlSystem,
-    private readonly _service: TBService = DI.resolve(TBService),
-    private readonly _bus: EventBus = DI.resolveSingleton(EventBus),
+    private readonly _service: ManualControlService,
+    private readonly _bus: LiveValues,
   ) {
     super();
     this.init(new TBManualControlVMInput(), new TBManualControlVMOutput());

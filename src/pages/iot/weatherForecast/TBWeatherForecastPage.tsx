@@ -5,7 +5,7 @@ import { TBService } from "../../../api/TBService";
 import { DI } from "../../../core/DI";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
 import type { TBWeather } from "../../../models/weather/TBWeather";
-import { useViewModel } from "../../../mvvm/useViewModel";
+import { useSubscription, useViewModel } from "../../../mvvm/useViewModel";
 import { DefaultNetworkImage } from "../../../widgets/DefaultNetworkImage";
 import { LoadingWidget } from "../../../widgets/LoadingWidget";
 import { useLoadingStreams } from "../../../widgets/useLoadingStreams";
@@ -25,14 +25,10 @@ export function TBWeatherForecastPage({ system }: TBWeatherForecastPageProps) {
   });
   const vm = useViewModel(
     () => new TBWeatherForecastVM(DI.resolve(TBService)),
-    (model, subscriptions) => {
-      subscriptions.add(
-        model.output.weathers.subscribe((weathers) =>
-          setState({ weathers, selectedIndex: highlightedIndex(weathers, new Date()) }),
-        ),
-      );
-      model.input.load.next(system.deviceId);
-    },
+    (model) => model.input.load.next(system.deviceId),
+  );
+  useSubscription(vm.output.weathers, (weathers) =>
+    setState({ weathers, selectedIndex: highlightedIndex(weathers, new Date()) }),
   );
   const loading = useLoadingStreams(vm);
   const { weathers, selectedIndex } = state;

@@ -8,7 +8,7 @@ import { TBService } from "../../../api/TBService";
 import type { TBComponent } from "../../../models/TBComponent";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
 import type { TBGroup } from "../../../models/TBGroup";
-import { useViewModel } from "../../../mvvm/useViewModel";
+import { useSubscription, useViewModel } from "../../../mvvm/useViewModel";
 import { LoadingWidget } from "../../../widgets/LoadingWidget";
 import { openTimeseriesChart } from "../timeseriesChart/openTimeseriesChart";
 import { TBWeatherStationVM } from "./TBWeatherStationVM";
@@ -28,24 +28,18 @@ export interface TBWeatherStationPageProps {
 /** The station's sensors with their latest values, kept current from the live messages. */
 export function TBWeatherStationPage({ system }: TBWeatherStationPageProps) {
   const [values, setValues] = useState<StationValues>(() => new Map());
-  useViewModel(
+  const vm = useViewModel(
     () => new TBWeatherStationVM(system, DI.resolve(TBService), DI.resolveSingleton(EventBus)),
-    (vm, subscriptions) => {
-      subscriptions.add(
-        vm.output.loadedValues.subscribe((points) => {
-          log("Weather station values: " + stringifyJson(Object.fromEntries(points)));
-          setValues(loadedValues(points));
-        }),
-      );
-      subscriptions.add(
-        vm.output.liveUpdates.subscribe((update) => {
-          const now = Date.now();
-          setValues((current) => withLiveUpdate(current, update, now));
-        }),
-      );
-      vm.input.load.next();
-    },
+    (model) => model.input.load.next(),
   );
+  useSubscription(vm.output.loadedValues, (points) => {
+    log("Weather station values: " + stringifyJson(Object.fromEntries(points)));
+    setValues(loadedValues(points));
+  });
+  useSubscription(vm.output.liveUpdates, (update) => {
+    const now = Date.now();
+    setValues((current) => withLiveUpdate(current, update, now));
+  });
 
   const groupWidget = (group: TBGroup, index: number) => (
     <div className="tb-station-group" key={index}>

@@ -1,5 +1,6 @@
 import { logOutOutline, mapOutline } from "ionicons/icons";
 import { Fragment, useState } from "react";
+import { TBService } from "../../../api/TBService";
 import { UserSession } from "../../../api/UserSession";
 import { DI } from "../../../core/DI";
 import { ex } from "../../../core/ex";
@@ -8,7 +9,7 @@ import { log } from "../../../core/log";
 import { argbColor, withOpacity } from "../../../core/theme";
 import type { TBAttribute } from "../../../models/TBAttribute";
 import type { TBFarm } from "../../../models/TBFarm";
-import { useViewModel } from "../../../mvvm/useViewModel";
+import { useSubscription, useViewModel } from "../../../mvvm/useViewModel";
 import { useRouter } from "../../../router/RouterContext";
 import {
   MapRoute,
@@ -99,32 +100,24 @@ export function HomePage() {
   const [statuses, setStatuses] = useState<ReadonlyMap<string, readonly TBAttribute[]>>(() => new Map());
 
   const vm = useViewModel(
-    () => new HomeVM(),
-    (model, subscriptions) => {
-      subscriptions.add(model.output.farms.subscribe(setFarms));
-      subscriptions.add(
-        model.output.farmStatuses.subscribe(([id, attributes]) =>
-          setStatuses((current) => new Map(current).set(id, attributes)),
-        ),
-      );
-      subscriptions.add(
-        model.output.systems.subscribe((systems) => {
-          // farms and statuses are read again once the control-system screen closes
-          void router
-            .push(new TBControlSystemRoute(new TBControlSystemRouteArgs(systems)))
-            .then(() => model.input.reload.next());
-        }),
-      );
-      subscriptions.add(
-        model.output.loggedOut.subscribe(() => {
-          session
-            .endAuthenticatedSession("user log out")
-            .catch((error: unknown) => log("end session error: " + String(error)));
-        }),
-      );
-      model.input.reload.next();
-    },
+    () => new HomeVM(session.currentUser, DI.resolve(TBService)),
+    (model) => model.input.reload.next(),
   );
+  useSubscription(vm.output.farms, setFarms);
+  useSubscription(vm.output.farmStatuses, ([id, attributes]) =>
+    setStatuses((current) => new Map(current).set(id, attributes)),
+  );
+  useSubscription(vm.output.systems, (systems) => {
+    // farms and statuses are read again once the control-system screen closes
+    void router
+      .push(new TBControlSystemRoute(new TBControlSystemRouteArgs(systems)))
+      .then(() => vm.input.reload.next());
+  });
+  useSubscription(vm.output.loggedOut, () => {
+    session
+      .endAuthenticatedSession("user log out")
+      .catch((error: unknown) => log("end session error: " + String(error)));
+  });
   const loading = useLoadingStreams(vm);
 
   const openMap = () => {

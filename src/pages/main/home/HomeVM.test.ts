@@ -1,13 +1,20 @@
-import { of, Subject, throwError } from "rxjs";
+import { NEVER, of, Subject, throwError } from "rxjs";
 import { describe, expect, it } from "vitest";
 import { RealNumber } from "../../../core/json";
 import { TBAttribute } from "../../../models/TBAttribute";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
 import { TBAdditionalInfo, TBFarm } from "../../../models/TBFarm";
 import { TBID, TBUser } from "../../../models/TBUser";
-import type { TBService } from "../../../api/TBService";
 import { pendingAnswers } from "../../../mvvm/testing/pendingAnswers";
-import { farmColor, HomeVM, warningLevelColor } from "./HomeVM";
+import { farmColor, HomeVM, type HomeService, warningLevelColor } from "./HomeVM";
+
+/** A service that never answers; each test gives the calls it watches. */
+const idle: HomeService = {
+  getFarms: () => NEVER,
+  getFarmStatuses: () => NEVER,
+  getFarmConfig: () => NEVER,
+  logout: () => NEVER,
+};
 
 const user = new TBUser(
   new TBID("USER", "u1"),
@@ -43,11 +50,12 @@ describe("warning colours", () => {
 
 describe("HomeVM", () => {
   it("loads farms, then every farm's statuses, silently skipping a failed one", () => {
-    const service = {
+    const service: HomeService = {
+      ...idle,
       getFarms: () => of([farm("a"), farm("b")]),
       getFarmStatuses: (id: string) =>
         id === "a" ? of([new TBAttribute(5, "warningLevel", 2)]) : throwError(() => new Error("x")),
-    } as unknown as TBService;
+    };
     const vm = new HomeVM(user, service);
     const statuses: unknown[] = [];
     const errors: unknown[] = [];
@@ -62,14 +70,15 @@ describe("HomeVM", () => {
   it("reports a failed farm list under the loading activity, keeps the last list, and abandons an older list's statuses", () => {
     const lists: Subject<TBFarm[]>[] = [];
     const { answers: statusAnswers, request: getFarmStatuses } = pendingAnswers<TBAttribute[]>();
-    const service = {
+    const service: HomeService = {
+      ...idle,
       getFarms: () => {
         const answer = new Subject<TBFarm[]>();
         lists.push(answer);
         return answer;
       },
       getFarmStatuses,
-    } as unknown as TBService;
+    };
     const vm = new HomeVM(user, service);
     const farms: TBFarm[][] = [];
     const statuses: string[] = [];
@@ -100,7 +109,7 @@ describe("HomeVM", () => {
 
   it("opens only the farm tapped last, and reports a failed configuration read", () => {
     const { answers, request } = pendingAnswers<TBControlSystem[]>();
-    const service = { getFarmConfig: request } as unknown as TBService;
+    const service: HomeService = { ...idle, getFarmConfig: request };
     const vm = new HomeVM(user, service);
     const opened: unknown[] = [];
     const errors: unknown[] = [];
@@ -119,9 +128,10 @@ describe("HomeVM", () => {
 
   it("signs out only when the platform accepts, and stays silent when it fails", () => {
     let fail = true;
-    const service = {
+    const service: HomeService = {
+      ...idle,
       logout: () => (fail ? throwError(() => new Error("down")) : of("")),
-    } as unknown as TBService;
+    };
     const vm = new HomeVM(user, service);
     let loggedOut = 0;
     const errors: unknown[] = [];
@@ -142,11 +152,7 @@ describe("HomeVM", () => {
     ["logout", (vm: HomeVM) => vm.input.logout.next()],
   ])("%s runs under the activity named loading", (_input, push) => {
     const pending = () => new Subject<never>();
-    const service = {
-      getFarms: pending,
-      getFarmConfig: pending,
-      logout: pending,
-    } as unknown as TBService;
+    const service: HomeService = { ...idle, getFarms: pending, getFarmConfig: pending, logout: pending };
     const vm = new HomeVM(user, service);
     const running: boolean[] = [];
     vm.activityTracker.isRunningAny().subscribe((v) => running.push(v));
@@ -157,7 +163,7 @@ describe("HomeVM", () => {
 
   it("drops results that arrive after disposal", () => {
     const farms = new Subject<TBFarm[]>();
-    const service = { getFarms: () => farms, getFarmStatuses: () => of([]) } as unknown as TBService;
+    const service: HomeService = { ...idle, getFarms: () => farms, getFarmStatuses: () => of([]) };
     const vm = new HomeVM(user, service);
     vm.input.reload.next();
     vm.dispose();

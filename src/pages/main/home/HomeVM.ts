@@ -1,16 +1,17 @@
 import { EMPTY, map, merge, mergeMap, ReplaySubject, Subject, type Subscription, switchMap } from "rxjs";
-import { DI } from "../../../core/DI";
-import { UserSession } from "../../../api/UserSession";
 import { jsonNumber } from "../../../core/json";
 import { AppColors, argbColor } from "../../../core/theme";
 import type { TBAttribute } from "../../../models/TBAttribute";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
 import type { TBFarm } from "../../../models/TBFarm";
 import type { TBUser } from "../../../models/TBUser";
-import { TBService } from "../../../api/TBService";
+import type { TBService } from "../../../api/TBService";
 import { BaseVM } from "../../../mvvm/BaseVM";
 import { completeSubjects, type Disposable } from "../../../core/Disposable";
 import { bindTo, handleErrorBy, ignoreError, trackActivity } from "../../../mvvm/streams";
+
+/** What the home screen reads of the platform, and the sign-out. */
+export type HomeService = Pick<TBService, "getFarms" | "getFarmStatuses" | "getFarmConfig" | "logout">;
 
 export class HomeVMInput implements Disposable {
   readonly reload = new Subject<void>();
@@ -60,8 +61,8 @@ export function badgeColor(key: string): number {
 
 export class HomeVM extends BaseVM<HomeVMInput, HomeVMOutput> {
   constructor(
-    private readonly _user: TBUser | undefined = DI.resolve(UserSession).currentUser,
-    private readonly _service: TBService = DI.resolve(TBService),
+    private readonly _user: TBUser | undefined,
+    private readonly _service: HomeService,
   ) {
     super();
     this.init(new HomeVMInput(), new HomeVMOutput());

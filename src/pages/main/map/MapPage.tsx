@@ -1,7 +1,9 @@
 import { arrowBackSharp } from "ionicons/icons";
 import { useEffect, useRef } from "react";
 import { settings } from "../../../core/settings";
-import { useViewModel } from "../../../mvvm/useViewModel";
+import { TBService } from "../../../api/TBService";
+import { DI } from "../../../core/DI";
+import { useSubscription, useViewModel } from "../../../mvvm/useViewModel";
 import { useRouter, useScreenVisible } from "../../../router/RouterContext";
 import { TBControlSystemRoute, TBControlSystemRouteArgs, type MapRouteArgs } from "../../../router/routes";
 import type { ScreenProps } from "../../../router/screens";
@@ -25,16 +27,10 @@ export function MapPage({ args }: ScreenProps<MapRouteArgs>) {
   const target = useRef<HTMLDivElement>(null);
   const olMap = useRef<ReturnType<typeof createFarmMap>["map"] | null>(null);
 
-  const vm = useViewModel(
-    () => new MapVM(),
-    (model, subscriptions) => {
-      subscriptions.add(
-        model.output.systems.subscribe((systems) => {
-          void router.push(new TBControlSystemRoute(new TBControlSystemRouteArgs(systems)));
-        }),
-      );
-    },
-  );
+  const vm = useViewModel(() => new MapVM(DI.resolve(TBService)));
+  useSubscription(vm.output.systems, (systems) => {
+    void router.push(new TBControlSystemRoute(new TBControlSystemRouteArgs(systems)));
+  });
   const loading = useLoadingStreams(vm);
 
   useEffect(() => {

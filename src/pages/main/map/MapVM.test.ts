@@ -1,10 +1,12 @@
 import { describe, expect, it } from "vitest";
-import type { TBService } from "../../../api/TBService";
+import { NEVER } from "rxjs";
 import { pendingAnswers } from "../../../mvvm/testing/pendingAnswers";
-import type { TBControlSystem } from "../../../models/TBControlSystem";
+import { TBControlSystem } from "../../../models/TBControlSystem";
 import { TBAdditionalInfo, TBFarm } from "../../../models/TBFarm";
 import { TBID } from "../../../models/TBUser";
-import { DEFAULT_CENTER, farmPosition, initialCenter, MapVM } from "./MapVM";
+import { DEFAULT_CENTER, farmPosition, initialCenter, MapVM, type MapService } from "./MapVM";
+
+const idle: MapService = { getFarmConfig: () => NEVER };
 
 const farm = (lat?: number, lon?: number) =>
   new TBFarm(new TBID("ASSET", String(lat) + String(lon)), "F", new TBAdditionalInfo("", lat, lon));
@@ -31,7 +33,7 @@ describe("map positions", () => {
 describe("MapVM", () => {
   it("opens only the farm tapped last, tracked as loading, and stays usable after a failed read", () => {
     const { answers, request } = pendingAnswers<TBControlSystem[]>();
-    const service = { getFarmConfig: request } as unknown as TBService;
+    const service: MapService = { ...idle, getFarmConfig: request };
     const vm = new MapVM(service);
     const opened: TBControlSystem[][] = [];
     const errors: unknown[] = [];
@@ -39,7 +41,7 @@ describe("MapVM", () => {
     vm.output.systems.subscribe((s) => opened.push(s));
     vm.errorSubject.subscribe((e) => errors.push(e));
     vm.activityTracker.isRunningAny().subscribe((v) => loading.push(v));
-    const second = [{ name: "B" }] as unknown as TBControlSystem[];
+    const second = [new TBControlSystem("B", "tokB", "devB")];
 
     const openingTracked: boolean[] = [];
     vm.activityTracker.isRunningAny().subscribe((v) => openingTracked.push(v));

@@ -1,11 +1,13 @@
 import { Subject, type Subscription, switchMap } from "rxjs";
-import { DI } from "../../../core/DI";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
 import type { TBFarm } from "../../../models/TBFarm";
-import { TBService } from "../../../api/TBService";
+import type { TBService } from "../../../api/TBService";
 import { BaseVM } from "../../../mvvm/BaseVM";
 import { completeSubjects, type Disposable } from "../../../core/Disposable";
 import { bindTo, handleErrorBy, trackActivity } from "../../../mvvm/streams";
+
+/** What the map reads of the platform: a farm's control systems. */
+export type MapService = Pick<TBService, "getFarmConfig">;
 
 export class MapVMInput implements Disposable {
   readonly openFarm = new Subject<string>();
@@ -46,7 +48,7 @@ export function initialCenter(farms: readonly TBFarm[]): FarmPosition {
 }
 
 export class MapVM extends BaseVM<MapVMInput, MapVMOutput> {
-  constructor(private readonly _service: TBService = DI.resolve(TBService)) {
+  constructor(private readonly _service: MapService) {
     super();
     this.init(new MapVMInput(), new MapVMOutput());
   }
