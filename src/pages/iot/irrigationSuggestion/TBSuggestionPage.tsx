@@ -5,8 +5,8 @@ import type { TBControlSystem } from "../../../models/TBControlSystem";
 import { PassthroughListLoader } from "../../../mvvm/ListLoader";
 import { useObservable, useSubscription, useViewModel } from "../../../mvvm/useViewModel";
 import { pickOne } from "../../../widgets/BottomSheetPickerPage";
+import { DateTimePicker } from "../../../widgets/DateTimePicker";
 import { IonIcon } from "../../../widgets/ion/IonIcon";
-import { IrrigationTimePicker } from "./IrrigationTimePicker";
 import { TBService } from "../../../api/TBService";
 import { DI } from "../../../core/DI";
 import { showModalBottomScrollableSheet } from "../../../widgets/sheetRequests";
@@ -201,7 +201,7 @@ export function TBSuggestionPage({ system }: TBSuggestionPageProps) {
         ) : null}
 
         {timePicker !== null ? (
-          <IrrigationTimePicker
+          <DateTimePicker
             {...timePicker}
             onDone={(picked) => {
               setTimePicker(null);
@@ -211,7 +211,7 @@ export function TBSuggestionPage({ system }: TBSuggestionPageProps) {
           />
         ) : null}
         {startPicker !== null ? (
-          <IrrigationTimePicker
+          <DateTimePicker
             {...startPicker.picker}
             onDone={({ day, hour, minute }) => {
               setStartPicker(null);
