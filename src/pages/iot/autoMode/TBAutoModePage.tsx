@@ -1,5 +1,5 @@
 import { addOutline, arrowBackSharp, trashOutline } from "ionicons/icons";
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { DI } from "../../../core/DI";
 import { TBService } from "../../../api/TBService";
 import type { TBATMode } from "../../../models/automation/TBATMode";
@@ -27,6 +27,7 @@ import { IonItemSliding } from "../../../widgets/ion/IonItemSliding";
 import { IonReorderGroup } from "../../../widgets/ion/IonReorderGroup";
 import { IonTitle } from "../../../widgets/ion/IonTitle";
 import { IonToolbar } from "../../../widgets/ion/IonToolbar";
+import { ErrorDialog } from "../../../widgets/ErrorDialog";
 import { LoadingWidget } from "../../../widgets/LoadingWidget";
 import { useLoadingStreams } from "../../../widgets/useLoadingStreams";
 import { liftRowsOnLongPress } from "./longPressLift";
@@ -57,25 +58,6 @@ function StepEditor({ step, system }: { step: TBATStep; system: TBControlSystem 
   if (action instanceof TBCompareAction) return <TBCompareStepWidget step={step} system={system} />;
   if (action instanceof TBTimerAction) return <TBTimerStepWidget step={step} />;
   return null;
-}
-
-function InvalidDialog({ onClose }: { onClose: () => void }) {
-  const closeButton = useRef<HTMLButtonElement>(null);
-  useEffect(() => appBackButton().open(onClose), [onClose]);
-  useEffect(() => closeButton.current?.focus(), []);
-  return (
-    <div className="canopa-dialog-backdrop" onClick={(e) => e.stopPropagation()}>
-      <div className="canopa-dialog" role="alertdialog" aria-modal="true" aria-label="Có lỗi xảy ra">
-        <h2>Có lỗi xảy ra</h2>
-        <p>Vui lòng nhập đầy đủ và chính xác thông tin</p>
-        <div className="canopa-dialog-actions">
-          <button ref={closeButton} type="button" className="canopa-dialog-close" onClick={onClose}>
-            Đóng
-          </button>
-        </div>
-      </div>
-    </div>
-  );
 }
 
 function AddMenu({ onAdd }: { onAdd: (kind: string) => void }) {
@@ -129,6 +111,7 @@ export function TBAutoModePage({ args }: ScreenProps<TBAutoModeRouteArgs<TBATMod
   const steps = useObservable(vm.output.steps, vm.output.steps.value);
   const [_nameText, setNameText] = useState(vm.editingMode.name);
   const [invalid, setInvalid] = useState(false);
+  const closeInvalid = useCallback(() => setInvalid(false), []);
   useSubscription(vm.output.saved, () => router.pop(true));
   useSubscription(vm.output.invalid, () => setInvalid(true));
 
@@ -204,7 +187,9 @@ export function TBAutoModePage({ args }: ScreenProps<TBAutoModeRouteArgs<TBATMod
         </div>
         <AddMenu onAdd={(kind) => vm.input.addStep.next(kind)} />
       </LoadingWidget>
-      {invalid ? <InvalidDialog onClose={() => setInvalid(false)} /> : null}
+      {invalid ? (
+        <ErrorDialog message="Vui lòng nhập đầy đủ và chính xác thông tin" onClose={closeInvalid} />
+      ) : null}
     </div>
   );
 }
