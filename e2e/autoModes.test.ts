@@ -1,4 +1,3 @@
-import { readFileSync } from "node:fs";
 import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { real, stringifyJson } from "../sim/json";
@@ -9,21 +8,12 @@ import { useHarness } from "./useHarness";
 const FARM = "Vườn cà phê Ea Tu";
 const SYSTEM_ID = "b16d7e80-1a2b-11ef-8d4e-3f2a1b0c9d41";
 
-interface SeedSystem {
-  deviceId: string;
-}
-const seed = JSON.parse(readFileSync(new URL("../sim/seed/demo.json", import.meta.url), "utf8")) as {
-  assets: { attributes?: { farmConfig?: SeedSystem[] } }[];
-};
-const systemJson = seed.assets
-  .flatMap((a) => a.attributes?.farmConfig ?? [])
-  .find((s) => s.deviceId === SYSTEM_ID);
-
+/** From the automatic-control tab through its settings screen to the mode list. */
 async function openModeList(page: Page): Promise<void> {
-  await page.evaluate(
-    (json) => (globalThis as unknown as { scratchOpen: (j: unknown) => void }).scratchOpen(json),
-    systemJson,
-  );
+  await page.getByRole("tab", { name: "Tự động", exact: true }).click();
+  await page.locator(".tb-auto").getByRole("button", { name: "Cấu hình" }).click();
+  await waitForRoute(page, "TBATSystemConfigRoute");
+  await page.getByRole("button", { name: "Danh sách chế độ" }).click();
   await waitForRoute(page, "TBAutoModeListRoute");
 }
 
