@@ -1,11 +1,7 @@
 import { parse, stringify } from "lossless-json";
 
-/**
- * A real number whose literal had a fraction or an exponent but an integral value ("3.0", "1e3").
- * Plain JSON.parse turns it into 3 and the platform's "3.0" would show as "3"; reals with a
- * non-zero fraction stay plain numbers because their text form already carries the point.
- */
-export class RealNumber {
+/** A number kept with the literal it was written as, for showing and writing it back unchanged. */
+abstract class NumberLiteral {
   constructor(
     readonly value: number,
     readonly literal: string,
@@ -19,21 +15,17 @@ export class RealNumber {
 }
 
 /**
- * An integer literal beyond 2^53 ("9007199254740993"): a JavaScript number would lose its last
- * digits, so the literal is kept for showing and writing it back.
+ * A real number whose literal had a fraction or an exponent but an integral value ("3.0", "1e3").
+ * Plain JSON.parse turns it into 3 and the platform's "3.0" would show as "3"; reals with a
+ * non-zero fraction stay plain numbers because their text form already carries the point.
  */
-export class LongInteger {
-  constructor(
-    readonly value: number,
-    readonly literal: string,
-  ) {}
-  valueOf(): number {
-    return this.value;
-  }
-  toString(): string {
-    return this.literal;
-  }
-}
+export class RealNumber extends NumberLiteral {}
+
+/**
+ * An integer literal beyond 2^53 ("9007199254740993"): a JavaScript number would lose its last
+ * digits, so the literal is kept.
+ */
+export class LongInteger extends NumberLiteral {}
 
 /** Marks a number to be written as a real: real(2) is written "2.0". */
 export function real(value: number): number | RealNumber {
@@ -58,8 +50,8 @@ export function stringifyJson(value: unknown): string {
   return (
     stringify(value, (_key, v: unknown) => v, undefined, [
       {
-        test: (v: unknown) => v instanceof RealNumber || v instanceof LongInteger,
-        stringify: (v: unknown) => (v as RealNumber | LongInteger).literal,
+        test: (v: unknown) => v instanceof NumberLiteral,
+        stringify: (v: unknown) => (v as NumberLiteral).literal,
       },
     ]) ?? "null"
   );
@@ -77,14 +69,14 @@ export function isJsonObject(value: unknown): value is JsonObject {
 /** The numeric value of a JSON number in either form, or undefined. */
 export function jsonNumber(v: unknown): number | undefined {
   if (typeof v === "number") return Number.isFinite(v) ? v : undefined;
-  if (v instanceof RealNumber || v instanceof LongInteger) return v.value;
+  if (v instanceof NumberLiteral) return v.value;
   return undefined;
 }
 
 /** The text a value from the platform or a device is shown with: a real literal keeps its point. */
 export function jsonValueText(v: unknown): string {
   if (v === null || v === undefined) return "";
-  if (v instanceof RealNumber || v instanceof LongInteger) return v.literal;
+  if (v instanceof NumberLiteral) return v.literal;
   if (typeof v === "string") return v;
   if (typeof v === "number" || typeof v === "boolean") return String(v);
   return stringifyJson(v);
