@@ -1,5 +1,5 @@
 import { arrowBackSharp } from "ionicons/icons";
-import { useEffect, useMemo, useState } from "react";
+import { useMemo, useState } from "react";
 import { TBService } from "../../../api/TBService";
 import { decimalText } from "../../../core/decimalText";
 import { DI } from "../../../core/DI";
@@ -65,12 +65,13 @@ export function TBATSystemConfigPage({ args }: ScreenProps<TBATSystemConfigRoute
   const [_modeList, setModeList] = useState<readonly TBATMode[]>([]);
   const _modesById = useMemo(() => new Map(_modeList.map((m) => [m.moId, m])), [_modeList]);
 
-  const vm = useViewModel(() => new TBATSystemConfigVM(DI.resolve(TBService)));
+  const vm = useViewModel(
+    () => new TBATSystemConfigVM(DI.resolve(TBService)),
+    (model) => model.input.load.next(deviceId),
+  );
   useSubscription(vm.output.modes, setModeList);
   useSubscription(vm.output.saved, () => router.pop(true));
   const loading = useLoadingStreams(vm);
-  // after the outputs are listened to (effects run in order)
-  useEffect(() => vm.input.load.next(deviceId), [vm, deviceId]);
 
   const current = _atSystem.moId === null ? undefined : _modesById.get(_atSystem.moId);
   const edit = (change: (system: TBATSystem) => void) =>

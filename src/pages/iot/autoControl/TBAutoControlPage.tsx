@@ -1,5 +1,5 @@
 import { pauseOutline, playOutline, settingsOutline, stopOutline } from "ionicons/icons";
-import { useEffect, useMemo, useState } from "react";
+import { useMemo, useState } from "react";
 import { TBService } from "../../../api/TBService";
 import { DI } from "../../../core/DI";
 import { EventBus } from "../../../core/EventBus";
@@ -42,6 +42,7 @@ export function TBAutoControlPage({ system }: TBAutoControlPageProps) {
 
   const vm = useViewModel(
     () => new TBAutoControlVM(system, DI.resolve(TBService), DI.resolveSingleton(EventBus)),
+    (model) => model.input.reload.next(),
   );
   useSubscription(vm.output.atSystem, setAtSystem);
   useSubscription(vm.output.modes, (modes) => setModes(new Map(modes.map((m) => [m.moId, m]))));
@@ -55,8 +56,6 @@ export function TBAutoControlPage({ system }: TBAutoControlPageProps) {
     setAttributes((current) => mergeLiveValues(current, values, (value) => ({ value, lastUpdateTs })));
   });
   const loading = useLoadingStreams(vm);
-  // after the outputs are listened to (effects run in order)
-  useEffect(() => vm.input.reload.next(), [vm]);
 
   const openSettings = async () => {
     const saved = await router.push(
