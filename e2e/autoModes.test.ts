@@ -42,6 +42,21 @@ async function longPressDrag(page: Page, row: Locator, dy: number): Promise<void
   await cdp.detach();
 }
 
+async function longPressDragWithMouse(page: Page, row: Locator, dy: number): Promise<void> {
+  const box = (await row.locator(".tb-step-id").boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await expect.poll(() => row.evaluate((el) => el.classList.contains("reorder-selected"))).toBe(true);
+  for (let i = 1; i <= 10; i++) {
+    await page.mouse.move(x, y + (dy * i) / 10);
+    await page.waitForTimeout(30);
+  }
+  await page.mouse.up();
+}
+
 /** Swipes the row from its end edge towards its start edge, all the way. */
 async function swipeAway(page: Page, row: Locator): Promise<void> {
   const box = (await row.boundingBox())!;
@@ -236,6 +251,10 @@ describe("automatic modes", () => {
     await screen.getByPlaceholder("Tên chế độ").fill("Không lưu");
     await swipeAway(page, screen.locator('.tb-step-row[data-step-id="1"]'));
     await expect.poll(() => stepIds(screen)).toEqual(["2", "4", "5"]);
+    // a mouse lifts a row by a long press too
+    const second = screen.locator('.tb-step-row[data-step-id="4"]');
+    await longPressDragWithMouse(page, second, (await second.boundingBox())!.height + 12);
+    await expect.poll(() => stepIds(screen)).toEqual(["2", "5", "4"]);
     await screen.getByRole("button", { name: "Quay lại" }).click();
     await waitForRoute(page, "TBAutoModeListRoute");
     await list(page).locator(`.tb-mode-list-row[data-mo-id="${createdMoId}"] ion-item`).click();
