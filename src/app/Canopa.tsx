@@ -4,6 +4,7 @@ import { log } from "../core/log";
 import { Session } from "./Session";
 import { appBackButton } from "../router/appBackButton";
 import { AppRouter } from "../router/AppRouter";
+import type { ScreenLoader } from "../router/screens";
 import { AuthGuard } from "../router/AuthGuard";
 import { NavigationStack } from "../router/NavigationStack";
 import { HomeRoute, LoginRoute } from "../router/routes";
@@ -30,7 +31,7 @@ function clearFocusOnEmptyTap(event: MouseEvent): void {
 }
 
 /** The root view: the route stack, and the return to sign-in on every logout. */
-export function Canopa() {
+export function Canopa({ screens }: { screens: ScreenLoader }) {
   const [stack] = useState(
     () => new NavigationStack({ HomeRoute: new AuthGuard(() => Session.currentUser !== undefined) }),
   );
@@ -53,7 +54,7 @@ export function Canopa() {
   // Ionic moves presented sheets into ion-app: inside the React root, so their events still reach React.
   return (
     <IonApp className="canopa-app" onClick={clearFocusOnEmptyTap}>
-      <AppRouter stack={stack} />
+      <AppRouter stack={stack} screens={screens} />
       <SheetHost />
     </IonApp>
   );

@@ -12,7 +12,8 @@ import { settings } from "../core/settings";
 import { PushNotificationDisplay } from "../platform/LocalNotifications";
 import type { PushMessaging } from "../platform/PushMessaging";
 import { ServerSentPushMessaging } from "../platform/ServerSentPushMessaging";
-import { preloadScreen } from "../router/screens";
+import { ScreenLoader } from "../router/screens";
+import { screens } from "./screens";
 import { WebLocalNotifications } from "../platform/WebLocalNotifications";
 import { initializeIonic } from "../widgets/ion/initializeIonic";
 
@@ -57,10 +58,11 @@ async function main(): Promise<void> {
   registerDependencies();
   await Session.initialize();
   // the first screen renders without a lazy reveal
-  await preloadScreen(Session.currentUser ? "HomeRoute" : "LoginRoute");
+  const loader = new ScreenLoader(screens);
+  await loader.preload(Session.currentUser ? "HomeRoute" : "LoginRoute");
   const root = document.getElementById("root");
   if (!root) throw new Error("no #root element");
-  createRoot(root).render(<Canopa />);
+  createRoot(root).render(<Canopa screens={loader} />);
   registerServiceWorker();
   if (import.meta.env.MODE === "demo") {
     void import("../widgets/demoHooks").then(({ exposeDemoHooks }) => exposeDemoHooks());

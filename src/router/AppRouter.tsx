@@ -2,16 +2,28 @@ import { Suspense, useEffect, useMemo, useState } from "react";
 import type { NavigationStack, StackEntry } from "./NavigationStack";
 import { ScreenContext } from "./RouterContext";
 import { ScreenErrorBoundary } from "./ScreenErrorBoundary";
-import { screenFor } from "./screens";
+import type { ScreenLoader } from "./screens";
 
-function Screen({ stack, entry, visible }: { stack: NavigationStack; entry: StackEntry; visible: boolean }) {
+function Screen({
+  stack,
+  screens,
+  entry,
+  visible,
+}: {
+  stack: NavigationStack;
+  screens: ScreenLoader;
+  entry: StackEntry;
+  visible: boolean;
+}) {
   const context = useMemo(() => ({ stack, entryId: entry.id, visible }), [stack, entry.id, visible]);
-  const Component = screenFor(entry.route.name);
+  const Component = screens.screenFor(entry.route.name);
   return (
     <div className="canopa-screen" data-route={entry.route.name} hidden={!visible} inert={!visible}>
       <ScreenContext.Provider value={context}>
         <ScreenErrorBoundary route={entry.route.name}>
-          <Suspense fallback={null}>{Component ? <Component args={entry.route.args} /> : null}</Suspense>
+          <Suspense fallback={null}>
+            <Component args={entry.route.args} />
+          </Suspense>
         </ScreenErrorBoundary>
       </ScreenContext.Provider>
     </div>
@@ -19,7 +31,7 @@ function Screen({ stack, entry, visible }: { stack: NavigationStack; entry: Stac
 }
 
 /** Shows the route stack: every screen stays mounted, only the top one is visible. */
-export function AppRouter({ stack }: { stack: NavigationStack }) {
+export function AppRouter({ stack, screens }: { stack: NavigationStack; screens: ScreenLoader }) {
   const [entries, setEntries] = useState<readonly StackEntry[]>(stack.entries);
   useEffect(() => {
     const subscription = stack.stack.subscribe(setEntries);
@@ -28,7 +40,13 @@ export function AppRouter({ stack }: { stack: NavigationStack }) {
   return (
     <>
       {entries.map((entry, index) => (
-        <Screen key={entry.id} stack={stack} entry={entry} visible={index === entries.length - 1} />
+        <Screen
+          key={entry.id}
+          stack={stack}
+          screens={screens}
+          entry={entry}
+          visible={index === entries.length - 1}
+        />
       ))}
     </>
   );

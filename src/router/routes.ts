@@ -1,3 +1,4 @@
+import type { TBATMode } from "../models/automation/TBATMode";
 import type { TBATSystem } from "../models/automation/TBATSystem";
 import type { TBControlSystem } from "../models/TBControlSystem";
 import type { TBFarm } from "../models/TBFarm";
@@ -127,3 +128,13 @@ export class MapRoute extends PageRoute<void, MapRouteArgs> {
 }
 
 export type AnyRoute = PageRoute<unknown, unknown>;
+
+/** Every route, each with its own name: the screen registry is checked against it. */
+export type KnownRoute =
+  | HomeRoute
+  | LoginRoute
+  | TBControlSystemRoute
+  | TBAutoModeListRoute
+  | TBAutoModeRoute<TBATMode>
+  | TBATSystemConfigRoute
+  | MapRoute;

@@ -1,72 +1,57 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from "react";
-import type { RouteName } from "./routes";
+import type { KnownRoute, RouteName } from "./routes";
 
 /** Every screen component takes its route's arguments record. */
 export interface ScreenProps<A = unknown> {
   readonly args: A;
 }
 
-type Screen = ComponentType<ScreenProps>;
-type PageModule = Record<string, unknown>;
-
-// Screens are found by name: route "XRoute" shows the component `XPage` exported by a file
-// "XPage.tsx" under pages/. Each is its own chunk, loaded when its route is first shown.
-const pageFiles = import.meta.glob<PageModule>([
-  "../pages/**/HomePage.tsx",
-  "../pages/**/LoginPage.tsx",
-  "../pages/**/MapPage.tsx",
-  "../pages/**/TBControlSystemPage.tsx",
-  "../pages/**/TBAutoModeListPage.tsx",
-  "../pages/**/TBAutoModePage.tsx",
-  "../pages/**/TBATSystemConfigPage.tsx",
-]);
-
-const cache = new Map<RouteName, LazyExoticComponent<Screen> | Screen | null>();
-
-function load(file: string, exportName: string): LazyExoticComponent<Screen> {
-  const loader = pageFiles[file];
-  return lazy(async () => {
-    const module = loader ? await loader() : {};
-    const component = module[exportName];
-    if (typeof component !== "function" && typeof component !== "object") {
-      throw new Error(file + " does not export " + exportName);
-    }
-    return { default: component as Screen };
-  });
-}
-
-function fileOf(exportName: string): string | undefined {
-  return Object.keys(pageFiles).find((path) => path.endsWith("/" + exportName + ".tsx"));
-}
+/** The screen component of the route named N: it takes that route's arguments. */
+export type ScreenComponent<N extends RouteName> = ComponentType<
+  ScreenProps<Extract<KnownRoute, { readonly name: N }>["args"]>
+>;
 
 /**
- * Loads a route's screen before it is first shown, so it renders at once: a lazy screen's first
- * reveal waits on React's suspense throttle (about 300 ms) even when its code is already here.
- * A failed load is left to the lazy path, which retries and reports it through the error boundary.
+ * Every route's screen, as a lazy import of its component. The compiler checks the map: a route
+ * without a screen, a misspelt export or a page that does not take its route's arguments fails
+ * to build. Each screen is its own chunk, loaded when its route is first shown.
  */
-export async function preloadScreen(name: RouteName): Promise<void> {
-  if (cache.has(name)) return;
-  const exportName = name.replace(/Route$/, "Page");
-  const file = fileOf(exportName);
-  const loader = file ? pageFiles[file] : undefined;
-  if (!loader) return;
-  try {
-    const component = (await loader())[exportName];
-    if ((typeof component === "function" || typeof component === "object") && !cache.has(name)) {
-      cache.set(name, component as Screen);
-    }
-  } catch {
-    // shown (and logged) by the lazy path when the route is pushed
-  }
-}
+export type ScreenRegistry = { readonly [N in RouteName]: () => Promise<ScreenComponent<N>> };
 
-/** The screen of a route, or null while no screen for it exists yet. */
-export function screenFor(name: RouteName): LazyExoticComponent<Screen> | Screen | null {
-  const cached = cache.get(name);
-  if (cached !== undefined) return cached;
-  const exportName = name.replace(/Route$/, "Page");
-  const file = fileOf(exportName);
-  const screen = file ? load(file, exportName) : null;
-  cache.set(name, screen);
-  return screen;
+type Screen = ComponentType<ScreenProps>;
+
+/** Loads and keeps each route's screen component. */
+export class ScreenLoader {
+  private readonly _cache = new Map<RouteName, LazyExoticComponent<Screen> | Screen>();
+
+  constructor(private readonly _registry: ScreenRegistry) {}
+
+  private _load(name: RouteName): Promise<Screen> {
+    // the registry ties each name to its own arguments; the stack hands them over by name
+    return this._registry[name]() as Promise<Screen>;
+  }
+
+  /**
+   * Loads a route's screen before it is first shown, so it renders at once: a lazy screen's first
+   * reveal waits on React's suspense throttle (about 300 ms) even when its code is already here.
+   * A failed load is left to the lazy path, which retries and reports it through the error boundary.
+   */
+  async preload(name: RouteName): Promise<void> {
+    if (this._cache.has(name)) return;
+    try {
+      const component = await this._load(name);
+      if (!this._cache.has(name)) this._cache.set(name, component);
+    } catch {
+      // shown (and logged) by the lazy path when the route is pushed
+    }
+  }
+
+  /** The screen of a route. */
+  screenFor(name: RouteName): LazyExoticComponent<Screen> | Screen {
+    const cached = this._cache.get(name);
+    if (cached !== undefined) return cached;
+    const screen = lazy(async () => ({ default: await this._load(name) }));
+    this._cache.set(name, screen);
+    return screen;
+  }
 }
