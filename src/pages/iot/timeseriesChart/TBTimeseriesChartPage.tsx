@@ -29,17 +29,19 @@ export interface TBTimeseriesChartPageProps {
 
 function makeViewModel(system: TBControlSystem, component: TBComponent): TBTimeseriesChartVM {
   const worker = new Worker(new URL("./chartWorker.ts", import.meta.url), { type: "module" });
-  return new TBTimeseriesChartVM(system, component, {
-    data: new WorkerChartData(DI.resolve(UserSession).signedClient, worker),
-    share: (file) => shareFile(file.name, file.type, file.bytes, file.subject),
-  });
+  return new TBTimeseriesChartVM(
+    system,
+    component,
+    new WorkerChartData(DI.resolve(UserSession).signedClient, worker),
+    (file) => shareFile(file.name, file.type, file.bytes, file.subject),
+  );
 }
 
 /** The history of one component as a chart with its figures, shown in a bottom sheet. */
 export default function TBTimeseriesChartPage({ system, component }: TBTimeseriesChartPageProps) {
   const vm = useViewModel(
     () => makeViewModel(system, component),
-    (model) => model.start(),
+    (model) => model.input.start.next(),
   );
   const state = useObservable(vm.output.state, vm.state);
   // until the first answer the figures are not measurements: they read "--", not 0.00
@@ -55,7 +57,7 @@ export default function TBTimeseriesChartPage({ system, component }: TBTimeserie
     <div className="tb-chart">
       <div className="tb-chart-title">
         <span className="tb-chart-name">{"Biểu đồ " + component.nameDevice}</span>
-        <button type="button" className="tb-chart-share" onClick={() => vm.exportCsv()}>
+        <button type="button" className="tb-chart-share" onClick={() => vm.input.exportCsv.next()}>
           <IonIcon icon={shareSocialOutline} aria-hidden="true" />
           Chia sẻ
         </button>
@@ -68,7 +70,7 @@ export default function TBTimeseriesChartPage({ system, component }: TBTimeserie
             role="tab"
             aria-selected={period === state.period}
             className={period === state.period ? "tb-chart-tab tb-chart-tab-selected" : "tb-chart-tab"}
-            onClick={() => vm.changeTab(index)}
+            onClick={() => vm.input.changeTab.next(index)}
           >
             {period.toString()}
           </button>
@@ -92,7 +94,7 @@ export default function TBTimeseriesChartPage({ system, component }: TBTimeserie
               values={_Interval.values}
               selected={state.interval}
               none={_Interval.none}
-              onChoose={(value) => vm.chooseInterval(value)}
+              onChoose={(value) => vm.input.chooseInterval.next(value)}
             />
             <ChartDropDown
               label="Hàm thống kê"
@@ -100,7 +102,7 @@ export default function TBTimeseriesChartPage({ system, component }: TBTimeserie
               values={_Aggregation.values}
               selected={state.aggregation}
               none={_Aggregation.none}
-              onChoose={(value) => vm.chooseAggregation(value)}
+              onChoose={(value) => vm.input.chooseAggregation.next(value)}
             />
           </div>
         </>
@@ -117,7 +119,7 @@ export default function TBTimeseriesChartPage({ system, component }: TBTimeserie
           now={() => new Date()}
           onDone={(date, time) => {
             setPicking(undefined);
-            vm.pickTime(picking, date, time);
+            vm.input.pickTime.next([picking, date, time]);
           }}
         />
       ) : null}

@@ -34,20 +34,22 @@ const points = (...values: string[]) => ({
 function open(handler: FixtureHandler): TBTimeseriesChartVM {
   server.handler = handler;
   const data = serviceChartData(new TBService(fixtureClient(server.url), fixtureClient(server.url)));
-  vm = new TBTimeseriesChartVM(system, component, {
-    data: {
+  vm = new TBTimeseriesChartVM(
+    system,
+    component,
+    {
       load: (deviceId, q) => {
         sent.push(q);
         return data.load(deviceId, q);
       },
       buildCsv: (heading, series) => data.buildCsv(heading, series),
     },
-    share: (file) => {
+    (file) => {
       shared.push(file);
       return Promise.resolve();
     },
-    now: () => clock,
-  });
+    () => clock,
+  );
   return vm;
 }
 
@@ -71,7 +73,7 @@ afterEach(() => vm.dispose());
 describe("TBTimeseriesChartVM", () => {
   it("asks for the last 72 hours of the key on opening, raw points, no interval", async () => {
     const chart = open(() => points("1", "2"));
-    chart.start();
+    chart.input.start.next();
     await settled(chart);
     const [request] = server.requests;
     expect(request?.path).toBe("/api/plugins/telemetry/DEVICE/dev-1/values/timeseries");
@@ -92,14 +94,14 @@ describe("TBTimeseriesChartVM", () => {
       const hours = (Number(query(r).endTs) - Number(query(r).startTs)) / HOUR;
       return hours === 12 ? "hold" : points(String(hours));
     });
-    chart.start();
+    chart.input.start.next();
     await settled(chart);
-    chart.changeTab(0);
+    chart.input.changeTab.next(0);
     while (server.requests.length < 2) await new Promise((resolve) => setTimeout(resolve, 5));
-    chart.changeTab(1);
+    chart.input.changeTab.next(1);
     await settled(chart);
     await server.waitForAborts(1);
-    chart.changeTab(1);
+    chart.input.changeTab.next(1);
     expect(sent).toHaveLength(3);
     expect(chart.state.period).toBe(_Period.twentyFour);
     expect([...chart.state.series.ys]).toEqual([24]);
@@ -107,12 +109,12 @@ describe("TBTimeseriesChartVM", () => {
 
   it("keeps the preset's window for the custom tab with the menus reset, and a preset recomputes it from now", async () => {
     const chart = open(() => points("1"));
-    chart.start();
-    chart.changeTab(4);
-    chart.chooseInterval(_Interval.sixHour);
-    chart.chooseAggregation(_Aggregation.max);
-    chart.chooseInterval(_Interval.none);
-    chart.chooseAggregation(undefined);
+    chart.input.start.next();
+    chart.input.changeTab.next(4);
+    chart.input.chooseInterval.next(_Interval.sixHour);
+    chart.input.chooseAggregation.next(_Aggregation.max);
+    chart.input.chooseInterval.next(_Interval.none);
+    chart.input.chooseAggregation.next(undefined);
     const window = { startTs: clock.getTime() - 72 * HOUR, endTs: clock.getTime(), key: "pressure" };
     expect(sent).toEqual([
       { ...window, agg: "NONE" },
@@ -123,7 +125,7 @@ describe("TBTimeseriesChartVM", () => {
     ]);
 
     clock = new Date(clock.getTime() + 5 * 60_000);
-    chart.changeTab(0);
+    chart.input.changeTab.next(0);
     expect(sent[5]).toEqual({
       startTs: clock.getTime() - 12 * HOUR,
       endTs: clock.getTime(),
@@ -141,19 +143,19 @@ describe("TBTimeseriesChartVM", () => {
 
   it("takes a picked start or end at the picked hour and minute, and ignores cancelled or impossible picks", () => {
     const chart = open(() => points("1"));
-    chart.start();
-    chart.changeTab(4);
-    chart.pickTime("start", undefined, { hour: 1, minute: 2 });
-    chart.pickTime("end", new Date(2024, 0, 3), undefined);
-    chart.pickTime("end", new Date(2024, 0, 16), { hour: 1, minute: 0 });
-    chart.pickTime("end", new Date(1969, 11, 31), { hour: 1, minute: 0 });
-    chart.pickTime("end", new Date(2024, 0, 3), { hour: 24, minute: 0 });
+    chart.input.start.next();
+    chart.input.changeTab.next(4);
+    chart.input.pickTime.next(["start", undefined, { hour: 1, minute: 2 }]);
+    chart.input.pickTime.next(["end", new Date(2024, 0, 3), undefined]);
+    chart.input.pickTime.next(["end", new Date(2024, 0, 16), { hour: 1, minute: 0 }]);
+    chart.input.pickTime.next(["end", new Date(1969, 11, 31), { hour: 1, minute: 0 }]);
+    chart.input.pickTime.next(["end", new Date(2024, 0, 3), { hour: 24, minute: 0 }]);
     expect(sent).toHaveLength(2);
 
-    chart.pickTime("start", new Date(2024, 0, 15, 23, 59, 59), { hour: 9, minute: 30 });
+    chart.input.pickTime.next(["start", new Date(2024, 0, 15, 23, 59, 59), { hour: 9, minute: 30 }]);
     expect(chart.state.startTime).toEqual(new Date(2024, 0, 15, 9, 30, 0, 0));
     // a start after the end is sent as picked
-    chart.pickTime("end", new Date(2024, 0, 1), { hour: 8, minute: 0 });
+    chart.input.pickTime.next(["end", new Date(2024, 0, 1), { hour: 8, minute: 0 }]);
     expect(sent.slice(2)).toEqual([
       expect.objectContaining({ startTs: new Date(2024, 0, 15, 9, 30).getTime(), endTs: clock.getTime() }),
       expect.objectContaining({
@@ -169,17 +171,17 @@ describe("TBTimeseriesChartVM", () => {
     const chart = open(() => replies.shift() ?? points());
     const errors: unknown[] = [];
     chart.errorSubject.subscribe((e) => errors.push(e));
-    chart.start();
+    chart.input.start.next();
     await settled(chart);
-    chart.changeTab(0);
+    chart.input.changeTab.next(0);
     await settled(chart);
     expect(errors).toHaveLength(0);
     expect([...chart.state.series.ys]).toEqual([3, 5]);
-    chart.changeTab(1);
+    chart.input.changeTab.next(1);
     await settled(chart);
     expect(errors).toHaveLength(1);
     expect([...chart.state.series.ys]).toEqual([3, 5]);
-    chart.changeTab(2);
+    chart.input.changeTab.next(2);
     await settled(chart);
     expect(chart.state.series.xs.length).toBe(0);
     expect(chart.state.series.stats).toEqual({ min: 0, avg: 0, max: 0, sum: 0 });
@@ -187,10 +189,10 @@ describe("TBTimeseriesChartVM", () => {
 
   it("shares the shown points as a CSV file named after the system, the component and the time", async () => {
     const chart = open(() => points("25", "0.5"));
-    chart.start();
+    chart.input.start.next();
     await settled(chart);
     clock = new Date(2024, 0, 15, 14, 0, 3, 7);
-    chart.exportCsv();
+    chart.input.exportCsv.next();
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(shared).toHaveLength(1);
     const file = shared[0]!;
@@ -209,11 +211,11 @@ describe("TBTimeseriesChartVM", () => {
   it("keeps figures and export over every point of an answer too long to draw", async () => {
     const values = Array.from({ length: 10_001 }, (_, i) => String(i % 7));
     const chart = open(() => points(...values));
-    chart.start();
+    chart.input.start.next();
     await settled(chart);
     expect(canDrawChart(chart.state.series.xs.length)).toBe(false);
     expect(chart.state.series.stats.sum).toBe(values.reduce((sum, v) => sum + Number(v), 0));
-    chart.exportCsv();
+    chart.input.exportCsv.next();
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(new TextDecoder().decode(shared[0]?.bytes).split("\r\n")).toHaveLength(3 + 10_001);
   });
@@ -222,7 +224,7 @@ describe("TBTimeseriesChartVM", () => {
     const chart = open(() => "hold");
     const errors: unknown[] = [];
     chart.errorSubject.subscribe((e) => errors.push(e));
-    chart.start();
+    chart.input.start.next();
     while (server.requests.length < 1) await new Promise((resolve) => setTimeout(resolve, 5));
     chart.dispose();
     await server.waitForAborts(1);

@@ -1,6 +1,4 @@
 import { BehaviorSubject, catchError, EMPTY, Subject, Subscription, switchMap, throwError } from "rxjs";
-import { TBService } from "../../../api/TBService";
-import { DI } from "../../../core/DI";
 import { log } from "../../../core/log";
 import type { TBComponent } from "../../../models/TBComponent";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
@@ -11,10 +9,25 @@ import type { ChartDataPort, TBTimeseriesQuery } from "./ChartDataPort";
 import { _Aggregation, _Interval, _Period, _periods } from "./chartChoices";
 import { localIsoText } from "./chartCsv";
 import { EMPTY_SERIES, isInvalidDouble, type ChartSeries } from "./ChartSeries";
-import { serviceChartData } from "./serviceChartData";
+
+export interface PickedTime {
+  readonly hour: number;
+  readonly minute: number;
+}
+
+/** A start or end picked by hand; either part is undefined when its picker was cancelled. */
+export type TimePick = readonly [edge: "start" | "end", date: Date | undefined, time: PickedTime | undefined];
 
 export class TBTimeseriesChartVMInput implements Disposable {
-  readonly query = new Subject<TBTimeseriesQuery>();
+  /** The first load: the last 72 hours. */
+  readonly start = new Subject<void>();
+  /** A tap on a period tab, by its index. */
+  readonly changeTab = new Subject<number>();
+  readonly pickTime = new Subject<TimePick>();
+  readonly chooseInterval = new Subject<_Interval | undefined>();
+  readonly chooseAggregation = new Subject<_Aggregation | undefined>();
+  /** The share button: the shown points as CSV. */
+  readonly exportCsv = new Subject<void>();
   dispose(): void {
     completeSubjects(this);
   }
@@ -50,33 +63,22 @@ export interface ChartCsvFile {
   readonly bytes: Uint8Array<ArrayBuffer>;
 }
 
-export interface TBTimeseriesChartVMOptions {
-  /** Where loading and the export run; by default the platform service on this thread. */
-  readonly data?: ChartDataPort;
-  readonly share: (file: ChartCsvFile) => Promise<unknown>;
-  readonly now?: () => Date;
-}
-
-export interface PickedTime {
-  readonly hour: number;
-  readonly minute: number;
-}
+/** Hands a file to the share sheet. */
+export type ShareFile = (file: ChartCsvFile) => Promise<unknown>;
 
 export class TBTimeseriesChartVM extends BaseVM<TBTimeseriesChartVMInput, TBTimeseriesChartVMOutput> {
-  private readonly _data: ChartDataPort;
-  private readonly _share: (file: ChartCsvFile) => Promise<unknown>;
-  private readonly _now: () => Date;
+  private readonly _queries = new Subject<TBTimeseriesQuery>();
   private readonly _exports = new Subscription();
 
+  /** `data` is where loading and the export run: a worker, or the platform service on this thread. */
   constructor(
     readonly system: TBControlSystem,
     readonly component: TBComponent,
-    options: TBTimeseriesChartVMOptions,
+    private readonly _data: ChartDataPort,
+    private readonly _share: ShareFile,
+    private readonly _now: () => Date = () => new Date(),
   ) {
     super();
-    this._data = options.data ?? serviceChartData(DI.resolve(TBService));
-    this._share = options.share;
-    this._now = options.now ?? (() => new Date());
     const now = this._now();
     this.init(
       new TBTimeseriesChartVMInput(),
@@ -92,10 +94,11 @@ export class TBTimeseriesChartVM extends BaseVM<TBTimeseriesChartVMInput, TBTime
   }
 
   protected connect(): Subscription {
+    const { input } = this;
     const subscriptions = new Subscription();
     subscriptions.add(
       bindTo(
-        this.input.query.pipe(
+        this._queries.pipe(
           switchMap((query) =>
             this._data.load(this.system.deviceId, query).pipe(
               trackActivity("loading", this.activityTracker),
@@ -116,6 +119,14 @@ export class TBTimeseriesChartVM extends BaseVM<TBTimeseriesChartVMInput, TBTime
     );
     subscriptions.add(this.output.values.subscribe((series) => this._update({ series })));
     subscriptions.add(this._exports);
+    subscriptions.add(input.start.subscribe(() => this._start()));
+    subscriptions.add(input.changeTab.subscribe((index) => this._changeTab(index)));
+    subscriptions.add(input.pickTime.subscribe(([edge, date, time]) => this._pickTime(edge, date, time)));
+    subscriptions.add(input.chooseInterval.subscribe((interval) => this._chooseInterval(interval)));
+    subscriptions.add(
+      input.chooseAggregation.subscribe((aggregation) => this._chooseAggregation(aggregation)),
+    );
+    subscriptions.add(input.exportCsv.subscribe(() => this._exportCsv()));
     return subscriptions;
   }
 
@@ -133,8 +144,7 @@ export class TBTimeseriesChartVM extends BaseVM<TBTimeseriesChartVMInput, TBTime
     state.next({ ...state.value, ...change });
   }
 
-  /** The first load: the last 72 hours. */
-  start(): void {
+  private _start(): void {
     this._update(this._timeWindow(this.state.period));
     this._loadData();
   }
@@ -156,11 +166,11 @@ export class TBTimeseriesChartVM extends BaseVM<TBTimeseriesChartVMInput, TBTime
       key: this.component.variable,
       startTs: startTime.getTime(),
     };
-    if (!this.input.query.closed) this.input.query.next(query);
+    this._queries.next(query);
   }
 
   /** A tap on a period tab; the menus go back to their first entries. */
-  changeTab(index: number): void {
+  private _changeTab(index: number): void {
     const period = _periods[index];
     if (period === undefined || period === this.state.period) return;
     this._update({
@@ -181,7 +191,7 @@ export class TBTimeseriesChartVM extends BaseVM<TBTimeseriesChartVMInput, TBTime
    * A start or end picked by hand: the picked date at the picked hour and minute. Nothing changes
    * when either picker was cancelled or the date lies outside the offered range.
    */
-  pickTime(edge: "start" | "end", date: Date | undefined, time: PickedTime | undefined): void {
+  private _pickTime(edge: "start" | "end", date: Date | undefined, time: PickedTime | undefined): void {
     if (date === undefined || time === undefined || Number.isNaN(date.getTime())) return;
     const { first, last } = this.datePickerRange();
     const day = new Date(date.getFullYear(), date.getMonth(), date.getDate());
@@ -193,13 +203,13 @@ export class TBTimeseriesChartVM extends BaseVM<TBTimeseriesChartVMInput, TBTime
     this._loadData();
   }
 
-  chooseInterval(interval: _Interval | undefined): void {
+  private _chooseInterval(interval: _Interval | undefined): void {
     if (interval === undefined) return;
     this._update({ interval });
     this._loadData();
   }
 
-  chooseAggregation(aggregation: _Aggregation | undefined): void {
+  private _chooseAggregation(aggregation: _Aggregation | undefined): void {
     if (aggregation === undefined) return;
     this._update({ aggregation });
     this._loadData();
@@ -207,11 +217,12 @@ export class TBTimeseriesChartVM extends BaseVM<TBTimeseriesChartVMInput, TBTime
 
   override dispose(): void {
     super.dispose();
+    this._queries.complete();
     this._data.dispose?.();
   }
 
   /** Writes the shown points as CSV and hands the file to the share sheet; the outcome is not used. */
-  exportCsv(): void {
+  private _exportCsv(): void {
     const { startTime, endTime, series } = this.state;
     const heading = {
       systemName: this.system.name,
