@@ -12,7 +12,7 @@ import {
 import { _Aggregation, _Interval, _Period } from "./chartChoices";
 import { buildChartCsv } from "./chartCsv";
 import { canDrawChart } from "./chartGeometry";
-import { serviceChartData } from "./serviceChartData";
+import { serviceChartData } from "./testing/serviceChartData";
 import type { TBTimeseriesQuery } from "./ChartDataPort";
 import { TBTimeseriesChartVM, type ChartCsvFile } from "./TBTimeseriesChartVM";
 

@@ -1,10 +1,10 @@
 import { defer, map, of } from "rxjs";
-import type { TBService } from "../../../api/TBService";
-import type { ChartDataPort } from "./ChartDataPort";
-import { buildChartCsv } from "./chartCsv";
-import { seriesFromValues } from "./ChartSeries";
+import type { TBService } from "../../../../api/TBService";
+import type { ChartDataPort } from "../ChartDataPort";
+import { buildChartCsv } from "../chartCsv";
+import { seriesFromValues } from "../ChartSeries";
 
-/** The chart's work on the calling thread, through the platform service. */
+/** The chart's work on the calling thread, through the platform service: the view-model tests' data port. */
 export function serviceChartData(service: TBService): ChartDataPort {
   return {
     load: (deviceId, query) =>
