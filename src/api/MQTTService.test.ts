@@ -78,7 +78,7 @@ for (const kind of kinds) {
         username: broker.username,
         password: broker.password,
         attemptTimeoutMs: 1500,
-        retryPauseMs: 100,
+        backoff: { firstMs: 100 },
         protocolLog: false,
         ...options,
       });
@@ -153,20 +153,26 @@ for (const kind of kinds) {
       expect(seen.batches.length).toBe(count);
     });
 
-    it("gives up after three refused attempts and stays disconnected", async () => {
+    it("reports disconnected after three refused attempts, then tries on after a pause", async () => {
       const lines = captureLog();
       const before = broker.refused;
-      const service = make({ password: "wrong-password" });
+      const service = make({ password: "wrong-password", backoff: { firstMs: 600 } });
       const seen = watch(service);
       await service.connect();
+      const refusedAt = performance.now();
       // a broker reports a refusal a moment after the client has seen it (mosquitto through its log)
       await waitFor(() => broker.refused - before >= 3, 2000, "three refusals");
-      expect(service.updates).toBeUndefined();
       expect(seen.states).toEqual(["disconnected"]);
       expect(lines).toContain("--------- ON DISCONNECTED");
-      service.subscribe(newTopic());
-      await sleep(500);
-      expect(broker.refused - before).toBe(3);
+      expect(service.updates).toBeDefined();
+      await waitFor(() => broker.refused - before >= 4, 3000, "the fourth try");
+      // the pause is at least half its 600 ms ceiling
+      expect(performance.now() - refusedAt).toBeGreaterThanOrEqual(290);
+      service.dispose();
+      const atDispose = broker.refused;
+      await sleep(700);
+      // one refusal may still be on its way
+      expect(broker.refused).toBeLessThanOrEqual(atDispose + 1);
     });
 
     it("drops a connection whose ping goes unanswered for a second, then reconnects and resubscribes", async () => {

@@ -1,12 +1,32 @@
 import type { ClientSubscribeCallback, IClientOptions, MqttClient } from "mqtt";
 import type * as mqttModule from "mqtt";
-import { ReplaySubject, Subject } from "rxjs";
-import type { Observable } from "rxjs";
+import {
+  BehaviorSubject,
+  catchError,
+  concat,
+  defer,
+  EMPTY,
+  finalize,
+  firstValueFrom,
+  from,
+  ignoreElements,
+  map,
+  of,
+  race,
+  ReplaySubject,
+  retry,
+  Subject,
+  take,
+  takeUntil,
+  timer,
+} from "rxjs";
+import type { Observable, Subscription } from "rxjs";
 import { Config } from "../core/Config";
 import type { MQTTUpdateMap } from "../core/EventBus";
 import { log } from "../core/log";
 import { settings } from "../core/settings";
 import type { Disposable } from "../core/Disposable";
+import { backoffDelayMs, defaultBackoff, type Backoff } from "./backoff";
 import { formatLogArgs, isProtocolEvent, maskSecret, secretMasker } from "./mqttLog";
 import { decodeBatch } from "./mqttPayload";
 import { PingWatch } from "./PingWatch";
@@ -28,8 +48,10 @@ export interface MQTTServiceOptions {
   attemptTimeoutMs?: number;
   /** Attempts of the first connection before giving up. */
   firstAttempts?: number;
-  /** Pause between failed reconnection tries after a lost connection. */
-  retryPauseMs?: number;
+  /** Pauses between failed tries (after the first connection's attempts, or a lost connection). */
+  backoff?: Partial<Backoff>;
+  /** A connection that stayed up this long starts the pauses from the first again. */
+  stableMs?: number;
   /** The client's own protocol log (masked). */
   protocolLog?: boolean;
   /** Loads the MQTT library; a load that fails (a chunk lost to the network) ends disconnected. */
@@ -79,14 +101,23 @@ export class MQTTService implements Disposable {
   private _pingWatch?: PingWatch;
   private readonly _attemptTimeoutMs: number;
   private readonly _firstAttempts: number;
-  private readonly _retryPauseMs: number;
+  private readonly _backoff: Backoff;
+  private readonly _stableMs: number;
   private _state: MQTTConnectionState = "disconnected";
   private _connecting?: Promise<void>;
-  /** True once a connection was established and until `disconnect()`. */
+  /** True from the end of the first connection's attempts until `disconnect()`. */
   private _live = false;
   private _stopped = false;
-  private _retryTimer?: ReturnType<typeof setTimeout>;
-  private _retryWake?: () => void;
+  private readonly _stopping = new Subject<void>();
+  /** Failed tries since the last connection that lasted; sets the next pause. */
+  private _failures = 0;
+  private _connectedAt = 0;
+  private _lastHeardAt?: number;
+  /** Ends a pause between tries at once. */
+  private readonly _wake = new Subject<void>();
+  private _tries?: Subscription;
+  private _pausing = false;
+  private readonly _attempting = new BehaviorSubject<boolean>(false);
   private _endTimer?: ReturnType<typeof setTimeout>;
   private _attemptDone?: (connected: boolean) => void;
 
@@ -95,7 +126,8 @@ export class MQTTService implements Disposable {
     const password = (options.password ?? settings.mqttPassword).trim();
     this._attemptTimeoutMs = options.attemptTimeoutMs ?? 5000;
     this._firstAttempts = options.firstAttempts ?? 3;
-    this._retryPauseMs = options.retryPauseMs ?? 500;
+    this._backoff = { ...defaultBackoff, ...options.backoff };
+    this._stableMs = options.stableMs ?? 10_000;
     const secrets = () => [password, username, ...this._secretTopics];
     const mask = secretMasker(secrets);
     this._mask = mask;
@@ -131,6 +163,7 @@ export class MQTTService implements Disposable {
     client.on("close", () => this._onClose());
     client.on("error", (error: Error) => log("MQTT error: " + this._mask(error.message)));
     client.on("message", (topic: string, payload: Uint8Array) => this._onMessage(topic, payload));
+    client.on("packetreceive", () => (this._lastHeardAt = Date.now()));
     this._pingWatch = new PingWatch(client, this._pingAnswerMs, () =>
       log("MQTT ping unanswered: dropping the connection"),
     );
@@ -142,9 +175,38 @@ export class MQTTService implements Disposable {
     return this._connectionState.asObservable();
   }
 
-  /** Decoded batches, once a connection was established; undefined before it and after `disconnect()`. */
+  /**
+   * Decoded batches, from the end of `connect()` (the tries go on after a failed first connection)
+   * until `disconnect()`; undefined outside that time.
+   */
   get updates(): Observable<MQTTUpdateMap> | undefined {
     return this._live ? this._updates : undefined;
+  }
+
+  /** True while a connection attempt waits for its answer. */
+  get attempting(): Observable<boolean> {
+    return this._attempting.asObservable();
+  }
+
+  /** When the broker last sent anything (ms since the epoch): how old the newest live data can be. */
+  get lastHeardAt(): number | undefined {
+    return this._lastHeardAt;
+  }
+
+  /**
+   * Checks the link now: a connected client sends a PINGREQ (unanswered within the limit, the
+   * connection is dropped and tried again); a client pausing between tries tries at once.
+   */
+  checkConnection(): void {
+    if (this._stopped) return;
+    if (this._state === "connected") this._client?.sendPing();
+    else if (this._pausing) this._wake.next();
+  }
+
+  /** The device reports no network: the connection cannot be trusted, so it is dropped and tried again. */
+  networkLost(): void {
+    if (this._stopped || this._state !== "connected") return;
+    this._client?.stream.destroy();
   }
 
   /** Connects, making up to the configured number of attempts; never fails. */
@@ -169,17 +231,27 @@ export class MQTTService implements Disposable {
       return;
     }
     this._client = client;
-    for (let attempt = 1; attempt <= this._firstAttempts && !this._stopped; attempt++) {
-      this._state = "connecting";
-      if (await this._attempt()) {
-        this._live = true;
-        this._onConnected();
-        return;
-      }
-    }
+    this._state = "connecting";
+    const connected = await firstValueFrom(
+      this._try().pipe(
+        retry({ count: this._firstAttempts - 1 }),
+        map(() => true),
+        catchError(() => of(false)),
+        takeUntil(this._stopping),
+      ),
+      { defaultValue: false },
+    );
     if (this._stopped) return; // disconnect() reported it
+    // the tries go on in the background: a later connection delivers on the same streams
+    this._live = true;
+    if (connected) {
+      this._connectedAt = Date.now();
+      this._onConnected();
+      return;
+    }
     this._state = "disconnected";
     this._onDisconnected();
+    this._keepTrying(true);
   }
 
   /** One CONNECT awaiting its CONNACK; the client's own time-out closes a silent attempt. */
@@ -188,6 +260,52 @@ export class MQTTService implements Disposable {
       this._attemptDone = resolve;
       this._client?.connect();
     });
+  }
+
+  /** One attempt as a stream: completes once connected, fails otherwise. */
+  private _try(): Observable<void> {
+    return defer(() => {
+      this._attempting.next(true);
+      return from(this._attempt());
+    }).pipe(
+      map((connected) => {
+        if (!connected) throw new Error("no connection");
+      }),
+      finalize(() => this._attempting.next(false)),
+    );
+  }
+
+  /** The pause before the next try; a link check cuts it short. */
+  private _pause(): Observable<unknown> {
+    const ms = backoffDelayMs(this._failures++, this._backoff);
+    return defer(() => {
+      this._pausing = true;
+      return race(timer(ms), this._wake).pipe(take(1));
+    }).pipe(finalize(() => (this._pausing = false)));
+  }
+
+  /** Tries until connected or `disconnect()`, pausing between failed tries. */
+  private _keepTrying(pauseFirst: boolean): void {
+    this._tries?.unsubscribe();
+    this._tries = concat(
+      pauseFirst ? this._pause().pipe(ignoreElements()) : EMPTY,
+      this._try().pipe(retry({ delay: () => this._pause() })),
+    )
+      .pipe(takeUntil(this._stopping))
+      .subscribe(() => this._reconnected());
+  }
+
+  private _reconnected(): void {
+    if (this._stopped) return;
+    const first = this._state === "disconnected";
+    this._state = "connected";
+    this._connectedAt = Date.now();
+    if (first) {
+      this._onConnected();
+      return;
+    }
+    this._resubscribe();
+    this._onAutoReconnected();
   }
 
   private _attemptEnded(connected: boolean): void {
@@ -202,29 +320,11 @@ export class MQTTService implements Disposable {
       return;
     }
     if (this._stopped || this._state !== "connected") return;
-    // an established connection was lost
+    // an established connection was lost: the first try goes at once
+    if (Date.now() - this._connectedAt >= this._stableMs) this._failures = 0;
     this._state = "connecting";
     this._onAutoReconnect();
-    void this._reconnect();
-  }
-
-  private async _reconnect(): Promise<void> {
-    while (!this._stopped) {
-      if (await this._attempt()) {
-        if (this._stopped) return;
-        this._state = "connected";
-        this._resubscribe();
-        this._onAutoReconnected();
-        return;
-      }
-      if (this._stopped) return;
-      await new Promise<void>((resolve) => {
-        this._retryTimer = setTimeout(resolve, this._retryPauseMs);
-        this._retryWake = resolve;
-      });
-      this._retryTimer = undefined;
-      this._retryWake = undefined;
-    }
+    this._keepTrying(false);
   }
 
   /** Subscribes at QoS 1 when connected; otherwise, or when the topic is already subscribed, does nothing. */
@@ -235,10 +335,11 @@ export class MQTTService implements Disposable {
     this._sendSubscribe([topic]);
   }
 
-  /** Unsubscribes when connected; otherwise does nothing. */
+  /** Unsubscribes when connected; otherwise only forgets the topic, so no reconnection takes it again. */
   unsubscribe(topic: string): void {
-    if (this._state !== "connected" || !this._topics.has(topic)) return;
+    if (!this._topics.has(topic)) return;
     this._topics.delete(topic);
+    if (this._state !== "connected") return;
     this._client?.unsubscribe(topic, (error?: Error) => {
       if (!error) this._onUnsubscribed();
     });
@@ -271,8 +372,8 @@ export class MQTTService implements Disposable {
     this._stopped = true;
     this._live = false;
     this._pingWatch?.clear();
-    if (this._retryTimer) clearTimeout(this._retryTimer);
-    this._retryWake?.(); // lets the reconnection loop see the stop
+    this._stopping.next();
+    this._tries?.unsubscribe();
     this._topics.clear();
     const client = this._client;
     const wasDown = this._state === "disconnected";
@@ -300,6 +401,7 @@ export class MQTTService implements Disposable {
     this.disconnect();
     this._batches.complete();
     this._connectionState.complete();
+    this._attempting.complete();
   }
 
   private _onMessage(topic: string, payload: Uint8Array): void {
