@@ -5,6 +5,8 @@ import "../core/theme.css";
 import "../widgets/widgets.css";
 import { createRoot } from "react-dom/client";
 import { Canopa } from "./Canopa";
+import { DI } from "../core/DI";
+import { EventBus } from "../core/EventBus";
 import { log } from "../core/log";
 import { registerDependencies } from "./registerDependencies";
 import { Session } from "./Session";
@@ -15,6 +17,7 @@ import { ServerSentPushMessaging } from "../platform/ServerSentPushMessaging";
 import { ScreenLoader } from "../router/screens";
 import { screens } from "./screens";
 import { WebLocalNotifications } from "../platform/WebLocalNotifications";
+import { webPageEvents } from "../platform/webPageEvents";
 import { initializeIonic } from "../widgets/ion/initializeIonic";
 
 const pushNotifications = new PushNotificationDisplay(new WebLocalNotifications());
@@ -56,6 +59,8 @@ async function main(): Promise<void> {
     log("setupLocalNotifications error: " + String(error));
   }
   registerDependencies();
+  // for as long as the program runs
+  webPageEvents().subscribe(DI.resolveSingleton(EventBus).pageEvents);
   await Session.initialize();
   // the first screen renders without a lazy reveal
   const loader = new ScreenLoader(screens);

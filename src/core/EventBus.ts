@@ -3,9 +3,19 @@ import { BehaviorSubject, Subject } from "rxjs";
 /** Topic (a system's access token) to the flat JSON object of telemetry key to value. */
 export type MQTTUpdateMap = Map<string, Record<string, unknown>>;
 
+/**
+ * What the browser tells about the page: the network came back or went, the page became visible
+ * again, came back from the back-forward cache, or woke after its scripts stood still.
+ */
+export type PageEvent = "online" | "offline" | "visible" | "pageshow" | "woke";
+
 /** Carries live MQTT data from the control-system screen to the tabs inside it. */
 export class EventBus {
   static readonly typeName = "EventBus";
   readonly mqttUpdates = new Subject<MQTTUpdateMap>();
   readonly mqttConnected = new BehaviorSubject<boolean>(false);
+  /** Fed by the page's web adapter at start-up. */
+  readonly pageEvents = new Subject<PageEvent>();
+  /** The open tabs read their values again over REST: live data may have been missed. */
+  readonly resync = new Subject<void>();
 }

@@ -1,11 +1,12 @@
 import { arrowBackSharp, refreshOutline, timeOutline } from "ionicons/icons";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { interval } from "rxjs";
 import { MQTTService } from "../../../api/MQTTService";
 import { TBService } from "../../../api/TBService";
 import { DI } from "../../../core/DI";
 import { EventBus } from "../../../core/EventBus";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
-import { useSubscription, useViewModel } from "../../../mvvm/useViewModel";
+import { useObservable, useSubscription, useViewModel } from "../../../mvvm/useViewModel";
 import { appBackButton } from "../../../router/appBackButton";
 import { useRouter } from "../../../router/RouterContext";
 import type { TBControlSystemRouteArgs } from "../../../router/routes";
@@ -26,7 +27,8 @@ import { TBWeatherForecastPage } from "../weatherForecast/TBWeatherForecastPage"
 import { TBWeatherStationPage } from "../weatherStation/TBWeatherStationPage";
 import { _displayTabs, type ControlSystemTabItem } from "./displayTabs";
 import { SwipeTabViews } from "./SwipeTabViews";
-import { TBControlSystemVM } from "./TBControlSystemVM";
+import { liveLinkText } from "./liveLinkText";
+import { TBControlSystemVM, type LiveLink } from "./TBControlSystemVM";
 import { showSystemList } from "./TBSystemListDialog";
 import "./TBControlSystemPage.css";
 
@@ -100,6 +102,25 @@ function EmptyScreen() {
   );
 }
 
+/** Under the app bar while live data does not flow; the age of the newest data counts on. */
+function LiveLinkLine({ link }: { link: LiveLink }) {
+  const [now, setNow] = useState(() => Date.now());
+  const lost = link.kind === "lost";
+  useEffect(() => {
+    setNow(Date.now());
+    if (!lost) return;
+    const ticks = interval(1000).subscribe(() => setNow(Date.now()));
+    return () => ticks.unsubscribe();
+  }, [lost, link]);
+  const text = liveLinkText(link, now);
+  if (text === undefined) return null;
+  return (
+    <div className={"tb-live-link" + (lost ? " tb-live-link-lost" : "")} role="status">
+      {text}
+    </div>
+  );
+}
+
 function ControlSystemScreen({
   systems,
   first,
@@ -123,6 +144,7 @@ function ControlSystemScreen({
   );
   useSubscription(vm.output.isRestarting, setIsRestarting);
   useSubscription(vm.output.restarted, () => setToast("Hệ thống đã khởi động lại"));
+  const link = useObservable<LiveLink>(vm.output.link, vm.output.link.value);
   const loading = useLoadingStreams(vm);
   const tabs = useMemo(() => _displayTabs(_currentSystem), [_currentSystem]);
   const index = Math.min(tabIndex, tabs.length - 1);
@@ -185,7 +207,7 @@ function ControlSystemScreen({
     );
 
   return (
-    <div className="canopa-page tb-control-system">
+    <div className={"canopa-page tb-control-system" + (link.kind === "lost" ? " tb-live-lost" : "")}>
       <LoadingWidget {...loading}>
         <IonHeader>
           <IonToolbar>
@@ -194,6 +216,7 @@ function ControlSystemScreen({
             <IonButtons slot="end">{restartAction}</IonButtons>
           </IonToolbar>
         </IonHeader>
+        <LiveLinkLine link={link} />
         {tabs.length > 1 ? (
           <>
             <div className="tb-tab-bar" role="tablist" ref={tabBar}>

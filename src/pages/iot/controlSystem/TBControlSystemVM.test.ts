@@ -19,17 +19,22 @@ function fakeMqtt(connected = true) {
   const log: string[] = [];
   const updates = new Subject<MQTTUpdateMap>();
   const state = new BehaviorSubject<MQTTConnectionState>(connected ? "connected" : "disconnected");
+  const attempting = new BehaviorSubject(false);
   const mqtt: ControlSystemConnection = {
     connect: () => Promise.resolve(),
     get updates() {
-      return connected ? updates : undefined;
+      return updates;
     },
     connectionState: state,
+    attempting,
+    lastHeardAt: 1000,
     subscribe: (t: string) => log.push("sub " + t),
     unsubscribe: (t: string) => log.push("unsub " + t),
+    checkConnection: () => log.push("check"),
+    networkLost: () => log.push("network lost"),
     dispose: () => log.push("dispose"),
   };
-  return { mqtt, log, updates, state };
+  return { mqtt, log, updates, state, attempting };
 }
 
 function fakeService(restart: () => Observable<unknown> = () => of(null)) {
@@ -108,6 +113,54 @@ describe("TBControlSystemVM", () => {
     vm.dispose();
   });
 
+  it("re-reads over REST after each (re)connection and page event, and checks the link at once", async () => {
+    vi.useFakeTimers();
+    try {
+      const { mqtt, log, state, attempting } = fakeMqtt(false);
+      const bus = new EventBus();
+      const vm = new TBControlSystemVM(mqtt, bus, fakeService());
+      let resyncs = 0;
+      bus.resync.subscribe(() => resyncs++);
+      const links: unknown[] = [];
+      vm.output.link.subscribe((link) => links.push(link));
+      await vm.connectToMQTTBroker();
+      vm.input.system.next(systemA);
+      const settle = () => vi.advanceTimersByTimeAsync(1000);
+
+      state.next("connected");
+      await settle();
+      expect([resyncs, log]).toEqual([1, ["sub tokA"]]);
+      state.next("connecting");
+      attempting.next(true);
+      state.next("connected");
+      await settle();
+      // the topic is taken again on the new connection
+      expect([resyncs, log]).toEqual([2, ["sub tokA", "unsub tokA", "sub tokA"]]);
+
+      for (const event of ["visible", "online", "pageshow", "woke"] as const) bus.pageEvents.next(event);
+      await settle();
+      // one burst, one re-read; every event but offline checks the link
+      expect(resyncs).toBe(3);
+      expect(log.slice(3)).toEqual(["check", "check", "check", "check"]);
+      bus.pageEvents.next("offline");
+      await settle();
+      expect(resyncs).toBe(3);
+      expect(log.at(-1)).toBe("network lost");
+
+      expect(links).toEqual([
+        { kind: "connecting" },
+        { kind: "lost", retrying: false, heardAt: 1000 },
+        { kind: "live" },
+        { kind: "lost", retrying: false, heardAt: 1000 },
+        { kind: "lost", retrying: true, heardAt: 1000 },
+        { kind: "live" },
+      ]);
+      vm.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("without a connection forwards nothing and still reads the restart flag", async () => {
     const { mqtt } = fakeMqtt(false);
     const bus = new EventBus();
@@ -168,8 +221,6 @@ describe("TBControlSystemVM against the simulator's broker", () => {
   it("forwards the current system's messages to the bus and follows a switch to the next topic", async () => {
     const { vm, bus, flags, batches } = screen();
     const logged = callbackCount();
-    const connecting: boolean[] = [];
-    vm.activityTracker.isRunningAny().subscribe((running) => connecting.push(running));
     await vm.connectToMQTTBroker();
     expect(bus.mqttConnected.value).toBe(true);
     vm.input.system.next(A);
@@ -190,25 +241,28 @@ describe("TBControlSystemVM against the simulator's broker", () => {
     // A's topic was left: only B's message came
     expect(batches.slice(seen).map((m) => [...m.keys()])).toEqual([[B.accessToken]]);
     expect(flags.slice(-1)).toEqual([true]);
-    expect(connecting[0]).toBe(false);
-    expect(connecting).toContain(true);
 
     vm.dispose();
     expect(bus.mqttConnected.value).toBe(false);
   });
 
-  it("a refused connection ends the attempts disconnected, with nothing forwarded", async () => {
-    const { vm, bus, mqtt, flags } = screen("wrong-password");
+  it("a refused first connection covers nothing, shows the link lost and is tried again", async () => {
+    const { vm, bus, flags } = screen("wrong-password");
     const running: boolean[] = [];
+    const links: string[] = [];
     vm.activityTracker.isRunningAny().subscribe((r) => running.push(r));
+    vm.output.link.subscribe((link) =>
+      links.push(link.kind + ("retrying" in link && link.retrying ? "+" : "")),
+    );
     await vm.connectToMQTTBroker();
-    expect(mqtt.updates).toBeUndefined();
     expect(bus.mqttConnected.value).toBe(false);
-    // the overlay covered the whole attempt and is gone
-    expect(running).toEqual([false, true, false]);
+    expect(running).toEqual([false]);
     vm.input.system.next(A);
     // the restart flag is still read over REST
     expect(flags).toEqual([false]);
+    // the tries go on after the first connection's three attempts
+    await expect.poll(() => links.slice(-2), { timeout: 3000 }).toEqual(["lost+", "lost"]);
+    expect(links[0]).toBe("connecting");
   });
 });
 

@@ -1,11 +1,17 @@
 import {
+  BehaviorSubject,
   catchError,
+  combineLatest,
+  debounceTime,
   distinctUntilChanged,
+  EMPTY,
   filter,
   map,
+  merge,
   Observable,
   of,
   pairwise,
+  startWith,
   Subject,
   Subscription,
   switchMap,
@@ -21,10 +27,19 @@ import { bindTo, handleErrorBy, trackActivity } from "../../../mvvm/streams";
 /** The screen's own MQTT connection. */
 export type ControlSystemConnection = Pick<
   MQTTService,
-  "connect" | "updates" | "connectionState" | "subscribe" | "unsubscribe" | "dispose"
+  | "connect"
+  | "updates"
+  | "connectionState"
+  | "attempting"
+  | "lastHeardAt"
+  | "subscribe"
+  | "unsubscribe"
+  | "checkConnection"
+  | "networkLost"
+  | "dispose"
 >;
 /** Where the connection's messages and state are published for the tabs. */
-export type ControlSystemBus = Pick<EventBus, "mqttUpdates" | "mqttConnected">;
+export type ControlSystemBus = Pick<EventBus, "mqttUpdates" | "mqttConnected" | "pageEvents" | "resync">;
 /** The restart flag and the restart RPC. */
 export type ControlSystemService = Pick<TBService, "getDeviceAttributes" | "restartSystem">;
 
@@ -36,10 +51,20 @@ export class TBControlSystemVMInput implements Disposable {
   }
 }
 
+/** Whether live data flows; `heardAt` is when the broker last sent anything. */
+export type LiveLink =
+  | { readonly kind: "connecting" }
+  | { readonly kind: "live" }
+  | { readonly kind: "lost"; readonly retrying: boolean; readonly heardAt: number | undefined };
+
+/** Bursts of triggers (the page shows again and reconnects at once) make one re-read. */
+const RESYNC_COALESCE_MS = 150;
+
 export class TBControlSystemVMOutput implements Disposable {
   readonly isRestarting = new Subject<boolean>();
   /** The system on screen was restarting and its device now says it is done. */
   readonly restarted = new Subject<void>();
+  readonly link = new BehaviorSubject<LiveLink>({ kind: "connecting" });
   dispose(): void {
     completeSubjects(this);
   }
@@ -63,28 +88,66 @@ export class TBControlSystemVM extends BaseVM<TBControlSystemVMInput, TBControlS
     return new Subscription();
   }
 
-  /** Connects, then wires the pipelines; inputs pushed before this completes are not seen. */
+  /**
+   * Connects, then wires the pipelines; inputs pushed before this completes are not seen. The
+   * attempt covers nothing: the screen's status line tells it.
+   */
   async connectToMQTTBroker(): Promise<void> {
     const { input, output } = this;
-    this.activityTracker.start("connecting");
-    await this._mqtt.connect();
-    this.activityTracker.stop("connecting");
-    if (this.isDisposed) return;
-
     const subs = this._mqttSubscriptions;
-    const updates = this._mqtt.updates;
-    if (updates) subs.add(bindTo(updates, this._bus.mqttUpdates));
-    subs.add(
-      bindTo(
-        this._mqtt.connectionState.pipe(
-          map((state) => state === "connected"),
-          distinctUntilChanged(),
-        ),
-        this._bus.mqttConnected,
-      ),
+    const connected = this._mqtt.connectionState.pipe(
+      map((state) => state === "connected"),
+      distinctUntilChanged(),
     );
     subs.add(
-      input.system.pipe(switchMap((system) => this._topicSubscription(system.accessToken))).subscribe(),
+      bindTo(
+        combineLatest([this._mqtt.connectionState, this._mqtt.attempting]).pipe(
+          map(([state, retrying]): LiveLink =>
+            state === "connected"
+              ? { kind: "live" }
+              : { kind: "lost", retrying, heardAt: this._mqtt.lastHeardAt },
+          ),
+        ),
+        output.link,
+      ),
+    );
+    // the link is checked at once instead of at the next keep-alive
+    subs.add(
+      this._bus.pageEvents.subscribe((event) => {
+        if (event === "offline") this._mqtt.networkLost();
+        else this._mqtt.checkConnection();
+      }),
+    );
+    await this._mqtt.connect();
+    if (this.isDisposed) return;
+
+    const updates = this._mqtt.updates;
+    if (updates) subs.add(bindTo(updates, this._bus.mqttUpdates));
+    subs.add(bindTo(connected, this._bus.mqttConnected));
+    // each (re)connection takes the current system's topic again (a no-op if the service kept it)
+    subs.add(
+      input.system
+        .pipe(
+          switchMap((system) =>
+            connected.pipe(switchMap((up) => (up ? this._topicSubscription(system.accessToken) : EMPTY))),
+          ),
+        )
+        .subscribe(),
+    );
+    // what was missed while live data did not flow is read again over REST
+    const reconnected = connected.pipe(
+      startWith(false),
+      pairwise(),
+      filter(([before, now]) => !before && now),
+    );
+    subs.add(
+      bindTo(
+        merge(reconnected, this._bus.pageEvents.pipe(filter((event) => event !== "offline"))).pipe(
+          debounceTime(RESYNC_COALESCE_MS),
+          map(() => undefined),
+        ),
+        this._bus.resync,
+      ),
     );
     subs.add(
       bindTo(

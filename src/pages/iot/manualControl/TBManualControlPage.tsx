@@ -5,7 +5,7 @@ import { EventBus } from "../../../core/EventBus";
 import type { TBComponent } from "../../../models/TBComponent";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
 import type { TBGroup } from "../../../models/TBGroup";
-import { useSubscription, useViewModel } from "../../../mvvm/useViewModel";
+import { useObservable, useSubscription, useViewModel } from "../../../mvvm/useViewModel";
 import { IonToggle } from "../../../widgets/ion/IonToggle";
 import { LoadingWidget } from "../../../widgets/LoadingWidget";
 import { useLoadingStreams } from "../../../widgets/useLoadingStreams";
@@ -45,12 +45,16 @@ export function TBManualControlPage({ system }: TBManualControlPageProps) {
     const lastUpdateTs = Date.now();
     setAttributes((current) => mergeLiveValues(current, values, (value) => ({ value, lastUpdateTs })));
   });
+  const pending = useObservable(vm.output.pending, vm.output.pending.value);
   const loading = useLoadingStreams(vm);
 
   const row = (component: TBComponent, index: number) => {
     const entry = _attributes.get(component.variable);
     const controllable = isBooleanComponent(component);
     const checked = controllableValue(entry);
+    // never read: neither on nor off
+    const undecided = entry === undefined;
+    const sending = pending.has(component.variable);
     const value = sensorValueText(entry);
     return (
       <div
@@ -67,11 +71,16 @@ export function TBManualControlPage({ system }: TBManualControlPageProps) {
           <div className="tb-manual-name">{component.nameDevice}</div>
           <div className="tb-manual-time">{updatedTimeText(entry)}</div>
         </div>
+        {controllable && undecided ? <div className="tb-manual-value">--</div> : null}
+        {controllable && sending ? (
+          <span className="tb-manual-pending" role="status" aria-label="Đang gửi lệnh" />
+        ) : null}
         {controllable ? (
           <IonToggle
-            className="tb-manual-switch"
+            className={"tb-manual-switch" + (undecided ? " tb-manual-switch-undecided" : "")}
             aria-label={component.nameDevice}
             checked={checked}
+            disabled={sending}
             onIonChange={(event) => {
               const wanted = event.detail.checked;
               // the switch follows the device's answer, not the finger

@@ -1,4 +1,4 @@
-import { NEVER, Subject, throwError } from "rxjs";
+import { NEVER, of, Subject, throwError } from "rxjs";
 import { describe, expect, it } from "vitest";
 import { EventBus } from "../../../core/EventBus";
 import { TBControlSystem } from "../../../models/TBControlSystem";
@@ -76,7 +76,62 @@ describe("TBManualControlVM", () => {
     replies[1]!.complete();
     expect(updates).toEqual([{ pump1: true }]);
     expect(errors).toHaveLength(1);
-    expect(running.at(-1)).toBe(false);
+    // a command covers only its own row, never the tab
+    expect(running).toEqual([false]);
+    vm.dispose();
+  });
+
+  it("marks a row pending from the flip to its reply, a failure or a live value of its key", () => {
+    const replies: Subject<Record<string, unknown>>[] = [];
+    const service: ManualControlService = {
+      ...idle,
+      setValue: () => {
+        const reply = new Subject<Record<string, unknown>>();
+        replies.push(reply);
+        return reply;
+      },
+    };
+    const bus = new EventBus();
+    const vm = new TBManualControlVM(system, service, bus);
+    const pending: string[][] = [];
+    vm.output.pending.subscribe((keys) => pending.push([...keys]));
+    vm.input.setValue.next(["valve1", true]);
+    vm.input.setValue.next(["pump1", true]);
+    vm.input.setValue.next(["valve2", true]);
+    replies[0]!.next({ valve1: true });
+    replies[0]!.complete();
+    replies[1]!.error(new Error("409"));
+    bus.mqttUpdates.next(new Map([["tokA", { valve2: true }]]));
+    expect(pending).toEqual([
+      [],
+      ["valve1"],
+      ["valve1", "pump1"],
+      ["valve1", "pump1", "valve2"],
+      ["pump1", "valve2"],
+      ["valve2"],
+      [],
+    ]);
+    vm.dispose();
+  });
+
+  it("reads every value again on a re-sync, covering nothing and showing no failure", () => {
+    let fail = false;
+    const service: ManualControlService = {
+      ...idle,
+      getDeviceAttributes: () => (fail ? throwError(() => new Error("offline")) : of(new Map())),
+    };
+    const bus = new EventBus();
+    const vm = new TBManualControlVM(system, service, bus);
+    let reads = 0;
+    const running: boolean[] = [];
+    const errors: unknown[] = [];
+    vm.output.attributes.subscribe(() => reads++);
+    vm.activityTracker.isRunningAny().subscribe((r) => running.push(r));
+    vm.errorSubject.subscribe((e) => errors.push(e));
+    bus.resync.next();
+    fail = true;
+    bus.resync.next();
+    expect([reads, running, errors]).toEqual([1, [false], []]);
     vm.dispose();
   });
 });

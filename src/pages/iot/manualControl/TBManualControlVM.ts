@@ -1,4 +1,16 @@
-import { filter, map, mergeMap, Subject, type Subscription, switchMap } from "rxjs";
+import {
+  BehaviorSubject,
+  catchError,
+  EMPTY,
+  filter,
+  finalize,
+  map,
+  merge,
+  mergeMap,
+  Subject,
+  type Subscription,
+  switchMap,
+} from "rxjs";
 import type { EventBus } from "../../../core/EventBus";
 import type { TBAttribute } from "../../../models/TBAttribute";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
@@ -10,7 +22,7 @@ import { bindTo, handleErrorBy, trackActivity } from "../../../mvvm/streams";
 /** What the manual tab reads and writes on the platform. */
 export type ManualControlService = Pick<TBService, "getDeviceAttributes" | "setValue">;
 /** The live values the MQTT connection publishes. */
-export type LiveValues = Pick<EventBus, "mqttUpdates">;
+export type LiveValues = Pick<EventBus, "mqttUpdates" | "resync">;
 
 export type ValueMap = Readonly<Record<string, unknown>>;
 
@@ -25,12 +37,17 @@ export class TBManualControlVMInput implements Disposable {
 export class TBManualControlVMOutput implements Disposable {
   readonly attributes = new Subject<ReadonlyMap<string, TBAttribute>>();
   readonly updates = new Subject<ValueMap>();
+  /** Keys whose switch command awaits the device's reply (or a live value of the key). */
+  readonly pending = new BehaviorSubject<ReadonlySet<string>>(new Set());
   dispose(): void {
     completeSubjects(this);
   }
 }
 
 export class TBManualControlVM extends BaseVM<TBManualControlVMInput, TBManualControlVMOutput> {
+  /** Commands in flight per key; a live value of the key ends its pending state. */
+  private readonly _inFlight = new Map<string, number>();
+
   constructor(
     private readonly _system: TBControlSystem,
     private readonly _service: ManualControlService,
@@ -43,38 +60,55 @@ export class TBManualControlVM extends BaseVM<TBManualControlVMInput, TBManualCo
   protected connect(): Subscription {
     const { input, output } = this;
     const deviceId = this._system.deviceId;
+    // the opening read covers the tab; a re-read after missed live data shows nothing while it runs,
+    // and its failure is left to the screen's status line
+    const reads = input.reload.pipe(map(() => true));
+    const resyncs = this._bus.resync.pipe(map(() => false));
     const subscriptions = bindTo(
-      input.reload.pipe(
-        switchMap(() =>
-          this._service
-            .getDeviceAttributes(deviceId)
-            .pipe(trackActivity("loading", this.activityTracker), handleErrorBy(this.errorSubject)),
-        ),
+      merge(reads, resyncs).pipe(
+        switchMap((opening) => {
+          const read = this._service.getDeviceAttributes(deviceId);
+          return opening
+            ? read.pipe(trackActivity("loading", this.activityTracker), handleErrorBy(this.errorSubject))
+            : read.pipe(catchError(() => EMPTY));
+        }),
       ),
       output.attributes,
     );
-    // every flip runs on its own: a quick second flip does not cancel the first
+    // every flip runs on its own (a quick second flip does not cancel the first) and marks only its row
     subscriptions.add(
       bindTo(
         input.setValue.pipe(
-          mergeMap(([key, value]) =>
-            this._service
-              .setValue(deviceId, key, value)
-              .pipe(trackActivity("sending", this.activityTracker), handleErrorBy(this.errorSubject)),
-          ),
+          mergeMap(([key, value]) => {
+            this._setPending(key, true);
+            return this._service.setValue(deviceId, key, value).pipe(
+              handleErrorBy(this.errorSubject),
+              finalize(() => this._setPending(key, false)),
+            );
+          }),
         ),
         output.updates,
       ),
+    );
+    const live = this._bus.mqttUpdates.pipe(
+      map((updates) => updates.get(this._system.accessToken)),
+      filter((values): values is Record<string, unknown> => values !== undefined),
     );
     subscriptions.add(
-      bindTo(
-        this._bus.mqttUpdates.pipe(
-          map((updates) => updates.get(this._system.accessToken)),
-          filter((values): values is Record<string, unknown> => values !== undefined),
-        ),
-        output.updates,
-      ),
+      live.subscribe((values) => {
+        for (const key of Object.keys(values)) this._setPending(key, false, true);
+      }),
     );
+    subscriptions.add(bindTo(live, output.updates));
     return subscriptions;
+  }
+
+  private _setPending(key: string, pending: boolean, ended = false): void {
+    const count = this._inFlight.get(key) ?? 0;
+    const next = ended ? 0 : Math.max(0, count + (pending ? 1 : -1));
+    if (next === 0) this._inFlight.delete(key);
+    else this._inFlight.set(key, next);
+    if (count > 0 === next > 0 || this.output.pending.closed) return;
+    this.output.pending.next(new Set(this._inFlight.keys()));
   }
 }

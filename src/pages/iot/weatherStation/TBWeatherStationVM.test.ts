@@ -74,6 +74,21 @@ describe("TBWeatherStationVM", () => {
     expect(loaded).toEqual([new Map([["a", { ts: 1, value: "1" }]])]);
   });
 
+  it("reads again on a re-sync, covering nothing and showing no failure", () => {
+    const service = new ManualService();
+    const bus = new EventBus();
+    vm = new TBWeatherStationVM(system, service, bus);
+    const loaded = record(vm.output.loadedValues);
+    const running = record(vm.activityTracker.isRunningAny());
+    const errors = record(vm.errorSubject);
+    bus.resync.next();
+    service.replies[0]!.error(new Error("offline"));
+    bus.resync.next();
+    service.replies[1]!.next(new Map([["rain", { ts: 2, value: "3" }]]));
+    expect(service.calls).toEqual(["dev-1", "dev-1"]);
+    expect([loaded, running, errors]).toEqual([[new Map([["rain", { ts: 2, value: "3" }]])], [false], []]);
+  });
+
   it("passes on live values of its own topic only, until disposed", () => {
     const bus = new EventBus();
     vm = new TBWeatherStationVM(system, new ManualService(), bus);

@@ -1,4 +1,14 @@
-import { filter, map, type Observable, Subject, Subscription, switchMap } from "rxjs";
+import {
+  catchError,
+  EMPTY,
+  filter,
+  map,
+  merge,
+  type Observable,
+  Subject,
+  Subscription,
+  switchMap,
+} from "rxjs";
 import type { EventBus } from "../../../core/EventBus";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
 import { BaseVM } from "../../../mvvm/BaseVM";
@@ -43,12 +53,14 @@ export class TBWeatherStationVM extends BaseVM<TBWeatherStationVMInput, TBWeathe
     const { deviceId, accessToken } = this.system;
     subscriptions.add(
       bindTo(
-        this.input.load.pipe(
-          switchMap(() =>
-            this._service
-              .getSensorValues(deviceId)
-              .pipe(trackActivity("loading", this.activityTracker), handleErrorBy(this.errorSubject)),
-          ),
+        // a re-read after missed live data covers nothing and leaves its failure to the status line
+        merge(this.input.load.pipe(map(() => true)), this._eventBus.resync.pipe(map(() => false))).pipe(
+          switchMap((opening) => {
+            const read = this._service.getSensorValues(deviceId);
+            return opening
+              ? read.pipe(trackActivity("loading", this.activityTracker), handleErrorBy(this.errorSubject))
+              : read.pipe(catchError(() => EMPTY));
+          }),
         ),
         this.output.loadedValues,
       ),
