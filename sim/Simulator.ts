@@ -134,6 +134,8 @@ export async function startSimulator(overrides: Partial<SimSettings> = {}): Prom
         pausePings: () => broker.setPingAnswers(false),
         resumePings: () => broker.setPingAnswers(true),
         restart: () => broker.restart(),
+        stop: () => broker.stop(),
+        start: () => broker.start(),
       },
       requested.control,
     );

@@ -24,6 +24,9 @@ export interface Broker {
   setPingAnswers(answer: boolean): void;
   /** Drops every client and listens again on the same port. */
   restart(): Promise<void>;
+  /** Drops every client and refuses new ones (TCP and WebSocket) until `start()`. */
+  stop(): Promise<void>;
+  start(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -44,6 +47,7 @@ interface PacketSource {
 /** The MQTT broker in front of the devices: TCP and WebSocket, one user name and password. */
 export async function startBroker(options: BrokerOptions): Promise<Broker> {
   let answerPings = true;
+  let down = false;
   let aedes = await makeAedes();
   let tcp = await listen(options.port);
   const port = (tcp.address() as { port: number }).port;
@@ -117,6 +121,10 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
       );
     },
     handleUpgrade(req, socket, head) {
+      if (down) {
+        socket.destroy();
+        return;
+      }
       wss.handleUpgrade(req, socket, head, (ws) => {
         const stream = createWebSocketStream(ws);
         stream.on("error", () => ws.terminate());
@@ -131,7 +139,22 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
       aedes = await makeAedes();
       tcp = await listen(port);
     },
+    async stop() {
+      if (down) return;
+      down = true;
+      await shutDown();
+    },
+    async start() {
+      if (!down) return;
+      aedes = await makeAedes();
+      tcp = await listen(port);
+      down = false;
+    },
     async close() {
+      if (down) {
+        wss.close();
+        return;
+      }
       await shutDown();
       wss.close();
     },

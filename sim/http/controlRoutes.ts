@@ -13,6 +13,8 @@ export interface BrokerControl {
   pausePings(): void;
   resumePings(): void;
   restart(): Promise<void>;
+  stop(): Promise<void>;
+  start(): Promise<void>;
 }
 
 const loopback = new Set(["127.0.0.1", "::1", "::ffff:127.0.0.1"]);
@@ -110,6 +112,13 @@ export function controlRoutes(
 
     control.post("/sim/broker/restart", async (_req, reply) => {
       await broker.restart();
+      return reply.code(204).send();
+    });
+
+    control.post<{ Params: { action: string } }>("/sim/broker/:action", async (req, reply) => {
+      if (req.params.action === "stop") await broker.stop();
+      else if (req.params.action === "start") await broker.start();
+      else return reply.code(404).send();
       return reply.code(204).send();
     });
 
