@@ -79,18 +79,19 @@ describe("live values through outages", () => {
     await statusLine(page).waitFor({ state: "detached", timeout: 10_000 });
     const before = (await statusLineTimes(page)).length;
     const silentAt = Date.now();
-    expect((await simControl(h, "/sim/broker/ping/stop")).status).toBe(204);
-    await expect
-      .poll(async () => (await statusLineTimes(page)).length, { timeout: 23_000 })
-      .toBeGreaterThan(before);
+    expect((await simControl(h, "/sim/broker/silence/start")).status).toBe(204);
+    await statusLine(page).filter({ hasText: "Mất kết nối" }).waitFor({ timeout: 23_000 });
     const shownAt = (await statusLineTimes(page))[before]!;
     expect(shownAt - silentAt).toBeLessThan(22_000);
-    expect((await simControl(h, "/sim/broker/ping/resume")).status).toBe(204);
-    await statusLine(page).waitFor({ state: "detached", timeout: 10_000 });
     const wanted = flipped(await switchState(page, "valve1"));
     await setAtDevice(h, { valve1: wanted });
+    await page.waitForTimeout(1000);
+    expect(await switchState(page, "valve1")).toBe(wanted ? "off" : "on");
+    expect((await simControl(h, "/sim/broker/silence/stop")).status).toBe(204);
+    // a try in flight waits out its CONNACK (5 s) before the next one connects
+    await statusLine(page).waitFor({ state: "detached", timeout: 10_000 });
     await expect.poll(() => switchState(page, "valve1"), { timeout: 3000 }).toBe(wanted ? "on" : "off");
-  }, 40_000);
+  }, 45_000);
 
   it("a broker down for 60 s is tried with growing gaps; values flow within 3 s of the try that finds it back", async () => {
     const page = h.page;

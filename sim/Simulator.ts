@@ -133,6 +133,7 @@ export async function startSimulator(overrides: Partial<SimSettings> = {}): Prom
       {
         pausePings: () => broker.setPingAnswers(false),
         resumePings: () => broker.setPingAnswers(true),
+        setSilent: (silent) => broker.setSilent(silent),
         restart: () => broker.restart(),
         stop: () => broker.stop(),
         start: () => broker.start(),

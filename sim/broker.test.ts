@@ -24,6 +24,8 @@ beforeAll(async () => {
 });
 afterEach(async () => {
   broker.setPingAnswers(true);
+  broker.setSilent(false);
+  await broker.start();
   await Promise.all(clients.splice(0).map((c) => c.endAsync(true)));
 });
 afterAll(async () => {
@@ -122,5 +124,42 @@ describe("MQTT broker", () => {
     const got = nextMessage(client);
     broker.publish("token-r", '{"x":1}');
     expect((await got).payload).toBe('{"x":1}');
+  });
+
+  it("stopped, refuses TCP and WebSocket clients until started again", async () => {
+    const client = await connect();
+    const closed = once(client, "close");
+    await broker.stop();
+    await closed;
+    await expect(connect()).rejects.toThrow();
+    await expect(
+      connectAsync(`ws://127.0.0.1:${httpPort}/mqtt`, {
+        username: USER,
+        password: PASS,
+        reconnectPeriod: 0,
+        connectTimeout: 1000,
+      }),
+    ).rejects.toThrow();
+    await broker.start();
+    const again = await connect();
+    await again.subscribeAsync("token-s", { qos: 1 });
+    const got = nextMessage(again);
+    broker.publish("token-s", '{"x":2}');
+    expect((await got).payload).toBe('{"x":2}');
+  });
+
+  it("silent, answers no CONNECT and delivers nothing until it speaks again", async () => {
+    const client = await connect();
+    await client.subscribeAsync("token-q", { qos: 1 });
+    let received = 0;
+    client.on("message", () => received++);
+    broker.setSilent(true);
+    broker.publish("token-q", '{"x":3}');
+    await expect(connect({ connectTimeout: 500 })).rejects.toThrow();
+    expect(received).toBe(0);
+    broker.setSilent(false);
+    const got = nextMessage(client);
+    broker.publish("token-q", '{"x":4}');
+    expect((await got).payload).toBe('{"x":4}');
   });
 });

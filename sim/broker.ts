@@ -22,6 +22,8 @@ export interface Broker {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
   /** false: PINGREQs go unanswered (the clients' keep-alive then fails); true: answered again. */
   setPingAnswers(answer: boolean): void;
+  /** true: the broker neither reads its clients' packets nor delivers device values, as behind a dead link. */
+  setSilent(silent: boolean): void;
   /** Drops every client and listens again on the same port. */
   restart(): Promise<void>;
   /** Drops every client and refuses new ones (TCP and WebSocket) until `start()`. */
@@ -47,6 +49,7 @@ interface PacketSource {
 /** The MQTT broker in front of the devices: TCP and WebSocket, one user name and password. */
 export async function startBroker(options: BrokerOptions): Promise<Broker> {
   let answerPings = true;
+  let silent = false;
   let down = false;
   let aedes = await makeAedes();
   let tcp = await listen(options.port);
@@ -83,7 +86,7 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
     const handlers = parser.listeners("packet");
     parser.removeAllListeners("packet");
     parser.on("packet", (packet) => {
-      if (packet.cmd === "pingreq" && !answerPings) return;
+      if (silent || (packet.cmd === "pingreq" && !answerPings)) return;
       for (const handler of handlers) handler.call(parser, packet);
     });
   }
@@ -115,6 +118,7 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
   return {
     port,
     publish(topic, payload) {
+      if (silent) return;
       aedes.publish(
         { cmd: "publish", topic, payload: Buffer.from(payload), qos: 1, retain: false, dup: false },
         () => {},
@@ -133,6 +137,9 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
     },
     setPingAnswers(answer) {
       answerPings = answer;
+    },
+    setSilent(value) {
+      silent = value;
     },
     async restart() {
       await shutDown();

@@ -12,6 +12,7 @@ import { queryText, type Query } from "./pageLink";
 export interface BrokerControl {
   pausePings(): void;
   resumePings(): void;
+  setSilent(silent: boolean): void;
   restart(): Promise<void>;
   stop(): Promise<void>;
   start(): Promise<void>;
@@ -106,6 +107,13 @@ export function controlRoutes(
     control.post<{ Params: { action: string } }>("/sim/broker/ping/:action", async (req, reply) => {
       if (req.params.action === "stop") broker.pausePings();
       else if (req.params.action === "resume") broker.resumePings();
+      else return reply.code(404).send();
+      return reply.code(204).send();
+    });
+
+    control.post<{ Params: { action: string } }>("/sim/broker/silence/:action", async (req, reply) => {
+      if (req.params.action === "start") broker.setSilent(true);
+      else if (req.params.action === "stop") broker.setSilent(false);
       else return reply.code(404).send();
       return reply.code(204).send();
     });
