@@ -34,7 +34,13 @@ afterAll(async () => {
 });
 
 async function connect(
-  options: { username?: string; password?: string; keepalive?: number; reconnectPeriod?: number } = {},
+  options: {
+    username?: string;
+    password?: string;
+    keepalive?: number;
+    reconnectPeriod?: number;
+    connectTimeout?: number;
+  } = {},
 ) {
   const client = await connectAsync(`mqtt://127.0.0.1:${broker.port}`, {
     username: USER,
