@@ -45,7 +45,8 @@ class FakeService implements AutoControlService {
 function setup() {
   const service = new FakeService();
   const mqttUpdates = new Subject<MQTTUpdateMap>();
-  const vm = new TBAutoControlVM(system, service, { mqttUpdates });
+  const resync = new Subject<void>();
+  const vm = new TBAutoControlVM(system, service, { mqttUpdates, resync });
   const seen = {
     atSystem: [] as TBATSystem[],
     modes: [] as TBATMode[][],
@@ -60,7 +61,7 @@ function setup() {
   vm.output.updates.subscribe((v) => seen.updates.push(v));
   vm.errorSubject.subscribe((e) => seen.errors.push(e));
   vm.activityTracker.activities.subscribe((a) => seen.activities.push([...a].sort()));
-  return { service, mqttUpdates, vm, seen };
+  return { service, mqttUpdates, resync, vm, seen };
 }
 
 describe("TBAutoControlVM", () => {
@@ -98,6 +99,16 @@ describe("TBAutoControlVM", () => {
     service.answer(6, new TBATSystem(3));
     expect(seen.atSystem).toEqual([new TBATSystem(2), new TBATSystem(3)]);
     vm.dispose();
+  });
+
+  it("reads every attribute again on a re-sync, covering nothing and showing no failure", () => {
+    const { service, resync, seen } = setup();
+    resync.next();
+    service.fail(0);
+    resync.next();
+    service.answer(1, new Map());
+    expect(service.calls).toEqual(["attributes devA", "attributes devA"]);
+    expect([seen.attributes, seen.errors, seen.activities.flat()]).toEqual([[new Map()], [], []]);
   });
 
   it("abandons an older reload for a newer one", () => {

@@ -1,4 +1,15 @@
-import { filter, map, type Observable, ReplaySubject, Subject, type Subscription, switchMap } from "rxjs";
+import {
+  catchError,
+  EMPTY,
+  filter,
+  map,
+  merge,
+  type Observable,
+  ReplaySubject,
+  Subject,
+  type Subscription,
+  switchMap,
+} from "rxjs";
 import type { MQTTUpdateMap } from "../../../core/EventBus";
 import type { TBATMode } from "../../../models/automation/TBATMode";
 import type { TBATSystem } from "../../../models/automation/TBATSystem";
@@ -24,6 +35,8 @@ export interface AutoControlService {
 /** Where the control-system screen forwards its MQTT batches. */
 export interface LiveUpdates {
   readonly mqttUpdates: Observable<MQTTUpdateMap>;
+  /** Live data may have been missed: read the values again. */
+  readonly resync: Observable<void>;
 }
 
 export class TBAutoControlVMInput implements Disposable {
@@ -77,12 +90,14 @@ export class TBAutoControlVM extends BaseVM<TBAutoControlVMInput, TBAutoControlV
     );
     subscriptions.add(
       bindTo(
-        input.reload.pipe(
-          switchMap(() =>
-            this._service
-              .getDeviceAttributes(deviceId)
-              .pipe(tracked("reload"), handleErrorBy(this.errorSubject)),
-          ),
+        // a re-read after missed live data covers nothing and leaves its failure to the status line
+        merge(input.reload.pipe(map(() => true)), this._live.resync.pipe(map(() => false))).pipe(
+          switchMap((opening) => {
+            const read = this._service.getDeviceAttributes(deviceId);
+            return opening
+              ? read.pipe(tracked("reload"), handleErrorBy(this.errorSubject))
+              : read.pipe(catchError(() => EMPTY));
+          }),
         ),
         output.attributes,
       ),
