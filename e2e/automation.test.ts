@@ -125,6 +125,9 @@ describe("automatic control", () => {
     await tab().getByRole("button", { name: "Cấu hình" }).click();
     await waitForRoute(page, "TBATSystemConfigRoute");
     await page.getByTestId("loading-overlay").waitFor({ state: "detached" });
+    // the settings and the mode list are two reads (the overlay may not be up yet when looked
+    // for): the applied mode is named once both are in
+    await expect.poll(() => text(modeButton())).not.toBe("Chọn chế độ");
   }
   const settings = () => page.locator(".tb-atsys");
   const field = (label: string) => settings().getByLabel(label, { exact: true });

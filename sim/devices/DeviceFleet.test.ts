@@ -44,9 +44,16 @@ const json = (reply: HttpReply) => parseJson(reply.body.toString());
 const attribute = (key: string) => fleet.attributes(seed.id, [key])?.[0]?.value;
 const has = (key: string, value: unknown) => (m: Record<string, unknown>) => key in m && m[key] === value;
 
-async function timed(p: Promise<HttpReply>): Promise<{ reply: HttpReply; ms: number }> {
+/**
+ * The call's reply and how long it took, the clock read before the call starts its timer. Node
+ * starts a timer from the event loop's cached time, which lags the wall clock on a busy machine, so
+ * a timer may end a few tens of milliseconds "early" measured this way: bounds below allow for it.
+ */
+const EARLY_MS = 40;
+
+async function timed(call: () => Promise<HttpReply>): Promise<{ reply: HttpReply; ms: number }> {
   const started = Date.now();
-  const reply = await p;
+  const reply = await call();
   return { reply, ms: Date.now() - started };
 }
 
@@ -60,7 +67,7 @@ describe("device RPCs", () => {
   });
 
   it("restart reports true, then false after the restart time", async () => {
-    const { reply } = await timed(
+    const { reply } = await timed(() =>
       oneWay({ method: "setValue", params: { systemRestart: true }, timeout: 3000, persistent: false }),
     );
     const sent = Date.now();
@@ -133,28 +140,30 @@ describe("device RPCs", () => {
     ["an unknown method", { method: "reboot", params: {} }],
     ["setValue without an object", { method: "setValue", params: true }],
   ])("%s gets no device reply: 408 with an empty body at the raised time-out", async (_name, body) => {
-    const { reply, ms } = await timed(twoWay({ ...body, timeout: 10 }));
+    const { reply, ms } = await timed(() => twoWay({ ...body, timeout: 10 }));
     expect(reply).toEqual({ status: 408, contentType: null, body: "" });
-    expect(ms).toBeGreaterThanOrEqual(options.rpcMinTimeoutMs - 5);
+    expect(ms).toBeGreaterThanOrEqual(options.rpcMinTimeoutMs - EARLY_MS);
   });
 
   it("an offline device times out with 409 after the time-out, both ways, and publishes nothing", async () => {
     fleet.setOnline(seed.id, false);
     const [two, one] = await Promise.all([
-      timed(twoWay({ method: "setValue", params: { pump1: true }, timeout: 500 })),
-      timed(oneWay({ method: "setValue", params: { pump1: true }, timeout: 100 })),
+      timed(() => twoWay({ method: "setValue", params: { pump1: true }, timeout: 500 })),
+      timed(() => oneWay({ method: "setValue", params: { pump1: true }, timeout: 100 })),
     ]);
     expect(two.reply).toEqual({ status: 409, contentType: null, body: "" });
-    expect(two.ms).toBeGreaterThanOrEqual(495);
+    expect(two.ms).toBeGreaterThanOrEqual(500 - EARLY_MS);
     expect(one.reply.status).toBe(409);
-    expect(one.ms).toBeGreaterThanOrEqual(options.rpcMinTimeoutMs - 5);
+    expect(one.ms).toBeGreaterThanOrEqual(options.rpcMinTimeoutMs - EARLY_MS);
     expect(probe.messages).toEqual([]);
     expect(attribute("pump1")).toBe(false);
   });
 
   it("once closed, answers an RPC at once with 409 and applies nothing", async () => {
     fleet.close();
-    const { reply, ms } = await timed(twoWay({ method: "setValue", params: { pump1: true }, timeout: 3000 }));
+    const { reply, ms } = await timed(() =>
+      twoWay({ method: "setValue", params: { pump1: true }, timeout: 3000 }),
+    );
     expect(reply).toEqual({ status: 409, contentType: null, body: "" });
     expect(ms).toBeLessThan(options.rpcMinTimeoutMs);
     expect(attribute("pump1")).toBe(false);
@@ -162,7 +171,7 @@ describe("device RPCs", () => {
 
   it("a wait past the server's request time-out ends in a 500 JSON error", async () => {
     fleet.setOnline(seed.id, false);
-    const { reply, ms } = await timed(
+    const { reply, ms } = await timed(() =>
       twoWay({ method: "setValue", params: { pump1: true }, timeout: 60000 }),
     );
     expect(reply.status).toBe(500);
