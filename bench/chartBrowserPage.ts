@@ -1,12 +1,12 @@
 // Bench page (bundled by bench/chartBrowser.ts): the chart's drawing and its worker path in chromium.
 import axios from "axios";
-import { firstValueFrom } from "rxjs";
+import { firstValueFrom, last, map } from "rxjs";
 import uPlot from "uplot";
 import { buildChartCsv } from "../src/pages/iot/timeseriesChart/chartCsv";
 import { chartGeometry } from "../src/pages/iot/timeseriesChart/chartGeometry";
 import { chartPlotOptions } from "../src/pages/iot/timeseriesChart/chartPlotOptions";
 import { summarise } from "../src/pages/iot/timeseriesChart/ChartSeries";
-import { decodeTimeseriesBody } from "../src/pages/iot/timeseriesChart/decodeTimeseriesBody";
+import { TimeseriesBodyParser } from "../src/pages/iot/timeseriesChart/TimeseriesBodyParser";
 import { WorkerChartData } from "../src/pages/iot/timeseriesChart/workerChartData";
 
 const HOUR = 3_600_000;
@@ -65,13 +65,24 @@ const heading = {
 };
 const query = { agg: "NONE", startTs: 0, endTs: 1, key: "pressure" };
 
+const loaded = (data: WorkerChartData) =>
+  firstValueFrom(
+    data.load("dense", query).pipe(
+      last(),
+      map((event) => {
+        if (event.kind !== "series") throw new Error("no series");
+        return event.series;
+      }),
+    ),
+  );
+
 /** The page's path: the answer fetched as bytes, decoded, summarised and exported in the worker. */
 async function workerPath(): Promise<{ points: number; csvBytes: number }> {
   const data = new WorkerChartData(
     axios.create({ baseURL: location.origin }),
     new Worker("/chartWorker.js", { type: "module" }),
   );
-  const series = await firstValueFrom(data.load("dense", query));
+  const series = await loaded(data);
   const csv = await firstValueFrom(data.buildCsv(heading, series));
   data.dispose();
   return { points: series.xs.length, csvBytes: csv.length };
@@ -79,11 +90,13 @@ async function workerPath(): Promise<{ points: number; csvBytes: number }> {
 
 /** The same work on the page's thread, for comparison. */
 async function mainThreadPath(): Promise<{ points: number; csvBytes: number }> {
-  const response = await axios.get<string>("/api/plugins/telemetry/DEVICE/dense/values/timeseries", {
-    responseType: "text",
+  const response = await axios.get<ArrayBuffer>("/api/plugins/telemetry/DEVICE/dense/values/timeseries", {
+    responseType: "arraybuffer",
     transformResponse: [(d: unknown) => d],
   });
-  const series = decodeTimeseriesBody(response.data, "pressure");
+  const parser = new TimeseriesBodyParser("pressure");
+  parser.push(new Uint8Array(response.data));
+  const series = parser.finish();
   const csv = buildChartCsv(heading, series);
   return { points: series.xs.length, csvBytes: csv.length };
 }
@@ -102,7 +115,7 @@ async function steps(): Promise<unknown> {
     fetch("/api/plugins/telemetry/DEVICE/dense/values/timeseries").then((r) => r.arrayBuffer()),
   );
   let series: Awaited<ReturnType<typeof decodeOnly>> | undefined;
-  const decodeOnly = () => firstValueFrom(data.load("dense", query));
+  const decodeOnly = () => loaded(data);
   const load = await watchLongTasks(async () => (series = await decodeOnly()));
   const csv = await watchLongTasks(() => firstValueFrom(data.buildCsv(heading, series!)));
   data.dispose();

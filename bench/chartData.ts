@@ -6,12 +6,20 @@ import { TBTimeseriesValue } from "../src/models/TBTimeseriesValue";
 import { doubleText } from "../src/core/json";
 import { buildChartCsv, csvField, localIsoText } from "../src/pages/iot/timeseriesChart/chartCsv";
 import { seriesFromValues, type ChartSeries } from "../src/pages/iot/timeseriesChart/ChartSeries";
-import { decodeTimeseriesBody } from "../src/pages/iot/timeseriesChart/decodeTimeseriesBody";
+import { TimeseriesBodyParser } from "../src/pages/iot/timeseriesChart/TimeseriesBodyParser";
 import { chartBody } from "./chartBody";
 
 const POINTS = 525_600;
 const key = "pressure";
 const body = chartBody(key, POINTS);
+const bytes = new TextEncoder().encode(body);
+
+/** The worker's reading: the bytes in 64 KB pieces, as a fetch body arrives. */
+function decodeBytes(): ChartSeries {
+  const parser = new TimeseriesBodyParser(key, bytes.length);
+  for (let at = 0; at < bytes.length; at += 65_536) parser.push(bytes.subarray(at, at + 65_536));
+  return parser.finish();
+}
 const gc = (globalThis as { gc?: () => void }).gc;
 if (!gc) throw new Error("run with node --expose-gc");
 
@@ -43,13 +51,13 @@ function compare(rounds: number, runs: Record<string, () => unknown>): Record<st
 const fmt = (ms: number) => ms.toFixed(1) + " ms";
 console.log(`answer: ${POINTS} points, ${(body.length / 1e6).toFixed(1)} MB of text`);
 
-// 1. decoding and figures against the bare JSON.parse of the same body
+// 1. decoding and figures against the bare decode + JSON.parse of the same bytes
 const decodeTimes = compare(7, {
-  parse: () => JSON.parse(body) as unknown,
-  decode: () => decodeTimeseriesBody(body, key),
+  parse: () => JSON.parse(new TextDecoder().decode(bytes)) as unknown,
+  decode: decodeBytes,
 });
 console.log(
-  `decode + figures: ${fmt(decodeTimes.decode!)}; JSON.parse alone: ${fmt(decodeTimes.parse!)}; ` +
+  `incremental read + figures: ${fmt(decodeTimes.decode!)}; TextDecoder + JSON.parse alone: ${fmt(decodeTimes.parse!)}; ` +
     `ratio ${(decodeTimes.decode! / decodeTimes.parse!).toFixed(2)}x`,
 );
 const viaRecords = compare(3, {
@@ -65,7 +73,7 @@ console.log(
 );
 
 // 2. the CSV export against the same rows built with a naive join
-const series = decodeTimeseriesBody(body, key);
+const series = decodeBytes();
 const heading = {
   systemName: "Nhà kính 1",
   componentName: "Áp suất",
@@ -111,7 +119,7 @@ function heapPeak(run: () => unknown): { peak: number; external: number; retaine
   return { peak, external, retained };
 }
 const mb = (n: number) => (n / 1e6).toFixed(1) + " MB";
-const memory = heapPeak(() => decodeTimeseriesBody(body, key));
+const memory = heapPeak(decodeBytes);
 console.log(
   `peak heap added while decoding: ${mb(memory.peak)} + ${mb(memory.external)} of columns = ` +
     `${((memory.peak + memory.external) / body.length).toFixed(2)}x the body; after the result is dropped: ${mb(memory.retained)}`,

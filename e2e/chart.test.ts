@@ -3,6 +3,7 @@
 // menus, the export, long tasks and the memory given back.
 import { format } from "date-fns";
 import { rm } from "node:fs/promises";
+import { connect, createServer, type AddressInfo } from "node:net";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -46,50 +47,77 @@ const longTasks = () => longTasksOf(page);
 const pick = (index: number, at: Date) => pickIn(page, index, at);
 const timeseriesRequest = (check: (query: URLSearchParams) => boolean) => requestOf(page, check);
 
+const chartPageQuery = new URLSearchParams({
+  user: accounts.tenant.username,
+  password: accounts.tenant.password,
+  system: "Hệ thống tưới khu A",
+  key: "pressure",
+});
+
 describe("the history chart opened directly", () => {
   beforeAll(async () => {
     await open();
-    const query = new URLSearchParams({
-      user: accounts.tenant.username,
-      password: accounts.tenant.password,
-      system: "Hệ thống tưới khu A",
-      key: "pressure",
-    });
-    await page.goto(harness.url + "e2e/chartPage.html?" + query.toString());
+    await page.goto(harness.url + "e2e/chartPage.html?" + chartPageQuery.toString());
   });
   afterAll(() => harness?.close());
 
-  it("opens on the last 72 hours and shares every point of a dense sensor without blocking the page", async () => {
+  it("opens on the last 72 hours and draws, sums up and shares every point of a dense sensor without blocking the page", async () => {
     // only the chart's own tasks count, not the page's start-up
     await clearLongTasks(page);
     const first = timeseriesRequest((q) => q.get("keys") === "pressure");
     await page.getByRole("button", { name: "Mở biểu đồ" }).click();
-    const query = (await first).url();
-    const params = new URL(query).searchParams;
+    const request = await first;
+    const params = new URL(request.url()).searchParams;
     expect(params.get("agg")).toBe("NONE");
     expect(params.get("limit")).toBe("525600");
     expect(params.has("interval")).toBe(false);
     expect(Number(params.get("endTs")) - Number(params.get("startTs"))).toBe(72 * 3_600_000);
     await expect.poll(() => page.getByText("Biểu đồ Áp suất đường ống").count()).toBe(1);
-    await page.getByText("Không thể hiện thị biểu đồ").waitFor();
+    await expect
+      .poll(() => page.getByTestId("chart-note").textContent(), { timeout: 20_000 })
+      .toBe("Biểu đồ rút gọn, đại diện cho 525.600 điểm");
     expect(await chart().getByRole("tab", { selected: true }).textContent()).toBe("72h");
+    await page.getByTestId("timeseries-plot").locator("canvas").waitFor();
+
+    // the same query asked again outside the page gives the answer the figures must come from
+    const raw = (await (
+      await fetch(request.url(), {
+        headers: { "X-Authorization": (await request.headerValue("x-authorization")) ?? "" },
+      })
+    ).json()) as { pressure: { ts: number; value: string }[] };
+    const values = raw.pressure.map((p) => Number(p.value));
+    expect(values).toHaveLength(525_600);
+    const sum = values.reduce((a, b) => a + b, 0);
+    const low = values.reduce((a, b) => Math.min(a, b), Infinity);
+    const high = values.reduce((a, b) => Math.max(a, b), -Infinity);
+    expect(await figure("min")).toBe(`${low.toFixed(2)} bar`);
+    expect(await figure("max")).toBe(`${high.toFixed(2)} bar`);
+    expect(await figure("avg")).toBe(`${(sum / values.length).toFixed(2)} bar`);
+    expect(await figure("sum")).toBe(`${sum.toFixed(2)} bar`);
 
     const csv = await exportCsv();
     const rows = csv.text.split("\r\n");
     console.log(`72h: ${rows.length - 3} points exported, ${(csv.bytes.length / 1e6).toFixed(1)} MB`);
-    expect(rows.length - 3).toBeGreaterThan(10_000);
+    expect(rows.length - 3).toBe(525_600);
+    const row = (p: { ts: number; value: string }) => {
+      const y = Number(p.value);
+      return `${format(new Date(p.ts), "yyyy-MM-dd'T'HH:mm:ss.SSS")},${Number.isInteger(y) ? y.toFixed(1) : String(y)}`;
+    };
+    for (const i of [0, 1, 262_800, 525_599]) expect(rows[3 + i]).toBe(row(raw.pressure[i]!));
     const tasks = await longTasks();
     console.log(
       `longest main-thread task while loading and exporting: ${Math.max(0, ...tasks).toFixed(0)} ms`,
     );
-    // The 100 ms target is measured by bench/chartBrowser.ts; here the bound only has to catch the
-    // answer being decoded on the main thread (300 ms and more), not a busy machine's hiccup.
+    // The 50 ms target is measured by bench/chartBrowser.ts; here the bound only has to catch the
+    // answer being read on the main thread (300 ms and more), not a busy machine's hiccup.
     expect(Math.max(0, ...tasks)).toBeLessThan(250);
+    // read after the long tasks: the test's own pixel count runs on the page's thread
+    await expect.poll(() => lineCoverage(page)).toBeGreaterThan(0.6);
   });
 
   it("reloads a custom window with the chosen interval and aggregation, and exports what it shows", async () => {
     await chart().getByRole("tab", { name: "12h" }).click();
-    await page.getByText("Không thể hiện thị biểu đồ").waitFor();
+    await page.getByText("Biểu đồ rút gọn, đại diện cho", { exact: false }).waitFor();
     const custom = timeseriesRequest(() => true);
     await chart().getByRole("tab", { name: "Khác" }).click();
     const kept = new URL((await custom).url()).searchParams;
@@ -105,7 +133,7 @@ describe("the history chart opened directly", () => {
     const sent = new URL((await windowed).url()).searchParams;
     expect(sent.get("startTs")).toBe(minuteTs(start));
     await page.getByTestId("timeseries-plot").locator("canvas").waitFor();
-    expect(await page.getByText("Không thể hiện thị biểu đồ").count()).toBe(0);
+    expect(await page.getByTestId("chart-note").textContent()).toBe("");
     // the line runs across the plot (the answer comes newest first)
     await expect.poll(() => lineCoverage(page)).toBeGreaterThan(0.6);
 
@@ -162,7 +190,7 @@ describe("the history chart opened directly", () => {
     await close();
     const before = await heap();
     await page.getByRole("button", { name: "Mở biểu đồ" }).click();
-    await page.getByText("Không thể hiện thị biểu đồ").waitFor();
+    await page.getByText("Biểu đồ rút gọn, đại diện cho", { exact: false }).waitFor();
     await expect.poll(async () => page.getByTestId("figure-sum").textContent()).not.toBe("0.00 bar");
     const open = await heap();
     await close();
@@ -177,7 +205,7 @@ describe("the history chart opened directly", () => {
 
   it("opens the time picker on the time of day it is shown at, and a cancelled pick loads nothing", async () => {
     await page.getByRole("button", { name: "Mở biểu đồ" }).click();
-    await page.getByText("Không thể hiện thị biểu đồ").waitFor();
+    await page.getByText("Biểu đồ rút gọn, đại diện cho", { exact: false }).waitFor();
     await chart().getByRole("tab", { name: "Khác" }).click();
     await page.locator(".tb-chart-time").first().click();
     await page.getByLabel("Ngày").waitFor();
@@ -197,6 +225,65 @@ describe("the history chart opened directly", () => {
     // a query sent on cancel would show up within this time
     await page.waitForTimeout(300);
     expect(reloaded).toBe(false);
+  });
+  it("tells how far a slow download has come, and closing the sheet hangs up on it at once", async () => {
+    // the page comes through a loopback relay that sees each connection's bytes and its end
+    const links: { bytes: number; closedAt?: number }[] = [];
+    const simPort = Number(new URL(harness.url).port);
+    const relay = createServer((browser) => {
+      const link: { bytes: number; closedAt?: number } = { bytes: 0 };
+      links.push(link);
+      const sim = connect(simPort, "127.0.0.1");
+      sim.on("data", (chunk: Buffer) => (link.bytes += chunk.length));
+      browser.pipe(sim);
+      sim.pipe(browser);
+      const end = () => {
+        link.closedAt ??= Date.now();
+        browser.destroy();
+        sim.destroy();
+      };
+      for (const socket of [browser, sim]) socket.on("close", end).on("error", end);
+    });
+    await new Promise<void>((resolve) => relay.listen(0, "127.0.0.1", resolve));
+    const relayUrl = `http://127.0.0.1:${(relay.address() as AddressInfo).port}/`;
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      await page.goto(relayUrl + "e2e/chartPage.html?" + chartPageQuery.toString());
+      await page.getByRole("button", { name: "Mở biểu đồ" }).waitFor();
+      // the phone network of a slow field: the whole answer would take over a minute
+      await cdp.send("Network.emulateNetworkConditions", {
+        offline: false,
+        latency: 150,
+        downloadThroughput: (1.6e6 / 8) * 0.9,
+        uploadThroughput: (750e3 / 8) * 0.9,
+      });
+      const before = links.map((l) => l.bytes);
+      await page.getByRole("button", { name: "Mở biểu đồ" }).click();
+      await expect
+        .poll(() => page.getByTestId("chart-note").textContent(), { timeout: 15_000 })
+        .toMatch(/^Đang tải: [1-9][\d.]* điểm, \d+,\d MB, từ \d\d\/\d\d \d\d:\d\d đến \d\d\/\d\d \d\d:\d\d$/);
+      const download = links.reduce((a, b, i) =>
+        b.bytes - (before[i] ?? 0) > a.bytes - (before[links.indexOf(a)] ?? 0) ? b : a,
+      );
+      expect(download.closedAt).toBeUndefined();
+      const closedAt = Date.now();
+      await page.mouse.click(195, 40);
+      await expect.poll(() => download.closedAt, { timeout: 3000 }).toBeDefined();
+      console.log(
+        `download hung up ${download.closedAt! - closedAt} ms after closing, ${(download.bytes / 1e6).toFixed(1)} MB read of about 18.9`,
+      );
+      expect(download.bytes).toBeLessThan(10e6);
+      await expect.poll(() => page.workers().length).toBe(0);
+    } finally {
+      await cdp.send("Network.emulateNetworkConditions", {
+        offline: false,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+      await cdp.detach();
+      relay.close();
+    }
   });
 });
 

@@ -13,10 +13,12 @@ import { LoadingWidget } from "../../../widgets/LoadingWidget";
 import { useLoadingStreams } from "../../../widgets/useLoadingStreams";
 import { _Aggregation, _Interval, _Period, _periods } from "./chartChoices";
 import { ChartDropDown } from "./ChartDropDown";
-import { canDrawChart, chartGeometry, figureText } from "./chartGeometry";
+import { chartGeometry, figureText } from "./chartGeometry";
+import { isReducedDrawing } from "./chartReduction";
 import { ChartTimePicker } from "./ChartTimePicker";
 import { TBTimeseriesChartVM, type TBTimeseriesChartState } from "./TBTimeseriesChartVM";
 import { TimeseriesLineChart } from "./TimeseriesLineChart";
+import type { ParseProgress } from "./TimeseriesBodyParser";
 import { WorkerChartData } from "./workerChartData";
 import "./TBTimeseriesChartPage.css";
 
@@ -111,6 +113,7 @@ export default function TBTimeseriesChartPage({ system, component }: TBTimeserie
       <LoadingWidget {...loading}>
         <ChartArea state={state} />
       </LoadingWidget>
+      <ChartNote state={state} />
       <Figures state={state} unit={unit} answered={answered} />
       {picking !== undefined ? (
         <ChartTimePicker
@@ -133,16 +136,38 @@ function ChartArea({ state }: { state: TBTimeseriesChartState }) {
     () => chartGeometry(startTime, endTime, series.stats),
     [startTime, endTime, series],
   );
-  if (!canDrawChart(series.xs.length)) {
-    return (
-      <div className="tb-chart-area tb-chart-too-many" style={{ height: CHART_HEIGHT }}>
-        Không thể hiện thị biểu đồ
-      </div>
-    );
-  }
   return (
     <div className="tb-chart-area" style={{ height: CHART_HEIGHT }}>
       <TimeseriesLineChart series={series} geometry={geometry} height={CHART_HEIGHT} />
+    </div>
+  );
+}
+
+const pointCount = new Intl.NumberFormat("vi-VN");
+
+function megabytes(bytes: number): string {
+  return (bytes / 1e6).toLocaleString("vi-VN", { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+}
+
+function progressText({ points, bytes, firstTs, lastTs }: ParseProgress): string {
+  const read = `Đang tải: ${pointCount.format(points)} điểm, ${megabytes(bytes)} MB`;
+  if (points === 0) return read;
+  const time = (ts: number) => format(ts, "dd/MM HH:mm");
+  return `${read}, từ ${time(firstTs)} đến ${time(lastTs)}`;
+}
+
+/** Under the chart: how far a load has come, or how many points a reduced drawing stands for. */
+function ChartNote({ state }: { state: TBTimeseriesChartState }) {
+  const { progress, series } = state;
+  const text =
+    progress !== undefined
+      ? progressText(progress)
+      : isReducedDrawing(series.xs.length)
+        ? `Biểu đồ rút gọn, đại diện cho ${pointCount.format(series.xs.length)} điểm`
+        : "";
+  return (
+    <div className="tb-chart-note" role="status" data-testid="chart-note">
+      {text}
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { firstValueFrom, filter } from "rxjs";
+import { EMPTY, firstValueFrom, filter, Subject } from "rxjs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { TBService } from "../../../api/TBService";
 import { TBComponent } from "../../../models/TBComponent";
@@ -11,9 +11,10 @@ import {
 } from "../../../net/testing/FixtureServer";
 import { _Aggregation, _Interval, _Period } from "./chartChoices";
 import { buildChartCsv } from "./chartCsv";
-import { canDrawChart } from "./chartGeometry";
+import { isReducedDrawing } from "./chartReduction";
 import { serviceChartData } from "./testing/serviceChartData";
-import type { TBTimeseriesQuery } from "./ChartDataPort";
+import type { ChartLoadEvent, TBTimeseriesQuery } from "./ChartDataPort";
+import { seriesFromValues } from "./ChartSeries";
 import { TBTimeseriesChartVM, type ChartCsvFile } from "./TBTimeseriesChartVM";
 
 const HOUR = 3_600_000;
@@ -208,16 +209,55 @@ describe("TBTimeseriesChartVM", () => {
     expect(new TextDecoder().decode(file.bytes).split("\r\n")).toHaveLength(5);
   });
 
-  it("keeps figures and export over every point of an answer too long to draw", async () => {
+  it("keeps figures and export over every point of an answer drawn reduced", async () => {
     const values = Array.from({ length: 10_001 }, (_, i) => String(i % 7));
     const chart = open(() => points(...values));
     chart.input.start.next();
     await settled(chart);
-    expect(canDrawChart(chart.state.series.xs.length)).toBe(false);
+    expect(isReducedDrawing(chart.state.series.xs.length)).toBe(true);
     expect(chart.state.series.stats.sum).toBe(values.reduce((sum, v) => sum + Number(v), 0));
     chart.input.exportCsv.next();
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(new TextDecoder().decode(shared[0]?.bytes).split("\r\n")).toHaveLength(3 + 10_001);
+  });
+
+  it("tells how far a load has read until its answer, and a newer query starts from nothing", () => {
+    const loads: Subject<ChartLoadEvent>[] = [];
+    vm = new TBTimeseriesChartVM(
+      system,
+      component,
+      {
+        load: () => {
+          const events = new Subject<ChartLoadEvent>();
+          loads.push(events);
+          return events;
+        },
+        buildCsv: () => EMPTY,
+      },
+      () => Promise.resolve(),
+      () => clock,
+    );
+    const shown: (number | undefined)[] = [];
+    vm.output.state.subscribe((s) => shown.push(s.progress?.points));
+    vm.input.start.next();
+    const read = (points: number) => ({ points, bytes: points * 36, firstTs: 1, lastTs: 2 });
+    loads[0]!.next({ kind: "progress", progress: read(10) });
+    vm.input.changeTab.next(0);
+    loads[1]!.next({ kind: "progress", progress: read(20) });
+    loads[1]!.next({ kind: "series", series: seriesFromValues([{ ts: 1, value: "5" }]) });
+    loads[1]!.complete();
+    expect(vm.state.progress).toBeUndefined();
+    expect([...vm.state.series.ys]).toEqual([5]);
+    // the first load was dropped for the second, which then started from nothing
+    expect(shown.filter((p, i) => i === 0 || p !== shown[i - 1])).toEqual([
+      undefined,
+      0,
+      10,
+      undefined,
+      0,
+      20,
+      undefined,
+    ]);
   });
 
   it("cancels the running query when the chart is closed", async () => {

@@ -1,11 +1,24 @@
-import { BehaviorSubject, catchError, EMPTY, Subject, Subscription, switchMap, throwError } from "rxjs";
+import {
+  BehaviorSubject,
+  catchError,
+  defer,
+  EMPTY,
+  filter,
+  finalize,
+  map,
+  Subject,
+  Subscription,
+  switchMap,
+  tap,
+  throwError,
+} from "rxjs";
 import { log } from "../../../core/log";
 import type { TBComponent } from "../../../models/TBComponent";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
 import { BaseVM } from "../../../mvvm/BaseVM";
 import { completeSubjects, type Disposable } from "../../../core/Disposable";
 import { bindTo, handleErrorBy, trackActivity } from "../../../mvvm/streams";
-import type { ChartDataPort, TBTimeseriesQuery } from "./ChartDataPort";
+import type { ChartDataPort, ChartLoadEvent, TBTimeseriesQuery } from "./ChartDataPort";
 import { _Aggregation, _Interval, _Period, _periods } from "./chartChoices";
 import { localIsoText } from "./chartCsv";
 import { EMPTY_SERIES, isInvalidDouble, type ChartSeries } from "./ChartSeries";
@@ -17,6 +30,7 @@ export interface PickedTime {
 
 /** A start or end picked by hand; either part is undefined when its picker was cancelled. */
 export type TimePick = readonly [edge: "start" | "end", date: Date | undefined, time: PickedTime | undefined];
+import type { ParseProgress } from "./TimeseriesBodyParser";
 
 export class TBTimeseriesChartVMInput implements Disposable {
   /** The first load: the last 72 hours. */
@@ -40,7 +54,11 @@ export interface TBTimeseriesChartState {
   readonly startTime: Date;
   readonly endTime: Date;
   readonly series: ChartSeries;
+  /** How far the answer being loaded has been read; absent when nothing is loading. */
+  readonly progress: ParseProgress | undefined;
 }
+
+const NOTHING_READ: ParseProgress = { points: 0, bytes: 0, firstTs: NaN, lastTs: NaN };
 
 export class TBTimeseriesChartVMOutput implements Disposable {
   /** Each decoded answer. */
@@ -89,6 +107,7 @@ export class TBTimeseriesChartVM extends BaseVM<TBTimeseriesChartVMInput, TBTime
         startTime: now,
         endTime: now,
         series: EMPTY_SERIES,
+        progress: undefined,
       }),
     );
   }
@@ -100,7 +119,19 @@ export class TBTimeseriesChartVM extends BaseVM<TBTimeseriesChartVMInput, TBTime
       bindTo(
         this._queries.pipe(
           switchMap((query) =>
-            this._data.load(this.system.deviceId, query).pipe(
+            defer(() => {
+              this._update({ progress: NOTHING_READ });
+              return this._data.load(this.system.deviceId, query);
+            }).pipe(
+              tap((event) => {
+                if (event.kind === "progress") this._update({ progress: event.progress });
+              }),
+              filter(
+                (event): event is Extract<ChartLoadEvent, { kind: "series" }> => event.kind === "series",
+              ),
+              map((event) => event.series),
+              // an answer, a failure, a newer query or leaving the screen: nothing is loading
+              finalize(() => this._update({ progress: undefined })),
               trackActivity("loading", this.activityTracker),
               catchError((error: unknown) => {
                 // a value that is not a number drops the answer quietly: the old points stay

@@ -3,6 +3,7 @@ import uPlot from "uplot";
 import "uplot/dist/uPlot.min.css";
 import { ascendingColumns, type ChartGeometry } from "./chartGeometry";
 import { chartPlotOptions } from "./chartPlotOptions";
+import { isReducedDrawing, reduceToColumns } from "./chartReduction";
 import type { ChartSeries } from "./ChartSeries";
 
 export interface TimeseriesLineChartProps {
@@ -11,21 +12,31 @@ export interface TimeseriesLineChartProps {
   height: number;
 }
 
+/** What the plot draws at a width: every point, or each device pixel column's extremes. */
+export function drawnColumns(series: ChartSeries, geometry: ChartGeometry, width: number): uPlot.AlignedData {
+  if (!isReducedDrawing(series.xs.length)) return ascendingColumns(series.xs, series.ys);
+  const columns = Math.ceil(width * (globalThis.devicePixelRatio || 1));
+  return reduceToColumns(series.xs, series.ys, geometry.xMin, geometry.xMax, columns);
+}
+
 /** The line through the points; made in the effect and destroyed in its clean-up, resized with its box. */
 export function TimeseriesLineChart({ series, geometry, height }: TimeseriesLineChartProps) {
   const host = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const element = host.current;
     if (element === null) return undefined;
+    const width = Math.max(element.clientWidth, 1);
     const plot = new uPlot(
-      chartPlotOptions(geometry, Math.max(element.clientWidth, 1), height),
-      ascendingColumns(series.xs, series.ys),
+      chartPlotOptions(geometry, width, height),
+      drawnColumns(series, geometry, width),
       element,
     );
     // the sheet opens with an animation: follow the box once it has its width
     const resize = new ResizeObserver(() => {
-      const width = element.clientWidth;
-      if (width > 0 && width !== plot.width) plot.setSize({ width, height });
+      const next = element.clientWidth;
+      if (next <= 0 || next === plot.width) return;
+      if (isReducedDrawing(series.xs.length)) plot.setData(drawnColumns(series, geometry, next), false);
+      plot.setSize({ width: next, height });
     });
     resize.observe(element);
     return () => {

@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import {
   ascendingColumns,
   bottomLabel,
-  canDrawChart,
   chartGeometry,
   figureText,
   labelSteps,
@@ -49,11 +48,6 @@ describe("chart geometry", () => {
 
   it("labels the bottom axis with the local time over the date", () => {
     expect(bottomLabel(new Date(2024, 0, 15, 14, 0).getTime())).toBe("14:00\n15/01");
-  });
-
-  it("draws exactly 10000 points and no more", () => {
-    expect(canDrawChart(10_000)).toBe(true);
-    expect(canDrawChart(10_001)).toBe(false);
   });
 
   it("writes figures with two decimals, a space and the unit", () => {

@@ -1,9 +1,6 @@
 import { format } from "date-fns";
 import type { ChartStats } from "./ChartSeries";
 
-/** Above this many points the chart is not drawn at all. */
-const MAX_DRAWN_POINTS = 10_000;
-
 const HOUR = 3_600_000;
 
 export interface ChartGeometry {
@@ -15,10 +12,6 @@ export interface ChartGeometry {
   readonly yMax: number;
   /** Left label step. */
   readonly yStep: number;
-}
-
-export function canDrawChart(pointCount: number): boolean {
-  return pointCount <= MAX_DRAWN_POINTS;
 }
 
 /**

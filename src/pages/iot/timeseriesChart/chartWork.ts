@@ -1,17 +1,19 @@
 import { buildChartCsv } from "./chartCsv";
 import type { ChartStats } from "./ChartSeries";
-import { decodeTimeseriesBody } from "./decodeTimeseriesBody";
 import { FormatError } from "./parseDouble";
+import { TimeseriesBodyParser, type ParseProgress } from "./TimeseriesBodyParser";
 
 /** A job for the chart's worker; every field survives structured cloning or is transferred. */
 export type ChartWorkRequest =
   | {
       readonly id: number;
-      readonly kind: "decode";
-      /** The answer's bytes, whole or still arriving. */
-      readonly body: ArrayBuffer | ReadableStream<Uint8Array>;
+      readonly kind: "load";
+      /** The signed request: the page's credential interceptor has set its headers. */
+      readonly url: string;
+      readonly headers: Readonly<Record<string, string>>;
       readonly key: string;
     }
+  | { readonly id: number; readonly kind: "cancel" }
   | {
       readonly id: number;
       readonly kind: "csv";
@@ -27,6 +29,7 @@ export type ChartWorkRequest =
     };
 
 export type ChartWorkReply =
+  | { readonly id: number; readonly kind: "progress"; readonly progress: ParseProgress }
   | {
       readonly id: number;
       readonly kind: "series";
@@ -34,56 +37,136 @@ export type ChartWorkReply =
       readonly ys: Float64Array;
       readonly stats: ChartStats;
     }
+  | {
+      /** The platform answered with an error status; the page reads the body as its other requests. */
+      readonly id: number;
+      readonly kind: "status";
+      readonly status: number;
+      readonly statusText: string;
+      readonly headers: Readonly<Record<string, string>>;
+      readonly body: string;
+    }
+  | { readonly id: number; readonly kind: "unreachable" }
+  | { readonly id: number; readonly kind: "timeout" }
   | { readonly id: number; readonly kind: "csv"; readonly bytes: Uint8Array<ArrayBuffer> }
   | { readonly id: number; readonly kind: "invalidDouble"; readonly source: string }
   | { readonly id: number; readonly kind: "failure"; readonly message: string };
 
-async function bodyBytes(body: ArrayBuffer | ReadableStream<Uint8Array>): Promise<Uint8Array> {
-  if (body instanceof ArrayBuffer) return new Uint8Array(body);
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  const reader = body.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-    length += value.length;
-  }
-  const bytes = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.length;
-  }
-  return bytes;
+export interface ChartWorkTimes {
+  /** Until the answer's head arrives. */
+  readonly answerMs: number;
+  /** Without a byte of the body; a slow network that keeps sending is waited for. */
+  readonly stallMs: number;
+  /** Between two progress replies. */
+  readonly progressMs: number;
 }
 
-/** Runs one job; the reply's buffers are listed for transfer. */
-export async function runChartWork(
-  request: ChartWorkRequest,
-): Promise<{ reply: ChartWorkReply; transfer: ArrayBuffer[] }> {
-  const id = request.id;
-  try {
-    if (request.kind === "decode") {
-      const text = new TextDecoder().decode(await bodyBytes(request.body));
-      const { xs, ys, stats } = decodeTimeseriesBody(text, request.key);
-      return {
-        reply: { id, kind: "series", xs, ys, stats },
-        transfer: [xs.buffer as ArrayBuffer, ys.buffer as ArrayBuffer],
-      };
+export const chartWorkTimes: ChartWorkTimes = { answerMs: 30_000, stallMs: 30_000, progressMs: 100 };
+
+type Post = (reply: ChartWorkReply, transfer: ArrayBuffer[]) => void;
+
+class TimedOut extends Error {}
+
+/**
+ * The worker's side of the chart: fetches an answer itself and reads it as it arrives, writes
+ * exports. A cancelled load aborts its request at once; it replies nothing more.
+ */
+export class ChartWorkHost {
+  private readonly _loads = new Map<number, AbortController>();
+
+  constructor(
+    private readonly _post: Post,
+    private readonly _times: ChartWorkTimes = chartWorkTimes,
+  ) {}
+
+  handle(request: ChartWorkRequest): void {
+    if (request.kind === "cancel") {
+      this._loads.get(request.id)?.abort();
+      this._loads.delete(request.id);
+    } else if (request.kind === "load") {
+      void this._load(request);
+    } else {
+      this._csv(request);
     }
-    const { heading, xs, ys } = request;
-    const bytes = buildChartCsv(
-      { ...heading, startTime: new Date(heading.startTime), endTime: new Date(heading.endTime) },
-      { xs, ys },
-    );
-    return { reply: { id, kind: "csv", bytes }, transfer: [bytes.buffer] };
-  } catch (error) {
-    if (error instanceof FormatError)
-      return { reply: { id, kind: "invalidDouble", source: error.source }, transfer: [] };
-    return {
-      reply: { id, kind: "failure", message: error instanceof Error ? error.message : String(error) },
-      transfer: [],
+  }
+
+  private async _load(request: Extract<ChartWorkRequest, { kind: "load" }>): Promise<void> {
+    const { id } = request;
+    const controller = new AbortController();
+    this._loads.set(id, controller);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = (ms: number) => {
+      clearTimeout(timer);
+      timer = setTimeout(() => controller.abort(new TimedOut()), ms);
     };
+    try {
+      arm(this._times.answerMs);
+      let response: Response;
+      try {
+        response = await fetch(request.url, { headers: request.headers, signal: controller.signal });
+      } catch (error) {
+        if (controller.signal.aborted) throw error;
+        return this._post({ id, kind: "unreachable" }, []);
+      }
+      if (!response.ok) {
+        const body = await response.text();
+        const headers: Record<string, string> = {};
+        response.headers.forEach((value, name) => (headers[name] = value));
+        const { status, statusText } = response;
+        return this._post({ id, kind: "status", status, statusText, headers, body }, []);
+      }
+      const parser = new TimeseriesBodyParser(
+        request.key,
+        Number(response.headers.get("content-length")) || 0,
+      );
+      let told = performance.now();
+      if (response.body !== null) {
+        const reader = response.body.getReader();
+        for (;;) {
+          arm(this._times.stallMs);
+          const { done, value } = await reader.read();
+          if (done) break;
+          parser.push(value);
+          const now = performance.now();
+          if (now - told >= this._times.progressMs) {
+            told = now;
+            this._post({ id, kind: "progress", progress: parser.progress }, []);
+          }
+        }
+      }
+      clearTimeout(timer);
+      const { xs, ys, stats } = parser.finish();
+      this._post({ id, kind: "series", xs, ys, stats }, [xs.buffer as ArrayBuffer, ys.buffer as ArrayBuffer]);
+    } catch (error) {
+      if (controller.signal.reason instanceof TimedOut) this._post({ id, kind: "timeout" }, []);
+      else if (controller.signal.aborted) return;
+      else if (error instanceof FormatError)
+        this._post({ id, kind: "invalidDouble", source: error.source }, []);
+      else if (error instanceof TypeError) this._post({ id, kind: "unreachable" }, []);
+      else
+        this._post(
+          { id, kind: "failure", message: error instanceof Error ? error.message : String(error) },
+          [],
+        );
+    } finally {
+      clearTimeout(timer);
+      if (this._loads.get(id) === controller) this._loads.delete(id);
+    }
+  }
+
+  private _csv(request: Extract<ChartWorkRequest, { kind: "csv" }>): void {
+    const { id, heading, xs, ys } = request;
+    try {
+      const bytes = buildChartCsv(
+        { ...heading, startTime: new Date(heading.startTime), endTime: new Date(heading.endTime) },
+        { xs, ys },
+      );
+      this._post({ id, kind: "csv", bytes }, [bytes.buffer]);
+    } catch (error) {
+      this._post(
+        { id, kind: "failure", message: error instanceof Error ? error.message : String(error) },
+        [],
+      );
+    }
   }
 }

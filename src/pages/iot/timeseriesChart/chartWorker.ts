@@ -1,5 +1,5 @@
-// The chart's worker: decodes answers and writes exports away from the page's thread.
-import { runChartWork, type ChartWorkRequest } from "./chartWork";
+// The chart's worker: fetches and reads answers and writes exports away from the page's thread.
+import { ChartWorkHost, type ChartWorkRequest } from "./chartWork";
 
 interface WorkerScope {
   postMessage(message: unknown, transfer: Transferable[]): void;
@@ -7,6 +7,5 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope;
-scope.addEventListener("message", (event) => {
-  void runChartWork(event.data).then(({ reply, transfer }) => scope.postMessage(reply, transfer));
-});
+const host = new ChartWorkHost((reply, transfer) => scope.postMessage(reply, transfer));
+scope.addEventListener("message", (event) => host.handle(event.data));

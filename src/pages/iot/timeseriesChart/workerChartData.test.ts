@@ -1,29 +1,40 @@
 import axios from "axios";
 import { createServer, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { firstValueFrom } from "rxjs";
+import { firstValueFrom, lastValueFrom, toArray } from "rxjs";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { TBCredential } from "../../../models/TBCredential";
 import { asAppError } from "../../../net/AppError";
 import { FixtureServer, fixtureClient } from "../../../net/testing/FixtureServer";
+import { NetworkConfig } from "../../../net/NetworkConfig";
+import { TBAuthenticator } from "../../../net/TBAuthenticator";
+import type { ChartLoadEvent } from "./ChartDataPort";
 import { buildChartCsv } from "./chartCsv";
-import { runChartWork, type ChartWorkReply, type ChartWorkRequest } from "./chartWork";
-import { seriesFromValues } from "./ChartSeries";
+import {
+  ChartWorkHost,
+  chartWorkTimes,
+  type ChartWorkReply,
+  type ChartWorkRequest,
+  type ChartWorkTimes,
+} from "./chartWork";
+import { seriesFromValues, type ChartSeries } from "./ChartSeries";
 import { FormatError } from "./parseDouble";
 import { WorkerChartData, type ChartWorkerLike } from "./workerChartData";
 
-// Runs the worker's jobs on this thread, one turn of the event loop later, through structured cloning.
+// The worker's host on this thread; messages cross through structured cloning, a turn later.
 class InThreadWorker implements ChartWorkerLike {
   terminated = false;
   private _listener?: (event: MessageEvent<ChartWorkReply>) => void;
+  private readonly _host: ChartWorkHost;
+  constructor(times: ChartWorkTimes = chartWorkTimes) {
+    this._host = new ChartWorkHost((reply, transfer) => {
+      const copy = structuredClone(reply, { transfer });
+      setTimeout(() => this._listener?.({ data: copy } as MessageEvent<ChartWorkReply>), 0);
+    }, times);
+  }
   postMessage(message: ChartWorkRequest, transfer: Transferable[]): void {
     const copy = structuredClone(message, { transfer });
-    setTimeout(() => {
-      void runChartWork(copy).then(({ reply, transfer: back }) =>
-        this._listener?.({
-          data: structuredClone(reply, { transfer: back }),
-        } as MessageEvent<ChartWorkReply>),
-      );
-    }, 0);
+    setTimeout(() => this._host.handle(copy), 0);
   }
   addEventListener(_type: "message", listener: (event: MessageEvent<ChartWorkReply>) => void): void {
     this._listener = listener;
@@ -38,6 +49,45 @@ let worker: InThreadWorker;
 let data: WorkerChartData;
 const query = { agg: "AVG", startTs: 1000, endTs: 9000, interval: 3_600_000, key: "temp.air" };
 
+const seriesOf = async (events: Promise<ChartLoadEvent[]>): Promise<ChartSeries> => {
+  const last = (await events).at(-1);
+  if (last?.kind !== "series") throw new Error("no series");
+  return last.series;
+};
+const load = (port: WorkerChartData, q = query) => lastValueFrom(port.load("dev-9", q).pipe(toArray()));
+
+/** A server that sends a body in parts, `pauseMs` apart, and tells when a client hangs up. */
+async function slowServer(parts: string[], pauseMs: number) {
+  let closed!: () => void;
+  const hungUp = new Promise<void>((resolve) => (closed = resolve));
+  const http = createServer((_req, res: ServerResponse) => {
+    res.on("close", () => {
+      if (!res.writableFinished) closed();
+    });
+    res.writeHead(200, { "Content-Type": "application/json" });
+    const next = (i: number): void => {
+      if (res.destroyed) return;
+      if (i === parts.length) {
+        res.end();
+        return;
+      }
+      res.write(parts[i]);
+      setTimeout(() => next(i + 1), pauseMs);
+    };
+    next(0);
+  });
+  await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
+  const { port } = http.address() as AddressInfo;
+  return {
+    client: axios.create({ baseURL: `http://127.0.0.1:${port}` }),
+    hungUp,
+    close: () => {
+      http.closeAllConnections();
+      http.close();
+    },
+  };
+}
+
 beforeAll(async () => {
   server = await FixtureServer.start();
 });
@@ -49,7 +99,7 @@ beforeEach(() => {
 });
 
 describe("the chart's work in a worker", () => {
-  it("asks the platform for the window and decodes the answer's bytes into columns", async () => {
+  it("fetches the window in the worker and reads the answer into columns", async () => {
     server.handler = () => ({
       body: {
         "temp.air": [
@@ -58,19 +108,17 @@ describe("the chart's work in a worker", () => {
         ],
       },
     });
-    await expect(firstValueFrom(data.load("dev-9", query))).rejects.toEqual(
-      new FormatError("Invalid double", "Ư"),
-    );
+    await expect(load(data)).rejects.toEqual(new FormatError("Invalid double", "Ư"));
     server.handler = () => ({
       body: {
         "temp.air": [
-          { ts: 1500, value: "20.5" },
           { ts: 2500, value: "21.5" },
+          { ts: 1500, value: "20.5" },
         ],
       },
     });
-    const series = await firstValueFrom(data.load("dev-9", query));
-    expect([...series.xs]).toEqual([1500, 2500]);
+    const series = await seriesOf(load(data));
+    expect([...series.xs]).toEqual([2500, 1500]);
     expect(series.stats).toEqual({ min: 20.5, avg: 21, max: 21.5, sum: 42 });
     expect(server.requests[0]?.path).toBe("/api/plugins/telemetry/DEVICE/dev-9/values/timeseries");
     expect(server.requests[0]?.query).toEqual([
@@ -83,13 +131,17 @@ describe("the chart's work in a worker", () => {
     ]);
   });
 
-  it("keeps the platform's error text for a failed query", async () => {
+  it("keeps the platform's error text for a failed query, and says when there is no connection", async () => {
     server.handler = () => ({
       status: 400,
       body: { status: 400, message: "Invalid interval", errorCode: 31 },
     });
-    const error = await firstValueFrom(data.load("dev-9", query)).catch((e: unknown) => e);
-    expect(asAppError(error).toString()).toContain("Invalid interval");
+    const error = await load(data).catch((e: unknown) => e);
+    expect(asAppError(error).toString()).toBe("Máy chủ trả về lỗi HTTP 400: Invalid interval");
+    const nowhere = new WorkerChartData(axios.create({ baseURL: "http://127.0.0.1:1" }), worker);
+    expect(asAppError(await load(nowhere).catch((e: unknown) => e)).toString()).toBe(
+      "Không thể kết nối tới máy chủ.",
+    );
   });
 
   it("writes the same CSV bytes as on the page's thread, and ends the worker when disposed", async () => {
@@ -109,28 +161,84 @@ describe("the chart's work in a worker", () => {
     expect(worker.terminated).toBe(true);
   });
 
-  it("stops downloading an answer that is abandoned while it arrives", async () => {
-    let closed!: () => void;
-    const connectionClosed = new Promise<void>((resolve) => (closed = resolve));
-    let answering!: () => void;
-    const answerStarted = new Promise<void>((resolve) => (answering = resolve));
-    const slow = createServer((_req, res: ServerResponse) => {
-      res.on("close", () => closed());
-      res.writeHead(200, { "Content-Type": "application/json" });
-      res.write('{"t":[{"ts":1,"value":"1"}', () => answering());
-    });
-    await new Promise<void>((resolve) => slow.listen(0, "127.0.0.1", resolve));
+  it("tells how far it has read while the answer arrives", async () => {
+    const points = (from: number) =>
+      Array.from({ length: 50 }, (_, i) => `{"ts":${from - i},"value":"${i % 5}"}`).join(",");
+    const slow = await slowServer(['{"t":[', points(1000), "," + points(900), "]}"], 30);
     try {
-      const { port } = slow.address() as AddressInfo;
-      const slowData = new WorkerChartData(axios.create({ baseURL: `http://127.0.0.1:${port}` }), worker);
-      const subscription = slowData.load("dev", { ...query, key: "t" }).subscribe();
-      await answerStarted;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      subscription.unsubscribe();
-      await connectionClosed;
+      const port = new WorkerChartData(slow.client, new InThreadWorker({ ...chartWorkTimes, progressMs: 0 }));
+      const events = await load(port, { ...query, key: "t" });
+      const progress = events.flatMap((e) => (e.kind === "progress" ? [e.progress] : []));
+      expect(progress.map((p) => p.points)).toEqual([0, 50, 100, 100]);
+      expect(progress[2]).toMatchObject({ firstTs: 851, lastTs: 1000 });
+      expect((await seriesOf(Promise.resolve(events))).xs.length).toBe(100);
     } finally {
-      slow.closeAllConnections();
       slow.close();
     }
+  });
+
+  it("hangs up at once on an answer that is abandoned while it arrives", async () => {
+    const slow = await slowServer(['{"t":[{"ts":1,"value":"1"}', ',{"ts":2,"value":"2"}'.repeat(1000)], 50);
+    try {
+      const port = new WorkerChartData(slow.client, worker);
+      const events: ChartLoadEvent[] = [];
+      const subscription = port.load("dev", { ...query, key: "t" }).subscribe((e) => events.push(e));
+      await new Promise((resolve) => setTimeout(resolve, 80));
+      subscription.unsubscribe();
+      await slow.hungUp;
+      expect(events.every((e) => e.kind === "progress")).toBe(true);
+    } finally {
+      slow.close();
+    }
+  });
+
+  it("gives up on an answer that stops arriving", async () => {
+    const slow = await slowServer(['{"t":[{"ts":1,"value":"1"}', "]}"], 400);
+    try {
+      const port = new WorkerChartData(slow.client, new InThreadWorker({ ...chartWorkTimes, stallMs: 100 }));
+      const error = await load(port, { ...query, key: "t" }).catch((e: unknown) => e);
+      expect(asAppError(error).toString()).toBe("Hết thời gian chờ máy chủ phản hồi.");
+      await slow.hungUp;
+    } finally {
+      slow.close();
+    }
+  });
+
+  describe("with a token that has run out", () => {
+    const answer = { "temp.air": [{ ts: 1, value: "4" }] };
+    function signedData(stillRefused: boolean) {
+      const client = fixtureClient(server.url);
+      const pairs: TBCredential[] = [];
+      NetworkConfig.setAuthCredential(
+        client,
+        new TBCredential("old", "refresh-1"),
+        new TBAuthenticator({ onNewPair: (pair) => pairs.push(pair), onRefreshFailed: () => undefined }),
+      );
+      server.handler = (r) => {
+        if (r.path === "/api/auth/token") return { body: { token: "new", refreshToken: "refresh-2" } };
+        const signed = r.headers["x-authorization"];
+        return signed === "Bearer new" && !stillRefused
+          ? { body: answer }
+          : { status: 401, body: { status: 401, message: "Token has expired", errorCode: 11 } };
+      };
+      return { port: new WorkerChartData(client, worker), pairs };
+    }
+    const seen = () =>
+      server.requests.map((r) => `${r.path.split("/").at(-1)} ${String(r.headers["x-authorization"] ?? "")}`);
+
+    it("renews the pair through the page's client once and fetches again with the new token", async () => {
+      const { port, pairs } = signedData(false);
+      const series = await seriesOf(load(port));
+      expect([...series.ys]).toEqual([4]);
+      expect(seen()).toEqual(["timeseries Bearer old", "token ", "timeseries Bearer new"]);
+      expect(pairs.map((p) => p.token)).toEqual(["new"]);
+    });
+
+    it("fails with the platform's answer when the new token is refused too, without a second renewal", async () => {
+      const { port } = signedData(true);
+      const error = await load(port).catch((e: unknown) => e);
+      expect(asAppError(error).toString()).toBe("Máy chủ trả về lỗi HTTP 401: Token has expired");
+      expect(seen()).toEqual(["timeseries Bearer old", "token ", "timeseries Bearer new"]);
+    });
   });
 });

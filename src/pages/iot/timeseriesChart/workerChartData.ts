@@ -1,13 +1,21 @@
-import axios, { isAxiosError, type AxiosInstance, type AxiosResponse, type ResponseType } from "axios";
-import { catchError, defer, finalize, from, Observable, switchMap, throwError } from "rxjs";
+import axios, {
+  AxiosError,
+  AxiosHeaders,
+  CanceledError,
+  type AxiosAdapter,
+  type AxiosInstance,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from "axios";
+import { Observable } from "rxjs";
 import type { Disposable } from "../../../core/Disposable";
-import { parseResponseBody } from "../../../net/NetworkConfig";
 import { buildQuery } from "../../../net/RequestStream";
-import type { ChartDataPort, TBTimeseriesQuery } from "./ChartDataPort";
+import type { ChartDataPort, ChartLoadEvent, TBTimeseriesQuery } from "./ChartDataPort";
 import type { ChartCsvHeading } from "./chartCsv";
 import type { ChartSeries } from "./ChartSeries";
-import type { ChartWorkReply, ChartWorkRequest } from "./chartWork";
+import { chartWorkTimes, type ChartWorkReply, type ChartWorkRequest } from "./chartWork";
 import { FormatError } from "./parseDouble";
+import type { ParseProgress } from "./TimeseriesBodyParser";
 
 /** What the port needs of a worker (a Worker in the page, a stand-in in tests). */
 export interface ChartWorkerLike {
@@ -16,53 +24,22 @@ export interface ChartWorkerLike {
   terminate(): void;
 }
 
-function bodyBuffer(data: unknown): ArrayBuffer {
-  if (data instanceof ArrayBuffer) return data;
-  if (ArrayBuffer.isView(data)) {
-    const copy = new Uint8Array(data.byteLength);
-    copy.set(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
-    return copy.buffer;
-  }
-  return new TextEncoder().encode(typeof data === "string" ? data : "").buffer;
-}
+/** What a finished load gives besides the response: the series, or why there is none. */
+type Outcome = { series: ChartSeries } | { error: Error };
 
-// A failed answer's body arrives as bytes here; read it as the other requests do, for the error text.
-async function readErrorBody(error: unknown): Promise<unknown> {
-  if (isAxiosError(error) && error.response !== undefined) {
-    const data: unknown = error.response.data;
-    let text: string | undefined;
-    if (data instanceof ReadableStream) text = await new Response(data as ReadableStream<Uint8Array>).text();
-    else if (data instanceof ArrayBuffer || ArrayBuffer.isView(data))
-      text = new TextDecoder().decode(bodyBuffer(data));
-    if (text !== undefined) error.response.data = parseResponseBody(text, error.response.headers);
+function signedHeaders(config: InternalAxiosRequestConfig): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(AxiosHeaders.from(config.headers).toJSON(true))) {
+    if (typeof value === "string") headers[name] = value;
   }
-  return error;
-}
-
-let streamsMove: boolean | undefined;
-
-/** Whether a stream can be handed to a worker (not every browser can). */
-function streamsTransfer(): boolean {
-  if (streamsMove === undefined) {
-    const channel = new MessageChannel();
-    try {
-      const stream = new ReadableStream();
-      channel.port1.postMessage(stream, [stream]);
-      streamsMove = true;
-    } catch {
-      streamsMove = false;
-    } finally {
-      channel.port1.close();
-      channel.port2.close();
-    }
-  }
-  return streamsMove;
+  return headers;
 }
 
 /**
- * The chart's work in a worker: the answer is requested on the authenticated client and its bytes
- * go to the worker as they arrive (whole, where a browser cannot hand over a stream), so the page's
- * thread never holds or parses them; the worker decodes, summarises and exports.
+ * The chart's work in a worker. A load is a request on the signed client whose transport is the
+ * worker: the client's interceptor signs it, the worker fetches it and reads the body as it
+ * arrives, and a 401 comes back to the interceptor, which renews the token pair once and replays
+ * the request once, as for any other request. The page's thread never holds the body.
  * Disposing ends the worker and everything it holds.
  */
 export class WorkerChartData implements ChartDataPort, Disposable {
@@ -73,14 +50,10 @@ export class WorkerChartData implements ChartDataPort, Disposable {
     private readonly _client: AxiosInstance,
     private readonly _worker: ChartWorkerLike,
   ) {
-    _worker.addEventListener("message", (event) => {
-      const resolve = this._waiting.get(event.data.id);
-      this._waiting.delete(event.data.id);
-      resolve?.(event.data);
-    });
+    _worker.addEventListener("message", (event) => this._waiting.get(event.data.id)?.(event.data));
   }
 
-  load(deviceId: string, query: TBTimeseriesQuery): Observable<ChartSeries> {
+  load(deviceId: string, query: TBTimeseriesQuery): Observable<ChartLoadEvent> {
     const path = "/api/plugins/telemetry/DEVICE/" + deviceId + "/values/timeseries";
     const parameters = {
       keys: query.key,
@@ -90,49 +63,28 @@ export class WorkerChartData implements ChartDataPort, Disposable {
       agg: query.agg,
       limit: 525600,
     };
-    const streamed = streamsTransfer();
-    // one abort for the request and for its body, which may still be arriving in the worker
-    return defer(() => {
+    return new Observable<ChartLoadEvent>((subscriber) => {
       const controller = new AbortController();
-      return this._get(
-        path + "?" + buildQuery(parameters),
-        streamed ? "stream" : "arraybuffer",
-        controller.signal,
-      ).pipe(
-        catchError((error: unknown) =>
-          from(readErrorBody(error)).pipe(switchMap((e) => throwError(() => e))),
-        ),
-        switchMap((response) => {
-          const data: unknown = response.data;
-          const body =
-            data instanceof ReadableStream ? (data as ReadableStream<Uint8Array>) : bodyBuffer(data);
-          return this._run<ChartSeries>({ id: 0, kind: "decode", body, key: query.key }, [body]);
-        }),
-        finalize(() => controller.abort()),
-      );
-    });
-  }
-
-  /** The answer unparsed; a cancelled request ends the stream without an event. */
-  private _get(
-    url: string,
-    responseType: ResponseType,
-    signal: AbortSignal,
-  ): Observable<AxiosResponse<unknown>> {
-    return new Observable<AxiosResponse<unknown>>((subscriber) => {
+      let outcome: Outcome | undefined;
+      const adapter: AxiosAdapter = (config) =>
+        this._fetch(config, query.key, (progress) => subscriber.next({ kind: "progress", progress })).then(
+          ({ response, result }) => {
+            outcome = result;
+            return response;
+          },
+        );
       this._client
-        .request<unknown>({
+        .request({
           method: "GET",
-          url,
-          // fetch hands the bytes over without the long main-thread task of a large XHR answer
-          adapter: "fetch",
-          responseType,
-          transformResponse: [(data: unknown) => data],
-          signal,
+          url: path + "?" + buildQuery(parameters),
+          adapter,
+          signal: controller.signal,
         })
         .then(
-          (response) => {
-            subscriber.next(response);
+          () => {
+            if (outcome === undefined) return subscriber.complete();
+            if ("error" in outcome) return subscriber.error(outcome.error);
+            subscriber.next({ kind: "series", series: outcome.series });
             subscriber.complete();
           },
           (error: unknown) => {
@@ -140,36 +92,101 @@ export class WorkerChartData implements ChartDataPort, Disposable {
             else subscriber.error(error);
           },
         );
+      return () => controller.abort();
+    });
+  }
+
+  /** One fetch of the signed request in the worker, answered as an HTTP transport would. */
+  private _fetch(
+    config: InternalAxiosRequestConfig,
+    key: string,
+    onProgress: (progress: ParseProgress) => void,
+  ): Promise<{ response: AxiosResponse; result?: Outcome }> {
+    return new Promise((resolve, reject) => {
+      const id = this._nextId++;
+      const signal = config.signal as AbortSignal | undefined;
+      const done = () => {
+        this._waiting.delete(id);
+        signal?.removeEventListener("abort", abort);
+      };
+      const abort = () => {
+        done();
+        this._worker.postMessage({ id, kind: "cancel" }, []);
+        reject(new CanceledError(undefined, config));
+      };
+      if (signal?.aborted) return reject(new CanceledError(undefined, config));
+      signal?.addEventListener("abort", abort);
+      const ok = (result: Outcome, points: number) =>
+        resolve({
+          // the log shows what was read, not the points themselves
+          response: { data: { points }, status: 200, statusText: "OK", headers: {}, config, request: null },
+          result,
+        });
+      this._waiting.set(id, (reply) => {
+        if (reply.kind === "progress") return onProgress(reply.progress);
+        done();
+        switch (reply.kind) {
+          case "series":
+            return ok({ series: { xs: reply.xs, ys: reply.ys, stats: reply.stats } }, reply.xs.length);
+          case "invalidDouble":
+            return ok({ error: new FormatError("Invalid double", reply.source) }, 0);
+          case "status": {
+            const response: AxiosResponse = {
+              // the client reads the body as it reads every other error body
+              data: reply.body,
+              status: reply.status,
+              statusText: reply.statusText,
+              headers: AxiosHeaders.from(reply.headers),
+              config,
+              request: null,
+            };
+            const code = reply.status >= 500 ? AxiosError.ERR_BAD_RESPONSE : AxiosError.ERR_BAD_REQUEST;
+            return reject(
+              new AxiosError(`Request failed with status code ${reply.status}`, code, config, null, response),
+            );
+          }
+          case "unreachable":
+            return reject(new AxiosError("Network Error", AxiosError.ERR_NETWORK, config));
+          case "timeout":
+            return reject(
+              new AxiosError(
+                `timeout of ${chartWorkTimes.answerMs}ms exceeded`,
+                AxiosError.ETIMEDOUT,
+                config,
+              ),
+            );
+          default:
+            return reject(new Error(reply.kind === "failure" ? reply.message : reply.kind));
+        }
+      });
+      this._worker.postMessage(
+        { id, kind: "load", url: axios.getUri(config), headers: signedHeaders(config), key },
+        [],
+      );
     });
   }
 
   buildCsv(heading: ChartCsvHeading, series: ChartSeries): Observable<Uint8Array<ArrayBuffer>> {
-    const request: ChartWorkRequest = {
-      id: 0,
-      kind: "csv",
-      heading: { ...heading, startTime: heading.startTime.getTime(), endTime: heading.endTime.getTime() },
-      xs: series.xs,
-      ys: series.ys,
-    };
-    return this._run<Uint8Array<ArrayBuffer>>(request, []);
-  }
-
-  private _run<T extends ChartSeries | Uint8Array<ArrayBuffer>>(
-    request: ChartWorkRequest,
-    transfer: Transferable[],
-  ): Observable<T> {
-    return new Observable<T>((subscriber) => {
+    return new Observable<Uint8Array<ArrayBuffer>>((subscriber) => {
       const id = this._nextId++;
       this._waiting.set(id, (reply) => {
-        if (reply.kind === "series") subscriber.next({ xs: reply.xs, ys: reply.ys, stats: reply.stats } as T);
-        else if (reply.kind === "csv") subscriber.next(reply.bytes as T);
-        else if (reply.kind === "invalidDouble")
-          return subscriber.error(new FormatError("Invalid double", reply.source));
-        else return subscriber.error(new Error(reply.message));
-        subscriber.complete();
+        this._waiting.delete(id);
+        if (reply.kind === "csv") {
+          subscriber.next(reply.bytes);
+          subscriber.complete();
+        } else subscriber.error(new Error(reply.kind === "failure" ? reply.message : reply.kind));
       });
-      this._worker.postMessage({ ...request, id }, transfer);
-      // work already begun in the worker runs out; an abandoned job's reply is dropped
+      this._worker.postMessage(
+        {
+          id,
+          kind: "csv",
+          heading: { ...heading, startTime: heading.startTime.getTime(), endTime: heading.endTime.getTime() },
+          xs: series.xs,
+          ys: series.ys,
+        },
+        [],
+      );
+      // an export already begun runs out; its reply is dropped
       return () => this._waiting.delete(id);
     });
   }

@@ -10,7 +10,7 @@ export function serviceChartData(service: TBService): ChartDataPort {
     load: (deviceId, query) =>
       service
         .getTimeseriesValues(deviceId, query.key, query.startTs, query.endTs, query.interval, query.agg)
-        .pipe(map((values) => seriesFromValues(values))),
+        .pipe(map((values) => ({ kind: "series", series: seriesFromValues(values) }) as const)),
     buildCsv: (heading, series) => defer(() => of(buildChartCsv(heading, series))),
   };
 }
