@@ -46,4 +46,18 @@ describe("live values", () => {
     expect(updatedTimeText({ value: 1 })).toBe("--");
     expect(updatedTimeText(undefined)).toBe("--");
   });
+
+  it("writes each update time in its own second, also when seconds alternate", () => {
+    const at = (h: number, m: number, sec: number, ms: number) =>
+      new Date(2024, 0, 15, h, m, sec, ms).getTime();
+    const times = [at(14, 0, 1, 10), at(14, 0, 1, 990), at(14, 0, 2, 0), at(14, 0, 1, 500), at(9, 5, 3, 0)];
+    expect(times.map((lastUpdateTs) => updatedTimeText({ value: 1, lastUpdateTs }))).toEqual([
+      "2024-01-15 14:00:01",
+      "2024-01-15 14:00:01",
+      "2024-01-15 14:00:02",
+      "2024-01-15 14:00:01",
+      "2024-01-15 09:05:03",
+    ]);
+    expect(updatedTimeText({ value: 1 })).toBe("--");
+  });
 });

@@ -34,7 +34,27 @@ export function sensorValueText(entry: LiveEntry | undefined): string {
   return value === undefined || value === null ? "--" : deviceValueText(value);
 }
 
+/** The entries with each key of `batch` set to its entry there; other keys keep theirs. */
+export function applyEntries<E>(
+  entries: ReadonlyMap<string, E>,
+  batch: ReadonlyMap<string, E>,
+): ReadonlyMap<string, E> {
+  const next = new Map(entries);
+  for (const [key, entry] of batch) next.set(key, entry);
+  return next;
+}
+
+// Live values arrive many a second and share their second: it is written once.
+let formattedSecond = NaN;
+let formattedText = "";
+
 export function updatedTimeText(entry: LiveEntry | undefined): string {
   const ts = entry?.lastUpdateTs;
-  return ts === undefined ? "--" : format(ts, "yyyy-MM-dd HH:mm:ss");
+  if (ts === undefined) return "--";
+  const second = Math.floor(ts / 1000);
+  if (second !== formattedSecond) {
+    formattedText = format(ts, "yyyy-MM-dd HH:mm:ss");
+    formattedSecond = second;
+  }
+  return formattedText;
 }
