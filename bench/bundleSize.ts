@@ -1,143 +1,169 @@
-// The JavaScript a phone loads before the sign-in screen works: the entry chunk, its static imports,
-// and the sign-in screen's chunk with its static imports, gzipped (zlib's default level), against
-// the 170 KB budget and against a baseline built beside it (React with one Ionic button).
+// What chromium fetches before the sign-in screen is usable: every script (static and dynamic
+// imports alike), stylesheet and font the page asks for until the user name and password fields
+// and the sign-in button are on screen, each counted as its file gzipped at zlib's default level.
+// Against the 170 KB budget and beside a bare React sign-in form built with the app's own Vite
+// configuration and measured the same way.
 // Builds the production bundle into a temporary folder unless given one:
 //   npx tsx bench/bundleSize.ts [--dist <folder>]
 import { execFileSync } from "node:child_process";
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join, posix } from "node:path";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
+import { chromium, type Browser } from "playwright-core";
+import { chromiumPath } from "../e2e/chromiumPath";
+import { startSimulator } from "../sim/Simulator";
 
 const BUDGET_KB = 170;
-const SIGN_IN_CHUNK = /^LoginPage-[\w-]+\.js$/;
+const repo = fileURLToPath(new URL("..", import.meta.url));
+const KINDS = ["script", "stylesheet", "font"] as const;
+type Kind = (typeof KINDS)[number];
 
-/** Static imports of a built chunk ("import … from", bare "import", "export … from"); dynamic imports are not followed. */
-function staticImports(code: string): string[] {
-  const found = new Set<string>();
-  const patterns = [
-    /(?:^|[;}\s])import\s*(?:[\w$*{}\s,]+?\s*from\s*)?["']([^"']+\.js)["']/g,
-    /(?:^|[;}\s])export\s*(?:\*|\{[^}]*\})\s*from\s*["']([^"']+\.js)["']/g,
-  ];
-  for (const pattern of patterns) for (const m of code.matchAll(pattern)) found.add(m[1]!);
-  return [...found];
+/** Resolves once the form can be used: both fields and the button laid out, custom elements defined. */
+const usable = () => {
+  const fields = [...document.querySelectorAll('input[name="username"], input[name="password"]')];
+  const button = document.querySelector('.canopa-screen:not([hidden]) [type="submit"], form button');
+  if (fields.length < 2 || !button) return false;
+  if (button.localName.includes("-") && !button.classList.contains("hydrated")) return false;
+  return [...fields, button].every((e) => {
+    const r = e.getBoundingClientRect();
+    return r.width > 0 && r.height > 0;
+  });
+};
+
+interface Fetched {
+  path: string;
+  kind: Kind;
+  gz: number;
 }
 
-function closure(dist: string, start: string[]): string[] {
-  const seen = new Set<string>();
-  const queue = [...start];
-  while (queue.length) {
-    const file = queue.shift()!;
-    if (seen.has(file)) continue;
-    seen.add(file);
-    const code = readFileSync(join(dist, file), "utf8");
-    for (const specifier of staticImports(code)) {
-      if (!specifier.startsWith(".")) continue;
-      queue.push(posix.normalize(posix.join(posix.dirname(file), specifier)));
-    }
+/** The files of `dist` the page fetched before it was usable, gzipped. */
+async function fetchedBeforeUsable(browser: Browser, dist: string): Promise<Fetched[]> {
+  const sim = await startSimulator({ httpPort: 0, mqttPort: 0, distDir: dist, host: "127.0.0.1" });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    locale: "vi-VN",
+  });
+  try {
+    const page = await context.newPage();
+    const requested: { path: string; kind: Kind }[] = [];
+    let usableYet = false;
+    page.on("request", (request) => {
+      if (usableYet) return;
+      const type = request.resourceType();
+      const kind: Kind | undefined =
+        type === "script"
+          ? "script"
+          : type === "stylesheet"
+            ? "stylesheet"
+            : type === "font"
+              ? "font"
+              : undefined;
+      if (kind) requested.push({ path: new URL(request.url()).pathname, kind });
+    });
+    await page.goto(sim.httpUrl + "/", { waitUntil: "commit" });
+    await page.waitForFunction(usable, null, { timeout: 60_000, polling: "raf" });
+    usableYet = true;
+    const seen = new Set<string>();
+    return requested.flatMap(({ path, kind }) => {
+      const file = join(dist, decodeURIComponent(path));
+      if (seen.has(path) || !existsSync(file)) return [];
+      seen.add(path);
+      return [{ path, kind, gz: gzipSync(readFileSync(file)).length }];
+    });
+  } finally {
+    await context.close();
+    await sim.close();
   }
-  return [...seen];
 }
-
-function entryScripts(dist: string): string[] {
-  const html = readFileSync(join(dist, "index.html"), "utf8");
-  const scripts = [...html.matchAll(/<script[^>]+type="module"[^>]+src="\/?([^"]+)"/g)].map((m) => m[1]!);
-  const preloads = [...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="\/?([^"]+)"/g)].map(
-    (m) => m[1]!,
-  );
-  return [...scripts, ...preloads];
-}
-
-const repo = join(dirname(new URL(import.meta.url).pathname), "..");
 
 function viteBuild(outDir: string, root?: string): void {
-  const args = ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"];
-  if (root) args.push("--config", join(root, "vite.config.mjs"));
+  const args = ["vite", "build", "--mode", "demo", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"];
+  if (root) args.push("--config", join(root, "vite.config.ts"));
   execFileSync("npx", args, { stdio: "inherit", cwd: root ?? repo });
 }
 
-/** Gzipped bytes of the given files and their static imports. */
-function gzippedClosure(dist: string, start: string[]): { file: string; raw: number; gz: number }[] {
-  return closure(dist, start).map((file) => {
-    const raw = readFileSync(join(dist, file));
-    return { file, raw: raw.length, gz: gzipSync(raw).length };
-  });
-}
-
-/** React 19 rendering one Ionic button through its custom element: the smallest page of this stack. */
-function baselineKb(): number {
-  const root = join(repo, "bench", ".baseline-" + process.pid);
+/** React 19 rendering a plain sign-in form, built with the app's own Vite configuration. */
+function buildBaseline(root: string): string {
   mkdirSync(join(root, "src"), { recursive: true });
-  try {
-    writeFileSync(
-      join(root, "index.html"),
-      '<div id="root"></div><script type="module" src="/src/main.jsx"></script>',
-    );
-    writeFileSync(
-      join(root, "src/main.jsx"),
-      [
-        'import { createRoot } from "react-dom/client";',
-        'import { initialize } from "@ionic/core/components";',
-        'import { defineCustomElement } from "@ionic/core/components/ion-button.js";',
-        'initialize({ mode: "md" });',
-        "defineCustomElement();",
-        'createRoot(document.getElementById("root")).render(<ion-button>OK</ion-button>);',
-      ].join("\n"),
-    );
-    writeFileSync(
-      join(root, "vite.config.mjs"),
-      'import react from "@vitejs/plugin-react";\nexport default { root: import.meta.dirname, plugins: [react()], build: { target: "es2022" } };\n',
-    );
-    const out = join(root, "dist");
-    viteBuild(out, root);
-    return gzippedClosure(out, entryScripts(out)).reduce((sum, r) => sum + r.gz, 0) / 1024;
-  } finally {
-    rmSync(root, { recursive: true, force: true });
-  }
+  writeFileSync(
+    join(root, "index.html"),
+    '<!doctype html><html lang="vi"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" />' +
+      '<title>Baseline</title></head><body><div id="root"></div><script type="module" src="/src/main.tsx"></script></body></html>',
+  );
+  writeFileSync(
+    join(root, "src/main.tsx"),
+    [
+      'import { createRoot } from "react-dom/client";',
+      'createRoot(document.getElementById("root")!).render(',
+      "  <form onSubmit={(e) => e.preventDefault()}>",
+      '    <input name="username" placeholder="Tài khoản" />',
+      '    <input name="password" type="password" placeholder="Mật khẩu" />',
+      '    <button type="submit">Đăng nhập</button>',
+      "  </form>,",
+      ");",
+    ].join("\n"),
+  );
+  writeFileSync(
+    join(root, "vite.config.ts"),
+    `import config from ${JSON.stringify(join(repo, "vite.config.ts"))};\nexport default { ...config, root: ${JSON.stringify(root)} };\n`,
+  );
+  const out = join(root, "dist");
+  viteBuild(out, root);
+  return out;
 }
 
-function main(): void {
-  const flag = process.argv.indexOf("--dist");
-  let dist = flag >= 0 ? process.argv[flag + 1] : undefined;
-  let temporary: string | undefined;
-  if (!dist) {
-    temporary = mkdtempSync(join(tmpdir(), "canopa-bundle-"));
-    dist = temporary;
-    viteBuild(dist);
-  }
+const kb = (bytes: number) => bytes / 1024;
+const sumOf = (rows: Fetched[], kind?: Kind) =>
+  rows.filter((r) => kind === undefined || r.kind === kind).reduce((sum, r) => sum + r.gz, 0);
+
+function report(label: string, rows: Fetched[]): number {
+  const parts = KINDS.map((kind) => `${kind} ${kb(sumOf(rows, kind)).toFixed(1)} KB`).join(", ");
+  const total = kb(sumOf(rows));
+  console.log(`${label}: ${total.toFixed(1)} KB gzipped in ${rows.length} files (${parts})`);
+  return total;
+}
+
+async function main(): Promise<void> {
+  const at = process.argv.indexOf("--dist");
+  let dist = at >= 0 ? process.argv[at + 1] : undefined;
+  const temporary = mkdtempSync(join(tmpdir(), "canopa-bundle-"));
+  const baselineRoot = join(repo, "bench", ".bundle-baseline-" + process.pid);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ["--disable-gpu"],
+  });
   try {
-    if (!existsSync(join(dist, "index.html"))) throw new Error(dist + "/index.html is missing");
-    const entry = entryScripts(dist);
-    const assets = readdirSync(join(dist, "assets"));
-    const signIn = assets.filter((f) => SIGN_IN_CHUNK.test(f)).map((f) => "assets/" + f);
-    const rows = gzippedClosure(dist, [...entry, ...signIn]);
-    const total = rows.reduce((sum, r) => sum + r.gz, 0);
-    rows.sort((a, b) => b.gz - a.gz);
-    for (const r of rows) {
-      console.log(
-        `${(r.gz / 1024).toFixed(1).padStart(7)} KB gz  ${(r.raw / 1024).toFixed(1).padStart(7)} KB  ${r.file}`,
-      );
+    if (!dist) {
+      dist = join(temporary, "app");
+      viteBuild(dist);
     }
-    if (signIn.length === 0) console.log("note: the build has no sign-in screen chunk (LoginPage) yet");
-    const kb = total / 1024;
-    const baseline = baselineKb();
-    console.log(`baseline, React with one Ionic button: ${baseline.toFixed(1)} KB gzipped`);
-    console.log(
-      `before sign-in: ${kb.toFixed(1)} KB gzipped of the ${BUDGET_KB} KB budget (ratio ${(kb / BUDGET_KB).toFixed(2)}; ` +
-        `${(kb / baseline).toFixed(2)} × the baseline)`,
+    if (!existsSync(join(dist, "index.html"))) throw new Error(dist + "/index.html is missing");
+    const app = await fetchedBeforeUsable(browser, dist);
+    for (const r of app.slice().sort((a, b) => b.gz - a.gz)) {
+      console.log(`${kb(r.gz).toFixed(1).padStart(7)} KB gz  ${r.kind.padEnd(10)}  ${r.path}`);
+    }
+    const appKb = report("app, fetched before the sign-in screen is usable", app);
+    const baseKb = report(
+      "baseline, bare React form, same Vite settings",
+      await fetchedBeforeUsable(browser, buildBaseline(baselineRoot)),
     );
-    process.exitCode = kb <= BUDGET_KB ? 0 : 1;
+    console.log(`of which scripts alone: ${kb(sumOf(app, "script")).toFixed(1)} KB`);
+    const within = appKb <= BUDGET_KB;
+    console.log(
+      `${appKb.toFixed(1)} KB of the ${BUDGET_KB} KB budget (ratio ${(appKb / BUDGET_KB).toFixed(2)}, ` +
+        `${(appKb / baseKb).toFixed(2)}× the baseline): ${within ? "within budget" : "OVER BUDGET"}`,
+    );
+    process.exitCode = within ? 0 : 1;
   } finally {
-    if (temporary) rmSync(temporary, { recursive: true, force: true });
+    await browser.close();
+    rmSync(temporary, { recursive: true, force: true });
+    rmSync(baselineRoot, { recursive: true, force: true });
   }
 }
 
-main();
+await main();

@@ -1,35 +1,41 @@
-// Bench page (bundled by bench/chartBrowser.ts): the chart's drawing and its worker path in chromium.
-import axios from "axios";
-import { firstValueFrom, last, map } from "rxjs";
+// Bench page (bundled by bench/chartBrowser.ts): the app's chart and bare uPlot drawing the same
+// newest-first data, as the platform answers it.
 import uPlot from "uplot";
-import { buildChartCsv } from "../src/pages/iot/timeseriesChart/chartCsv";
 import { chartGeometry } from "../src/pages/iot/timeseriesChart/chartGeometry";
 import { chartPlotOptions } from "../src/pages/iot/timeseriesChart/chartPlotOptions";
-import { summarise } from "../src/pages/iot/timeseriesChart/ChartSeries";
-import { TimeseriesBodyParser } from "../src/pages/iot/timeseriesChart/TimeseriesBodyParser";
-import { WorkerChartData } from "../src/pages/iot/timeseriesChart/workerChartData";
+import { drawnColumns } from "../src/pages/iot/timeseriesChart/chartReduction";
+import { summarise, type ChartSeries } from "../src/pages/iot/timeseriesChart/ChartSeries";
 
 const HOUR = 3_600_000;
+const WIDTH = 358;
+const HEIGHT = 280;
+const end = Date.UTC(2024, 0, 15);
+const start = end - 72 * HOUR;
 
-/** Milliseconds from creating the chart of n points until its first draw has finished. */
-async function draw(n: number): Promise<number> {
-  const end = Date.UTC(2024, 0, 15);
-  const start = end - 72 * HOUR;
+/** n points over the 72 hours, newest first. */
+function newestFirst(n: number): ChartSeries {
   const xs = new Float64Array(n);
   const ys = new Float64Array(n);
+  let value = 2.5;
   for (let i = 0; i < n; i++) {
-    xs[i] = start + ((end - start) * i) / n;
-    ys[i] = 2 + Math.sin(i / 50) + Math.random() * 0.1;
+    xs[i] = end - ((end - start) * (i + 1)) / n;
+    value = Math.max(0, value + Math.sin(i / 97) * 0.013 + (i % 1000 === 0 ? 0.4 : 0));
+    ys[i] = Math.round(value * 100) / 100;
   }
+  return { xs, ys, stats: summarise(ys) };
+}
+
+const dense = newestFirst(525_600);
+const sparse = newestFirst(10_000);
+
+/** Milliseconds from making the plot until its first draw has finished. */
+async function timed(make: (host: HTMLElement, drawn: () => void) => uPlot): Promise<number> {
   const host = document.createElement("div");
-  host.style.width = "358px";
+  host.style.width = WIDTH + "px";
   document.body.appendChild(host);
-  const geometry = chartGeometry(new Date(start), new Date(end), summarise(ys));
-  const options = chartPlotOptions(geometry, 358, 280);
   let drawnAt = 0;
-  options.hooks = { draw: [() => (drawnAt = performance.now())] };
   const began = performance.now();
-  const plot = new uPlot(options, [xs, ys], host);
+  const plot = make(host, () => (drawnAt = performance.now()));
   await new Promise((resolve) => requestAnimationFrame(resolve));
   const ms = (drawnAt || performance.now()) - began;
   plot.destroy();
@@ -37,97 +43,32 @@ async function draw(n: number): Promise<number> {
   return ms;
 }
 
-interface LongTasks {
-  count: number;
-  longest: number;
+function appChart(series: ChartSeries) {
+  return (host: HTMLElement, drawn: () => void) => {
+    const geometry = chartGeometry(new Date(start), new Date(end), series.stats);
+    const options = chartPlotOptions(geometry, WIDTH, HEIGHT);
+    options.hooks = { draw: [drawn] };
+    return new uPlot(options, drawnColumns(series, geometry, WIDTH), host);
+  };
 }
 
-async function watchLongTasks(run: () => Promise<unknown>): Promise<{ tasks: LongTasks; ms: number }> {
-  const durations: number[] = [];
-  const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) durations.push(entry.duration);
-  });
-  observer.observe({ type: "longtask", buffered: false });
-  const began = performance.now();
-  await run();
-  const ms = performance.now() - began;
-  await new Promise((resolve) => setTimeout(resolve, 300));
-  observer.disconnect();
-  return { tasks: { count: durations.length, longest: Math.max(0, ...durations) }, ms };
+/** uPlot with its own defaults; it reads x ascending, so the answer is turned round first. */
+function bare(host: HTMLElement, drawn: () => void): uPlot {
+  const xs = sparse.xs.slice().reverse();
+  const ys = sparse.ys.slice().reverse();
+  const options: uPlot.Options = {
+    width: WIDTH,
+    height: HEIGHT,
+    series: [{}, { stroke: "green" }],
+    hooks: { draw: [drawn] },
+  };
+  return new uPlot(options, [xs, ys], host);
 }
 
-const heading = {
-  systemName: "Hệ thống tưới khu A",
-  componentName: "Áp suất đường ống",
-  unit: "bar",
-  startTime: new Date(Date.UTC(2024, 0, 12)),
-  endTime: new Date(Date.UTC(2024, 0, 15)),
-};
-const query = { agg: "NONE", startTs: 0, endTs: 1, key: "pressure" };
-
-const loaded = (data: WorkerChartData) =>
-  firstValueFrom(
-    data.load("dense", query).pipe(
-      last(),
-      map((event) => {
-        if (event.kind !== "series") throw new Error("no series");
-        return event.series;
-      }),
-    ),
-  );
-
-/** The page's path: the answer fetched as bytes, decoded, summarised and exported in the worker. */
-async function workerPath(): Promise<{ points: number; csvBytes: number }> {
-  const data = new WorkerChartData(
-    axios.create({ baseURL: location.origin }),
-    new Worker("/chartWorker.js", { type: "module" }),
-  );
-  const series = await loaded(data);
-  const csv = await firstValueFrom(data.buildCsv(heading, series));
-  data.dispose();
-  return { points: series.xs.length, csvBytes: csv.length };
+function draw(variant: string): Promise<number> {
+  if (variant === "app reduced") return timed(appChart(dense));
+  if (variant === "app whole") return timed(appChart(sparse));
+  return timed(bare);
 }
 
-/** The same work on the page's thread, for comparison. */
-async function mainThreadPath(): Promise<{ points: number; csvBytes: number }> {
-  const response = await axios.get<ArrayBuffer>("/api/plugins/telemetry/DEVICE/dense/values/timeseries", {
-    responseType: "arraybuffer",
-    transformResponse: [(d: unknown) => d],
-  });
-  const parser = new TimeseriesBodyParser("pressure");
-  parser.push(new Uint8Array(response.data));
-  const series = parser.finish();
-  const csv = buildChartCsv(heading, series);
-  return { points: series.xs.length, csvBytes: csv.length };
-}
-
-async function steps(): Promise<unknown> {
-  const client = axios.create({ baseURL: location.origin });
-  const data = new WorkerChartData(client, new Worker("/chartWorker.js", { type: "module" }));
-  const fetchOnly = await watchLongTasks(() =>
-    client.get("/api/plugins/telemetry/DEVICE/dense/values/timeseries", {
-      adapter: "fetch",
-      responseType: "arraybuffer",
-      transformResponse: [(d: unknown) => d],
-    }),
-  );
-  const rawFetch = await watchLongTasks(() =>
-    fetch("/api/plugins/telemetry/DEVICE/dense/values/timeseries").then((r) => r.arrayBuffer()),
-  );
-  let series: Awaited<ReturnType<typeof decodeOnly>> | undefined;
-  const decodeOnly = () => loaded(data);
-  const load = await watchLongTasks(async () => (series = await decodeOnly()));
-  const csv = await watchLongTasks(() => firstValueFrom(data.buildCsv(heading, series!)));
-  data.dispose();
-  return { fetchOnly, rawFetch, load, csv };
-}
-
-Object.assign(window, {
-  bench: {
-    steps,
-    draw,
-    workerPath: () => watchLongTasks(workerPath),
-    mainThreadPath: () => watchLongTasks(mainThreadPath),
-    workerPathResult: workerPath,
-  },
-});
+Object.assign(window, { bench: { draw } });

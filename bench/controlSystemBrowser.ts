@@ -1,26 +1,32 @@
 // The control-system screen in chromium, served by the simulator:
-// 1. live updates: 200 messages a second on a system's topic; for each value, the time from the
-//    WebSocket message reaching the page to the manual tab showing it (committed to the DOM, and on
-//    the next frame), beside a bare DOM write made in the same message handler (the floor);
+// 1. live updates at 200, 500 and 1000 messages a second on a system's topic: the manual tab's
+//    main-thread busy time, the renderer's CPU and the time from publishing a value to the frame
+//    that shows it, beside a bare page (bench/liveBare.ts) subscribing the same topic and writing
+//    the same values into rows of the same shape; after a warm-up the two take turns, medians of
+//    the rounds. Only one of them is subscribed at a time;
 // 2. opening and closing the screen 30 times: MQTT sockets, pending timers and the page's heap
 //    before and after.
 // Builds the demo app into a temporary folder unless given one:
-//   npx tsx bench/controlSystemBrowser.ts [--dist <folder>] [--seconds 10] [--cycles 30]
+//   npx tsx bench/controlSystemBrowser.ts [--dist <folder>] [--seconds 5] [--rounds 3] [--cycles 30]
 //     [--drop-log-in-cycles]   (keeps the MQTT client's protocol lines from the console while cycling)
 // Everything runs with playwright's inspector attached, which serialises every console line.
+import { readFileSync, readdirSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Page } from "playwright-core";
+import { build as bundle } from "esbuild";
+import type { CDPSession, Page } from "playwright-core";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const argValue = (name: string) => {
   const i = process.argv.indexOf(name);
   return i >= 0 ? process.argv[i + 1] : undefined;
 };
-const RATE = 200;
-const SECONDS = Number(argValue("--seconds") ?? 10);
+const RATES = [200, 500, 1000];
+const SECONDS = Number(argValue("--seconds") ?? 5);
+const ROUNDS = Number(argValue("--rounds") ?? 3);
+const TOPIC = "Ea7uKhuA9qLm2xZr4vTb";
 const CYCLES = Number(argValue("--cycles") ?? 30);
 const SYSTEM = "b16d7e80-1a2b-11ef-8d4e-3f2a1b0c9d41";
 const KEY = "flow";
@@ -71,7 +77,7 @@ const initScript = `(() => {
     const seq = cell ? parseInt(cell.textContent ?? "", 10) : NaN;
     if (!(seq >= ${FIRST_SEQ}) || shown.has(seq)) return;
     shown.set(seq, performance.now());
-    requestAnimationFrame(() => frames.set(seq, performance.now()));
+    requestAnimationFrame(() => frames.set(seq, performance.timeOrigin + performance.now()));
   }).observe(document, { subtree: true, childList: true, characterData: true });
   const timers = new Map();
   const wrap = (set, clear, kind) => {
@@ -99,24 +105,13 @@ const initScript = `(() => {
   };
 })();`;
 
-interface Figures {
-  sent: number;
-  arrived: number;
-  shown: number;
-  domP95: number;
-  frameP95: number;
-  frameMax: number;
-  floorFrameP95: number;
-  firstQuarterP95: number;
-  lastQuarterP95: number;
-  lastShown: number;
-}
-
 /** A value never drawn counts as infinitely late. */
 function p95(values: number[]): number {
   const sorted = values.map((v) => (Number.isNaN(v) ? Infinity : v)).sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? NaN;
 }
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 async function openScreen(page: Page): Promise<void> {
   await page.locator(".home-card", { hasText: "Vườn cà phê Ea Tu" }).click();
@@ -131,24 +126,65 @@ async function closeScreen(page: Page): Promise<void> {
   await page.locator(".home-card", { hasText: "Vườn cà phê Ea Tu" }).waitFor();
 }
 
-async function runLive(page: Page, label: string): Promise<void> {
+/** CPU seconds used so far by each renderer process of the browser (Linux: /proc), by pid. */
+function rendererCpuSeconds(): Map<string, number> {
+  const used = new Map<string, number>();
+  for (const pid of readdirSync("/proc").filter((d) => /^\d+$/.test(d))) {
+    try {
+      if (!readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("--type=renderer")) continue;
+      const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]!.split(" ");
+      used.set(pid, (Number(fields[11]) + Number(fields[12])) / 100);
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  return used;
+}
+
+/** CPU seconds the renderers used between two readings; a process that ended is left out. */
+function cpuBetween(before: Map<string, number>, after: Map<string, number>): number {
+  let seconds = 0;
+  for (const [pid, used] of after) seconds += used - (before.get(pid) ?? 0);
+  return seconds;
+}
+
+interface Live {
+  offset: number;
+  busy: number;
+  cpu: number;
+  p95: number;
+  drawn: number;
+}
+
+/** `rate` messages a second for SECONDS to the subscribed page; its costs and delays. */
+async function runLive(page: Page, cdp: CDPSession, rate: number, seconds = SECONDS): Promise<Live> {
   await page.evaluate(() => (window as unknown as { __bench: { reset(): void } }).__bench.reset());
   await page.waitForTimeout(200);
-  const total = RATE * SECONDS;
+  const taskSeconds = async () =>
+    (await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === "TaskDuration")!.value;
+  // the page's clock against this process's, read across one round trip
+  const asked = performance.timeOrigin + performance.now();
+  const pageNow = await page.evaluate(() => performance.timeOrigin + performance.now());
+  const offset = (asked + performance.timeOrigin + performance.now()) / 2 - pageNow;
+  const tasksBefore = await taskSeconds();
+  const cpuBefore = rendererCpuSeconds();
+  const total = rate * seconds;
+  const publishedAt = new Map<number, number>();
   const start = performance.now();
   await new Promise<void>((resolve) => {
     let sent = 0;
     const tick = () => {
       // keep to the schedule even when a timer fires late
-      const due = Math.min(total, Math.floor(((performance.now() - start) * RATE) / 1000) + 1);
-      while (sent < due) h.sim.fleet.publishTelemetry(SYSTEM, { [KEY]: FIRST_SEQ + sent++ });
+      const due = Math.min(total, Math.floor(((performance.now() - start) * rate) / 1000) + 1);
+      while (sent < due) {
+        publishedAt.set(FIRST_SEQ + sent, performance.timeOrigin + performance.now());
+        h.sim.fleet.publishTelemetry(SYSTEM, { [KEY]: FIRST_SEQ + sent++ });
+      }
       if (sent >= total) resolve();
       else setTimeout(tick, 1);
     };
     tick();
   });
-  const sendMs = performance.now() - start;
-  // the page may still be catching up: give it up to 5 s to draw the last value
   const last = FIRST_SEQ + total - 1;
   await page
     .waitForFunction(
@@ -157,64 +193,25 @@ async function runLive(page: Page, label: string): Promise<void> {
       { timeout: 5000 },
     )
     .catch(() => undefined);
-  const raw = await page.evaluate(() => {
-    const b = (window as unknown as { __bench: Record<string, Map<number, number>> }).__bench;
-    return {
-      arrivals: [...b["arrivals"]!],
-      shown: [...b["shown"]!],
-      frames: [...b["frames"]!],
-      floorFrame: [...b["floorFrame"]!],
-    };
-  });
-  const arrivals = new Map(raw.arrivals);
-  const shown = new Map(raw.shown);
-  const frames = new Map(raw.frames);
-  const floorFrame = new Map(raw.floorFrame);
-  const seqs = [...arrivals.keys()].sort((a, b) => a - b);
+  const wall = (performance.now() - start) / 1000;
+  const busy = (await taskSeconds()) - tasksBefore;
+  const cpu = cpuBetween(cpuBefore, rendererCpuSeconds());
+  const frames = new Map(
+    await page.evaluate(() => [
+      ...(window as unknown as { __bench: { frames: Map<number, number> } }).__bench.frames,
+    ]),
+  );
   // a value overtaken before it was drawn counts as shown when its successor was
-  const shownOrOvertaken = (seq: number, table: Map<number, number>) => {
-    for (let s = seq; s < FIRST_SEQ + total; s++) {
-      const t = table.get(s);
-      if (t !== undefined) return t;
-    }
-    return NaN;
-  };
-  const dom = seqs.map((s) => shownOrOvertaken(s, shown) - arrivals.get(s)!);
-  const frame = seqs.map((s) => shownOrOvertaken(s, frames) - arrivals.get(s)!);
-  const floor = seqs.map((s) => (floorFrame.get(s) ?? NaN) - arrivals.get(s)!);
-  const quarter = Math.floor(seqs.length / 4);
-  const f: Figures = {
-    sent: total,
-    arrived: arrivals.size,
-    shown: shown.size,
-    domP95: p95(dom),
-    frameP95: p95(frame),
-    frameMax: Math.max(...frame.map((v) => (Number.isNaN(v) ? Infinity : v))),
-    floorFrameP95: p95(floor),
-    firstQuarterP95: p95(frame.slice(0, quarter)),
-    lastQuarterP95: p95(frame.slice(-quarter)),
-    lastShown: Math.max(...shown.keys()) - FIRST_SEQ + 1,
-  };
-  const neverDrawn = frame.filter((v) => Number.isNaN(v)).length;
-  console.log(`live updates, ${label}:`);
-  console.log(
-    `  ${f.sent} messages in ${(sendMs / 1000).toFixed(1)} s (${((f.sent * 1000) / sendMs).toFixed(0)}/s); ` +
-      `${f.arrived} reached the page, ${f.shown} drawn as their own value, the last drawn is #${f.lastShown}` +
-      (neverDrawn > 0 ? `; ${neverDrawn} neither drawn nor overtaken 5 s after the last was sent` : ""),
-  );
-  console.log(
-    `  arrival → manual tab DOM: p95 ${f.domP95.toFixed(1)} ms; → next frame: p95 ${f.frameP95.toFixed(1)} ms, ` +
-      `slowest ${f.frameMax.toFixed(1)} ms (ratio to the 50 ms limit: ${(f.frameP95 / 50).toFixed(2)}x)`,
-  );
-  console.log(
-    `  floor (bare DOM write in the message handler) → next frame: p95 ${f.floorFrameP95.toFixed(1)} ms ` +
-      `(app / floor: ${(f.frameP95 / f.floorFrameP95).toFixed(2)}x)`,
-  );
-  console.log(
-    `  falling behind? first quarter p95 ${f.firstQuarterP95.toFixed(1)} ms, last quarter p95 ${f.lastQuarterP95.toFixed(1)} ms ` +
-      `(ratio ${(f.lastQuarterP95 / f.firstQuarterP95).toFixed(2)}x)`,
-  );
+  const delays: number[] = [];
+  let next = NaN;
+  for (let seq = last; seq >= FIRST_SEQ; seq--) {
+    next = frames.get(seq) ?? next;
+    delays.push(next + offset - publishedAt.get(seq)!);
+  }
+  return { busy: busy / wall, cpu: cpu / wall, p95: p95(delays), drawn: frames.size, offset };
 }
+
+const pct = (v: number) => (100 * v).toFixed(1).padStart(5) + " %";
 
 const h = await startHarness({ sim: { publishMs: 3_600_000 }, initScript });
 try {
@@ -222,18 +219,110 @@ try {
   await waitForRoute(page, "LoginRoute");
   await signIn(page, accounts.customer);
 
-  // --- live updates, first as built, then with the protocol log kept from the console
-  await openScreen(page);
-  await new Promise((r) => setTimeout(r, 500));
-  await runLive(page, "as built (every protocol log line reaches the attached inspector)");
-  await page.evaluate(() => {
-    (window as unknown as { __dropProtocolLog: boolean }).__dropProtocolLog = true;
-  });
-  await runLive(page, 'with the client\'s "[mqtt]" protocol lines dropped in the page');
-  await page.evaluate((drop) => {
-    (window as unknown as { __dropProtocolLog: boolean }).__dropProtocolLog = drop;
-  }, process.argv.includes("--drop-log-in-cycles"));
-  await closeScreen(page);
+  // --- live updates: the app's manual tab and the bare page take turns, one subscribed at a time
+  const bareScript = (
+    await bundle({
+      entryPoints: [join(root, "bench/liveBare.ts")],
+      bundle: true,
+      format: "iife",
+      platform: "browser",
+      target: "es2022",
+      minify: true,
+      write: false,
+      logLevel: "error",
+    })
+  ).outputFiles[0]!.text;
+  const bare = await h.context.newPage();
+  await bare.setContent("<!doctype html><html><body></body></html>");
+  // the same watch on the rows as in the app's page, before the bare client opens its socket
+  await bare.evaluate((script) => {
+    if (!("__bench" in window)) (0, eval)(script);
+  }, initScript);
+  await bare.addScriptTag({ content: bareScript });
+  const keys = await (async () => {
+    await openScreen(page);
+    const found = await page
+      .locator(".tb-manual-row")
+      .evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset["variable"] ?? ""));
+    await closeScreen(page);
+    return found;
+  })();
+  const appCdp = await page.context().newCDPSession(page);
+  const bareCdp = await bare.context().newCDPSession(bare);
+  await appCdp.send("Performance.enable");
+  await bareCdp.send("Performance.enable");
+  const settings = h.sim.settings;
+  /** Publishes a probe value until the page shows it: the subscription is then in place. */
+  const subscribed = async (target: Page) => {
+    const probe = String(400_000 + Math.floor(Math.random() * 99_999));
+    const cell = target.locator(`.tb-manual-row[data-variable="${KEY}"] .tb-manual-value`);
+    for (let i = 0; i < 100; i++) {
+      h.sim.fleet.publishTelemetry(SYSTEM, { [KEY]: Number(probe) });
+      await new Promise((r) => setTimeout(r, 100));
+      if ((await cell.textContent())?.startsWith(probe)) return;
+    }
+    throw new Error("the page never showed a live value");
+  };
+  // a page in a background tab gets no animation frames: the one measured is in front
+  const runApp = async (rate: number, seconds?: number) => {
+    await page.bringToFront();
+    await openScreen(page);
+    await subscribed(page);
+    const result = await runLive(page, appCdp, rate, seconds);
+    await closeScreen(page);
+    return result;
+  };
+  const runBare = async (rate: number, seconds?: number) => {
+    await bare.bringToFront();
+    await bare.evaluate(
+      (o) => (window as unknown as { bare: { start(o: unknown): Promise<void> } }).bare.start(o),
+      {
+        url: h.sim.wsUrl,
+        username: settings.mqttUsername,
+        password: settings.mqttPassword,
+        topic: TOPIC,
+        keys,
+      },
+    );
+    await subscribed(bare);
+    const result = await runLive(bare, bareCdp, rate, seconds);
+    await bare.evaluate(() => (window as unknown as { bare: { stop(): Promise<void> } }).bare.stop());
+    return result;
+  };
+  await runApp(200, 1);
+  await runBare(200, 1);
+  for (const rate of RATES) {
+    const app: Live[] = [];
+    const floor: Live[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      if (round % 2 === 0) {
+        app.push(await runApp(rate));
+        floor.push(await runBare(rate));
+      } else {
+        floor.push(await runBare(rate));
+        app.push(await runApp(rate));
+      }
+    }
+    const pick = (runs: Live[], key: keyof Live) => median(runs.map((r) => r[key]));
+    const [busy, busyFloor] = [pick(app, "busy"), pick(floor, "busy")];
+    const [cpu, cpuFloor] = [pick(app, "cpu"), pick(floor, "cpu")];
+    const [late, lateFloor] = [pick(app, "p95"), pick(floor, "p95")];
+    console.log(`live updates, ${rate} messages/s for ${SECONDS} s, median of ${ROUNDS} rounds each:`);
+    console.log(
+      `  main-thread busy: manual tab ${pct(busy)}, bare page ${pct(busyFloor)}, ratio ${(busy / busyFloor).toFixed(2)}` +
+        (rate <= 500 ? ` (budget ≤ 1.2: ${busy / busyFloor <= 1.2 ? "within" : "OVER"})` : ""),
+    );
+    console.log(
+      `  renderer CPU: manual tab ${pct(cpu)}, bare page ${pct(cpuFloor)}, ratio ${(cpu / cpuFloor).toFixed(2)}`,
+    );
+    console.log(
+      `  publish → frame p95: manual tab ${late.toFixed(1)} ms, bare page ${lateFloor.toFixed(1)} ms, ratio ${(late / lateFloor).toFixed(2)}` +
+        (rate === 500 ? ` (budget ≤ 1.1: ${late / lateFloor <= 1.1 ? "within" : "OVER"})` : ""),
+    );
+  }
+  await bareCdp.detach();
+  await appCdp.detach();
+  await bare.close();
 
   // --- 30 openings and closings
   const cdp = await page.context().newCDPSession(page);

@@ -1,6 +1,7 @@
 // Live updates through a real broker: 200 messages a second on one topic, the delay from
 // publish to the decoded map on an EventBus subscriber, against a bare mqtt.js subscriber
-// that only JSON.parses each payload (the floor). Run: npx tsx bench/liveUpdates.ts
+// that only JSON.parses each payload (the floor); after a warm-up the variants take turns.
+// Run: npx tsx bench/liveUpdates.ts
 import mqtt from "mqtt";
 import { MQTTService } from "../src/api/MQTTService";
 import { startAedesBroker } from "../src/api/testing/aedesBroker";
@@ -11,7 +12,9 @@ import { EventBus } from "../src/core/EventBus";
 import { jsonNumber } from "../src/core/json";
 
 const RATE = 200;
-const SECONDS = 8;
+const SECONDS = 5;
+const WARM_SECONDS = 2;
+const ROUNDS = 3;
 const TOPIC = "BenchTopicAccessTok1";
 
 type Variant = "service, protocol log on" | "service, protocol log off" | "bare mqtt.js + JSON.parse";
@@ -68,7 +71,7 @@ async function subscriber(variant: Variant, url: string, onSeq: (seq: number) =>
   };
 }
 
-async function run(broker: TestBroker, variant: Variant): Promise<Result> {
+async function run(broker: TestBroker, variant: Variant, seconds = SECONDS): Promise<Result> {
   const sentAt = new Map<number, number>();
   const delays: { seq: number; delay: number }[] = [];
   let lastArrival = 0;
@@ -93,7 +96,7 @@ async function run(broker: TestBroker, variant: Variant): Promise<Result> {
     void publisher.publish(TOPIC, JSON.stringify({ seq: -1 }));
     await sleep(20);
   }
-  const total = RATE * SECONDS;
+  const total = RATE * seconds;
   const start = performance.now();
   let seq = 0;
   await new Promise<void>((done) => {
@@ -146,15 +149,26 @@ async function main(): Promise<void> {
   for (const start of brokers) {
     const broker = await start();
     console.log(
-      `\n${broker.name}: ${RATE} messages/s for ${SECONDS} s on one topic, publish → EventBus subscriber`,
+      `\n${broker.name}: ${RATE} messages/s for ${SECONDS} s on one topic, publish → EventBus subscriber; ` +
+        `a warm-up, then ${ROUNDS} rounds taking turns, the median round of each`,
     );
-    const results: Result[] = [];
+    const rounds = new Map<Variant, Result[]>(variants.map((v) => [v, []]));
     try {
-      for (const variant of variants) results.push(await run(broker, variant));
+      // every variant once to warm up, then rounds in turn, the order reversed every other round
+      for (const variant of variants) await run(broker, variant, WARM_SECONDS);
+      for (let round = 0; round < ROUNDS; round++) {
+        const order = round % 2 === 0 ? variants : [...variants].reverse();
+        for (const variant of order) rounds.get(variant)!.push(await run(broker, variant));
+      }
     } finally {
       // a mosquitto child would otherwise outlive a failed run
       await broker.close();
     }
+    // each variant's median round by p95
+    const results = variants.map((v) => {
+      const sorted = rounds.get(v)!.sort((a, b) => a.p95 - b.p95);
+      return sorted[Math.floor(sorted.length / 2)]!;
+    });
     const floor = results[0];
     for (const r of results) {
       const behind = r.received < r.sent || r.lastQuarterP95 > 2 * r.firstQuarterP95 + 5 || r.drainMs > 100;

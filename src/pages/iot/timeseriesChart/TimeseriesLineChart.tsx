@@ -1,22 +1,15 @@
 import { useEffect, useRef } from "react";
 import uPlot from "uplot";
 import "uplot/dist/uPlot.min.css";
-import { ascendingColumns, type ChartGeometry } from "./chartGeometry";
+import type { ChartGeometry } from "./chartGeometry";
 import { chartPlotOptions } from "./chartPlotOptions";
-import { isReducedDrawing, reduceToColumns } from "./chartReduction";
+import { drawnColumns, isReducedDrawing } from "./chartReduction";
 import type { ChartSeries } from "./ChartSeries";
 
 export interface TimeseriesLineChartProps {
   series: ChartSeries;
   geometry: ChartGeometry;
   height: number;
-}
-
-/** What the plot draws at a width: every point, or each device pixel column's extremes. */
-export function drawnColumns(series: ChartSeries, geometry: ChartGeometry, width: number): uPlot.AlignedData {
-  if (!isReducedDrawing(series.xs.length)) return ascendingColumns(series.xs, series.ys);
-  const columns = Math.ceil(width * (globalThis.devicePixelRatio || 1));
-  return reduceToColumns(series.xs, series.ys, geometry.xMin, geometry.xMax, columns);
 }
 
 /** The line through the points; made in the effect and destroyed in its clean-up, resized with its box. */

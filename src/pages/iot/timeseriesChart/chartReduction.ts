@@ -1,3 +1,6 @@
+import { ascendingColumns, type ChartGeometry } from "./chartGeometry";
+import type { ChartSeries } from "./ChartSeries";
+
 /** Up to this many points the chart draws every point; above it, each pixel column's extremes. */
 export const MAX_DRAWN_POINTS = 10_000;
 
@@ -57,4 +60,15 @@ export function reduceToColumns(
     }
   }
   return [Float64Array.from(outX), Float64Array.from(outY)];
+}
+
+/** What the plot draws at a width in CSS pixels: every point, or each device pixel column's extremes. */
+export function drawnColumns(
+  series: ChartSeries,
+  geometry: ChartGeometry,
+  width: number,
+): [Float64Array, Float64Array] {
+  if (!isReducedDrawing(series.xs.length)) return ascendingColumns(series.xs, series.ys);
+  const columns = Math.ceil(width * (globalThis.devicePixelRatio || 1));
+  return reduceToColumns(series.xs, series.ys, geometry.xMin, geometry.xMax, columns);
 }
