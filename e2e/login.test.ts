@@ -118,8 +118,8 @@ describe("the sign-in screen", () => {
       expect(styles).toMatchObject({
         radius: "16px",
         title: { size: "18px", weight: "600" },
-        text: { size: "16px", color: "rgb(163, 163, 163)" },
-        button: { weight: "600", color: "rgb(27, 141, 66)", background: "rgb(237, 244, 240)" },
+        text: { size: "16px", color: "rgb(106, 106, 106)" },
+        button: { weight: "600", color: "rgb(24, 127, 59)", background: "rgb(237, 244, 240)" },
       });
       await dialog.getByRole("button", { name: "Đóng" }).click();
       await dialog.waitFor({ state: "detached" });

@@ -3,6 +3,17 @@ import { appBackButton } from "../router/appBackButton";
 import { IonModal } from "./ion/IonModal";
 import { sheetBreakpoints, type SheetRequest } from "./sheetRequests";
 
+/** A sheet is named by its title: the element marked as such, else its header's text, else its first heading. */
+function nameByTitle(sheet: HTMLIonModalElement | null): void {
+  const text = ["[data-sheet-title]", ".canopa-sheet-header", "h1, h2, h3"]
+    .map((selector) => sheet?.querySelector(selector)?.textContent?.trim())
+    .find((found) => found);
+  if (!sheet || !text) return;
+  // Ionic copies the host's label into its dialog element only when it loads, before the content exists
+  sheet.setAttribute("aria-label", text);
+  sheet.shadowRoot?.querySelector('[role="dialog"]')?.setAttribute("aria-label", text);
+}
+
 /** One modal sheet: padded 20 across and 16 down, optional fixed header, scrolling content. */
 export default function BottomSheet({ request }: { request: SheetRequest }) {
   const modal = useRef<HTMLIonModalElement>(null);
@@ -35,11 +46,14 @@ export default function BottomSheet({ request }: { request: SheetRequest }) {
       handle={false}
       onIonModalDidPresent={() => {
         if (dismissWanted.current) void modal.current?.dismiss();
+        nameByTitle(modal.current);
       }}
       onIonModalDidDismiss={() => request.done(result.current?.value)}
     >
       <div className="canopa-sheet-body">
-        {request.headerBuilder ? request.headerBuilder(close) : null}
+        {request.headerBuilder ? (
+          <div className="canopa-sheet-header">{request.headerBuilder(close)}</div>
+        ) : null}
         <div className="canopa-sheet-scroll ion-content-scroll-host">{request.builder(close)}</div>
       </div>
     </IonModal>

@@ -97,22 +97,15 @@ export function LoginPage() {
           <IonButton className="login-button" expand="block" type="submit">
             Đăng nhập
           </IonButton>
-          <div
+          <IonCheckbox
             className="login-remember"
-            role="checkbox"
-            aria-checked={saveLoginInfo}
-            tabIndex={0}
-            onClick={() => setSaveLoginInfo((v) => !v)}
-            onKeyDown={(e) => {
-              if (e.key === " " || e.key === "Enter") {
-                e.preventDefault();
-                setSaveLoginInfo((v) => !v);
-              }
-            }}
+            checked={saveLoginInfo}
+            labelPlacement="end"
+            justify="start"
+            onIonChange={(event) => setSaveLoginInfo(event.detail.checked)}
           >
-            <IonCheckbox checked={saveLoginInfo} aria-hidden="true" />
-            <span>Lưu thông tin đăng nhập</span>
-          </div>
+            Lưu thông tin đăng nhập
+          </IonCheckbox>
         </form>
       </LoadingWidget>
     </div>

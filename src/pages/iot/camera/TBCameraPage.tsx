@@ -11,6 +11,7 @@ import { LoadingWidget } from "../../../widgets/LoadingWidget";
 import { useLoadingStreams } from "../../../widgets/useLoadingStreams";
 import { TBCameraVM } from "./TBCameraVM";
 import "./TBCameraPage.css";
+import { pressable } from "../../../widgets/pressable";
 
 export interface TBCameraPageProps {
   system: TBControlSystem;
@@ -57,13 +58,10 @@ export function TBCameraPage({ system }: TBCameraPageProps) {
               <div
                 key={index}
                 className={"tb-camera-row" + (isSelected ? " tb-camera-row-selected" : "")}
-                role="button"
+                {...pressable(() => vm.input.select.next(camera))}
                 aria-pressed={isSelected}
-                onClick={() => vm.input.select.next(camera)}
               >
-                <span className="tb-camera-play">
-                  {isSelected ? <IonIcon icon={playOutline} aria-label="play" /> : null}
-                </span>
+                <span className="tb-camera-play">{isSelected ? <IonIcon icon={playOutline} /> : null}</span>
                 <span className="tb-camera-name">{camera.nameDevice}</span>
               </div>
             );

@@ -73,6 +73,15 @@ function RestartConfirmDialog(props: { systemName: string; onCancel: () => void;
 }
 
 /** One control system of a farm at a time, in tabs; owns the screen's MQTT connection. */
+/** The tabs pattern's keys: arrows move to the neighbour (wrapping), Home and End to the ends. */
+function tabKeyTarget(key: string, at: number, count: number): number | undefined {
+  if (key === "ArrowRight") return (at + 1) % count;
+  if (key === "ArrowLeft") return (at - 1 + count) % count;
+  if (key === "Home") return 0;
+  if (key === "End") return count - 1;
+  return undefined;
+}
+
 export function TBControlSystemPage({ args }: ScreenProps<TBControlSystemRouteArgs>) {
   const first = args.systems[0];
   return first ? <ControlSystemScreen systems={args.systems} first={first} /> : <EmptyScreen />;
@@ -226,8 +235,16 @@ function ControlSystemScreen({
                   role="tab"
                   key={tab.key}
                   aria-selected={i === index}
+                  tabIndex={i === index ? 0 : -1}
                   className={"tb-tab" + (i === index ? " tb-tab-selected" : "")}
                   onClick={() => setTabIndex(i)}
+                  onKeyDown={(event) => {
+                    const next = tabKeyTarget(event.key, i, tabs.length);
+                    if (next === undefined) return;
+                    event.preventDefault();
+                    setTabIndex(next);
+                    tabBar.current?.querySelectorAll<HTMLElement>('[role="tab"]')[next]?.focus();
+                  }}
                 >
                   {tab.title}
                 </button>

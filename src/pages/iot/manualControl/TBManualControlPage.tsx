@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useState } from "react";
+import { memo, useCallback, useEffect, useState, type MouseEvent } from "react";
 import { TBService } from "../../../api/TBService";
 import { DI } from "../../../core/DI";
 import { EventBus } from "../../../core/EventBus";
@@ -21,6 +21,7 @@ import {
 } from "./liveValues";
 import { TBManualControlVM } from "./TBManualControlVM";
 import "./TBManualControlPage.css";
+import { pressable } from "../../../widgets/pressable";
 
 export interface TBManualControlPageProps {
   system: TBControlSystem;
@@ -51,8 +52,15 @@ const ManualRow = memo(function ManualRow({ system, component, entry, sending, o
     <div
       className={"tb-manual-row" + (controllable ? "" : " tb-manual-sensor")}
       data-variable={component.variable}
-      role={controllable ? undefined : "button"}
-      onClick={controllable ? undefined : () => void openTimeseriesChart(system, component)}
+      {...(controllable
+        ? {
+            // the whole row is the switch's target; the switch itself answers its own taps
+            onClick: (event: MouseEvent) => {
+              if (sending || (event.target as Element).closest("ion-toggle")) return;
+              onSwitch(component.variable, !checked);
+            },
+          }
+        : pressable(() => void openTimeseriesChart(system, component)))}
     >
       {component.iconName !== undefined ? (
         <img className="tb-manual-icon" src={component.iconName} width={18} height={18} alt="" />

@@ -12,6 +12,7 @@ import { useLoadingStreams } from "../../../widgets/useLoadingStreams";
 import { TBWeatherForecastVM } from "./TBWeatherForecastVM";
 import { dayHeading, detailTile, highlightedIndex, ITEM_TYPES, type ItemType } from "./weatherTexts";
 import "./TBWeatherForecastPage.css";
+import { pressable } from "../../../widgets/pressable";
 
 export interface TBWeatherForecastPageProps {
   system: TBControlSystem;
@@ -93,9 +94,8 @@ function WeatherCollapseItem(props: { day: TBWeather; highlighted: boolean; onSe
   return (
     <div
       className={"tb-forecast-row" + (highlighted ? " tb-forecast-row-selected" : "")}
-      role="button"
+      {...pressable(onSelect)}
       aria-pressed={highlighted}
-      onClick={onSelect}
     >
       <div className="tb-forecast-row-date">{ex(day.date).asString("dd/MM")}</div>
       <DefaultNetworkImage url={day.iconUrl} width={32} height={32} radius={8} />

@@ -20,6 +20,7 @@ import {
   type StationValues,
 } from "./weatherStationValues";
 import "./TBWeatherStationPage.css";
+import { pressable } from "../../../widgets/pressable";
 
 export interface TBWeatherStationPageProps {
   system: TBControlSystem;
@@ -51,9 +52,8 @@ export function TBWeatherStationPage({ system }: TBWeatherStationPageProps) {
     <div
       className="tb-station-row"
       key={component.variable + "_" + index}
-      role="button"
+      {...pressable(() => void openTimeseriesChart(system, component))}
       data-variable={component.variable}
-      onClick={() => void openTimeseriesChart(system, component)}
     >
       {component.iconName !== undefined ? (
         <img className="tb-station-icon" src={component.iconName} width={18} height={18} alt="" />

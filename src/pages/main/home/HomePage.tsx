@@ -6,7 +6,7 @@ import { DI } from "../../../core/DI";
 import { ex } from "../../../core/ex";
 import { deviceValueText } from "../../../core/json";
 import { log } from "../../../core/log";
-import { argbColor, withOpacity } from "../../../core/theme";
+import { withOpacity } from "../../../core/theme";
 import type { TBAttribute } from "../../../models/TBAttribute";
 import type { TBFarm } from "../../../models/TBFarm";
 import { useSubscription, useViewModel } from "../../../mvvm/useViewModel";
@@ -28,6 +28,7 @@ import { useLoadingStreams } from "../../../widgets/useLoadingStreams";
 import { CellTowerIcon } from "./CellTowerIcon";
 import { badgeColor, farmColor, HomeVM, warningLevelColor } from "./HomeVM";
 import "./HomePage.css";
+import { pressable } from "../../../widgets/pressable";
 
 const WARNING_LEVEL = "warningLevel";
 
@@ -47,6 +48,12 @@ function greetingText(name: string) {
   ));
 }
 
+// Badge texts in the nearest darker shade of their colour that reads on the badge's pale fill (4.5:1).
+const BADGE_TEXT: Record<string, string> = {
+  statusWeather: "#975d11",
+  statusAuto: "#16716c",
+};
+
 function StatusBadge({ status }: { status: TBAttribute }) {
   const color = badgeColor(status.key);
   const time = ex(new Date(status.lastUpdateTs)).asString("dd/MM/yyyy HH:mm");
@@ -54,7 +61,7 @@ function StatusBadge({ status }: { status: TBAttribute }) {
     <span
       className="home-badge"
       data-key={status.key}
-      style={{ color: argbColor(color), background: withOpacity(color, 0.2) }}
+      style={{ color: BADGE_TEXT[status.key] ?? "#167436", background: withOpacity(color, 0.2) }}
     >
       {time + ": " + deviceValueText(status.value)}
     </span>
@@ -73,7 +80,7 @@ function FarmCard({
   const level = statuses?.find((s) => s.key === WARNING_LEVEL);
   const badges = statuses?.filter((s) => s.key !== WARNING_LEVEL) ?? [];
   return (
-    <div className="home-card" role="button" tabIndex={0} onClick={() => onOpen(farm.id.id)}>
+    <div className="home-card" {...pressable(() => onOpen(farm.id.id))}>
       <DefaultNetworkImage url={farm.additionalInfo.farmImageLink} height={100} width="100%" />
       <div className="home-card-body">
         <div className="home-card-title">
