@@ -47,9 +47,9 @@ describe("accessibility of every screen and sheet", () => {
     const remember = page.getByRole("checkbox", { name: "Lưu thông tin đăng nhập" });
     expect(await remember.count()).toBe(1);
     await page.getByText("Lưu thông tin đăng nhập").click();
-    expect(await remember.getAttribute("aria-checked")).toBe("false");
+    await expect.poll(() => remember.getAttribute("aria-checked")).toBe("false");
     await page.getByText("Lưu thông tin đăng nhập").click();
-    expect(await remember.getAttribute("aria-checked")).toBe("true");
+    await expect.poll(() => remember.getAttribute("aria-checked")).toBe("true");
     await page.getByPlaceholder("Tài khoản").fill(accounts.tenant.username);
     await page.getByPlaceholder("Mật khẩu").fill("sai-mat-khau");
     await page.getByRole("button", { name: "Đăng nhập", exact: true }).click();

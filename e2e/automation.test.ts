@@ -98,7 +98,8 @@ describe("automatic control", () => {
     expect(await row.locator("ion-spinner").count()).toBe(1);
     expect(await row.evaluate((r) => getComputedStyle(r).backgroundColor)).toBe("rgb(237, 244, 240)");
     expect(await row.locator(".tb-auto-step-name").evaluate((n) => getComputedStyle(n).color)).toBe(
-      "rgb(27, 141, 66)",
+      // the theme green's readable shade for text
+      "rgb(24, 127, 59)",
     );
     expect(await text(runButton())).toBe("Huỷ");
     expect(await text(step(2).locator(".tb-auto-step-description"))).toBe("[BẬT] / BẬT");

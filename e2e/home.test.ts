@@ -69,9 +69,10 @@ describe("the home screen", () => {
     ]);
     for (const badge of dragonFruit.badges) expect(badge.text).toMatch(/^\d\d\/\d\d\/\d{4} \d\d:\d\d: /);
     expect(dragonFruit.badges.map((b) => [b.color, b.background])).toEqual([
-      ["rgb(27, 141, 66)", "rgba(27, 141, 66, 0.2)"],
-      ["rgb(27, 141, 135)", "rgba(27, 141, 135, 0.2)"],
-      ["rgb(232, 143, 26)", "rgba(232, 143, 26, 0.2)"],
+      // texts in darker shades of the badge colours, readable on their pale fills
+      ["rgb(22, 116, 54)", "rgba(27, 141, 66, 0.2)"],
+      ["rgb(22, 113, 108)", "rgba(27, 141, 135, 0.2)"],
+      ["rgb(151, 93, 17)", "rgba(232, 143, 26, 0.2)"],
     ]);
     expect(byName.get("Vườn cà phê Ea Tu")!.tower).toBe("#F7F458");
     // a farm without statuses: picture and name only
