@@ -20,7 +20,7 @@ async function smallTargets(page: Page, selector: string): Promise<string[]> {
     list.flatMap((e) => {
       const r = e.getBoundingClientRect();
       if (r.width === 0 || r.height === 0 || (r.width >= 44 && r.height >= 44)) return [];
-      return [`${e.className || e.localName} ${Math.round(r.width)}×${Math.round(r.height)}`];
+      return [`${e.getAttribute("class") ?? e.localName} ${Math.round(r.width)}×${Math.round(r.height)}`];
     }),
   );
 }
