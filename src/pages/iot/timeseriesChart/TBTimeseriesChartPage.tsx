@@ -58,7 +58,9 @@ export default function TBTimeseriesChartPage({ system, component }: TBTimeserie
   return (
     <div className="tb-chart">
       <div className="tb-chart-title">
-        <span className="tb-chart-name" data-sheet-title>{"Biểu đồ " + component.nameDevice}</span>
+        <span className="tb-chart-name" data-sheet-title>
+          {"Biểu đồ " + component.nameDevice}
+        </span>
         <button type="button" className="tb-chart-share" onClick={() => vm.input.exportCsv.next()}>
           <IonIcon icon={shareSocialOutline} aria-hidden="true" />
           Chia sẻ
