@@ -16,7 +16,7 @@ async function signOut(page: Page): Promise<void> {
 async function expectForm(page: Page, username: string, password: string, ticked: boolean): Promise<void> {
   await expect.poll(() => usernameField(page).inputValue()).toBe(username);
   expect(await passwordField(page).inputValue()).toBe(password);
-  expect(await rememberBox(page).getAttribute("aria-checked")).toBe(String(ticked));
+  await expect.poll(() => rememberBox(page).getAttribute("aria-checked")).toBe(String(ticked));
 }
 
 describe("the sign-in screen", () => {
@@ -161,7 +161,8 @@ describe("the sign-in screen", () => {
   it("forgets the form when the box is unticked", async () => {
     const page = h.page;
     await page.getByText("Lưu thông tin đăng nhập").click();
-    expect(await rememberBox(page).getAttribute("aria-checked")).toBe("false");
+    // Ionic's checkbox updates its state attribute on its next render
+    await expect.poll(() => rememberBox(page).getAttribute("aria-checked")).toBe("false");
     await signIn(page, accounts.customer);
     await signOut(page);
     await expectForm(page, "", "", false);
