@@ -3,6 +3,7 @@ import type { Duplex } from "node:stream";
 import Fastify, { type FastifyError } from "fastify";
 import { TokenService } from "./auth/TokenService";
 import { startBroker } from "./broker";
+import { anyOf, sharedAccount, tokenAccess } from "./brokerAccess";
 import { defaultFleetOptions, DeviceFleet } from "./devices/DeviceFleet";
 import { assetRoutes } from "./http/assetRoutes";
 import { authRoutes } from "./http/authRoutes";
@@ -88,11 +89,14 @@ export async function startSimulator(overrides: Partial<SimSettings> = {}): Prom
   };
   try {
     const { world, devices } = await loadSeed(requested.seed, publicBase);
+    const tokens = new TokenService(requested.jwtSecret, requested.accessTtlS, requested.refreshTtlS);
+    const users = tokenAccess(world, tokens, devices);
     const broker = await startBroker({
       host: requested.host,
       port: requested.mqttPort,
-      username: requested.mqttUsername,
-      password: requested.mqttPassword,
+      authenticate: requested.mqttShared
+        ? anyOf(users, sharedAccount(requested.mqttUsername, requested.mqttPassword))
+        : users,
     });
     cleanups.push(() => broker.close());
     const fleet = new DeviceFleet(
@@ -110,7 +114,6 @@ export async function startSimulator(overrides: Partial<SimSettings> = {}): Prom
     cleanups.push(() => push.close());
     const cameras = new CameraStreams(devices.flatMap((d) => d.cameras.map((c) => c.stream)));
     cleanups.push(() => cameras.close());
-    const tokens = new TokenService(requested.jwtSecret, requested.accessTtlS, requested.refreshTtlS);
 
     app.removeAllContentTypeParsers();
     // Bodies are read as text and parsed per endpoint: the platform reads JSON whatever the content type.

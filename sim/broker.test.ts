@@ -2,6 +2,7 @@ import { createServer, type Server } from "node:http";
 import { connectAsync, type MqttClient } from "mqtt";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startBroker, type Broker } from "./broker";
+import { sharedAccount } from "./brokerAccess";
 import { waitFor } from "./testing/waitFor";
 
 const USER = "canop";
@@ -13,7 +14,7 @@ let httpPort: number;
 const clients: MqttClient[] = [];
 
 beforeAll(async () => {
-  broker = await startBroker({ host: "127.0.0.1", port: 0, username: USER, password: PASS });
+  broker = await startBroker({ host: "127.0.0.1", port: 0, authenticate: sharedAccount(USER, PASS) });
   http = createServer((_req, res) => res.writeHead(404).end());
   http.on("upgrade", (req, socket, head) => {
     if (req.url === "/mqtt") broker.handleUpgrade(req, socket, head);
@@ -168,4 +169,22 @@ describe("MQTT broker", () => {
     broker.publish("token-q", '{"x":4}');
     expect((await got).payload).toBe('{"x":4}');
   });
+
+  it.each(["tcp", "ws"] as const)(
+    "over %s, answers a packet of up to 256 KB and drops the connection of a larger one unread",
+    async (kind) => {
+      const url = kind === "tcp" ? `mqtt://127.0.0.1:${broker.port}` : `ws://127.0.0.1:${httpPort}/mqtt`;
+      // SUBSCRIBE packets of long topics: what a client may send at most, near the limit on either side
+      const topics = (n: number) => Array.from({ length: n }, (_, i) => `${i}`.padEnd(60_000, "x"));
+      const other = await connect();
+      const near = await connectAsync(url, { username: USER, password: PASS, reconnectPeriod: 0 });
+      clients.push(near);
+      expect((await near.subscribeAsync(topics(4), { qos: 1 })).map((g) => g.qos)).toEqual([1, 1, 1, 1]);
+      const ended = once(near, "close");
+      near.subscribe(topics(5), { qos: 1 });
+      await ended;
+      // the others are served on
+      expect((await other.subscribeAsync("token-after", { qos: 1 })).map((g) => g.qos)).toEqual([1]);
+    },
+  );
 });

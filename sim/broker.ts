@@ -1,23 +1,26 @@
-import { timingSafeEqual } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import { createServer, type Server, type Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import { Aedes, type Client } from "aedes";
 import { WebSocketServer, createWebSocketStream } from "ws";
+import type { BrokerAccess, BrokerAuthenticate } from "./brokerAccess";
 
 export interface BrokerOptions {
   readonly host: string;
   /** TCP port; 0 takes a free one. */
   readonly port: number;
-  readonly username: string;
-  readonly password: string;
+  /** Decides who may connect and what each may read; see brokerAccess. */
+  readonly authenticate: BrokerAuthenticate;
 }
+
+/** Larger packets end their connection before they are read whole. */
+export const maxPacketBytes = 256 * 1024;
 
 export interface Broker {
   /** The TCP port actually listened on. */
   readonly port: number;
   /** Publishes a device payload at QoS 1 on its topic. */
-  publish(topic: string, payload: string): void;
+  publish(topic: string, payload: string | Buffer): void;
   /** Serves MQTT over WebSocket on an HTTP upgrade (mount on "/mqtt"). */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
   /** false: PINGREQs go unanswered (the clients' keep-alive then fails); true: answered again. */
@@ -34,19 +37,25 @@ export interface Broker {
 
 const BAD_USERNAME_OR_PASSWORD = 4;
 
-function sameText(given: string, expected: string): boolean {
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
-
+/** mqtt-packet's parser, as aedes keeps it on each client. */
 interface PacketSource {
   listeners(event: "packet"): ((packet: { cmd: string }) => void)[];
   removeAllListeners(event: "packet"): void;
   on(event: "packet", fn: (packet: { cmd: string }) => void): void;
+  packet: { length: number };
+  _parseLength(): boolean;
+  _emitError(error: Error): void;
 }
 
-/** The MQTT broker in front of the devices: TCP and WebSocket, one user name and password. */
+/** Wildcards would reach every device's topic, "$" topics the broker's own state. */
+function isExactDeviceTopic(topic: string): boolean {
+  return topic !== "" && !topic.startsWith("$") && !/[#+]/.test(topic);
+}
+
+/**
+ * The MQTT broker in front of the devices, over TCP and WebSocket. Clients only read: wildcard and
+ * "$" subscriptions are refused and so is every client PUBLISH; the devices publish through `publish`.
+ */
 export async function startBroker(options: BrokerOptions): Promise<Broker> {
   let answerPings = true;
   let silent = false;
@@ -55,34 +64,72 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
   let tcp = await listen(options.port);
   const port = (tcp.address() as { port: number }).port;
   const sockets = new Set<Socket>();
-  const wss = new WebSocketServer({ noServer: true });
+  // a WebSocket message carries one packet as mqtt.js sends it; the parser enforces the exact limit
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 2 * maxPacketBytes });
+  const accessOf = new WeakMap<Client, BrokerAccess>();
+  const expiryTimers = new Map<Client, ReturnType<typeof setTimeout>>();
 
   async function makeAedes(): Promise<Aedes> {
-    return Aedes.createBroker({
-      authenticate: (_client, username, password, done) => {
-        const ok =
-          username !== undefined &&
-          password !== undefined &&
-          sameText(username, options.username) &&
-          sameText(password.toString("utf8"), options.password);
-        if (ok) {
-          done(null, true);
-          return;
-        }
-        done(
-          Object.assign(new Error("Bad user name or password"), { returnCode: BAD_USERNAME_OR_PASSWORD }),
-          false,
+    const broker = await Aedes.createBroker({
+      authenticate: (client, username, password, done) => {
+        const refuse = () =>
+          done(
+            Object.assign(new Error("Bad user name or password"), { returnCode: BAD_USERNAME_OR_PASSWORD }),
+            false,
+          );
+        if (username === undefined || password === undefined) return refuse();
+        options.authenticate(username, password.toString("utf8")).then(
+          (access) => {
+            if (!access) return refuse();
+            accessOf.set(client, access);
+            if (access.expiresAt !== undefined) {
+              // setTimeout's limit is about 24.8 days; a longer lifetime is never reached by a test run
+              const ms = Math.min(Math.max(0, access.expiresAt - Date.now()), 2 ** 31 - 1);
+              expiryTimers.set(
+                client,
+                setTimeout(() => client.close(), ms),
+              );
+            }
+            done(null, true);
+          },
+          () => refuse(),
         );
       },
+      authorizeSubscribe: (client, subscription, done) => {
+        const access = client ? accessOf.get(client) : undefined;
+        if (!access || !isExactDeviceTopic(subscription.topic)) return done(null, null);
+        access.mayRead(subscription.topic).then(
+          (ok) => done(null, ok ? subscription : null),
+          () => done(null, null),
+        );
+      },
+      authorizePublish: (_client, _packet, done) => done(new Error("clients may not publish")),
     });
+    broker.on("clientDisconnect", forget);
+    broker.on("clientError", forget);
+    return broker;
   }
 
-  /** Hands a connection to aedes, dropping its PINGREQs while pings are off. */
+  function forget(client: Client): void {
+    clearTimeout(expiryTimers.get(client));
+    expiryTimers.delete(client);
+  }
+
+  /** Hands a connection to aedes, refusing oversized packets and dropping PINGREQs while pings are off. */
   function accept(stream: Duplex, req?: IncomingMessage): void {
     const client: Client = aedes.handle(stream, req);
-    // aedes has no hook for PINGREQ; the packet parser is the one place to hold them back
+    // aedes has no hook for PINGREQ nor a packet size limit; its packet parser is the one place for both
     const parser = (client as unknown as { _parser?: PacketSource })._parser;
     if (!parser) return;
+    const parseLength = parser._parseLength.bind(parser);
+    parser._parseLength = () => {
+      const known = parseLength();
+      if (known && parser.packet.length > maxPacketBytes) {
+        parser._emitError(new Error(`packet of ${parser.packet.length} bytes is over the limit`));
+        return false;
+      }
+      return known;
+    };
     const handlers = parser.listeners("packet");
     parser.removeAllListeners("packet");
     parser.on("packet", (packet) => {
@@ -107,6 +154,8 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
   }
 
   async function shutDown(): Promise<void> {
+    for (const timer of expiryTimers.values()) clearTimeout(timer);
+    expiryTimers.clear();
     const closed = new Promise<void>((resolve) => tcp.close(() => resolve()));
     for (const socket of sockets) socket.destroy();
     sockets.clear();

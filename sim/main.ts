@@ -13,7 +13,10 @@ async function main(): Promise<void> {
   const page = `http://localhost:${settings.httpPort}`;
   console.log("Canopa platform simulator");
   console.log(`  app and REST  ${page}  (${simulator.httpUrl})`);
-  console.log(`  MQTT (TCP)    ${simulator.mqttUrl}  user "${settings.mqttUsername}"`);
+  const account = settings.mqttShared
+    ? `e-mail + access token, or the shared user "${settings.mqttUsername}"`
+    : "e-mail + access token";
+  console.log(`  MQTT (TCP)    ${simulator.mqttUrl}  (${account})`);
   console.log(`  MQTT (WS)     ${simulator.wsUrl}`);
   console.log(`  push stream   ${page}/sim/push/stream?topic=<user id>`);
   console.log(

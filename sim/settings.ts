@@ -12,8 +12,11 @@ export interface SimSettings {
   /** Telemetry period of every device. */
   readonly publishMs: number;
   readonly rpcLatencyMs: number;
+  /** The broker's shared account, taken only when `mqttShared` is on. */
   readonly mqttUsername: string;
   readonly mqttPassword: string;
+  /** Off: the broker takes only signed-in users' access tokens. */
+  readonly mqttShared: boolean;
   /** Path of the seed file. */
   readonly seed: string;
   /** Enables the loopback-only endpoints under "/sim/" that drive devices, broker and push. */
@@ -57,6 +60,7 @@ export function readSimSettings(env: Env = process.env): SimSettings {
     rpcLatencyMs: int(env, "SIM_RPC_LATENCY_MS", 150, 0),
     mqttUsername: text(env, "SIM_MQTT_USERNAME", "canop"),
     mqttPassword: text(env, "SIM_MQTT_PASSWORD", "demo-mqtt-12"),
+    mqttShared: text(env, "SIM_MQTT_SHARED", "0") === "1",
     seed: text(env, "SIM_SEED", defaultSeedPath),
     control: text(env, "SIM_CONTROL", "0") === "1",
     jwtSecret: env["SIM_JWT_SECRET"] ?? "",

@@ -16,6 +16,8 @@ export interface TokenPair {
 export interface AccessClaims {
   userId: string;
   sessionId: string;
+  /** Milliseconds since the epoch. */
+  expiresAt: number;
 }
 
 function asText(value: unknown): string | undefined {
@@ -135,7 +137,7 @@ export class TokenService {
   private _claims(payload: JWTPayload): AccessClaims {
     const userId = asText(payload["userId"]);
     const sessionId = asText(payload["sessionId"]);
-    if (!userId || !sessionId) throw TBHttpError.badCredentials();
-    return { userId, sessionId };
+    if (!userId || !sessionId || typeof payload.exp !== "number") throw TBHttpError.badCredentials();
+    return { userId, sessionId, expiresAt: payload.exp * 1000 };
   }
 }

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { RealNumber, parseJson, real, stringifyJson } from "../json";
 import { startBroker, type Broker } from "../broker";
+import { sharedAccount } from "../brokerAccess";
 import { cameraStreamOf } from "./cameraAddress";
 import { DeviceFleet, defaultFleetOptions } from "./DeviceFleet";
 import { fixtureSeed } from "./fixtureSeed";
@@ -24,7 +25,7 @@ let fleet: DeviceFleet;
 let probe: MqttProbe;
 
 beforeAll(async () => {
-  broker = await startBroker({ host: "127.0.0.1", port: 0, username: USER, password: PASS });
+  broker = await startBroker({ host: "127.0.0.1", port: 0, authenticate: sharedAccount(USER, PASS) });
 });
 afterAll(async () => {
   await broker.close();

@@ -6,6 +6,8 @@ import { waitFor } from "../testing/waitFor";
 
 let sim: RunningSimulator;
 let client: SimClient;
+/** The tenant administrator's MQTT sign-in: e-mail and access token. */
+let mqttAccount: { username: string; password: string };
 const device = "b16d7e80-1a2b-11ef-8d4e-3f2a1b0c9d41";
 const topic = "Ea7uKhuA9qLm2xZr4vTb";
 const farm = "a05c6d70-1a2b-11ef-8d4e-3f2a1b0c9d31";
@@ -22,6 +24,8 @@ beforeAll(async () => {
     distDir: "/nonexistent",
   });
   client = new SimClient(sim.httpUrl);
+  const { token } = await client.login("tenant@canopa.test", "canopa2026");
+  mqttAccount = { username: "tenant@canopa.test", password: token };
 });
 
 afterAll(async () => {
@@ -110,8 +114,7 @@ describe("push stand-in", () => {
 describe("device control", () => {
   it("publishes a telemetry object on the device topic, seen by a WebSocket MQTT subscriber", async () => {
     const subscriber = await mqtt.connectAsync(sim.wsUrl, {
-      username: sim.settings.mqttUsername,
-      password: sim.settings.mqttPassword,
+      ...mqttAccount,
       reconnectPeriod: 0,
     });
     try {
@@ -141,8 +144,7 @@ describe("device control", () => {
   it("stops and resumes answering pings, and restarts the broker", async () => {
     const connect = () =>
       mqtt.connectAsync(sim.mqttUrl, {
-        username: sim.settings.mqttUsername,
-        password: sim.settings.mqttPassword,
+        ...mqttAccount,
         keepalive: 1,
         reconnectPeriod: 0,
       });

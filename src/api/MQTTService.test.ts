@@ -65,7 +65,7 @@ for (const kind of kinds) {
 
     beforeAll(async () => {
       broker = await kind.start();
-      publisher = await openPublisher(broker.publisherUrl ?? broker.url);
+      publisher = await (broker.openPublisher?.() ?? openPublisher(broker.url));
     });
     afterAll(async () => {
       await publisher?.close();

@@ -15,7 +15,7 @@ describe("the client's protocol log", () => {
       username: broker.username,
       password: broker.password,
     });
-    const publisher = await mqtt.connectAsync(broker.publisherUrl ?? broker.url, {
+    const publisher = await mqtt.connectAsync(broker.url, {
       username: broker.username,
       password: broker.password,
     });

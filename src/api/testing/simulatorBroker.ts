@@ -1,6 +1,7 @@
 import http from "node:http";
 import type net from "node:net";
 import { startBroker } from "../../../sim/broker";
+import { sharedAccount } from "../../../sim/brokerAccess";
 import { startMqttProxy } from "./mqttProxy";
 import type { MqttProxy } from "./mqttProxy";
 import { brokerPassword, brokerUser } from "./testBroker";
@@ -23,8 +24,7 @@ export async function startSimulatorBroker(): Promise<SimulatorTestBroker> {
   const sim = await startBroker({
     host: "127.0.0.1",
     port: 0,
-    username: brokerUser,
-    password: brokerPassword,
+    authenticate: sharedAccount(brokerUser, brokerPassword),
   });
   const proxy: MqttProxy = await startMqttProxy(sim.port);
   const web = http.createServer();
@@ -35,7 +35,15 @@ export async function startSimulatorBroker(): Promise<SimulatorTestBroker> {
     name: "the simulator's aedes",
     url: proxy.url,
     wsUrl: `ws://127.0.0.1:${wsPort}/mqtt`,
-    publisherUrl: `mqtt://127.0.0.1:${sim.port}`,
+    // it refuses client publishes: a test publishes as the devices do
+    openPublisher: () =>
+      Promise.resolve({
+        publish: (topic: string, payload: string | Uint8Array) => {
+          sim.publish(topic, typeof payload === "string" ? payload : Buffer.from(payload));
+          return Promise.resolve();
+        },
+        close: () => Promise.resolve(),
+      }),
     username: brokerUser,
     password: brokerPassword,
     get connected() {

@@ -8,8 +8,8 @@ export interface TestBroker {
   readonly url: string;
   /** "ws://127.0.0.1:<port>" */
   readonly wsUrl: string;
-  /** Where a test publishes, when not `url`. */
-  readonly publisherUrl?: string;
+  /** A publisher of the broker's own, for a broker that refuses client publishes. */
+  openPublisher?(): Promise<Publisher>;
   readonly username: string;
   readonly password: string;
   /** Client identifiers with a live connection. */

@@ -1,0 +1,75 @@
+import { timingSafeEqual } from "node:crypto";
+import { canAccess } from "./Access";
+import type { TokenService } from "./auth/TokenService";
+import type { DeviceSeed } from "./devices/types";
+import { findUserByEmail, nullUuid, type World } from "./World";
+
+/** What one connected client may read, decided when it connects. */
+export interface BrokerAccess {
+  /** Asked at each SUBSCRIBE of an exact topic (wildcards and "$" topics never get this far). */
+  mayRead(topic: string): Promise<boolean>;
+  /** When the credentials stop being valid (ms since the epoch); the broker drops the connection then. */
+  readonly expiresAt?: number;
+}
+
+/** Checks a CONNECT's user name and password; undefined refuses it. */
+export type BrokerAuthenticate = (username: string, password: string) => Promise<BrokerAccess | undefined>;
+
+function sameText(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** The one shared account of a broker that cannot check tokens: any exact topic, as a client knows it. */
+export function sharedAccount(username: string, password: string): BrokerAuthenticate {
+  const access: BrokerAccess = { mayRead: () => Promise.resolve(true) };
+  return (givenUser, givenPassword) =>
+    Promise.resolve(sameText(givenUser, username) && sameText(givenPassword, password) ? access : undefined);
+}
+
+/**
+ * A signed-in user: the password is the platform access token, the user name the user's e-mail.
+ * The token is checked as the REST API checks it, again at every SUBSCRIBE (a signed-out session's
+ * token stops working), and a user reads only the topics of the devices the user may see.
+ */
+export function tokenAccess(
+  world: World,
+  tokens: TokenService,
+  devices: readonly DeviceSeed[],
+): BrokerAuthenticate {
+  const byTopic = new Map(devices.map((d) => [d.accessToken, d]));
+  const userOf = async (username: string, token: string) => {
+    const claims = await tokens.verifyAccess(token).catch(() => undefined);
+    const user = claims && world.users.get(claims.userId);
+    if (!claims || !user?.enabled || findUserByEmail(world, username)?.id !== user.id) return undefined;
+    return { user, expiresAt: claims.expiresAt };
+  };
+  return async (username, token) => {
+    const signedIn = await userOf(username, token);
+    if (signedIn === undefined) return undefined;
+    return {
+      expiresAt: signedIn.expiresAt,
+      async mayRead(topic) {
+        const device = byTopic.get(topic);
+        const user = device && (await userOf(username, token))?.user;
+        return (
+          user !== undefined &&
+          device !== undefined &&
+          canAccess(user, { tenantId: device.tenantId, customerId: device.customerId ?? nullUuid })
+        );
+      },
+    };
+  };
+}
+
+/** The first check that accepts the credentials. */
+export function anyOf(...checks: BrokerAuthenticate[]): BrokerAuthenticate {
+  return async (username, password) => {
+    for (const check of checks) {
+      const access = await check(username, password);
+      if (access) return access;
+    }
+    return undefined;
+  };
+}
