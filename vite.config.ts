@@ -44,10 +44,28 @@ function preloadSignIn(): Plugin {
   };
 }
 
+/**
+ * Vite compiles every VITE_ setting into the bundle. The shared MQTT account is kept out of it unless
+ * the shared mode is chosen, so a password left in an env file never ships with the token mode.
+ */
+function sharedMqttAccountOnlyWhenShared(): Plugin {
+  return {
+    name: "canopa-mqtt-account",
+    configResolved(config) {
+      const env = config.env as Record<string, unknown>;
+      const auth = env["VITE_MQTT_AUTH"];
+      if (typeof auth === "string" && auth.trim().toLowerCase() === "shared") return;
+      delete env["VITE_MQTT_USERNAME"];
+      delete env["VITE_MQTT_PASSWORD"];
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     preloadSignIn(),
+    sharedMqttAccountOnlyWhenShared(),
     VitePWA({
       // registered by the app after its first screen, not by a script of the plugin's own
       injectRegister: false,

@@ -35,11 +35,28 @@ type MqttLibrary = typeof mqttModule;
 
 export type MQTTConnectionState = "disconnecting" | "disconnected" | "connecting" | "connected" | "faulted";
 
+/** A user name and password for one CONNECT. */
+export interface MQTTCredentials {
+  readonly username: string;
+  readonly password: string;
+}
+
+/** Credentials that change: the signed-in user's e-mail and current platform access token. */
+export interface MQTTCredentialSource {
+  /** What the next CONNECT sends; undefined while nobody is signed in. */
+  current(): MQTTCredentials | undefined;
+  /** The broker refused the last ones: renew them if possible, before the next attempt. */
+  renew(): Promise<void>;
+}
+
 export interface MQTTServiceOptions {
   /** Broker address; by default WebSocket `mqttUrl` in a browser, else "mqtt://" + host + ":1882". */
   url?: string;
+  /** A fixed account (the shared mode's); by default the shared-account settings. */
   username?: string;
   password?: string;
+  /** Asked at every CONNECT, in place of a fixed account. */
+  credentials?: MQTTCredentialSource;
   /** Seconds between PINGREQs. */
   keepAliveSeconds?: number;
   /** A PINGREQ unanswered for this long drops the connection. */
@@ -62,6 +79,8 @@ type SubackPacket = Parameters<ClientSubscribeCallback>[2];
 
 const QOS = 1;
 const SUBACK_FAILURE = 128;
+/** CONNACK codes of a refused user name or password. */
+const REFUSED_CREDENTIALS = [4, 5];
 
 function isBrowser(): boolean {
   return typeof window !== "undefined" && typeof document !== "undefined";
@@ -120,15 +139,27 @@ export class MQTTService implements Disposable {
   private readonly _attempting = new BehaviorSubject<boolean>(false);
   private _endTimer?: ReturnType<typeof setTimeout>;
   private _attemptDone?: (connected: boolean) => void;
+  private readonly _credentials?: MQTTCredentialSource;
+  /** The last CONNECT's, masked in log lines. */
+  private _sent: MQTTCredentials = { username: "", password: "" };
+  /** The broker refused the last CONNECT's credentials. */
+  private _refused = false;
 
   constructor(options: MQTTServiceOptions = {}) {
     const username = (options.username ?? settings.mqttUsername).trim();
     const password = (options.password ?? settings.mqttPassword).trim();
+    this._credentials = options.credentials;
     this._attemptTimeoutMs = options.attemptTimeoutMs ?? 5000;
     this._firstAttempts = options.firstAttempts ?? 3;
     this._backoff = { ...defaultBackoff, ...options.backoff };
     this._stableMs = options.stableMs ?? 10_000;
-    const secrets = () => [password, username, ...this._secretTopics];
+    const secrets = () => [
+      password,
+      username,
+      this._sent.password,
+      this._sent.username,
+      ...this._secretTopics,
+    ];
     const mask = secretMasker(secrets);
     this._mask = mask;
     this._pingAnswerMs = options.pingAnswerMs ?? 1000;
@@ -161,7 +192,11 @@ export class MQTTService implements Disposable {
     const client = mqtt.connect(this._url, this._clientOptions);
     client.on("connect", () => this._attemptEnded(true));
     client.on("close", () => this._onClose());
-    client.on("error", (error: Error) => log("MQTT error: " + this._mask(error.message)));
+    client.on("error", (error: Error) => {
+      const code = (error as { code?: unknown }).code;
+      if (typeof code === "number" && REFUSED_CREDENTIALS.includes(code)) this._refused = true;
+      log("MQTT error: " + this._mask(error.message));
+    });
     client.on("message", (topic: string, payload: Uint8Array) => this._onMessage(topic, payload));
     client.on("packetreceive", () => (this._lastHeardAt = Date.now()));
     this._pingWatch = new PingWatch(client, this._pingAnswerMs, () =>
@@ -255,7 +290,24 @@ export class MQTTService implements Disposable {
   }
 
   /** One CONNECT awaiting its CONNACK; the client's own time-out closes a silent attempt. */
-  private _attempt(): Promise<boolean> {
+  private async _attempt(): Promise<boolean> {
+    const client = this._client;
+    if (this._credentials && client) {
+      if (this._refused) {
+        // an expired token: the renewal gets a new one from the platform, if the session still has one
+        this._refused = false;
+        await this._credentials.renew().catch(() => undefined);
+        if (this._stopped) return false;
+      }
+      const credentials = this._credentials.current();
+      if (!credentials) {
+        log("MQTT: no signed-in user to connect as");
+        return false;
+      }
+      this._sent = credentials;
+      client.options.username = credentials.username;
+      client.options.password = credentials.password;
+    }
     return new Promise<boolean>((resolve) => {
       this._attemptDone = resolve;
       this._client?.connect();

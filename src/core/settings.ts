@@ -9,6 +9,12 @@ export interface Settings {
   readonly loginDomain: string;
   /** MQTT address for the browser (ws:// or wss://); empty in Node, which uses mqtt:// + host + ":1882". */
   readonly mqttUrl: string;
+  /**
+   * "token": the signed-in user's e-mail and access token, which the broker checks; "shared": the one
+   * account below, for a broker that cannot check tokens (every user of the app holds its password).
+   */
+  readonly mqttAuth: "token" | "shared";
+  /** The shared account; empty in token mode. */
   readonly mqttUsername: string;
   readonly mqttPassword: string;
   /** Map tiles base; path "/{z}/{x}/{y}.png" is appended. */
@@ -56,13 +62,15 @@ export function resolveAddress(value: string, origin: string, webSocket = false)
 
 export function readSettings(env: Env = readEnv(), origin: string = pageOrigin()): Settings {
   const address = (key: string, webSocket = false) => resolveAddress(text(env, key), origin, webSocket);
+  const shared = text(env, "VITE_MQTT_AUTH").toLowerCase() === "shared";
   return {
     platformHost: text(env, "VITE_PLATFORM_HOST", "localhost") || "localhost",
     apiBaseUrl: address("VITE_API_BASE_URL"),
     loginDomain: text(env, "VITE_LOGIN_DOMAIN", "canopa.test"),
     mqttUrl: address("VITE_MQTT_URL", true),
-    mqttUsername: text(env, "VITE_MQTT_USERNAME"),
-    mqttPassword: text(env, "VITE_MQTT_PASSWORD"),
+    mqttAuth: shared ? "shared" : "token",
+    mqttUsername: shared ? text(env, "VITE_MQTT_USERNAME") : "",
+    mqttPassword: shared ? text(env, "VITE_MQTT_PASSWORD") : "",
     tileServer: address("VITE_TILE_SERVER"),
     weatherIconBase: address("VITE_WEATHER_ICON_BASE"),
     cameraGateway: address("VITE_CAMERA_GATEWAY"),

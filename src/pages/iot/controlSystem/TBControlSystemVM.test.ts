@@ -179,10 +179,17 @@ describe("TBControlSystemVM against the simulator's broker", () => {
   const A = new TBControlSystem("Hệ A", "Ea7uKhuA9qLm2xZr4vTb", "b16d7e80-1a2b-11ef-8d4e-3f2a1b0c9d41");
   const B = new TBControlSystem("Hệ B", "Ea7uKhuB3nWc8pYd1sQe", "b16d7e80-1a2b-11ef-8d4e-3f2a1b0c9d42");
   let sim: RunningSimulator;
+  /** The tenant administrator's access token: the broker's password for the e-mail. */
+  let token = "";
   const open: TBControlSystemVM[] = [];
 
   beforeAll(async () => {
     sim = await startSimulator({ host: "127.0.0.1", httpPort: 0, mqttPort: 0, publishMs: 3_600_000 });
+    const res = await fetch(`${sim.httpUrl}/api/auth/login`, {
+      method: "POST",
+      body: JSON.stringify({ username: "tenant@canopa.test", password: "canopa2026" }),
+    });
+    token = ((await res.json()) as { token: string }).token;
   });
   afterEach(() => {
     open.splice(0).forEach((vm) => vm.dispose());
@@ -200,10 +207,10 @@ describe("TBControlSystemVM against the simulator's broker", () => {
   const SUBSCRIBED = "-------- ON SUBSCRIBED: ";
   const UNSUBSCRIBED = "--------- ON UNSUBSCRIBED";
 
-  function screen(password = sim.settings.mqttPassword) {
+  function screen(password = token) {
     const mqtt = new MQTTService({
       url: sim.mqttUrl,
-      username: sim.settings.mqttUsername,
+      username: "tenant@canopa.test",
       password,
       attemptTimeoutMs: 500,
       protocolLog: false,

@@ -1,0 +1,112 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { startSimulator, type RunningSimulator } from "../../sim/Simulator";
+import { MQTTService, type MQTTCredentials } from "./MQTTService";
+import { waitFor } from "./testing/testBroker";
+
+// Ea Tu's first system, which the customer user of Ea Tu may read
+const device = "b16d7e80-1a2b-11ef-8d4e-3f2a1b0c9d41";
+const topic = "Ea7uKhuA9qLm2xZr4vTb";
+const email = "0912345678@canopa.test";
+
+let sim: RunningSimulator;
+const services: MQTTService[] = [];
+
+async function signIn(): Promise<string> {
+  const res = await fetch(`${sim.httpUrl}/api/auth/login`, {
+    method: "POST",
+    body: JSON.stringify({ username: email, password: "nongdan2026" }),
+  });
+  return ((await res.json()) as { token: string }).token;
+}
+
+beforeAll(async () => {
+  // tokens live two seconds: the broker drops a connection when its token expires
+  sim = await startSimulator({ httpPort: 0, mqttPort: 0, publishMs: 3_600_000, accessTtlS: 2 });
+});
+afterEach(() => {
+  services.splice(0).forEach((s) => s.dispose());
+  vi.restoreAllMocks();
+});
+afterAll(() => sim?.close());
+
+describe("MQTTService with the signed-in user's access token", () => {
+  it("connects with the current token, and after the broker drops the expired one reconnects with a renewed one", async () => {
+    const lines: string[] = [];
+    vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => lines.push(args.join(" ")));
+    let current: MQTTCredentials = { username: email, password: await signIn() };
+    const sent: string[] = [];
+    let renewals = 0;
+    const service = new MQTTService({
+      url: sim.wsUrl,
+      attemptTimeoutMs: 1500,
+      backoff: { firstMs: 100, maxMs: 200 },
+      credentials: {
+        current: () => {
+          sent.push(current.password);
+          return current;
+        },
+        renew: async () => {
+          renewals++;
+          current = { username: email, password: await signIn() };
+        },
+      },
+    });
+    services.push(service);
+    const states: string[] = [];
+    service.connectionState.subscribe((s) => states.push(s));
+    const values: unknown[] = [];
+    await service.connect();
+    service.updates?.subscribe((batch) => values.push(batch.get(topic)));
+    service.subscribe(topic);
+    await waitFor(() => lines.some((l) => l.startsWith("-------- ON SUBSCRIBED")), 3000, "the SUBACK");
+    sim.fleet.publishTelemetry(device, { pressure: 2.5 });
+    await waitFor(() => values.length === 1, 3000, "the first value");
+
+    // the token expires: dropped, one refused attempt with it, one renewal, then in again and resubscribed
+    await waitFor(
+      () => states.includes("connecting") && states.at(-1) === "connected",
+      8000,
+      "the reconnection",
+    );
+    expect(renewals).toBe(1);
+    expect(new Set(sent).size).toBe(2);
+    await waitFor(
+      () => lines.filter((l) => l.startsWith("-------- ON SUBSCRIBED")).length === 2,
+      3000,
+      "resubscribed",
+    );
+    sim.fleet.publishTelemetry(device, { pressure: 2.7 });
+    await waitFor(() => values.length === 2, 3000, "a value after the reconnection");
+    // neither the token nor the e-mail is written in a log line
+    expect(lines.filter((l) => sent.some((t) => l.includes(t)) || l.includes(email))).toEqual([]);
+  }, 20_000);
+
+  it("a user that may not read a device gets a refused subscription", async () => {
+    const lines: string[] = [];
+    vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => lines.push(args.join(" ")));
+    const password = await signIn();
+    const service = new MQTTService({
+      url: sim.mqttUrl,
+      attemptTimeoutMs: 1500,
+      credentials: { current: () => ({ username: email, password }), renew: () => Promise.resolve() },
+    });
+    services.push(service);
+    await service.connect();
+    // Năm Thành's system belongs to another customer
+    service.subscribe("CaiLay5uR6wTg2hKm8Vx");
+    await waitFor(() => lines.includes("--------- ON SUBSCRIBE FAIL"), 3000, "the refusal");
+  });
+
+  it("with nobody signed in, ends its attempts disconnected without calling the broker", async () => {
+    const service = new MQTTService({
+      url: sim.mqttUrl,
+      credentials: { current: () => undefined, renew: () => Promise.resolve() },
+      protocolLog: false,
+    });
+    services.push(service);
+    const states: string[] = [];
+    service.connectionState.subscribe((s) => states.push(s));
+    await service.connect();
+    expect(states).toEqual(["disconnected"]);
+  });
+});
