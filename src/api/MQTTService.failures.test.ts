@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { MQTTService } from "./MQTTService";
 import { startAedesBroker } from "./testing/aedesBroker";
 import { captureLog, cleanUpAfterEach, closers, services, watch } from "./testing/serviceWatch";
-import { sleep, waitFor } from "./testing/testBroker";
+import { openPublisher, sleep, waitFor } from "./testing/testBroker";
 
 cleanUpAfterEach();
 
@@ -75,5 +75,35 @@ describe("MQTTService, broker-specific cases", () => {
     await waitFor(() => lines.includes("--------- ON SUBSCRIBE FAIL"));
     service.subscribe(broker.forbiddenPrefix + "x");
     await waitFor(() => lines.filter((l) => l === "--------- ON SUBSCRIBE FAIL").length === 2);
+  });
+
+  it("drops a message above 256 KB unread, with one log line, and delivers the next", async () => {
+    const broker = await startAedesBroker();
+    closers.push(() => broker.close());
+    const publisher = await openPublisher(broker.url);
+    closers.push(() => publisher.close());
+    const lines = captureLog();
+    const service = new MQTTService({
+      url: broker.url,
+      username: broker.username,
+      password: broker.password,
+      protocolLog: false,
+    });
+    services.push(service);
+    const seen = watch(service);
+    await service.connect();
+    seen.listen();
+    service.subscribe("big");
+    await waitFor(() => lines.some((l) => l.startsWith("-------- ON SUBSCRIBED")));
+    const over = '{"a":"' + "x".repeat(256 * 1024) + '"}';
+    const under = '{"a":"' + "x".repeat(256 * 1024 - 9) + '"}';
+    await publisher.publish("big", over);
+    await publisher.publish("big", under);
+    await publisher.publish("big", '{"a":1}');
+    await waitFor(() => seen.values("big").length === 2, 5000, "the messages within the limit");
+    expect(seen.values("big").map((v) => String(v?.a).length)).toEqual([256 * 1024 - 9, 1]);
+    expect(lines.filter((l) => l.startsWith("MQTT message dropped"))).toEqual([
+      `MQTT message dropped: ${over.length} bytes, over the 256 KB limit`,
+    ]);
   });
 });

@@ -28,7 +28,7 @@ import { settings } from "../core/settings";
 import type { Disposable } from "../core/Disposable";
 import { backoffDelayMs, defaultBackoff, type Backoff } from "./backoff";
 import { formatLogArgs, isProtocolEvent, maskSecret, secretMasker } from "./mqttLog";
-import { decodeBatch } from "./mqttPayload";
+import { decodeBatch, MAX_LIVE_PAYLOAD_BYTES } from "./mqttPayload";
 import { PingWatch } from "./PingWatch";
 
 type MqttLibrary = typeof mqttModule;
@@ -458,6 +458,13 @@ export class MQTTService implements Disposable {
 
   private _onMessage(topic: string, payload: Uint8Array): void {
     if (!this._live) return;
+    if (payload.byteLength > MAX_LIVE_PAYLOAD_BYTES) {
+      // decoding it would hold the page's only thread; no device sends this much
+      log(
+        `MQTT message dropped: ${payload.byteLength} bytes, over the ${MAX_LIVE_PAYLOAD_BYTES / 1024} KB limit`,
+      );
+      return;
+    }
     let map: MQTTUpdateMap;
     try {
       map = decodeBatch([{ topic, payload }]);

@@ -1,13 +1,94 @@
 import type { MQTTUpdateMap } from "../core/EventBus";
-import { isJsonObject, parseJson } from "../core/json";
+import { isJsonObject, parseJson, RealNumber } from "../core/json";
 
 export interface MQTTReceivedMessage {
   readonly topic: string;
   readonly payload: Uint8Array;
 }
 
+/** A larger live message is dropped unread. */
+export const MAX_LIVE_PAYLOAD_BYTES = 256 * 1024;
+
 // Invalid byte sequences become U+FFFD rather than dropping the values around them.
 const utf8 = new TextDecoder("utf-8");
+
+/** Some literal in the text may be a real with an integral value ("3.0", "1e3"); strings may match too. */
+const realCandidate = /\d\.0*(?![0-9])|\d[eE]/;
+
+/** The quote at `at` is escaped: an odd number of backslashes stands before it. */
+function isEscaped(text: string, at: number): boolean {
+  let slashes = 0;
+  while (text.charCodeAt(at - 1 - slashes) === 92) slashes++;
+  return slashes % 2 === 1;
+}
+
+/**
+ * Writes each integral real literal of a flat object's text into `members`, which JSON.parse made
+ * from that text. In a flat object the string last seen before a number is its member name.
+ * false: the text nests, or names repeat; the careful parser must read it (`members` may be half marked).
+ */
+function markReals(text: string, members: Record<string, unknown>): boolean {
+  const n = text.length;
+  let nameStart = 0;
+  let nameEnd = 0;
+  let depth = 0;
+  let colons = 0;
+  let i = 0;
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    if (c === 34) {
+      let end = text.indexOf('"', i + 1);
+      while (end !== -1 && isEscaped(text, end)) end = text.indexOf('"', end + 1);
+      if (end === -1) return false;
+      nameStart = i + 1;
+      nameEnd = end;
+      i = end + 1;
+    } else if (c === 45 || (c >= 48 && c <= 57)) {
+      // "3.000" is integral on its face; only an exponent needs the number's value
+      let end = i + 1;
+      let point = false;
+      let exponent = false;
+      let fraction = false;
+      for (; end < n; end++) {
+        const d = text.charCodeAt(end);
+        if (d === 46) point = true;
+        else if (d === 101 || d === 69) exponent = true;
+        else if (d >= 49 && d <= 57) fraction ||= point && !exponent;
+        else if (d !== 48 && d !== 45 && d !== 43) break;
+      }
+      if (exponent || (point && !fraction)) {
+        const literal = text.slice(i, end);
+        const value = exponent ? Number(literal) : undefined;
+        if (!exponent || Number.isInteger(value)) {
+          const raw = text.slice(nameStart, nameEnd);
+          const name = raw.includes("\\") ? (JSON.parse(`"${raw}"`) as string) : raw;
+          const parsed = members[name];
+          if (typeof parsed !== "number" || (exponent && parsed !== value)) return false;
+          // JSON.parse made every member an own data property, "__proto__" included: this sets that one
+          members[name] = new RealNumber(parsed, literal);
+        }
+      }
+      i = end;
+    } else {
+      if ((c === 123 || c === 91) && ++depth > 1) return false;
+      if (c === 58) colons++;
+      i++;
+    }
+  }
+  // one colon per member: a repeated name left JSON.parse's value, not necessarily the literal seen
+  return colons === Object.keys(members).length;
+}
+
+/**
+ * JSON text as `parseJson` reads it, at close to `JSON.parse`'s cost: the native parser reads it,
+ * then one pass marks the integral reals of a flat object (the devices' payload). Anything else
+ * holding such a literal goes through `parseJson`.
+ */
+export function decodePayloadText(text: string): unknown {
+  const value: unknown = JSON.parse(text);
+  if (isJsonObject(value) && markReals(text, value as Record<string, unknown>)) return value;
+  return realCandidate.test(text) ? parseJson(text) : value;
+}
 
 /**
  * Decodes a batch of messages into topic → flat JSON object. Payloads travel as UTF-8 JSON;
@@ -20,7 +101,7 @@ export function decodeBatch(messages: readonly MQTTReceivedMessage[]): MQTTUpdat
     const text = utf8.decode(payload);
     let value: unknown;
     try {
-      value = parseJson(text);
+      value = decodePayloadText(text);
     } catch (error) {
       throw new Error(
         "MQTT payload is not JSON: " + (error instanceof Error ? error.message : String(error)),

@@ -1,5 +1,5 @@
 import { NEVER, of, Subject, throwError } from "rxjs";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { RealNumber } from "../../../core/json";
 import { TBAttribute } from "../../../models/TBAttribute";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
@@ -126,24 +126,32 @@ describe("HomeVM", () => {
     vm.dispose();
   });
 
-  it("signs out only when the platform accepts, and stays silent when it fails", () => {
+  it("signs out whether the platform accepts or cannot be reached, asking it once, and says nothing on screen", () => {
+    let calls = 0;
     let fail = true;
     const service: HomeService = {
       ...idle,
-      logout: () => (fail ? throwError(() => new Error("down")) : of("")),
+      logout: () => {
+        calls++;
+        return fail ? throwError(() => new Error("Network Error")) : of("");
+      },
     };
+    const lines: string[] = [];
+    vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => void lines.push(args.join(" ")));
     const vm = new HomeVM(user, service);
     let loggedOut = 0;
     const errors: unknown[] = [];
     vm.output.loggedOut.subscribe(() => loggedOut++);
     vm.errorSubject.subscribe((e) => errors.push(e));
     vm.input.logout.next();
-    expect(loggedOut).toBe(0);
+    expect([loggedOut, calls]).toEqual([1, 1]);
+    expect(lines).toEqual(["platform logout failed, signing out anyway: Network Error"]);
     fail = false;
     vm.input.logout.next();
-    expect(loggedOut).toBe(1);
+    expect([loggedOut, calls]).toEqual([2, 2]);
     expect(errors).toEqual([]);
     vm.dispose();
+    vi.restoreAllMocks();
   });
 
   it.each([

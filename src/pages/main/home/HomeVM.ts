@@ -1,5 +1,17 @@
-import { EMPTY, map, merge, mergeMap, ReplaySubject, Subject, type Subscription, switchMap } from "rxjs";
+import {
+  catchError,
+  EMPTY,
+  map,
+  merge,
+  mergeMap,
+  of,
+  ReplaySubject,
+  Subject,
+  type Subscription,
+  switchMap,
+} from "rxjs";
 import { jsonNumber } from "../../../core/json";
+import { log } from "../../../core/log";
 import { AppColors, argbColor } from "../../../core/theme";
 import type { TBAttribute } from "../../../models/TBAttribute";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
@@ -118,7 +130,14 @@ export class HomeVM extends BaseVM<HomeVMInput, HomeVMOutput> {
             this._service.logout().pipe(
               trackActivity("loading", this.activityTracker),
               mergeMap(() => [undefined]),
-              ignoreError(),
+              // the session ends here whatever the platform says; its token pair expires on its own
+              catchError((error: unknown) => {
+                log(
+                  "platform logout failed, signing out anyway: " +
+                    (error instanceof Error ? error.message : String(error)),
+                );
+                return of(undefined);
+              }),
             ),
           ),
         ),
