@@ -142,8 +142,9 @@ export async function startSimulator(overrides: Partial<SimSettings> = {}): Prom
         start: () => broker.start(),
       },
       requested.control,
+      tokens,
     );
-    staticRoutes(app, requested.distDir, cameras);
+    staticRoutes(app, requested.distDir, cameras, world, tokens);
     await app.ready();
     upgrade = (req, socket, head) => {
       if (socket.destroyed) return;

@@ -160,7 +160,10 @@ describe("the command-line simulator", () => {
       expect(login.status).toBe(200);
       let encoders: number[] = [];
       if (hasFfmpeg) {
-        const playlist = await fetch(`http://127.0.0.1:${httpPort}/sim/hls/eatu-cong/index.m3u8`);
+        const { token } = (await login.json()) as { token: string };
+        const playlist = await fetch(
+          `http://127.0.0.1:${httpPort}/sim/hls/eatu-cong/index.m3u8?token=${token}`,
+        );
         expect(playlist.status).toBe(200);
         encoders = encodersBelow(child.pid!);
         expect(encoders).toHaveLength(1);
@@ -181,7 +184,13 @@ describe("the command-line simulator", () => {
     async () => {
       const { child, output } = await startMain();
       const httpPort = /app and REST {2}http:\/\/localhost:(\d+)/.exec(output())?.[1] ?? "";
-      expect((await fetch(`http://127.0.0.1:${httpPort}/sim/hls/eatu-tram-bom/index.m3u8`)).status).toBe(200);
+      const login = await fetch(`http://127.0.0.1:${httpPort}/api/auth/login`, {
+        method: "POST",
+        body: JSON.stringify({ username: "tenant@canopa.test", password: "canopa2026" }),
+      });
+      const { token } = (await login.json()) as { token: string };
+      const playlist = `http://127.0.0.1:${httpPort}/sim/hls/eatu-tram-bom/index.m3u8?token=${token}`;
+      expect((await fetch(playlist)).status).toBe(200);
       const encoders = encodersBelow(child.pid!);
       expect(encoders).toHaveLength(1);
       // the encoder's last argument is its playlist, two levels below the streams' folder

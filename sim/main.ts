@@ -18,7 +18,7 @@ async function main(): Promise<void> {
     : "e-mail + access token";
   console.log(`  MQTT (TCP)    ${simulator.mqttUrl}  (${account})`);
   console.log(`  MQTT (WS)     ${simulator.wsUrl}`);
-  console.log(`  push stream   ${page}/sim/push/stream?topic=<user id>`);
+  console.log(`  push stream   ${page}/sim/push/stream?topic=<user id>&token=<access token>`);
   console.log(
     `  control       ${settings.control ? `${page}/sim/… (loopback only)` : "off (SIM_CONTROL=1 turns it on)"}`,
   );

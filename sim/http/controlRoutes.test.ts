@@ -8,6 +8,8 @@ let sim: RunningSimulator;
 let client: SimClient;
 /** The tenant administrator's MQTT sign-in: e-mail and access token. */
 let mqttAccount: { username: string; password: string };
+/** Each user's access token, which opens that user's push stream. */
+const streamTokens = new Map<string, string>();
 const device = "b16d7e80-1a2b-11ef-8d4e-3f2a1b0c9d41";
 const topic = "Ea7uKhuA9qLm2xZr4vTb";
 const farm = "a05c6d70-1a2b-11ef-8d4e-3f2a1b0c9d31";
@@ -26,6 +28,9 @@ beforeAll(async () => {
   client = new SimClient(sim.httpUrl);
   const { token } = await client.login("tenant@canopa.test", "canopa2026");
   mqttAccount = { username: "tenant@canopa.test", password: token };
+  streamTokens.set(tenantAdminId, token);
+  streamTokens.set(farmerId, (await client.login("0912345678@canopa.test", "nongdan2026")).token);
+  streamTokens.set(otherCustomerUserId, (await client.login("0987654321@canopa.test", "saurieng2026")).token);
 });
 
 afterAll(async () => {
@@ -36,36 +41,49 @@ afterAll(async () => {
 function listen(userId: string) {
   const abort = new AbortController();
   const messages: unknown[] = [];
-  const opened = fetch(`${sim.httpUrl}/sim/push/stream?topic=${userId}`, { signal: abort.signal }).then(
-    (res) => {
-      const reader = res.body!.getReader();
-      const decoder = new TextDecoder();
-      let buffer = "";
-      void (async () => {
-        try {
-          for (;;) {
-            const { value, done } = await reader.read();
-            if (done) return;
-            buffer += decoder.decode(value, { stream: true });
-            let end: number;
-            while ((end = buffer.indexOf("\n\n")) >= 0) {
-              const frame = buffer.slice(0, end);
-              buffer = buffer.slice(end + 2);
-              const data = frame.split("\n").find((l) => l.startsWith("data: "));
-              if (data) messages.push(JSON.parse(data.slice(6)));
-            }
+  const url = `${sim.httpUrl}/sim/push/stream?topic=${userId}&token=${streamTokens.get(userId)}`;
+  const opened = fetch(url, { signal: abort.signal }).then((res) => {
+    const reader = res.body!.getReader();
+    const decoder = new TextDecoder();
+    let buffer = "";
+    void (async () => {
+      try {
+        for (;;) {
+          const { value, done } = await reader.read();
+          if (done) return;
+          buffer += decoder.decode(value, { stream: true });
+          let end: number;
+          while ((end = buffer.indexOf("\n\n")) >= 0) {
+            const frame = buffer.slice(0, end);
+            buffer = buffer.slice(end + 2);
+            const data = frame.split("\n").find((l) => l.startsWith("data: "));
+            if (data) messages.push(JSON.parse(data.slice(6)));
           }
-        } catch {
-          // aborted
         }
-      })();
-      return res;
-    },
-  );
+      } catch {
+        // aborted
+      }
+    })();
+    return res;
+  });
   return { opened, messages, stop: () => abort.abort() };
 }
 
 describe("push stand-in", () => {
+  it("opens a stream only with its own user's access token", async () => {
+    const farmer = streamTokens.get(farmerId)!;
+    const cases: [string, number][] = [
+      [`topic=${farmerId}`, 401],
+      [`topic=${farmerId}&token=`, 401],
+      [`topic=${farmerId}&token=${farmer.slice(0, -3)}abc`, 401],
+      [`topic=${tenantAdminId}&token=${farmer}`, 403],
+      [`token=${farmer}`, 400],
+    ];
+    for (const [query, status] of cases) {
+      expect((await client.get(`/sim/push/stream?${query}`)).status, query).toBe(status);
+    }
+  });
+
   it("sends a farm's warning-level change to the users who see the farm", async () => {
     const streams = [farmerId, tenantAdminId, otherCustomerUserId].map(listen);
     try {
@@ -171,6 +189,35 @@ describe("device control", () => {
     const again = await connect();
     expect(again.connected).toBe(true);
     await again.endAsync();
+  });
+
+  it("answers another web page's simple POST with nothing it can use, and its preflight with no CORS", async () => {
+    const origin = "http://evil.example";
+    const simple = await client.request("POST", `/sim/farms/${farm}/warning-level`, {
+      body: '{"level":4}',
+      headers: { "Content-Type": "text/plain;charset=UTF-8", Origin: origin },
+    });
+    expect(simple.status).toBe(415);
+    expect(simple.headers.get("access-control-allow-origin")).toBeNull();
+    const form = await client.request("POST", `/sim/devices/${device}/offline`, {
+      body: "a=1",
+      headers: { "Content-Type": "application/x-www-form-urlencoded", Origin: origin },
+    });
+    expect(form.status).toBe(415);
+    expect(sim.fleet.device(device)?.online).toBe(true);
+    const preflight = await client.request("OPTIONS", `/sim/farms/${farm}/warning-level`, {
+      headers: {
+        Origin: origin,
+        "Access-Control-Request-Method": "POST",
+        "Access-Control-Request-Headers": "content-type",
+      },
+    });
+    expect(preflight.headers.get("access-control-allow-origin")).toBeNull();
+    // the stand-ins a page of the app opens keep theirs
+    const stream = await client.request("GET", `/sim/push/stream?topic=${farmerId}`, {
+      headers: { Origin: origin },
+    });
+    expect(stream.headers.get("access-control-allow-origin")).toBe(origin);
   });
 
   it("is absent without the control setting", async () => {

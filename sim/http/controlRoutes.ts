@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { canAccess } from "../Access";
+import type { TokenService } from "../auth/TokenService";
 import type { FleetApi } from "../devices/types";
 import type { PushHub, PushNotification } from "../push/PushHub";
 import type { SimAsset, World } from "../World";
@@ -7,6 +8,7 @@ import { isObject } from "../isObject";
 import { jsonBody } from "./body";
 import { corsHeadersOf } from "./cors";
 import { queryText, type Query } from "./pageLink";
+import { queryUser } from "./requestAuth";
 
 /** What the control endpoints need from the MQTT broker. */
 export interface BrokerControl {
@@ -22,6 +24,12 @@ const loopback = new Set(["127.0.0.1", "::1", "::ffff:127.0.0.1"]);
 
 function fromLoopback(req: FastifyRequest): boolean {
   return loopback.has(req.socket.remoteAddress ?? "");
+}
+
+/** The control endpoints take JSON only: a cross-origin page cannot send it without a preflight, which they never answer. */
+function isJson(req: FastifyRequest): boolean {
+  const type = req.headers["content-type"]?.split(";")[0]?.trim().toLowerCase();
+  return type === "application/json";
 }
 
 function badRequest(reply: FastifyReply, message: string): FastifyReply {
@@ -70,10 +78,16 @@ export function controlRoutes(
   push: PushHub,
   broker: BrokerControl,
   controlEnabled: boolean,
+  tokens: TokenService,
 ): void {
-  app.get("/sim/push/stream", (req, reply) => {
+  // a user's own topic only, shown by the user's access token
+  app.get("/sim/push/stream", async (req, reply) => {
     const topic = queryText(req.query as Query, "topic");
     if (!topic) return badRequest(reply, "topic is required");
+    const user = await queryUser(req, world, tokens);
+    if (!user)
+      return reply.code(401).type("text/plain; charset=utf-8").send("A valid access token is required");
+    if (user.id !== topic) return reply.code(403).type("text/plain; charset=utf-8").send("Not your topic");
     reply.hijack();
     push.attach(topic, reply.raw, corsHeadersOf(reply.getHeaders()));
     return reply;
@@ -85,6 +99,8 @@ export function controlRoutes(
     control.addHook("onRequest", async (req, reply) => {
       if (!fromLoopback(req))
         return reply.code(403).type("text/plain").send("Control endpoints answer loopback only");
+      if (!isJson(req))
+        return reply.code(415).type("text/plain").send("Control endpoints take application/json only");
     });
 
     control.post<{ Params: { id: string; state: string } }>("/sim/devices/:id/:state", async (req, reply) => {

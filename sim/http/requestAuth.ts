@@ -29,3 +29,20 @@ export async function requestUser(
   if (!user.enabled) throw TBHttpError.notActive();
   return { user, sessionId: claims.sessionId };
 }
+
+/**
+ * The user whose access token is the request's `token` query value: for the stand-ins a page opens
+ * by address alone (an EventSource, a video playlist), which cannot send a header. Undefined when
+ * the token is missing, expired or of a user who is gone or disabled.
+ */
+export async function queryUser(
+  req: FastifyRequest,
+  world: World,
+  tokens: TokenService,
+): Promise<SimUser | undefined> {
+  const token = (req.query as Record<string, unknown> | undefined)?.["token"];
+  if (typeof token !== "string" || token === "") return undefined;
+  const claims = await tokens.verifyAccess(token).catch(() => undefined);
+  const user = claims && world.users.get(claims.userId);
+  return user?.enabled ? user : undefined;
+}

@@ -9,6 +9,8 @@ export abstract class UserSession {
   abstract get currentUser(): TBUser | undefined;
   /** The client that signs its requests with the session's token pair. */
   abstract get signedClient(): AxiosInstance;
+  /** The current access token, for addresses a page opens without headers (video, event streams). */
+  abstract get accessToken(): string | undefined;
   abstract startAuthenticatedSession(credential: TBCredential, user: TBUser): Promise<void>;
   abstract endAuthenticatedSession(reason: string): Promise<void>;
 }

@@ -86,7 +86,7 @@ function markReals(text: string, members: Record<string, unknown>): boolean {
  */
 export function decodePayloadText(text: string): unknown {
   const value: unknown = JSON.parse(text);
-  if (isJsonObject(value) && markReals(text, value as Record<string, unknown>)) return value;
+  if (isJsonObject(value) && markReals(text, value)) return value;
   return realCandidate.test(text) ? parseJson(text) : value;
 }
 

@@ -33,6 +33,9 @@ export class AppUserSession extends UserSession {
   get signedClient(): AxiosInstance {
     return Session.tbClient;
   }
+  get accessToken(): string | undefined {
+    return Session.accessToken;
+  }
   startAuthenticatedSession(credential: TBCredential, user: TBUser): Promise<void> {
     return Session.startAuthenticatedSession(credential, user);
   }
@@ -65,6 +68,11 @@ export class Session {
   static get tbPublicClient(): AxiosInstance {
     Session._tbPublicClient ??= axios.create();
     return Session._tbPublicClient;
+  }
+
+  /** The signed client's current access token; undefined while signed out. */
+  static get accessToken(): string | undefined {
+    return NetworkConfig.interceptors(Session.tbClient)[0]?.credential.token;
   }
 
   static get logoutEvent(): Observable<string> {

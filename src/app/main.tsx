@@ -25,7 +25,12 @@ const pushNotifications = new PushNotificationDisplay(new WebLocalNotifications(
 /** Push is off without a push channel setting. */
 function configPush(): PushMessaging | undefined {
   if (settings.pushStream === "") return undefined;
-  const push = new ServerSentPushMessaging(settings.pushStream);
+  const push = new ServerSentPushMessaging(
+    settings.pushStream,
+    undefined,
+    undefined,
+    () => Session.accessToken,
+  );
   push.onForegroundMessage((message) => {
     pushNotifications
       .showPushNotification(message)

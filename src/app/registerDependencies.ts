@@ -5,7 +5,6 @@ import { UserSession } from "../api/UserSession";
 import { DI } from "../core/DI";
 import { EventBus } from "../core/EventBus";
 import { settings } from "../core/settings";
-import { NetworkConfig } from "../net/NetworkConfig";
 import { LocalStore } from "../platform/LocalStore";
 import { AppUserSession, Session } from "./Session";
 
@@ -13,8 +12,8 @@ import { AppUserSession, Session } from "./Session";
 export const sessionMqttCredentials: MQTTCredentialSource = {
   current() {
     const user = Session.currentUser;
-    const credential = NetworkConfig.interceptors(Session.tbClient)[0]?.credential;
-    return user && credential ? { username: user.email, password: credential.token } : undefined;
+    const token = Session.accessToken;
+    return user && token ? { username: user.email, password: token } : undefined;
   },
   async renew() {
     // a signed request: an expired token meets its 401 there and is refreshed once, as for any request

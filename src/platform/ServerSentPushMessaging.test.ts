@@ -17,7 +17,7 @@ class FakeStream implements EventStream {
   }
 }
 
-function setup(streamUrl = "http://h:8080/sim/push/stream") {
+function setup(streamUrl = "http://h:8080/sim/push/stream", token?: string) {
   const streams: FakeStream[] = [];
   const push = new ServerSentPushMessaging(
     streamUrl,
@@ -27,6 +27,7 @@ function setup(streamUrl = "http://h:8080/sim/push/stream") {
       return s;
     },
     () => Promise.resolve("authorized"),
+    () => token,
   );
   const received: PushMessage[] = [];
   push.onForegroundMessage((m) => received.push(m));
@@ -34,6 +35,12 @@ function setup(streamUrl = "http://h:8080/sim/push/stream") {
 }
 
 describe("ServerSentPushMessaging", () => {
+  it("names the user's current access token beside the topic", async () => {
+    const { push, streams } = setup("/sim/push/stream?x=1", "eyJ.a+b");
+    await push.subscribeToTopic("u1");
+    expect(streams.map((s) => s.url)).toEqual(["/sim/push/stream?x=1&topic=u1&token=eyJ.a%2Bb"]);
+  });
+
   it("opens one stream per topic and hands its messages to the foreground listeners", async () => {
     const { push, streams, received } = setup();
     await push.subscribeToTopic("user id/1");

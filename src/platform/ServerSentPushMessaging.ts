@@ -53,7 +53,10 @@ async function browserPermission(): Promise<PushPermission> {
   return answer === "granted" ? "authorized" : "denied";
 }
 
-/** Push over the simulator's per-topic server-sent event stream: streamUrl + "?topic=" + topic. */
+/**
+ * Push over the simulator's per-topic server-sent event stream: streamUrl + "?topic=" + topic, and
+ * "&token=" + the user's access token, which the stream requires.
+ */
 export class ServerSentPushMessaging implements PushMessaging {
   private readonly _streams = new Map<string, EventStream>();
   private readonly _listeners = new Set<(message: PushMessage) => void>();
@@ -62,6 +65,7 @@ export class ServerSentPushMessaging implements PushMessaging {
     private readonly _streamUrl: string,
     private readonly _open: (url: string) => EventStream = openEventSource,
     private readonly _permission: () => Promise<PushPermission> = browserPermission,
+    private readonly _token: () => string | undefined = () => undefined,
   ) {}
 
   requestPermission(): Promise<PushPermission> {
@@ -71,7 +75,9 @@ export class ServerSentPushMessaging implements PushMessaging {
   subscribeToTopic(topic: string): Promise<void> {
     if (this._streams.has(topic)) return Promise.resolve();
     const separator = this._streamUrl.includes("?") ? "&" : "?";
-    const stream = this._open(this._streamUrl + separator + "topic=" + encodeURIComponent(topic));
+    const token = this._token();
+    const query = "topic=" + encodeURIComponent(topic) + (token ? "&token=" + encodeURIComponent(token) : "");
+    const stream = this._open(this._streamUrl + separator + query);
     stream.listen((data) => this._receive(data));
     this._streams.set(topic, stream);
     return Promise.resolve();

@@ -37,6 +37,8 @@ export class HlsVideoPlayer implements VideoPlayer {
   constructor(
     private readonly _video: HTMLVideoElement,
     private readonly _gatewayTemplate: string = settings.cameraGateway,
+    /** The access token a gateway template's "{token}" stands for. */
+    private readonly _token: () => string | undefined = () => undefined,
   ) {
     // muted, so that the browser lets the stream start without a tap
     _video.muted = true;
@@ -49,7 +51,7 @@ export class HlsVideoPlayer implements VideoPlayer {
 
   open(address: string): void {
     if (this._disposed) return;
-    const url = cameraStreamUrl(address, this._gatewayTemplate);
+    const url = cameraStreamUrl(address, this._gatewayTemplate, this._token() ?? "");
     const openId = ++this._openCount;
     import("hls.js").then(
       ({ default: HlsClass }) => {

@@ -12,7 +12,12 @@ describe("cameraStreamUrl", () => {
     [" RTSP://h/a ", "{url}|{url}", "RTSP%3A%2F%2Fh%2Fa|RTSP%3A%2F%2Fh%2Fa"],
     ["rtsp://h/a", "", "rtsp://h/a"],
     ["https://cdn.example/live.m3u8", "http://gw/{url}", "https://cdn.example/live.m3u8"],
+    [
+      "rtsp://h/{token}",
+      "/gw?src={url}&token={token}",
+      "/gw?src=rtsp%3A%2F%2Fh%2F%7Btoken%7D&token=eyJ.a%2Bb",
+    ],
   ])("maps %s through %s", (address, template, expected) => {
-    expect(cameraStreamUrl(address, template)).toBe(expected);
+    expect(cameraStreamUrl(address, template, "eyJ.a+b")).toBe(expected);
   });
 });

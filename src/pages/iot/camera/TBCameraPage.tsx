@@ -4,6 +4,7 @@ import { TBService } from "../../../api/TBService";
 import { DI } from "../../../core/DI";
 import type { TBCamera, TBControlSystem } from "../../../models/TBControlSystem";
 import { useSubscription, useViewModel } from "../../../mvvm/useViewModel";
+import { UserSession } from "../../../api/UserSession";
 import { HlsVideoPlayer } from "../../../platform/video/HlsVideoPlayer";
 import type { VideoPlayer } from "../../../platform/video/VideoPlayer";
 import { IonIcon } from "../../../widgets/ion/IonIcon";
@@ -40,7 +41,8 @@ export function TBCameraPage({ system }: TBCameraPageProps) {
   useSubscription(vm.output.play, (url) => {
     const video = videoRef.current;
     if (video === null) return;
-    playerRef.current ??= new HlsVideoPlayer(video);
+    const session = DI.resolve(UserSession);
+    playerRef.current ??= new HlsVideoPlayer(video, undefined, () => session.accessToken);
     playerRef.current.open(url);
   });
   const loading = useLoadingStreams(vm);
