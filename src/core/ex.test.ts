@@ -10,6 +10,11 @@ describe("ex(date)", () => {
     expect(ex(new Date(2026, 2, 5, 7, 9, 4)).asString(pattern)).toBe(text);
   });
 
+  it("writes -- for a time outside the dates a Date can hold", () => {
+    expect(ex(new Date(8.64e15)).asString("yyyy")).toBe("275760");
+    expect(ex(new Date(8.64e15 + 1)).asString("dd/MM/yyyy HH:mm")).toBe("--");
+  });
+
   it.each([
     [new Date(2026, 2, 2), "Thứ hai"],
     [new Date(2026, 2, 3), "Thứ ba"],

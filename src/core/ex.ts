@@ -9,9 +9,12 @@ export class Extendable<T> {
 const WEEKDAYS = ["Chủ nhật", "Thứ hai", "Thứ ba", "Thứ tư", "Thứ năm", "Thứ sáu", "Thứ bảy"] as const;
 
 export class DateTimeExtendable extends Extendable<Date> {
-  /** The date in local time with a date-fns pattern ("dd/MM/yyyy HH:mm"), Vietnamese locale. */
+  /**
+   * The date in local time with a date-fns pattern ("dd/MM/yyyy HH:mm"), Vietnamese locale; "--"
+   * for a time outside the dates a Date can hold (a platform value such as 8.64e15 + 1).
+   */
   asString(pattern: string): string {
-    return format(this.value, pattern, { locale: vi });
+    return Number.isNaN(this.value.getTime()) ? "--" : format(this.value, pattern, { locale: vi });
   }
 
   /** The Vietnamese weekday name. */

@@ -21,6 +21,15 @@ describe("maskSecrets", () => {
     ],
     ['{"status":401,"errorCode":15,"resetToken":"r-1"}', '{"status":401,"errorCode":15,"resetToken":"***"}'],
     ["/api/x?accessToken=dev-1&keys=a", "/api/x?accessToken=***&keys=a"],
+    [
+      '[{"key":"cameraUrl","value":"rtsp://10.0.0.5:554/cam1/live?session=abc123&ch=1"}]',
+      '[{"key":"cameraUrl","value":"rtsp://10.0.0.5:554/cam1/live?session=***&ch=1"}]',
+    ],
+    [
+      "/x?access_token=a1&PWD=p&Session_Id=s;api-key-token=k#f",
+      "/x?access_token=***&PWD=***&Session_Id=***;api-key-token=***#f",
+    ],
+    ["/x?src=a&sessions=s&user=u&keys=k", "/x?src=a&sessions=***&user=u&keys=k"],
     ["Bearer abc.def", "Bearer ***"],
     ["see eyJhbGciOiJIUzUxMiJ9.eyJzdWIiOiJ4In0.sig here", "see *** here"],
     ['{"name":"Hệ 1","tokenCount":3}', '{"name":"Hệ 1","tokenCount":3}'],

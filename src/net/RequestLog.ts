@@ -12,8 +12,9 @@ const maskRules: [RegExp, string][] = [
   // "token":"…" in JSON, and \"token\":\"…\" in JSON held inside a JSON text
   [new RegExp('("' + SECRET_MEMBER + '"\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"', "g"), '$1"' + MASK + '"'],
   [new RegExp('(\\\\"' + SECRET_MEMBER + '\\\\"\\s*:\\s*)\\\\"(?:.*?)\\\\"', "g"), '$1\\"' + MASK + '\\"'],
-  // token=… in a query
-  [new RegExp("([?&;]" + SECRET_MEMBER + "=)[^&#\\s]*", "g"), "$1" + MASK],
+  // a query value named like a token, a password or a session, also in an address inside a text
+  // (a camera's "rtsp://…?session=…"): up to the next separator, quote or backslash
+  [/([?&;][\w.-]*(?:token|password|passwd|pwd|secret|session)[\w.-]*=)[^&;#\s"'\\]*/gi, "$1" + MASK],
   [/(Bearer\s+)[^\s",}]+/g, "$1" + MASK],
   // any JWT that slipped through
   [/eyJ[\w-]+\.[\w-]+\.[\w-]*/g, MASK],

@@ -45,6 +45,10 @@ describe("live values", () => {
     expect(updatedTimeText({ value: 1, lastUpdateTs: ts })).toBe("2026-12-20 09:05:07");
     expect(updatedTimeText({ value: 1 })).toBe("--");
     expect(updatedTimeText(undefined)).toBe("--");
+    // beyond the dates a Date can hold: no RangeError inside the view
+    for (const outside of [8.64e15 + 1, -8.64e15 - 1, Number.MAX_SAFE_INTEGER, NaN]) {
+      expect(updatedTimeText({ value: 1, lastUpdateTs: outside })).toBe("--");
+    }
   });
 
   it("writes each update time in its own second, also when seconds alternate", () => {

@@ -1,4 +1,4 @@
-import { format } from "date-fns";
+import { ex } from "../../../core/ex";
 import { deviceValueText } from "../../../core/json";
 
 /** What a live tab keeps per telemetry key. */
@@ -53,7 +53,7 @@ export function updatedTimeText(entry: LiveEntry | undefined): string {
   if (ts === undefined) return "--";
   const second = Math.floor(ts / 1000);
   if (second !== formattedSecond) {
-    formattedText = format(ts, "yyyy-MM-dd HH:mm:ss");
+    formattedText = ex(new Date(ts)).asString("yyyy-MM-dd HH:mm:ss");
     formattedSecond = second;
   }
   return formattedText;

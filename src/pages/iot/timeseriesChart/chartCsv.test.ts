@@ -1,7 +1,7 @@
 import { format } from "date-fns";
 import { afterEach, describe, expect, it } from "vitest";
 import { doubleText } from "../../../core/json";
-import { buildChartCsv, csvField, localIsoText } from "./chartCsv";
+import { buildChartCsv, csvField, csvTextCell, localIsoText } from "./chartCsv";
 import { seriesFromValues } from "./ChartSeries";
 
 const zone = process.env.TZ;
@@ -98,6 +98,41 @@ describe("the CSV export", () => {
     ["cr\r", '"cr\r"'],
   ])("encodes the field %j as %j", (field, expected) => {
     expect(csvField(field)).toBe(expected);
+  });
+
+  it.each([
+    ['=HYPERLINK("http://x")', `"'=HYPERLINK(""http://x"")"`],
+    ["+1", "'+1"],
+    ["-2+3", "'-2+3"],
+    ["@SUM(A1)", "'@SUM(A1)"],
+    ["\tTab", "'\tTab"],
+    ["\rx", `"'\rx"`],
+    ["Bơm = 1", "Bơm = 1"],
+    ["Áp suất", "Áp suất"],
+  ])("guards the text cell %j as %j", (text, expected) => {
+    expect(csvTextCell(text)).toBe(expected);
+  });
+
+  it("guards the names in the file and leaves its numbers and times alone", () => {
+    const from = new Date(2024, 0, 1).getTime();
+    const csv = text(
+      buildChartCsv(
+        {
+          systemName: "=cmd|' /C calc'!A0",
+          componentName: "-Áp suất",
+          unit: "@bar",
+          startTime: new Date(from),
+          endTime: new Date(from),
+        },
+        seriesFromValues([{ ts: from, value: "-1.5" }]),
+      ),
+    ).split("\r\n");
+    expect(csv).toEqual([
+      "'=cmd|' /C calc'!A0",
+      "'-Áp suất từ 01/01/2024 00:00 đến 01/01/2024 00:00",
+      "Thời gian,Giá trị (@bar)",
+      "2024-01-01T00:00:00.000,-1.5",
+    ]);
   });
 
   it("names local times with milliseconds and no zone", () => {

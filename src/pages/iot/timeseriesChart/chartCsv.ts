@@ -20,8 +20,18 @@ export function csvField(text: string): string {
   return QUOTE_NEEDED.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/**
+ * A text cell (a name, a unit): one that a spreadsheet would take for a formula gets the usual
+ * leading apostrophe. Numbers and times are never written through it.
+ */
+export function csvTextCell(text: string): string {
+  return csvField(FORMULA_START.test(text) ? "'" + text : text);
+}
+
 function csvRow(fields: readonly string[]): string {
-  return fields.map(csvField).join(",");
+  return fields.map(csvTextCell).join(",");
 }
 
 function pad(n: number, width: number): string {
