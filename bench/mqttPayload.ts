@@ -20,21 +20,23 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-/** Time per decode of `text`, alternating the runs so that all see the same machine state. */
+/**
+ * Time per decode of `text`, alternating the runs so that all see the same machine state: the
+ * median of the rounds, and the fastest round (the cost with the machine least disturbed).
+ */
 function compare(text: string, repeat: number, runs: Record<string, (t: string) => unknown>) {
   const samples: Record<string, number[]> = {};
   for (const name of Object.keys(runs)) samples[name] = [];
-  for (let round = 0; round < 9; round++) {
+  for (let round = 0; round < 13; round++) {
     for (const [name, run] of Object.entries(runs)) {
       const started = performance.now();
       for (let i = 0; i < repeat; i++) run(text);
       if (round >= 2) samples[name]!.push((performance.now() - started) / repeat);
     }
   }
-  return Object.fromEntries(Object.entries(samples).map(([n, s]) => [n, median(s)])) as Record<
-    string,
-    number
-  >;
+  const pick = (f: (s: number[]) => number): Record<string, number> =>
+    Object.fromEntries(Object.entries(samples).map(([n, s]) => [n, f(s)]));
+  return { median: pick(median), fastest: pick((s) => Math.min(...s)) };
 }
 
 const fmt = (ms: number) => (ms < 1 ? (ms * 1000).toFixed(1) + " µs" : ms.toFixed(2) + " ms");
@@ -49,13 +51,14 @@ while (devicePayload(big + 100).length < MAX_LIVE_PAYLOAD_BYTES) big += 100;
 cases[2]![1] = devicePayload(big);
 
 for (const [name, text, repeat] of cases) {
-  const t = compare(text, repeat, {
+  const { median: t, fastest: f } = compare(text, repeat, {
     jsonParse: (s) => JSON.parse(s) as unknown,
     decode: decodePayloadText,
     careful: parseJson,
   });
   console.log(
     `${name} (${text.length} bytes): decode ${fmt(t.decode!)}, JSON.parse ${fmt(t.jsonParse!)} ` +
-      `→ ${(t.decode! / t.jsonParse!).toFixed(2)}x; the careful parser alone ${(t.careful! / t.jsonParse!).toFixed(1)}x`,
+      `→ ${(t.decode! / t.jsonParse!).toFixed(2)}x (fastest rounds ${(f.decode! / f.jsonParse!).toFixed(2)}x); ` +
+      `the careful parser alone ${(t.careful! / t.jsonParse!).toFixed(1)}x`,
   );
 }
