@@ -66,6 +66,7 @@ describe("Session.initialize", () => {
     expect(Session.currentUser).toEqual(USER);
     expect(interceptors()).toBe(1);
     expect(await signature()).toBe("Bearer " + CREDENTIAL.token);
+    expect(Session.accessToken).toBe(CREDENTIAL.token);
     expect([Session.tbClient.defaults.baseURL, Session.tbPublicClient.defaults.baseURL]).toEqual([
       CONFIG.baseUrl,
       CONFIG.baseUrl,
@@ -142,6 +143,7 @@ describe("Session.endAuthenticatedSession", () => {
     expect(Session.currentUser).toBeUndefined();
     expect(interceptors()).toBe(0);
     expect(await signature()).toBeUndefined();
+    expect(Session.accessToken).toBeUndefined();
   });
 
   it("still signs out when the secure storage cannot remove the token pair", async () => {

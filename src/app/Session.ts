@@ -72,7 +72,7 @@ export class Session {
 
   /** The signed client's current access token; undefined while signed out. */
   static get accessToken(): string | undefined {
-    return NetworkConfig.interceptors(Session.tbClient)[0]?.credential.token;
+    return NetworkConfig.credential(Session.tbClient)?.token;
   }
 
   static get logoutEvent(): Observable<string> {

@@ -49,6 +49,12 @@ export const NetworkConfig = {
     return interceptor;
   },
 
+  /** The credential the client signs with now: the interceptor's, renewed as it renews it. */
+  credential(client: AxiosInstance): TBCredential | undefined {
+    const entry = installed.get(client);
+    return entry && !entry.interceptor.isDisposed ? entry.interceptor.credential : undefined;
+  },
+
   /** Disposes the client's credential interceptor, if it has one, then takes it off its chain. */
   removeInterceptors(client: AxiosInstance): void {
     const entry = installed.get(client);
