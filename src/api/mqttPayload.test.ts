@@ -51,6 +51,9 @@ describe("decodePayloadText reads what the careful parser reads", () => {
     '{"nested":{"p":3.0},"list":[1.0,2,"3.0"]}',
     '[1.0,{"a":2.0}]',
     '{"s":"3.0","n":null,"t":true}',
+    '{"id":9007199254740993,"n":-12345678901234567890,"safe":1234567890123456,"r":2.0}',
+    '{"nested":{"id":9007199254740993}}',
+    '{"s":"9007199254740993"}',
   ])("%s", (text) => {
     expect(decodePayloadText(text)).toStrictEqual(parseJson(text));
   });
@@ -65,6 +68,7 @@ describe("decodePayloadText reads what the careful parser reads", () => {
     const rnd = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
     const pick = <T>(items: readonly T[]): T => items[Math.floor(rnd() * items.length)]!;
     const numbers = ["0", "3", "-2", "3.0", "3.5", "2.50", "1e3", "1E-2", "2.5e1", "-0.0", "12.000", "7e0"];
+    numbers.push("9007199254740993", "-90071992547409930", "9007199254740991");
     const strings = ['"a"', '"3.0"', String.raw`"x\\"`, String.raw`"q\"1.0"`, '"Độ ẩm 2.0"', '""'];
     for (let n = 0; n < 2000; n++) {
       const members = Array.from({ length: 1 + Math.floor(rnd() * 8) }, (_, i) => {

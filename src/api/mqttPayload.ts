@@ -1,5 +1,5 @@
 import type { MQTTUpdateMap } from "../core/EventBus";
-import { isJsonObject, parseJson, RealNumber } from "../core/json";
+import { isJsonObject, LongInteger, parseJson, RealNumber } from "../core/json";
 
 export interface MQTTReceivedMessage {
   readonly topic: string;
@@ -12,8 +12,11 @@ export const MAX_LIVE_PAYLOAD_BYTES = 256 * 1024;
 // Invalid byte sequences become U+FFFD rather than dropping the values around them.
 const utf8 = new TextDecoder("utf-8");
 
-/** Some literal in the text may be a real with an integral value ("3.0", "1e3"); strings may match too. */
-const realCandidate = /\d\.0*(?![0-9])|\d[eE]/;
+/**
+ * Some literal in the text may be a real with an integral value ("3.0", "1e3") or an integer beyond
+ * 2^53 (16 digits or more); strings may match too.
+ */
+const literalCandidate = /\d\.0*(?![0-9])|\d[eE]|\d{16}/;
 
 /** The quote at `at` is escaped: an odd number of backslashes stands before it. */
 function isEscaped(text: string, at: number): boolean {
@@ -23,7 +26,8 @@ function isEscaped(text: string, at: number): boolean {
 }
 
 /**
- * Writes each integral real literal of a flat object's text into `members`, which JSON.parse made
+ * Writes each integral real literal, and each integer literal beyond 2^53, of a flat object's text
+ * into `members`, which JSON.parse made
  * from that text. In a flat object the string last seen before a number is its member name.
  * false: the text nests, or names repeat; the careful parser must read it (`members` may be half marked).
  */
@@ -56,7 +60,16 @@ function markReals(text: string, members: Record<string, unknown>): boolean {
         else if (d >= 49 && d <= 57) fraction ||= point && !exponent;
         else if (d !== 48 && d !== 45 && d !== 43) break;
       }
-      if (exponent || (point && !fraction)) {
+      if (!point && !exponent && end - i >= 16) {
+        const literal = text.slice(i, end);
+        const value = Number(literal);
+        if (!Number.isSafeInteger(value)) {
+          const raw = text.slice(nameStart, nameEnd);
+          const name = raw.includes("\\") ? (JSON.parse(`"${raw}"`) as string) : raw;
+          if (members[name] !== value) return false;
+          members[name] = new LongInteger(value, literal);
+        }
+      } else if (exponent || (point && !fraction)) {
         const literal = text.slice(i, end);
         const value = exponent ? Number(literal) : undefined;
         if (!exponent || Number.isInteger(value)) {
@@ -87,7 +100,7 @@ function markReals(text: string, members: Record<string, unknown>): boolean {
 export function decodePayloadText(text: string): unknown {
   const value: unknown = JSON.parse(text);
   if (isJsonObject(value) && markReals(text, value)) return value;
-  return realCandidate.test(text) ? parseJson(text) : value;
+  return literalCandidate.test(text) ? parseJson(text) : value;
 }
 
 /**
