@@ -111,6 +111,9 @@ describe("the control-system screen", () => {
     expect((await rpc).status()).toBe(200);
     await expect.poll(() => toggleChecked(page, "valve1")).toBe(!before);
     const flippedAt = Date.now();
+    // the row says briefly what the device now holds
+    const confirmation = valve.locator(".tb-manual-confirmed");
+    await expect.poll(() => confirmation.textContent()).toBe(before ? "Đã tắt" : "Đã bật");
     const stamp = await valve.locator(".tb-manual-time").textContent();
     expect(Math.abs(new Date(stamp!.replace(" ", "T")).getTime() - flippedAt)).toBeLessThan(5000);
 
@@ -119,6 +122,10 @@ describe("the control-system screen", () => {
     ).toBe(204);
     await expect.poll(() => row(page, "soilMoisture1").locator(".tb-manual-value").textContent()).toBe("7 %");
     await expect.poll(() => toggleChecked(page, "valve1")).toBe(before);
+    await confirmation.waitFor({ state: "detached" });
+    // a change from the device, not from a command of this row, confirms nothing
+    await page.waitForTimeout(300);
+    expect(await confirmation.count()).toBe(0);
 
     // a sensor row opens its history in a sheet over the tab
     await row(page, "soilMoisture1").click();

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useState, type MouseEvent } from "react";
+import { memo, useCallback, useEffect, useRef, useState, type MouseEvent } from "react";
 import { TBService } from "../../../api/TBService";
 import { DI } from "../../../core/DI";
 import { EventBus } from "../../../core/EventBus";
@@ -41,10 +41,55 @@ interface ManualRowProps {
   onSwitch: (variable: string, wanted: boolean) => void;
 }
 
+const CONFIRM_MS = 1500;
+// a reply's value reaches the row a frame after the command ends: how long to look for it
+const AWAIT_REPLY_MS = 2000;
+
+/**
+ * "Đã bật" / "Đã tắt" for a moment once the device has taken a command of this row: the command
+ * ended and the switch now shows what was asked. A failed command (the switch back where it was)
+ * confirms nothing.
+ */
+function useSwitchConfirmation(
+  sending: boolean,
+  value: unknown,
+): {
+  asked: (wanted: boolean) => void;
+  confirmed: boolean | undefined;
+} {
+  const awaited = useRef<boolean | undefined>(undefined);
+  const [confirmed, setConfirmed] = useState<boolean | undefined>(undefined);
+  useEffect(() => {
+    if (sending || awaited.current === undefined) return undefined;
+    if (value === awaited.current) {
+      setConfirmed(awaited.current);
+      awaited.current = undefined;
+      return undefined;
+    }
+    const timer = setTimeout(() => (awaited.current = undefined), AWAIT_REPLY_MS);
+    return () => clearTimeout(timer);
+  }, [sending, value]);
+  useEffect(() => {
+    if (confirmed === undefined) return undefined;
+    const timer = setTimeout(() => setConfirmed(undefined), CONFIRM_MS);
+    return () => clearTimeout(timer);
+  }, [confirmed]);
+  const asked = useCallback((wanted: boolean) => {
+    awaited.current = wanted;
+    setConfirmed(undefined);
+  }, []);
+  return { asked, confirmed };
+}
+
 /** One component's row; drawn again only when its own entry or command state changes. */
 const ManualRow = memo(function ManualRow({ system, component, entry, sending, onSwitch }: ManualRowProps) {
   const controllable = isBooleanComponent(component);
   const checked = controllableValue(entry);
+  const { asked, confirmed } = useSwitchConfirmation(sending, entry?.value);
+  const flip = (wanted: boolean) => {
+    asked(wanted);
+    onSwitch(component.variable, wanted);
+  };
   // never read: neither on nor off
   const undecided = entry === undefined;
   const value = sensorValueText(entry);
@@ -57,7 +102,7 @@ const ManualRow = memo(function ManualRow({ system, component, entry, sending, o
             // the whole row is the switch's target; the switch itself answers its own taps
             onClick: (event: MouseEvent) => {
               if (sending || (event.target as Element).closest("ion-toggle")) return;
-              onSwitch(component.variable, !checked);
+              flip(!checked);
             },
           }
         : pressable(() => void openTimeseriesChart(system, component)))}
@@ -73,6 +118,11 @@ const ManualRow = memo(function ManualRow({ system, component, entry, sending, o
       {controllable && sending ? (
         <span className="tb-manual-pending" role="status" aria-label="Đang gửi lệnh" />
       ) : null}
+      {controllable && confirmed !== undefined ? (
+        <span className="tb-manual-confirmed" role="status">
+          {confirmed ? "Đã bật" : "Đã tắt"}
+        </span>
+      ) : null}
       {controllable ? (
         <IonToggle
           className={"tb-manual-switch" + (undecided ? " tb-manual-switch-undecided" : "")}
@@ -83,7 +133,7 @@ const ManualRow = memo(function ManualRow({ system, component, entry, sending, o
             const wanted = event.detail.checked;
             // the switch follows the device's answer, not the finger
             event.target.checked = checked;
-            onSwitch(component.variable, wanted);
+            flip(wanted);
           }}
         />
       ) : (
