@@ -38,8 +38,12 @@ describe("live values through outages", () => {
     await statusLine(page).filter({ hasText: "Mất kết nối" }).waitFor({ timeout: 3000 });
     expect(Date.now() - cutAt).toBeLessThan(3000);
     expect(await page.locator(".tb-control-system.tb-live-lost").count()).toBe(1);
+    // screen readers hear the state once: the polite region does not count the seconds on
+    const announced = page.locator(".canopa-visually-hidden[role=status]");
+    expect(await announced.textContent()).toBe("Mất kết nối");
     await setAtDevice(h, { valve1: wanted });
     await page.waitForTimeout(1500);
+    expect(await announced.textContent()).toBe("Mất kết nối");
     // nothing reaches the page while the network is down
     expect(await switchState(page, "valve1")).toBe(wanted ? "off" : "on");
 
@@ -49,6 +53,7 @@ describe("live values through outages", () => {
     expect(Date.now() - backAt).toBeLessThan(3000);
     await statusLine(page).waitFor({ state: "detached", timeout: 3000 });
     expect(await page.locator(".tb-live-lost").count()).toBe(0);
+    expect(await announced.textContent()).toBe("Đã kết nối");
   });
 
   it("values changed while the page's scripts stood still are on screen within 3 s of waking, with their platform times", async () => {

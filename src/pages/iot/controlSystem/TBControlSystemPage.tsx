@@ -111,7 +111,11 @@ function EmptyScreen() {
   );
 }
 
-/** Under the app bar while live data does not flow; the age of the newest data counts on. */
+/**
+ * Under the app bar while live data does not flow; the age of the newest data counts on. Screen
+ * readers hear the state once, when it changes, from a region of its own: the counting line
+ * itself would be read out again every second.
+ */
 function LiveLinkLine({ link }: { link: LiveLink }) {
   const [now, setNow] = useState(() => Date.now());
   const lost = link.kind === "lost";
@@ -122,11 +126,28 @@ function LiveLinkLine({ link }: { link: LiveLink }) {
     return () => ticks.unsubscribe();
   }, [lost, link]);
   const text = liveLinkText(link, now);
-  if (text === undefined) return null;
+  const [announced, setAnnounced] = useState("");
+  const wasLive = useRef(true);
+  // the kind of state alone: its age and each new try would be news every few seconds
+  const kind = link.kind;
+  useEffect(() => {
+    const live = kind === "live";
+    setAnnounced(
+      live ? (wasLive.current ? "" : "Đã kết nối") : kind === "lost" ? "Mất kết nối" : "Đang kết nối…",
+    );
+    wasLive.current = live;
+  }, [kind]);
   return (
-    <div className={"tb-live-link" + (lost ? " tb-live-link-lost" : "")} role="status">
-      {text}
-    </div>
+    <>
+      <div className="canopa-visually-hidden" role="status">
+        {announced}
+      </div>
+      {text !== undefined ? (
+        <div className={"tb-live-link" + (lost ? " tb-live-link-lost" : "")} aria-hidden="true">
+          {text}
+        </div>
+      ) : null}
+    </>
   );
 }
 
