@@ -95,6 +95,25 @@ describe("accessibility of every screen and sheet", () => {
     expect(await smallTargets(page, ".tb-chart-share, .tb-chart-tab")).toEqual([]);
     await closeSheet(page);
   });
+
+  it("the automation settings, its mode chooser, the mode list and the mode editor", async () => {
+    const page = h.page;
+    await page.getByRole("tab", { name: "Tự động", exact: true }).click();
+    await page.getByRole("button", { name: "Cấu hình" }).click();
+    await waitForRoute(page, "TBATSystemConfigRoute");
+    await expect.poll(() => page.locator(".tb-atsys-mode").textContent()).not.toBe("Chọn chế độ");
+    await expectAccessible(page, "automation settings");
+    await openSheet(page, () => page.locator(".tb-atsys-mode").click());
+    await expectAccessible(page, "mode chooser", "ion-modal.canopa-sheet");
+    await closeSheet(page);
+    await page.getByRole("button", { name: "Danh sách chế độ" }).click();
+    await waitForRoute(page, "TBAutoModeListRoute");
+    await page.locator(".tb-mode-list-row").first().waitFor();
+    await expectAccessible(page, "mode list");
+    await page.locator(".tb-mode-list-row").first().click();
+    await waitForRoute(page, "TBAutoModeRoute");
+    await expectAccessible(page, "mode editor");
+  });
 });
 
 describe("the keyboard alone", () => {
