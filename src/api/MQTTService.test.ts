@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { jsonValueText } from "../core/json";
 import { MQTTService } from "./MQTTService";
-import type { MQTTServiceOptions } from "./MQTTService";
+import type { MQTTServiceOptions } from "./mqttConnection";
 import { startAedesBroker } from "./testing/aedesBroker";
 import { hasMosquitto, mosquittoPath, startMosquitto } from "./testing/mosquittoBroker";
 import type { MosquittoTestBroker } from "./testing/mosquittoBroker";

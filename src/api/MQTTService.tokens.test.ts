@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startSimulator, type RunningSimulator } from "../../sim/Simulator";
-import { MQTTService, type MQTTCredentials } from "./MQTTService";
+import { MQTTService } from "./MQTTService";
+import type { MQTTCredentials } from "./mqttConnection";
 import { waitFor } from "./testing/testBroker";
 
 // Ea Tu's first system, which the customer user of Ea Tu may read

@@ -1,5 +1,4 @@
 import type { ClientSubscribeCallback, IClientOptions, MqttClient } from "mqtt";
-import type * as mqttModule from "mqtt";
 import {
   BehaviorSubject,
   catchError,
@@ -21,59 +20,26 @@ import {
   timer,
 } from "rxjs";
 import type { Observable, Subscription } from "rxjs";
-import { Config } from "../core/Config";
 import type { MQTTUpdateMap } from "../core/EventBus";
 import { log } from "../core/log";
 import { settings } from "../core/settings";
 import type { Disposable } from "../core/Disposable";
 import { backoffDelayMs, defaultBackoff, type Backoff } from "./backoff";
-import { formatLogArgs, isProtocolEvent, maskSecret, secretMasker } from "./mqttLog";
-import { decodeBatch, MAX_LIVE_PAYLOAD_BYTES } from "./mqttPayload";
+import { maskSecret, secretMasker } from "./mqttLog";
+import {
+  clientOptions,
+  DEFAULT_ATTEMPT_MS,
+  defaultMqttUrl,
+  nextClientId,
+  type MqttLibrary,
+  type MQTTCredentials,
+  type MQTTCredentialSource,
+  type MQTTServiceOptions,
+} from "./mqttConnection";
+import { decodeMessage } from "./mqttPayload";
 import { PingWatch } from "./PingWatch";
 
-type MqttLibrary = typeof mqttModule;
-
 export type MQTTConnectionState = "disconnecting" | "disconnected" | "connecting" | "connected" | "faulted";
-
-/** A user name and password for one CONNECT. */
-export interface MQTTCredentials {
-  readonly username: string;
-  readonly password: string;
-}
-
-/** Credentials that change: the signed-in user's e-mail and current platform access token. */
-export interface MQTTCredentialSource {
-  /** What the next CONNECT sends; undefined while nobody is signed in. */
-  current(): MQTTCredentials | undefined;
-  /** The broker refused the last ones: renew them if possible, before the next attempt. */
-  renew(): Promise<void>;
-}
-
-export interface MQTTServiceOptions {
-  /** Broker address; by default WebSocket `mqttUrl` in a browser, else "mqtt://" + host + ":1882". */
-  url?: string;
-  /** A fixed account (the shared mode's); by default the shared-account settings. */
-  username?: string;
-  password?: string;
-  /** Asked at every CONNECT, in place of a fixed account. */
-  credentials?: MQTTCredentialSource;
-  /** Seconds between PINGREQs. */
-  keepAliveSeconds?: number;
-  /** A PINGREQ unanswered for this long drops the connection. */
-  pingAnswerMs?: number;
-  /** How long one connection attempt waits for its CONNACK. */
-  attemptTimeoutMs?: number;
-  /** Attempts of the first connection before giving up. */
-  firstAttempts?: number;
-  /** Pauses between failed tries (after the first connection's attempts, or a lost connection). */
-  backoff?: Partial<Backoff>;
-  /** A connection that stayed up this long starts the pauses from the first again. */
-  stableMs?: number;
-  /** The client's own protocol log (masked). */
-  protocolLog?: boolean;
-  /** Loads the MQTT library; a load that fails (a chunk lost to the network) ends disconnected. */
-  loadLibrary?: () => Promise<MqttLibrary>;
-}
 
 type SubackPacket = Parameters<ClientSubscribeCallback>[2];
 
@@ -81,23 +47,6 @@ const QOS = 1;
 const SUBACK_FAILURE = 128;
 /** CONNACK codes of a refused user name or password. */
 const REFUSED_CREDENTIALS = [4, 5];
-
-function isBrowser(): boolean {
-  return typeof window !== "undefined" && typeof document !== "undefined";
-}
-
-function defaultUrl(): string {
-  return isBrowser() && settings.mqttUrl ? settings.mqttUrl : "mqtt://" + Config.dev.host + ":1882";
-}
-
-let lastClientId = 0;
-
-/** Milliseconds since the epoch; a service made within the same millisecond as the last takes the next one. */
-function nextClientId(): string {
-  const now = Math.max(Math.floor(Date.now()), lastClientId + 1);
-  lastClientId = now;
-  return String(now);
-}
 
 /** One connection to the platform's broker; decoded batches of the subscribed topics on `updates`. */
 export class MQTTService implements Disposable {
@@ -149,7 +98,7 @@ export class MQTTService implements Disposable {
     const username = (options.username ?? settings.mqttUsername).trim();
     const password = (options.password ?? settings.mqttPassword).trim();
     this._credentials = options.credentials;
-    this._attemptTimeoutMs = options.attemptTimeoutMs ?? 5000;
+    this._attemptTimeoutMs = options.attemptTimeoutMs ?? DEFAULT_ATTEMPT_MS;
     this._firstAttempts = options.firstAttempts ?? 3;
     this._backoff = { ...defaultBackoff, ...options.backoff };
     this._stableMs = options.stableMs ?? 10_000;
@@ -164,27 +113,8 @@ export class MQTTService implements Disposable {
     this._mask = mask;
     this._pingAnswerMs = options.pingAnswerMs ?? 1000;
     this._loadLibrary = options.loadLibrary ?? (() => import("mqtt"));
-    this._url = options.url ?? defaultUrl();
-    this._clientOptions = {
-      manualConnect: true,
-      clientId: this.clientId,
-      protocolId: "MQTT",
-      protocolVersion: 4,
-      clean: true,
-      username,
-      password,
-      keepalive: options.keepAliveSeconds ?? 20,
-      connectTimeout: this._attemptTimeoutMs,
-      // attempts and reconnection are driven here: mqtt.js would retry the first connection forever
-      reconnectPeriod: 0,
-      resubscribe: false,
-      log:
-        options.protocolLog === false
-          ? () => undefined
-          : (...args: unknown[]) => {
-              if (isProtocolEvent(args)) log("[mqtt] " + mask(formatLogArgs(args)));
-            },
-    };
+    this._url = options.url ?? defaultMqttUrl();
+    this._clientOptions = clientOptions(options, { username, password }, this.clientId, mask);
   }
 
   private async _makeClient(): Promise<MqttClient> {
@@ -458,21 +388,8 @@ export class MQTTService implements Disposable {
 
   private _onMessage(topic: string, payload: Uint8Array): void {
     if (!this._live) return;
-    if (payload.byteLength > MAX_LIVE_PAYLOAD_BYTES) {
-      // decoding it would hold the page's only thread; no device sends this much
-      log(
-        `MQTT message dropped: ${payload.byteLength} bytes, over the ${MAX_LIVE_PAYLOAD_BYTES / 1024} KB limit`,
-      );
-      return;
-    }
-    let map: MQTTUpdateMap;
-    try {
-      map = decodeBatch([{ topic, payload }]);
-    } catch (error) {
-      log("MQTT batch dropped: " + (error instanceof Error ? error.message : String(error)));
-      return;
-    }
-    this._batches.next(map);
+    const map = decodeMessage(topic, payload);
+    if (map) this._batches.next(map);
   }
 
   private _updateConnectionState(): void {

@@ -1,4 +1,5 @@
 import type { MQTTUpdateMap } from "../core/EventBus";
+import { log } from "../core/log";
 import { isJsonObject, LongInteger, parseJson, RealNumber } from "../core/json";
 
 export interface MQTTReceivedMessage {
@@ -124,4 +125,23 @@ export function decodeBatch(messages: readonly MQTTReceivedMessage[]): MQTTUpdat
     map.set(topic, value);
   }
   return map;
+}
+
+/**
+ * One live message as topic → values, or undefined (with one log line) when it is over the size
+ * limit, which is never decoded (that would hold the page's only thread), or does not decode.
+ */
+export function decodeMessage(topic: string, payload: Uint8Array): MQTTUpdateMap | undefined {
+  if (payload.byteLength > MAX_LIVE_PAYLOAD_BYTES) {
+    log(
+      `MQTT message dropped: ${payload.byteLength} bytes, over the ${MAX_LIVE_PAYLOAD_BYTES / 1024} KB limit`,
+    );
+    return undefined;
+  }
+  try {
+    return decodeBatch([{ topic, payload }]);
+  } catch (error) {
+    log("MQTT batch dropped: " + (error instanceof Error ? error.message : String(error)));
+    return undefined;
+  }
 }

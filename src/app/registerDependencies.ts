@@ -1,5 +1,5 @@
 import { MQTTService } from "../api/MQTTService";
-import type { MQTTCredentialSource } from "../api/MQTTService";
+import type { MQTTCredentialSource } from "../api/mqttConnection";
 import { TBService } from "../api/TBService";
 import { UserSession } from "../api/UserSession";
 import { DI } from "../core/DI";

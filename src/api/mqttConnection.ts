@@ -1,0 +1,104 @@
+// How the service reaches the broker: its settings, the account it signs in with, and the
+// options it hands to mqtt.js.
+import type { IClientOptions } from "mqtt";
+import type * as mqttModule from "mqtt";
+import { Config } from "../core/Config";
+import { log } from "../core/log";
+import { settings } from "../core/settings";
+import type { Backoff } from "./backoff";
+import { formatLogArgs, isProtocolEvent } from "./mqttLog";
+
+export type MqttLibrary = typeof mqttModule;
+
+/** How long one connection attempt waits for its CONNACK unless told. */
+export const DEFAULT_ATTEMPT_MS = 5000;
+
+/** A user name and password for one CONNECT. */
+export interface MQTTCredentials {
+  readonly username: string;
+  readonly password: string;
+}
+
+/** Credentials that change: the signed-in user's e-mail and current platform access token. */
+export interface MQTTCredentialSource {
+  /** What the next CONNECT sends; undefined while nobody is signed in. */
+  current(): MQTTCredentials | undefined;
+  /** The broker refused the last ones: renew them if possible, before the next attempt. */
+  renew(): Promise<void>;
+}
+
+export interface MQTTServiceOptions {
+  /** Broker address; by default WebSocket `mqttUrl` in a browser, else "mqtt://" + host + ":1882". */
+  url?: string;
+  /** A fixed account (the shared mode's); by default the shared-account settings. */
+  username?: string;
+  password?: string;
+  /** Asked at every CONNECT, in place of a fixed account. */
+  credentials?: MQTTCredentialSource;
+  /** Seconds between PINGREQs. */
+  keepAliveSeconds?: number;
+  /** A PINGREQ unanswered for this long drops the connection. */
+  pingAnswerMs?: number;
+  /** How long one connection attempt waits for its CONNACK. */
+  attemptTimeoutMs?: number;
+  /** Attempts of the first connection before giving up. */
+  firstAttempts?: number;
+  /** Pauses between failed tries (after the first connection's attempts, or a lost connection). */
+  backoff?: Partial<Backoff>;
+  /** A connection that stayed up this long starts the pauses from the first again. */
+  stableMs?: number;
+  /** The client's own protocol log (masked). */
+  protocolLog?: boolean;
+  /** Loads the MQTT library; a load that fails (a chunk lost to the network) ends disconnected. */
+  loadLibrary?: () => Promise<MqttLibrary>;
+}
+
+function isBrowser(): boolean {
+  return typeof window !== "undefined" && typeof document !== "undefined";
+}
+
+/** WebSocket `mqttUrl` in a browser, else "mqtt://" + host + ":1882". */
+export function defaultMqttUrl(): string {
+  return isBrowser() && settings.mqttUrl ? settings.mqttUrl : "mqtt://" + Config.dev.host + ":1882";
+}
+
+let lastClientId = 0;
+
+/** Milliseconds since the epoch; a service made within the same millisecond as the last takes the next one. */
+export function nextClientId(): string {
+  const now = Math.max(Math.floor(Date.now()), lastClientId + 1);
+  lastClientId = now;
+  return String(now);
+}
+
+/**
+ * mqtt.js's options for one service: a manual first connect, a clean session, and no retries or
+ * resubscriptions of its own (the service drives both); its protocol log goes through `mask`.
+ */
+export function clientOptions(
+  options: MQTTServiceOptions,
+  account: MQTTCredentials,
+  clientId: string,
+  mask: (text: string) => string,
+): IClientOptions {
+  return {
+    manualConnect: true,
+    clientId,
+    protocolId: "MQTT",
+    protocolVersion: 4,
+    clean: true,
+    username: account.username,
+    password: account.password,
+    keepalive: options.keepAliveSeconds ?? 20,
+    connectTimeout: options.attemptTimeoutMs ?? DEFAULT_ATTEMPT_MS,
+    // attempts and reconnection are driven by the service: mqtt.js would retry the first connection forever
+    reconnectPeriod: 0,
+    resubscribe: false,
+    log:
+      options.protocolLog === false
+        ? () => undefined
+        : (...args: unknown[]) => {
+            if (isProtocolEvent(args)) log("[mqtt] " + mask(formatLogArgs(args)));
+          },
+  };
+}
