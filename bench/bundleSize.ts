@@ -5,8 +5,7 @@
 // configuration and measured the same way.
 // Builds the production bundle into a temporary folder unless given one:
 //   npx tsx bench/bundleSize.ts [--dist <folder>]
-import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -14,6 +13,7 @@ import { gzipSync } from "node:zlib";
 import { chromium, type Browser } from "playwright-core";
 import { chromiumPath } from "../e2e/chromiumPath";
 import { startSimulator } from "../sim/Simulator";
+import { buildBaseline, viteBuild } from "./baselineBuild";
 
 const BUDGET_KB = 170;
 const repo = fileURLToPath(new URL("..", import.meta.url));
@@ -78,42 +78,6 @@ async function fetchedBeforeUsable(browser: Browser, dist: string): Promise<Fetc
     await context.close();
     await sim.close();
   }
-}
-
-function viteBuild(outDir: string, root?: string): void {
-  const args = ["vite", "build", "--mode", "demo", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"];
-  if (root) args.push("--config", join(root, "vite.config.ts"));
-  execFileSync("npx", args, { stdio: "inherit", cwd: root ?? repo });
-}
-
-/** React 19 rendering a plain sign-in form, built with the app's own Vite configuration. */
-function buildBaseline(root: string): string {
-  mkdirSync(join(root, "src"), { recursive: true });
-  writeFileSync(
-    join(root, "index.html"),
-    '<!doctype html><html lang="vi"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" />' +
-      '<title>Baseline</title></head><body><div id="root"></div><script type="module" src="/src/main.tsx"></script></body></html>',
-  );
-  writeFileSync(
-    join(root, "src/main.tsx"),
-    [
-      'import { createRoot } from "react-dom/client";',
-      'createRoot(document.getElementById("root")!).render(',
-      "  <form onSubmit={(e) => e.preventDefault()}>",
-      '    <input name="username" placeholder="Tài khoản" />',
-      '    <input name="password" type="password" placeholder="Mật khẩu" />',
-      '    <button type="submit">Đăng nhập</button>',
-      "  </form>,",
-      ");",
-    ].join("\n"),
-  );
-  writeFileSync(
-    join(root, "vite.config.ts"),
-    `import config from ${JSON.stringify(join(repo, "vite.config.ts"))};\nexport default { ...config, root: ${JSON.stringify(root)} };\n`,
-  );
-  const out = join(root, "dist");
-  viteBuild(out, root);
-  return out;
 }
 
 const kb = (bytes: number) => bytes / 1024;

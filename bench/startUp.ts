@@ -5,14 +5,14 @@
 //   npx tsx bench/startUp.ts [--dist <folder>] [--runs N] [--timeline]
 // Usable: the user name field, the password field and the sign-in button are on screen and
 // laid out, their custom elements defined, and the main thread answers a task after that.
-import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync, existsSync } from "node:fs";
+import { mkdtempSync, rmSync, existsSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type CDPSession } from "playwright-core";
 import { chromiumPath } from "../e2e/chromiumPath";
 import { startSimulator } from "../sim/Simulator";
+import { buildBaseline, viteBuild } from "./baselineBuild";
 
 const repo = fileURLToPath(new URL("..", import.meta.url));
 const FIRST_BUDGET_KB = 250;
@@ -195,43 +195,6 @@ async function measure(browser: Browser, dist: string, label: string) {
   } finally {
     await sim.close();
   }
-}
-
-function viteBuild(outDir: string, root?: string): void {
-  const args = ["vite", "build", "--mode", "demo", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"];
-  if (root) args.push("--config", join(root, "vite.config.ts"));
-  execFileSync("npx", args, { stdio: "inherit", cwd: root ?? repo });
-}
-
-/** React 19 rendering a plain sign-in form, built with the app's own Vite configuration. */
-function buildBaseline(root: string): string {
-  mkdirSync(join(root, "src"), { recursive: true });
-  writeFileSync(
-    join(root, "index.html"),
-    '<!doctype html><html lang="vi"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" />' +
-      '<title>Baseline</title></head><body><div id="root"></div><script type="module" src="/src/main.tsx"></script></body></html>',
-  );
-  writeFileSync(
-    join(root, "src/main.tsx"),
-    [
-      'import { createRoot } from "react-dom/client";',
-      'createRoot(document.getElementById("root")!).render(',
-      "  <form onSubmit={(e) => e.preventDefault()}>",
-      '    <input name="username" placeholder="Tài khoản" />',
-      '    <input name="password" type="password" placeholder="Mật khẩu" />',
-      '    <button type="submit">Đăng nhập</button>',
-      "  </form>,",
-      ");",
-    ].join("\n"),
-  );
-  // the app's configuration with this folder as its root
-  writeFileSync(
-    join(root, "vite.config.ts"),
-    `import config from ${JSON.stringify(join(repo, "vite.config.ts"))};\nexport default { ...config, root: ${JSON.stringify(root)} };\n`,
-  );
-  const out = join(root, "dist");
-  viteBuild(out, root);
-  return out;
 }
 
 async function main(): Promise<void> {
