@@ -1,64 +1,36 @@
-// Decoding live MQTT payloads against bare JSON.parse of the same text (and the careful parser alone).
-// Run: npx tsx bench/mqttPayload.ts
-import { parseJson, real, stringifyJson } from "../src/core/json";
-import { decodePayloadText, MAX_LIVE_PAYLOAD_BYTES } from "../src/api/mqttPayload";
+// Decoding live MQTT payloads against bare JSON.parse of the same text (and the careful parser
+// alone), in Node and then in chromium's page, where the app decodes them.
+// Run: npx tsx bench/mqttPayload.ts   (--node-only skips chromium)
+import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
+import { chromium } from "playwright-core";
+import { chromiumPath } from "../e2e/chromiumPath";
+import { payloadDecodingLines } from "./mqttPayloadCases";
 
-/** A device's flat payload: sensors written as reals (every second one integral, "2.0"), switches, a name. */
-function devicePayload(keys: number): string {
-  const members: Record<string, unknown> = {};
-  for (let i = 0; i < keys; i++) {
-    if (i % 4 === 3) members[`valve${i}`] = i % 8 === 3;
-    else if (i % 2 === 0) members[`pressure${i}`] = real(i % 5);
-    else members[`soilMoisture${i}`] = Math.round(i * 37.3) / 100;
-  }
-  members["status"] = "Máy bơm 2.0 – đang chạy";
-  return stringifyJson(members);
-}
+console.log("Node " + process.version);
+for (const line of payloadDecodingLines()) console.log("  " + line);
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-/**
- * Time per decode of `text`, alternating the runs so that all see the same machine state: the
- * median of the rounds, and the fastest round (the cost with the machine least disturbed).
- */
-function compare(text: string, repeat: number, runs: Record<string, (t: string) => unknown>) {
-  const samples: Record<string, number[]> = {};
-  for (const name of Object.keys(runs)) samples[name] = [];
-  for (let round = 0; round < 13; round++) {
-    for (const [name, run] of Object.entries(runs)) {
-      const started = performance.now();
-      for (let i = 0; i < repeat; i++) run(text);
-      if (round >= 2) samples[name]!.push((performance.now() - started) / repeat);
-    }
-  }
-  const pick = (f: (s: number[]) => number): Record<string, number> =>
-    Object.fromEntries(Object.entries(samples).map(([n, s]) => [n, f(s)]));
-  return { median: pick(median), fastest: pick((s) => Math.min(...s)) };
-}
-
-const fmt = (ms: number) => (ms < 1 ? (ms * 1000).toFixed(1) + " µs" : ms.toFixed(2) + " ms");
-const cases: [string, string, number][] = [
-  ["a device payload, 24 keys", devicePayload(24), 20_000],
-  ["the same without integral reals", devicePayload(24).replace(/(\d)\.0\b/g, "$1.5"), 20_000],
-  ["a flat payload at the 256 KB limit", "", 20],
-];
-let big = 200;
-while (devicePayload(big * 2).length < MAX_LIVE_PAYLOAD_BYTES) big *= 2;
-while (devicePayload(big + 100).length < MAX_LIVE_PAYLOAD_BYTES) big += 100;
-cases[2]![1] = devicePayload(big);
-
-for (const [name, text, repeat] of cases) {
-  const { median: t, fastest: f } = compare(text, repeat, {
-    jsonParse: (s) => JSON.parse(s) as unknown,
-    decode: decodePayloadText,
-    careful: parseJson,
+if (!process.argv.includes("--node-only")) {
+  const bundle = await build({
+    stdin: {
+      contents:
+        'import { payloadDecodingLines } from "./mqttPayloadCases"; globalThis.lines = payloadDecodingLines();',
+      resolveDir: fileURLToPath(new URL(".", import.meta.url)),
+      loader: "ts",
+    },
+    bundle: true,
+    format: "iife",
+    target: "es2022",
+    write: false,
   });
-  console.log(
-    `${name} (${text.length} bytes): decode ${fmt(t.decode!)}, JSON.parse ${fmt(t.jsonParse!)} ` +
-      `→ ${(t.decode! / t.jsonParse!).toFixed(2)}x (fastest rounds ${(f.decode! / f.jsonParse!).toFixed(2)}x); ` +
-      `the careful parser alone ${(t.careful! / t.jsonParse!).toFixed(1)}x`,
-  );
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  try {
+    const page = await browser.newPage();
+    console.log("chromium " + browser.version());
+    await page.evaluate(bundle.outputFiles[0]!.text);
+    const lines = await page.evaluate(() => (globalThis as unknown as { lines: string[] }).lines);
+    for (const line of lines) console.log("  " + line);
+  } finally {
+    await browser.close();
+  }
 }

@@ -47,6 +47,9 @@ describe("decodePayloadText reads what the careful parser reads", () => {
     String.raw`{"a\\":2.0,"b\"c":"x\"y 4.0","d":"\\","e":5.0}`,
     '{ "p" : 3.0 , "q" :\n 4e2 }',
     '{"2":1.0,"b":3.00,"1":2}',
+    '{"x":1,"b":3.0,"5":2}',
+    ' {"p":-12.0,"q":4095.0,"r":4096.0,"s":0.00,"t":10.0e0}\n',
+    ' { } ',
     '{"__proto__":1.0}',
     '{"nested":{"p":3.0},"list":[1.0,2,"3.0"]}',
     '[1.0,{"a":2.0}]',
@@ -61,6 +64,7 @@ describe("decodePayloadText reads what the careful parser reads", () => {
   it("leaves a repeated name with a real literal to the careful parser, which refuses it", () => {
     expect(() => decodePayloadText('{"a":1.0,"a":2}')).toThrow(/Duplicate key/);
     expect(() => decodePayloadText('{"a":2,"a":1.0}')).toThrow(/Duplicate key/);
+    expect(() => decodePayloadText('{"a":2.0,"b":1,"a":2}')).toThrow(/Duplicate key/);
   });
 
   it("on generated flat objects of every value kind", () => {

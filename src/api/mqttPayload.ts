@@ -26,71 +26,109 @@ function isEscaped(text: string, at: number): boolean {
   return slashes % 2 === 1;
 }
 
+/** Where the string opened by the quote at `at` ends (its closing quote), or -1. */
+function stringEnd(text: string, at: number, escapes: boolean): number {
+  let end = text.indexOf('"', at + 1);
+  while (escapes && end !== -1 && isEscaped(text, end)) end = text.indexOf('"', end + 1);
+  return end;
+}
+
+function isSpace(c: number): boolean {
+  return c === 32 || c === 10 || c === 13 || c === 9;
+}
+
+/** JSON.parse orders keys like "0" or "42" before all others. */
+function isArrayIndex(name: string): boolean {
+  const first = name.charCodeAt(0);
+  return first >= 48 && first <= 57 && String(Number(name) >>> 0) === name;
+}
+
+// "0.0" … "4095.0" arrive in nearly every message: one shared (immutable) record each
+const smallReals: RealNumber[] = [];
+
 /**
- * Writes each integral real literal, and each integer literal beyond 2^53, of a flat object's text
- * into `members`, which JSON.parse made
- * from that text. In a flat object the string last seen before a number is its member name.
- * false: the text nests, or names repeat; the careful parser must read it (`members` may be half marked).
+ * Walks the text of a flat object, which JSON.parse made into `members`, member by member, and
+ * writes each integral real literal ("3.0", "1e3") and each integer literal beyond 2^53 into it.
+ * JSON.parse creates the members in the text's order, so the k-th member's value belongs to the
+ * k-th key and no name is read twice; a repeated name leaves fewer keys than members, which the
+ * walk's end checks.
+ * false: the text nests, names repeat or read as array indices (which JSON.parse puts first), or it
+ * is not the walk's shape; the careful parser must read it (`members` may be half marked).
  */
 function markReals(text: string, members: Record<string, unknown>): boolean {
-  const n = text.length;
-  let nameStart = 0;
-  let nameEnd = 0;
-  let depth = 0;
-  let colons = 0;
+  const names = Object.keys(members);
+  if (names.length > 0 && isArrayIndex(names[0]!)) return false;
+  const escapes = text.includes("\\");
   let i = 0;
-  while (i < n) {
+  while (isSpace(text.charCodeAt(i))) i++;
+  if (text.charCodeAt(i++) !== 123) return false;
+  while (isSpace(text.charCodeAt(i))) i++;
+  if (text.charCodeAt(i) === 125) return names.length === 0;
+  for (let member = 0; ; member++) {
+    if (text.charCodeAt(i) !== 34) return false;
+    i = stringEnd(text, i, escapes) + 1;
+    if (i === 0) return false;
+    while (isSpace(text.charCodeAt(i))) i++;
+    if (text.charCodeAt(i++) !== 58) return false;
+    while (isSpace(text.charCodeAt(i))) i++;
     const c = text.charCodeAt(i);
     if (c === 34) {
-      let end = text.indexOf('"', i + 1);
-      while (end !== -1 && isEscaped(text, end)) end = text.indexOf('"', end + 1);
-      if (end === -1) return false;
-      nameStart = i + 1;
-      nameEnd = end;
-      i = end + 1;
+      i = stringEnd(text, i, escapes) + 1;
+      if (i === 0) return false;
+    } else if (c === 116 || c === 110) {
+      i += 4; // true, null
+    } else if (c === 102) {
+      i += 5; // false
     } else if (c === 45 || (c >= 48 && c <= 57)) {
-      // "3.000" is integral on its face; only an exponent needs the number's value
-      let end = i + 1;
+      // the integer part's value is summed as its digits go by: "3.000" is integral on its face,
+      // and only an exponent or a long integer needs the literal read as a number
+      const start = i;
+      if (c === 45) i++;
+      let whole = 0;
+      let d = text.charCodeAt(i);
+      for (; d >= 48 && d <= 57; d = text.charCodeAt(++i)) whole = whole * 10 + d - 48;
+      const long = i - start >= 16;
+      const pointAt = i;
       let point = false;
-      let exponent = false;
       let fraction = false;
-      for (; end < n; end++) {
-        const d = text.charCodeAt(end);
-        if (d === 46) point = true;
-        else if (d === 101 || d === 69) exponent = true;
-        else if (d >= 49 && d <= 57) fraction ||= point && !exponent;
-        else if (d !== 48 && d !== 45 && d !== 43) break;
+      let exponent = false;
+      if (d === 46) {
+        point = true;
+        for (d = text.charCodeAt(++i); d >= 48 && d <= 57; d = text.charCodeAt(++i)) fraction ||= d !== 48;
       }
-      if (!point && !exponent && end - i >= 16) {
-        const literal = text.slice(i, end);
-        const value = Number(literal);
-        if (!Number.isSafeInteger(value)) {
-          const raw = text.slice(nameStart, nameEnd);
-          const name = raw.includes("\\") ? (JSON.parse(`"${raw}"`) as string) : raw;
-          if (members[name] !== value) return false;
-          members[name] = new LongInteger(value, literal);
-        }
-      } else if (exponent || (point && !fraction)) {
-        const literal = text.slice(i, end);
-        const value = exponent ? Number(literal) : undefined;
-        if (!exponent || Number.isInteger(value)) {
-          const raw = text.slice(nameStart, nameEnd);
-          const name = raw.includes("\\") ? (JSON.parse(`"${raw}"`) as string) : raw;
-          const parsed = members[name];
-          if (typeof parsed !== "number" || (exponent && parsed !== value)) return false;
-          // JSON.parse made every member an own data property, "__proto__" included: this sets that one
-          members[name] = new RealNumber(parsed, literal);
+      if (d === 101 || d === 69) {
+        exponent = true;
+        d = text.charCodeAt(++i);
+        if (d === 43 || d === 45) d = text.charCodeAt(++i);
+        while (d >= 48 && d <= 57) d = text.charCodeAt(++i);
+      }
+      if (exponent || (point && !fraction) || long) {
+        const name = names[member];
+        if (name === undefined) return false;
+        // JSON.parse made every member an own data property, "__proto__" included: this sets that one
+        if (exponent || long) {
+          const literal = text.slice(start, i);
+          const value = Number(literal);
+          if (point || exponent) {
+            if (Number.isInteger(value)) members[name] = new RealNumber(value, literal);
+          } else if (!Number.isSafeInteger(value)) {
+            members[name] = new LongInteger(value, literal);
+          }
+        } else if (c !== 45 && i - pointAt === 2 && whole < 4096) {
+          members[name] = smallReals[whole] ??= new RealNumber(whole, text.slice(start, i));
+        } else {
+          members[name] = new RealNumber(c === 45 ? -whole : whole, text.slice(start, i));
         }
       }
-      i = end;
     } else {
-      if ((c === 123 || c === 91) && ++depth > 1) return false;
-      if (c === 58) colons++;
-      i++;
+      return false; // a nested object or array
     }
+    while (isSpace(text.charCodeAt(i))) i++;
+    const next = text.charCodeAt(i++);
+    if (next === 125) return member + 1 === names.length;
+    if (next !== 44) return false;
+    while (isSpace(text.charCodeAt(i))) i++;
   }
-  // one colon per member: a repeated name left JSON.parse's value, not necessarily the literal seen
-  return colons === Object.keys(members).length;
 }
 
 /**
