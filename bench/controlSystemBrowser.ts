@@ -67,18 +67,35 @@ const initScript = `(() => {
           if (!floor) { floor = document.createElement("div"); floor.id = "bench-floor"; floor.style.cssText = "position:fixed;left:0;top:0;font-size:1px"; document.body.append(floor); }
           floor.textContent = String(seq);
           floorShown.set(seq, performance.now());
-          requestAnimationFrame(() => floorFrame.set(seq, performance.now()));
+          nativeFrame(() => floorFrame.set(seq, performance.now()));
         }
       });
     }
   };
-  new MutationObserver(() => {
+  // A value written outside a frame is painted by the next frame; one written by a frame's own
+  // callback, by that frame: the records are taken before the callback ends.
+  const nativeFrame = window.requestAnimationFrame.bind(window);
+  let inFrame = false;
+  const watch = () => {
     const cell = document.querySelector('.tb-manual-row[data-variable="${KEY}"] .tb-manual-value');
     const seq = cell ? parseInt(cell.textContent ?? "", 10) : NaN;
     if (!(seq >= ${FIRST_SEQ}) || shown.has(seq)) return;
     shown.set(seq, performance.now());
-    requestAnimationFrame(() => frames.set(seq, performance.timeOrigin + performance.now()));
-  }).observe(document, { subtree: true, childList: true, characterData: true });
+    if (inFrame) frames.set(seq, performance.timeOrigin + performance.now());
+    else nativeFrame(() => frames.set(seq, performance.timeOrigin + performance.now()));
+  };
+  const rows = new MutationObserver(watch);
+  rows.observe(document, { subtree: true, childList: true, characterData: true });
+  window.requestAnimationFrame = (callback) =>
+    nativeFrame((time) => {
+      inFrame = true;
+      try {
+        callback(time);
+      } finally {
+        if (rows.takeRecords().length > 0) watch();
+        inFrame = false;
+      }
+    });
   const timers = new Map();
   const wrap = (set, clear, kind) => {
     const nativeSet = window[set], nativeClear = window[clear];
@@ -251,7 +268,15 @@ try {
   const bareCdp = await bare.context().newCDPSession(bare);
   await appCdp.send("Performance.enable");
   await bareCdp.send("Performance.enable");
-  const settings = h.sim.settings;
+  // the bare client signs in as the app does and connects with its access token
+  const customerEmail = accounts.customer.username + "@canopa.test";
+  const loginAnswer = await fetch(h.sim.httpUrl + "/api/auth/login", {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ username: customerEmail, password: accounts.customer.password }),
+  });
+  if (!loginAnswer.ok) throw new Error(`sign-in for the bare page: ${loginAnswer.status}`);
+  const { token } = (await loginAnswer.json()) as { token: string };
   /** Publishes a probe value until the page shows it: the subscription is then in place. */
   const subscribed = async (target: Page) => {
     const probe = String(400_000 + Math.floor(Math.random() * 99_999));
@@ -267,6 +292,9 @@ try {
   const runApp = async (rate: number, seconds?: number) => {
     await page.bringToFront();
     await openScreen(page);
+    // the taps that opened the screen left a mouse pointer over it, which chromium hit-tests after
+    // every layout for hovering; a phone has none, nor has the bare page
+    await appCdp.send("Input.dispatchMouseEvent", { type: "mouseMoved", x: -10, y: -10 });
     await subscribed(page);
     const result = await runLive(page, appCdp, rate, seconds);
     await closeScreen(page);
@@ -278,8 +306,8 @@ try {
       (o) => (window as unknown as { bare: { start(o: unknown): Promise<void> } }).bare.start(o),
       {
         url: h.sim.wsUrl,
-        username: settings.mqttUsername,
-        password: settings.mqttPassword,
+        username: customerEmail,
+        password: token,
         topic: TOPIC,
         keys,
       },
@@ -289,8 +317,9 @@ try {
     await bare.evaluate(() => (window as unknown as { bare: { stop(): Promise<void> } }).bare.stop());
     return result;
   };
-  await runApp(200, 1);
-  await runBare(200, 1);
+  // warm-up: both pages run the whole path long enough for its code to be optimised
+  await runApp(500, 4);
+  await runBare(500, 4);
   for (const rate of RATES) {
     const app: Live[] = [];
     const floor: Live[] = [];

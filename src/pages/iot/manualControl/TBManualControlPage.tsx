@@ -1,4 +1,5 @@
-import { memo, useCallback, useEffect, useRef, useState, type MouseEvent } from "react";
+import { memo, useCallback, useEffect, useRef, useState, useLayoutEffect, type MouseEvent } from "react";
+import { flushSync } from "react-dom";
 import { TBService } from "../../../api/TBService";
 import { DI } from "../../../core/DI";
 import { EventBus } from "../../../core/EventBus";
@@ -12,11 +13,10 @@ import { useLoadingStreams } from "../../../widgets/useLoadingStreams";
 import { openTimeseriesChart } from "../timeseriesChart/openTimeseriesChart";
 import { FrameBatch } from "./frameBatch";
 import {
-  applyEntries,
   controllableValue,
+  LiveEntryStore,
   sensorValueText,
   updatedTimeText,
-  type LiveEntries,
   type LiveEntry,
 } from "./liveValues";
 import { TBManualControlVM } from "./TBManualControlVM";
@@ -34,11 +34,47 @@ function isBooleanComponent(component: TBComponent): boolean {
 interface ManualRowProps {
   system: TBControlSystem;
   component: TBComponent;
-  /** The component's entry; a new object only when its value or time changed. */
-  entry: LiveEntry | undefined;
+  /** The tab's entries: the row draws again when its own one changes. */
+  live: LiveEntryStore<LiveEntry>;
   /** A switch command of this row is on its way. */
   sending: boolean;
   onSwitch: (variable: string, wanted: boolean) => void;
+}
+
+/**
+ * What a row shows of its own entry in the tab's entries, taken anew at each change of the entry:
+ * the row (or text) draws again only when that changes. Its own state rather than an
+ * external-store hook, which schedules an effect at every change of many a second.
+ */
+function useLive<T>(
+  live: LiveEntryStore<LiveEntry>,
+  variable: string,
+  shown: (entry: LiveEntry | undefined) => T,
+): T {
+  const [value, setValue] = useState(() => shown(live.get(variable)));
+  useLayoutEffect(() => {
+    // an entry that changed between the first render and this subscription
+    setValue(shown(live.get(variable)));
+    return live.subscribe(variable, () => setValue(shown(live.get(variable))));
+  }, [live, variable, shown]);
+  return value;
+}
+
+/** One text of a row, following the row's entry: only this text draws again. */
+function LiveText(props: {
+  className: string;
+  live: LiveEntryStore<LiveEntry>;
+  variable: string;
+  text: (entry: LiveEntry | undefined) => string;
+}) {
+  return <div className={props.className}>{useLive(props.live, props.variable, props.text)}</div>;
+}
+
+const NOT_READ = Symbol("not read");
+
+/** A switch's value, or NOT_READ before its first reading. */
+function switchValue(entry: LiveEntry | undefined): unknown {
+  return entry === undefined ? NOT_READ : entry.value;
 }
 
 const CONFIRM_MS = 1500;
@@ -81,87 +117,118 @@ function useSwitchConfirmation(
   return { asked, confirmed };
 }
 
-/** One component's row; drawn again only when its own entry or command state changes. */
-const ManualRow = memo(function ManualRow({ system, component, entry, sending, onSwitch }: ManualRowProps) {
-  const controllable = isBooleanComponent(component);
-  const checked = controllableValue(entry);
-  const { asked, confirmed } = useSwitchConfirmation(sending, entry?.value);
-  const flip = (wanted: boolean) => {
-    asked(wanted);
-    onSwitch(component.variable, wanted);
-  };
-  // never read: neither on nor off
-  const undecided = entry === undefined;
-  const value = sensorValueText(entry);
+function RowText({ component, live }: Pick<ManualRowProps, "component" | "live">) {
   return (
-    <div
-      className={"tb-manual-row" + (controllable ? "" : " tb-manual-sensor")}
-      data-variable={component.variable}
-      {...(controllable
-        ? {
-            // the whole row is the switch's target; the switch itself answers its own taps
-            onClick: (event: MouseEvent) => {
-              if (sending || (event.target as Element).closest("ion-toggle")) return;
-              flip(!checked);
-            },
-          }
-        : pressable(() => void openTimeseriesChart(system, component)))}
-    >
+    <>
       {component.iconName !== undefined ? (
         <img className="tb-manual-icon" src={component.iconName} width={18} height={18} alt="" />
       ) : null}
       <div className="tb-manual-text">
         <div className="tb-manual-name">{component.nameDevice}</div>
-        <div className="tb-manual-time">{updatedTimeText(entry)}</div>
+        <LiveText
+          className="tb-manual-time"
+          live={live}
+          variable={component.variable}
+          text={updatedTimeText}
+        />
       </div>
-      {controllable && undecided ? <div className="tb-manual-value">--</div> : null}
-      {controllable && sending ? (
-        <span className="tb-manual-pending" role="status" aria-label="Đang gửi lệnh" />
-      ) : null}
-      {controllable && confirmed !== undefined ? (
+    </>
+  );
+}
+
+/** A sensor's row: its value, and its chart on a tap. Only its value and time draw again. */
+const SensorRow = memo(function SensorRow({
+  system,
+  component,
+  live,
+}: Pick<ManualRowProps, "system" | "component" | "live">) {
+  const unit = component.unit;
+  const valueText = useCallback(
+    (entry: LiveEntry | undefined) => {
+      const value = sensorValueText(entry);
+      return unit !== undefined ? value + " " + unit : value;
+    },
+    [unit],
+  );
+  return (
+    <div
+      className="tb-manual-row tb-manual-sensor"
+      data-variable={component.variable}
+      {...pressable(() => void openTimeseriesChart(system, component))}
+    >
+      <RowText component={component} live={live} />
+      <LiveText className="tb-manual-value" live={live} variable={component.variable} text={valueText} />
+    </div>
+  );
+});
+
+/** An actuator's row and switch; drawn again only when its value or command state changes. */
+const SwitchRow = memo(function SwitchRow({
+  component,
+  live,
+  sending,
+  onSwitch,
+}: Omit<ManualRowProps, "system">) {
+  const read = useLive(live, component.variable, switchValue);
+  // never read: neither on nor off
+  const undecided = read === NOT_READ;
+  const value = undecided ? undefined : read;
+  const checked = controllableValue(value);
+  const { asked, confirmed } = useSwitchConfirmation(sending, value);
+  const flip = (wanted: boolean) => {
+    asked(wanted);
+    onSwitch(component.variable, wanted);
+  };
+  return (
+    <div
+      className="tb-manual-row"
+      data-variable={component.variable}
+      // the whole row is the switch's target; the switch itself answers its own taps
+      onClick={(event: MouseEvent) => {
+        if (sending || (event.target as Element).closest("ion-toggle")) return;
+        flip(!checked);
+      }}
+    >
+      <RowText component={component} live={live} />
+      {undecided ? <div className="tb-manual-value">--</div> : null}
+      {sending ? <span className="tb-manual-pending" role="status" aria-label="Đang gửi lệnh" /> : null}
+      {confirmed !== undefined ? (
         <span className="tb-manual-confirmed" role="status">
           {confirmed ? "Đã bật" : "Đã tắt"}
         </span>
       ) : null}
-      {controllable ? (
-        <IonToggle
-          className={"tb-manual-switch" + (undecided ? " tb-manual-switch-undecided" : "")}
-          aria-label={component.nameDevice}
-          checked={checked}
-          disabled={sending}
-          onIonChange={(event) => {
-            const wanted = event.detail.checked;
-            // the switch follows the device's answer, not the finger
-            event.target.checked = checked;
-            flip(wanted);
-          }}
-        />
-      ) : (
-        <div className="tb-manual-value">
-          {component.unit !== undefined ? value + " " + component.unit : value}
-        </div>
-      )}
+      <IonToggle
+        className={"tb-manual-switch" + (undecided ? " tb-manual-switch-undecided" : "")}
+        aria-label={component.nameDevice}
+        checked={checked}
+        disabled={sending}
+        onIonChange={(event) => {
+          const wanted = event.detail.checked;
+          // the switch follows the device's answer, not the finger
+          event.target.checked = checked;
+          flip(wanted);
+        }}
+      />
     </div>
   );
 });
 
 /** Every component of the system, group by group: switches for actuators, values for sensors. */
 export function TBManualControlPage({ system }: TBManualControlPageProps) {
-  const [_attributes, setAttributes] = useState<LiveEntries>(() => new Map());
   const vm = useViewModel(
     () => new TBManualControlVM(system, DI.resolve(TBService), DI.resolveSingleton(EventBus)),
     (model) => model.input.reload.next(),
   );
-  // live values are stamped as they arrive and drawn together once a frame
-  const [live] = useState(
-    () => new FrameBatch<LiveEntry>((batch) => setAttributes((current) => applyEntries(current, batch))),
-  );
+  const [entries] = useState(() => new LiveEntryStore<LiveEntry>());
+  // live values are stamped as they arrive and drawn together once a frame: rendered inside the
+  // frame's callback, so that this frame's paint shows them (a scheduled render would land after it)
+  const [live] = useState(() => new FrameBatch<LiveEntry>((batch) => flushSync(() => entries.apply(batch))));
   useEffect(() => () => live.dispose(), [live]);
   useSubscription(vm.output.attributes, (attributes) => {
-    const entries = new Map<string, LiveEntry>();
-    for (const [key, a] of attributes) entries.set(key, { value: a.value, lastUpdateTs: a.lastUpdateTs });
+    const read = new Map<string, LiveEntry>();
+    for (const [key, a] of attributes) read.set(key, { value: a.value, lastUpdateTs: a.lastUpdateTs });
     live.drop();
-    setAttributes(entries);
+    entries.replace(read);
   });
   useSubscription(vm.output.updates, (values) => {
     const lastUpdateTs = Date.now();
@@ -178,16 +245,24 @@ export function TBManualControlPage({ system }: TBManualControlPageProps) {
     <section className="tb-manual-card" key={group.id + "_" + index}>
       <h3 className="tb-manual-heading">{group.name}</h3>
       <hr />
-      {group.component.map((component, i) => (
-        <ManualRow
-          key={component.variable + "_" + i}
-          system={system}
-          component={component}
-          entry={_attributes.get(component.variable)}
-          sending={pending.has(component.variable)}
-          onSwitch={onSwitch}
-        />
-      ))}
+      {group.component.map((component, i) =>
+        isBooleanComponent(component) ? (
+          <SwitchRow
+            key={component.variable + "_" + i}
+            component={component}
+            live={entries}
+            sending={pending.has(component.variable)}
+            onSwitch={onSwitch}
+          />
+        ) : (
+          <SensorRow
+            key={component.variable + "_" + i}
+            system={system}
+            component={component}
+            live={entries}
+          />
+        ),
+      )}
     </section>
   );
 

@@ -24,7 +24,10 @@ export class FrameBatch<E> {
 
   add(updates: Readonly<Record<string, unknown>>, entry: (value: unknown) => E): void {
     for (const [key, value] of Object.entries(updates)) this._pending.set(key, entry(value));
-    this._frame ??= this._frames.request(() => this.flush());
+    this._frame ??= this._frames.request(() => {
+      this._frame = undefined;
+      this.flush();
+    });
   }
 
   flush(): void {

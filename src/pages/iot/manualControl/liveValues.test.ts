@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { parseJson } from "../../../core/json";
-import { controllableValue, mergeLiveValues, sensorValueText, updatedTimeText } from "./liveValues";
+import {
+  controllableValue,
+  LiveEntryStore,
+  mergeLiveValues,
+  sensorValueText,
+  updatedTimeText,
+} from "./liveValues";
 
 describe("live values", () => {
   it.each([
@@ -23,7 +29,7 @@ describe("live values", () => {
     [1, false],
     [undefined, false],
   ])("a switch with %j shows %j", (value, on) => {
-    expect(controllableValue(value === undefined ? undefined : { value })).toBe(on);
+    expect(controllableValue(value)).toBe(on);
   });
 
   it("stamps merged keys with the phone's time and keeps the others", () => {
@@ -63,5 +69,40 @@ describe("live values", () => {
       "2024-01-15 09:05:03",
     ]);
     expect(updatedTimeText({ value: 1 })).toBe("--");
+  });
+
+  it("tells a row only of its own entry's changes, and stops when it leaves", () => {
+    const store = new LiveEntryStore<{ value: number }>();
+    const told: string[] = [];
+    const leave = ["a", "b", "c"].map((key) => store.subscribe(key, () => told.push(key)));
+    const b = { value: 2 };
+    store.replace(
+      new Map([
+        ["a", { value: 1 }],
+        ["b", b],
+      ]),
+    );
+    expect(told.splice(0)).toEqual(["a", "b"]);
+    store.apply(
+      new Map([
+        ["b", { value: 3 }],
+        ["x", { value: 9 }],
+      ]),
+    );
+    expect(told.splice(0)).toEqual(["b"]);
+    expect(store.get("b")?.value).toBe(3);
+    expect(store.get("a")?.value).toBe(1);
+    // a full read tells the rows whose entry it replaces or removes, not the one it keeps
+    const a = store.get("a")!;
+    store.replace(
+      new Map([
+        ["a", a],
+        ["c", { value: 4 }],
+      ]),
+    );
+    expect(told.splice(0)).toEqual(["b", "c"]);
+    leave[2]!();
+    store.apply(new Map([["c", { value: 5 }]]));
+    expect(told).toEqual([]);
   });
 });
