@@ -1,4 +1,4 @@
-import { lazy, Suspense } from "react";
+import { lazy, Suspense, useDeferredValue } from "react";
 import { useObservable } from "../mvvm/useViewModel";
 import { openSheets } from "./sheetRequests";
 
@@ -7,7 +7,9 @@ const BottomSheet = lazy(() => import("./BottomSheet"));
 
 /** Renders the open bottom sheets; mounted once by the root view. */
 export function SheetHost() {
-  const sheets = useObservable(openSheets, openSheets.value);
+  // drawn in a background render the page can interrupt: a sheet with a large screen in it does
+  // not hold the tap that opened it in one long task
+  const sheets = useDeferredValue(useObservable(openSheets, openSheets.value));
   if (sheets.length === 0) return null;
   return (
     <Suspense fallback={null}>

@@ -1,9 +1,10 @@
 import { useEffect, useRef } from "react";
 import uPlot from "uplot";
 import "uplot/dist/uPlot.min.css";
+import { log } from "../../../core/log";
 import type { ChartGeometry } from "./chartGeometry";
 import { chartPlotOptions } from "./chartPlotOptions";
-import { drawnColumns, isReducedDrawing } from "./chartReduction";
+import { drawnColumnsInSteps, nextTask } from "./chartReduction";
 import type { ChartSeries } from "./ChartSeries";
 
 export interface TimeseriesLineChartProps {
@@ -12,29 +13,58 @@ export interface TimeseriesLineChartProps {
   height: number;
 }
 
-/** The line through the points; made in the effect and destroyed in its clean-up, resized with its box. */
+/**
+ * The line through the points, drawn at its box's width and again when that changes (the sheet
+ * opens with an animation). Each drawing is made in tasks of its own, never inside a frame: the
+ * sheet and the figures show first, and a dense answer is reduced part by part. A new answer's
+ * plot replaces the one before only once it is ready.
+ */
 export function TimeseriesLineChart({ series, geometry, height }: TimeseriesLineChartProps) {
   const host = useRef<HTMLDivElement>(null);
+  const shown = useRef<uPlot | undefined>(undefined);
+  useEffect(
+    () => () => {
+      shown.current?.destroy();
+      shown.current = undefined;
+    },
+    [],
+  );
   useEffect(() => {
     const element = host.current;
     if (element === null) return undefined;
-    const width = Math.max(element.clientWidth, 1);
-    const plot = new uPlot(
-      chartPlotOptions(geometry, width, height),
-      drawnColumns(series, geometry, width),
-      element,
-    );
-    // the sheet opens with an animation: follow the box once it has its width
+    const screen = new AbortController();
+    let plot: uPlot | undefined;
+    let drawing: AbortController | undefined;
+    let drawnWidth = 0;
+    const draw = async (width: number, signal: AbortSignal) => {
+      await nextTask();
+      signal.throwIfAborted();
+      const data = await drawnColumnsInSteps(series, geometry, width, signal);
+      if (plot === undefined) {
+        shown.current?.destroy();
+        plot = new uPlot(chartPlotOptions(geometry, width, height), data, element);
+        shown.current = plot;
+      } else {
+        plot.setData(data, false);
+        plot.setSize({ width, height });
+      }
+    };
+    // its first notification comes with the box laid out
     const resize = new ResizeObserver(() => {
-      const next = element.clientWidth;
-      if (next <= 0 || next === plot.width) return;
-      if (isReducedDrawing(series.xs.length)) plot.setData(drawnColumns(series, geometry, next), false);
-      plot.setSize({ width: next, height });
+      const width = element.clientWidth;
+      if (width <= 0 || width === drawnWidth) return;
+      drawnWidth = width;
+      drawing?.abort();
+      const step = (drawing = new AbortController());
+      screen.signal.addEventListener("abort", () => step.abort(), { once: true });
+      draw(width, step.signal).catch((error: unknown) => {
+        if (!step.signal.aborted) log("chart not drawn: " + String(error));
+      });
     });
     resize.observe(element);
     return () => {
+      screen.abort();
       resize.disconnect();
-      plot.destroy();
     };
   }, [series, geometry, height]);
   return <div ref={host} className="tb-chart-plot" data-testid="timeseries-plot" />;

@@ -17,17 +17,48 @@ const LEFT_GAP = 4;
 // the canvas draws a line of text about this many font sizes tall
 const LINE_HEIGHT = 1.2;
 
-/** The widest line of `text` in CSS pixels, measured with the axis font on the chart's canvas. */
-function textWidth(u: uPlot, text: string, fontPx: number): number {
-  u.ctx.save();
-  u.ctx.font = `${fontPx}px ${FONT}`;
-  const widest = Math.max(...text.split("\n").map((line) => u.ctx.measureText(line).width));
-  u.ctx.restore();
-  return widest;
+let measuring: CanvasRenderingContext2D | null | undefined;
+let measuringFont = "";
+// measured widths by font and text, kept once the font itself has been loaded
+const measured = new Map<string, number>();
+
+/**
+ * The widest line of a label in CSS pixels, measured with the axis font on a canvas of its own.
+ * The plot asks for its labels several times a drawing, and the same labels at every drawing:
+ * each is measured once, and the measuring canvas changes its font (which is costly) only from
+ * one size to the other.
+ */
+function textWidths(): (u: uPlot, text: string, fontPx: number) => number {
+  return (u, text, fontPx) => {
+    const font = `${fontPx}px ${FONT}`;
+    const key = font + "\n" + text;
+    let widest = measured.get(key);
+    if (widest === undefined) {
+      const document = u.ctx.canvas.ownerDocument;
+      measuring ??= document.createElement("canvas").getContext("2d");
+      if (!measuring) return 0;
+      if (measuringFont !== font) {
+        measuring.font = font;
+        measuringFont = font;
+      }
+      const context = measuring;
+      widest = Math.max(...text.split("\n").map((line) => context.measureText(line).width));
+      if (document.fonts.check(font, text)) measured.set(key, widest);
+    }
+    return widest;
+  };
 }
 
+type TextWidth = ReturnType<typeof textWidths>;
+
 /** The left labels, with any that would collide with a bottom label left empty. */
-function leftLabels(u: uPlot, geometry: ChartGeometry, splits: number[]): string[] {
+function leftLabels(
+  u: uPlot,
+  geometry: ChartGeometry,
+  splits: number[],
+  bottom: readonly (readonly [number, string])[],
+  textWidth: TextWidth,
+): string[] {
   const texts = splits.map(leftLabel);
   // the bottom edge of the plot, in the same CSS pixels as the label positions
   const plotHeight = u.valToPos(geometry.yMin, "y");
@@ -37,8 +68,7 @@ function leftLabels(u: uPlot, geometry: ChartGeometry, splits: number[]): string
     const width = textWidth(u, texts[i] ?? "", LEFT_FONT_PX);
     return { left: -LEFT_GAP - width, right: -LEFT_GAP, top: middle - half, bottom: middle + half };
   });
-  const bottomBoxes: LabelBox[] = labelSteps(geometry.xMin, geometry.xMax, geometry.xStep).map((x) => {
-    const text = bottomLabel(x);
+  const bottomBoxes: LabelBox[] = bottom.map(([x, text]) => {
     const centre = u.valToPos(x, "x");
     const half = textWidth(u, text, BOTTOM_FONT_PX) / 2;
     const lines = text.split("\n").length;
@@ -57,6 +87,8 @@ function leftLabels(u: uPlot, geometry: ChartGeometry, splits: number[]): string
 /** The line chart's options: fixed axes from the geometry, dashed horizontal grid, no touch. */
 export function chartPlotOptions(geometry: ChartGeometry, width: number, height: number): uPlot.Options {
   const { xMin, xMax, xStep, yMin, yMax, yStep } = geometry;
+  const textWidth = textWidths();
+  const bottom = labelSteps(xMin, xMax, xStep).map((x) => [x, bottomLabel(x)] as const);
   return {
     width,
     height,
@@ -78,8 +110,8 @@ export function chartPlotOptions(geometry: ChartGeometry, width: number, height:
         stroke: "#6b6b6b",
         grid: { show: false },
         ticks: { show: false },
-        splits: () => labelSteps(xMin, xMax, xStep),
-        values: (_u, splits) => splits.map(bottomLabel),
+        splits: () => bottom.map(([x]) => x),
+        values: () => bottom.map(([, text]) => text),
       },
       {
         side: 3,
@@ -91,7 +123,7 @@ export function chartPlotOptions(geometry: ChartGeometry, width: number, height:
         grid: { show: true, stroke: "#d9d9d9", width: 0.5, dash: [4, 4] },
         ticks: { show: false },
         splits: () => labelSteps(yMin, yMax, yStep),
-        values: (u, splits) => leftLabels(u, geometry, splits),
+        values: (u, splits) => leftLabels(u, geometry, splits, bottom, textWidth),
       },
     ],
     series: [

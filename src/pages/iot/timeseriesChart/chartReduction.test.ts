@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { isReducedDrawing, reduceToColumns } from "./chartReduction";
+import { chartGeometry } from "./chartGeometry";
+import { drawnColumns, drawnColumnsInSteps, isReducedDrawing, reduceToColumns } from "./chartReduction";
+import { summarise } from "./ChartSeries";
 
 function noisy(n: number, seed: number): { xs: Float64Array; ys: Float64Array } {
   let s = seed;
@@ -64,5 +66,19 @@ describe("drawing each pixel column's extremes", () => {
     expect([...rx]).toEqual([-5, 50, 500]);
     expect([...ry]).toEqual([1, 2, 3]);
     expect(reduceToColumns(new Float64Array(0), new Float64Array(0), 0, 100, 10)[0].length).toBe(0);
+  });
+
+  it("reduces part by part to the same drawing, and stops when aborted", async () => {
+    const { xs, ys } = noisy(200_000, 3);
+    const series = { xs, ys, stats: summarise(ys) };
+    const geometry = chartGeometry(new Date(xs[xs.length - 1]!), new Date(xs[0]! + 60), series.stats);
+    const [sx, sy] = await drawnColumnsInSteps(series, geometry, 358, new AbortController().signal);
+    const [wx, wy] = drawnColumns(series, geometry, 358);
+    expect([...sx]).toEqual([...wx]);
+    expect([...sy]).toEqual([...wy]);
+    const stopped = new AbortController();
+    const steps = drawnColumnsInSteps(series, geometry, 358, stopped.signal);
+    stopped.abort(new Error("left"));
+    await expect(steps).rejects.toThrow("left");
   });
 });
