@@ -156,8 +156,10 @@ async function dense(): Promise<void> {
         await page.evaluate(() => Math.max(0, ...(window as unknown as { longTasks: number[] }).longTasks)),
       );
     }
+    // the browser reports tasks of 50 ms or more only: 0 stands for none
+    const task = (v: number) => (v > 0 ? ms(v) : "none ≥ 50 ms");
     console.log(
-      `dense 72 h, 4× CPU: longest main-thread task while loading ${ms(median(longest))} (runs ${longest.map(ms).join(", ")}; budget ≤ 50 ms): ` +
+      `dense 72 h, 4× CPU: longest main-thread task while loading ${task(median(longest))} (runs ${longest.map(task).join(", ")}; budget ≤ 50 ms): ` +
         verdict(median(longest), 50),
     );
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
