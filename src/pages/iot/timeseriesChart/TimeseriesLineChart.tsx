@@ -32,7 +32,6 @@ export function TimeseriesLineChart({ series, geometry, height }: TimeseriesLine
   useEffect(() => {
     const element = host.current;
     if (element === null) return undefined;
-    const screen = new AbortController();
     let plot: uPlot | undefined;
     let drawing: AbortController | undefined;
     let drawnWidth = 0;
@@ -56,14 +55,13 @@ export function TimeseriesLineChart({ series, geometry, height }: TimeseriesLine
       drawnWidth = width;
       drawing?.abort();
       const step = (drawing = new AbortController());
-      screen.signal.addEventListener("abort", () => step.abort(), { once: true });
       draw(width, step.signal).catch((error: unknown) => {
         if (!step.signal.aborted) log("chart not drawn: " + String(error));
       });
     });
     resize.observe(element);
     return () => {
-      screen.abort();
+      drawing?.abort();
       resize.disconnect();
     };
   }, [series, geometry, height]);
