@@ -55,14 +55,14 @@ function p95(values: number[]): number {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 async function openScreen(page: Page): Promise<void> {
-  await page.locator(".home-card", { hasText: "Vườn cà phê Ea Tu" }).click();
+  await page.locator(".home-card", { hasText: "Vườn cà phê Ea Tu" }).tap();
   await waitForRoute(page, "TBControlSystemRoute");
   await page.locator(`.tb-manual-row[data-variable="${KEY}"] .tb-manual-time`).waitFor();
   await page.locator(".tb-restart-ready").waitFor();
 }
 
 async function closeScreen(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Quay lại" }).click();
+  await page.getByRole("button", { name: "Quay lại" }).tap();
   await waitForRoute(page, "HomeRoute");
   await page.locator(".home-card", { hasText: "Vườn cà phê Ea Tu" }).waitFor();
 }
@@ -159,6 +159,11 @@ try {
   const page = h.page;
   await waitForRoute(page, "LoginRoute");
   await signIn(page, accounts.customer);
+  // on a phone nothing but taps reaches the page: the mouse that signed in would stay over it, and
+  // chromium would hit-test it for hovering at every frame (the bare page has none either); a
+  // reload forgets it and keeps the session, and the screen is then opened and left with taps
+  await page.reload();
+  await waitForRoute(page, "HomeRoute");
 
   // --- live updates: the app's manual tab and the bare page take turns, one subscribed at a time
   const bareScript = (
@@ -216,9 +221,6 @@ try {
   const runApp = async (rate: number, seconds?: number) => {
     await page.bringToFront();
     await openScreen(page);
-    // the taps that opened the screen left a mouse pointer over it, which chromium hit-tests after
-    // every layout for hovering; a phone has none, nor has the bare page
-    await appCdp.send("Input.dispatchMouseEvent", { type: "mouseMoved", x: -10, y: -10 });
     await subscribed(page);
     const result = await runLive(page, appCdp, rate, seconds);
     await closeScreen(page);

@@ -1,12 +1,10 @@
 // Bench page script (used by bench/controlSystemBrowser.ts): runs before the app or the bare page.
-// It stamps every MQTT message carrying a benchmark value of `key`, writes that value into a bare
-// node (the floor), watches the manual tab's row for it and notes the frame that paints it, and
-// keeps count of sockets and timers. Everything it keeps is in `window.__bench`.
+// It watches the row of `key` for benchmark values and notes the frame that paints each, and keeps
+// count of sockets and timers. It adds nothing to a message's path nor to the page's layout: both
+// pages are measured as they run. Everything it keeps is in `window.__bench`.
 export function liveWatchScript(key: string, firstSeq: number): string {
   return `(() => {
-  const arrivals = new Map(), floorShown = new Map(), floorFrame = new Map(), shown = new Map(), frames = new Map();
-  const pattern = /"${key}":(1\\d{6})(?!\\d)/g;
-  const decoder = new TextDecoder();
+  const shown = new Map(), frames = new Map();
   const sockets = new Set();
   const Native = window.WebSocket;
   window.WebSocket = class extends Native {
@@ -14,28 +12,15 @@ export function liveWatchScript(key: string, firstSeq: number): string {
       super(...args);
       sockets.add(this);
       this.addEventListener("close", () => sockets.delete(this));
-      this.addEventListener("message", (event) => {
-        if (!(event.data instanceof ArrayBuffer)) return;
-        const at = performance.now();
-        const text = decoder.decode(event.data);
-        for (const m of text.matchAll(pattern)) {
-          const seq = Number(m[1]);
-          arrivals.set(seq, at);
-          let floor = document.getElementById("bench-floor");
-          if (!floor) { floor = document.createElement("div"); floor.id = "bench-floor"; floor.style.cssText = "position:fixed;left:0;top:0;font-size:1px"; document.body.append(floor); }
-          floor.textContent = String(seq);
-          floorShown.set(seq, performance.now());
-          nativeFrame(() => floorFrame.set(seq, performance.now()));
-        }
-      });
     }
   };
   // A value written outside a frame is painted by the next frame; one written by a frame's own
   // callback, by that frame: the records are taken before the callback ends.
   const nativeFrame = window.requestAnimationFrame.bind(window);
   let inFrame = false;
+  let cell = null;
   const watch = () => {
-    const cell = document.querySelector('.tb-manual-row[data-variable="${key}"] .tb-manual-value');
+    if (!cell?.isConnected) cell = document.querySelector('.tb-manual-row[data-variable="${key}"] .tb-manual-value');
     const seq = cell ? parseInt(cell.textContent ?? "", 10) : NaN;
     if (!(seq >= ${firstSeq}) || shown.has(seq)) return;
     shown.set(seq, performance.now());
@@ -73,8 +58,8 @@ export function liveWatchScript(key: string, firstSeq: number): string {
     nativeLog.apply(console, args);
   };
   window.__bench = {
-    arrivals, shown, frames, floorShown, floorFrame,
-    reset: () => [arrivals, shown, frames, floorShown, floorFrame].forEach((m) => m.clear()),
+    shown, frames,
+    reset: () => [shown, frames].forEach((m) => m.clear()),
     mqttSockets: () => [...sockets].filter((s) => s.url.includes("/mqtt") && s.readyState <= 1).length,
     timers: () => [...timers.values()],
   };
