@@ -58,9 +58,13 @@ describe("asset pages", () => {
     for (const asset of body.data) expect(TBFarm.fromJson(asset).name).toBe(asset.name);
   });
 
-  it("sorts descending, the order read in any case", async () => {
-    const body = await page("type=farm&pageSize=100&page=0&sortProperty=name&sortOrder=desc");
-    expect(body.data.map((a) => a.name)).toEqual([...farmsByName].reverse());
+  it("sorts descending, the order read in any case, each order answered anew when asked again", async () => {
+    const query = "type=farm&pageSize=100&page=0&sortProperty=name";
+    for (let round = 0; round < 2; round++) {
+      const body = await page(query + "&sortOrder=desc");
+      expect(body.data.map((a) => a.name)).toEqual([...farmsByName].reverse());
+      expect((await page(query + "&sortOrder=ASC")).data.map((a) => a.name)).toEqual(farmsByName);
+    }
   });
 
   it("pages: size, number, total pages and whether more follow", async () => {

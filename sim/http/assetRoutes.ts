@@ -65,17 +65,41 @@ function pageBody(page: PageData<SimAsset>): Buffer {
   return Buffer.from(`{"data":[${data.map(assetText).join(",")}]${tail.length > 1 ? "," : ""}${tail}`);
 }
 
+// Pages of one world kept as bytes, at most this many: search texts come from outside.
+const KEPT_PAGES = 256;
+
 export function assetRoutes(app: FastifyInstance, world: World, tokens: TokenService): void {
+  // Neither the assets nor who reaches them change while the simulator runs: a page answered once
+  // is the same bytes the next time it is asked with the same query by the same reader.
+  const kept = new Map<string, Buffer>();
+  const pageBytes = (reader: string, own: () => SimAsset[], type: string | undefined, link: PageLink) => {
+    const key = JSON.stringify([
+      reader,
+      type,
+      link.pageSize,
+      link.page,
+      link.textSearch,
+      link.sortProperty,
+      link.sortOrder,
+    ]);
+    let body = kept.get(key);
+    if (body === undefined) {
+      body = pageBody(assetPage(own(), type, link));
+      if (kept.size >= KEPT_PAGES) kept.clear();
+      kept.set(key, body);
+    }
+    return body;
+  };
+
   app.get("/api/tenant/assets", async (req, reply) => {
     const { user } = await requestUser(req, world, tokens);
     const query = req.query as Query;
     bindPageParams(query);
     if (user.authority !== "TENANT_ADMIN") throw TBHttpError.denied();
-    const link = readPageLink(query);
-    const own = [...world.assets.values()].filter((a) => a.tenantId === user.tenantId);
+    const own = () => [...world.assets.values()].filter((a) => a.tenantId === user.tenantId);
     return reply
       .type("application/json; charset=utf-8")
-      .send(pageBody(assetPage(own, queryText(query, "type"), link)));
+      .send(pageBytes("tenant " + user.tenantId, own, queryText(query, "type"), readPageLink(query)));
   });
 
   app.get<{ Params: { customerId: string } }>("/api/customer/:customerId/assets", async (req, reply) => {
@@ -87,10 +111,17 @@ export function assetRoutes(app: FastifyInstance, world: World, tokens: TokenSer
     const customer = world.customers.get(customerId);
     if (!customer) throw TBHttpError.notFound(`Customer with id [${customerId}] is not found`);
     if (!canAccessCustomer(user, customer)) throw TBHttpError.denied();
-    const link = readPageLink(query);
-    const own = [...world.assets.values()].filter((a) => a.customerId === customerId && canAccess(user, a));
+    const own = () =>
+      [...world.assets.values()].filter((a) => a.customerId === customerId && canAccess(user, a));
     return reply
       .type("application/json; charset=utf-8")
-      .send(pageBody(assetPage(own, queryText(query, "type"), link)));
+      .send(
+        pageBytes(
+          `user ${user.id} customer ${customerId}`,
+          own,
+          queryText(query, "type"),
+          readPageLink(query),
+        ),
+      );
   });
 }
