@@ -60,14 +60,39 @@ function useLive<T>(
   return value;
 }
 
-/** One text of a row, following the row's entry: only this text draws again. */
-function LiveText(props: {
+/**
+ * One text of a row, following the row's entry. Rendered with the entry of its render, then
+ * rewritten in place at each change of the entry, without a render: at many changes a second only
+ * the text node changes.
+ */
+function LiveText({
+  className,
+  live,
+  variable,
+  text,
+}: {
   className: string;
   live: LiveEntryStore<LiveEntry>;
   variable: string;
   text: (entry: LiveEntry | undefined) => string;
 }) {
-  return <div className={props.className}>{useLive(props.live, props.variable, props.text)}</div>;
+  const node = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = node.current;
+    if (element === null) return undefined;
+    const show = () => {
+      const next = text(live.get(variable));
+      if (element.textContent !== next) element.textContent = next;
+    };
+    // an entry that changed between the render and this subscription
+    show();
+    return live.subscribe(variable, show);
+  }, [live, variable, text]);
+  return (
+    <div ref={node} className={className}>
+      {text(live.get(variable))}
+    </div>
+  );
 }
 
 const NOT_READ = Symbol("not read");
