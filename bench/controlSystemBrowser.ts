@@ -8,6 +8,7 @@
 //    before and after.
 // Builds the demo app into a temporary folder unless given one:
 //   npx tsx bench/controlSystemBrowser.ts [--dist <folder>] [--seconds 5] [--rounds 3] [--cycles 30]
+//     [--rates 200,500,1000]
 //     [--drop-log-in-cycles]   (keeps the MQTT client's protocol lines from the console while cycling)
 // Everything runs with playwright's inspector attached, which serialises every console line.
 import { readFileSync, readdirSync } from "node:fs";
@@ -24,7 +25,7 @@ const argValue = (name: string) => {
   const i = process.argv.indexOf(name);
   return i >= 0 ? process.argv[i + 1] : undefined;
 };
-const RATES = [200, 500, 1000];
+const RATES = (argValue("--rates") ?? "200,500,1000").split(",").map(Number);
 const SECONDS = Number(argValue("--seconds") ?? 5);
 const ROUNDS = Number(argValue("--rounds") ?? 3);
 const TOPIC = "Ea7uKhuA9qLm2xZr4vTb";
