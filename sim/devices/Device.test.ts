@@ -84,6 +84,20 @@ describe("device values", () => {
     fleet.close();
   });
 
+  it("answers latest values asked again within one millisecond as they are then: by key, after writes", () => {
+    const { device } = setup();
+    const latest = (keys?: string) =>
+      JSON.parse(device.timeseries({ keys }).body.toString()) as Record<string, { value: string }[]>;
+    const first = latest("soil1");
+    expect(latest("soil1")).toEqual(first);
+    device.report({ soil1: parseJson("12.5") });
+    expect(latest("soil1")["soil1"]![0]!.value).toBe("12.5");
+    device.handleRpc("setValue", { pump1: true });
+    expect(latest("pump1")["pump1"]![0]!.value).toBe("true");
+    expect(Object.keys(latest("soil1,pump1"))).toEqual(["soil1", "pump1"]);
+    expect(Object.keys(latest())).toEqual(expect.arrayContaining(["soil1", "pump1", "flow"]));
+  });
+
   it("writes integral reals with a point in attributes and payloads", () => {
     const { device } = setup();
     device.report({ soil1: parseJson("45.0") });

@@ -45,6 +45,11 @@ export class Device {
   private readonly _drift = new Map<string, number>();
   /** The fine-grained history of a dense sensor that the drift model moves. */
   private _denseLine: DenseRecorder | undefined;
+  /** Points written into the series so far, and the last latest-values answer. */
+  private _writes = 0;
+  private _latestKept:
+    | { asked: string; now: number; writes: number; denseEnd: number | undefined; reply: HttpReply }
+    | undefined;
   private readonly _runner: AutomationRunner;
   private _lastTick: number;
   private _forecastDay = -1;
@@ -106,7 +111,22 @@ export class Device {
   }
 
   timeseries(params: TimeseriesParams): HttpReply {
-    return answerTimeseries(this._series, params, this._clock.now());
+    const now = this._clock.now();
+    if (params.startTs !== undefined && params.endTs !== undefined) {
+      return answerTimeseries(this._series, params, now);
+    }
+    // Latest values depend on the keys and value types asked, the time and what was written: asked
+    // many times a millisecond by many clients, they are answered once.
+    const asked = JSON.stringify([params.keys, params.useStrictDataTypes]);
+    const writes = this._writes;
+    const denseEnd = this._denseLine?.end;
+    const kept = this._latestKept;
+    if (kept?.asked === asked && kept.now === now && kept.writes === writes && kept.denseEnd === denseEnd) {
+      return kept.reply;
+    }
+    const reply = answerTimeseries(this._series, params, now);
+    this._latestKept = { asked, now, writes, denseEnd, reply };
+    return reply;
   }
 
   /** Handles one RPC; undefined means the device sends no reply. */
@@ -263,6 +283,7 @@ export class Device {
       this._series.set(key, series);
     }
     series.record(now, value);
+    this._writes++;
     this._changed.set(key, value);
   }
 
