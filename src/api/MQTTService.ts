@@ -1,4 +1,4 @@
-import type { ClientSubscribeCallback, IClientOptions, MqttClient } from "mqtt";
+import type { IClientOptions, MqttClient } from "mqtt";
 import {
   BehaviorSubject,
   catchError,
@@ -25,7 +25,7 @@ import { log } from "../core/log";
 import { settings } from "../core/settings";
 import type { Disposable } from "../core/Disposable";
 import { backoffDelayMs, defaultBackoff, type Backoff } from "./backoff";
-import { maskSecret, secretMasker } from "./mqttLog";
+import { secretMasker } from "./mqttLog";
 import {
   clientOptions,
   DEFAULT_ATTEMPT_MS,
@@ -37,14 +37,11 @@ import {
   type MQTTServiceOptions,
 } from "./mqttConnection";
 import { decodeMessage } from "./mqttPayload";
+import { TopicSubscriptions } from "./mqttTopics";
 import { PingWatch } from "./PingWatch";
 
 export type MQTTConnectionState = "disconnecting" | "disconnected" | "connecting" | "connected" | "faulted";
 
-type SubackPacket = Parameters<ClientSubscribeCallback>[2];
-
-const QOS = 1;
-const SUBACK_FAILURE = 128;
 /** CONNACK codes of a refused user name or password. */
 const REFUSED_CREDENTIALS = [4, 5];
 
@@ -63,9 +60,7 @@ export class MQTTService implements Disposable {
   private readonly _connectionState = new ReplaySubject<MQTTConnectionState>(1);
   private readonly _batches = new Subject<MQTTUpdateMap>();
   private readonly _updates = this._batches.asObservable();
-  private readonly _topics = new Set<string>();
-  /** Every topic ever subscribed: masked in log lines even after it is unsubscribed. */
-  private readonly _secretTopics = new Set<string>();
+  private readonly _topics = new TopicSubscriptions(() => this._client);
   private _pingWatch?: PingWatch;
   private readonly _attemptTimeoutMs: number;
   private readonly _firstAttempts: number;
@@ -107,7 +102,7 @@ export class MQTTService implements Disposable {
       username,
       this._sent.password,
       this._sent.username,
-      ...this._secretTopics,
+      ...this._topics.everSubscribed,
     ];
     const mask = secretMasker(secrets);
     this._mask = mask;
@@ -286,7 +281,7 @@ export class MQTTService implements Disposable {
       this._onConnected();
       return;
     }
-    this._resubscribe();
+    this._topics.resubscribe();
     this._onAutoReconnected();
   }
 
@@ -311,41 +306,12 @@ export class MQTTService implements Disposable {
 
   /** Subscribes at QoS 1 when connected; otherwise, or when the topic is already subscribed, does nothing. */
   subscribe(topic: string): void {
-    if (this._state !== "connected" || this._topics.has(topic)) return;
-    this._topics.add(topic);
-    this._secretTopics.add(topic);
-    this._sendSubscribe([topic]);
+    if (this._state === "connected") this._topics.add(topic);
   }
 
   /** Unsubscribes when connected; otherwise only forgets the topic, so no reconnection takes it again. */
   unsubscribe(topic: string): void {
-    if (!this._topics.has(topic)) return;
-    this._topics.delete(topic);
-    if (this._state !== "connected") return;
-    this._client?.unsubscribe(topic, (error?: Error) => {
-      if (!error) this._onUnsubscribed();
-    });
-  }
-
-  private _resubscribe(): void {
-    if (this._topics.size > 0) this._sendSubscribe([...this._topics]);
-  }
-
-  private _sendSubscribe(topics: string[]): void {
-    this._client?.subscribe(topics, { qos: QOS }, (_error, _granted, packet?: SubackPacket) => {
-      // no SUBACK means the connection went first: the topics stay for the resubscription
-      const codes = packet?.granted;
-      if (!codes) return;
-      topics.forEach((topic, i) => {
-        const code = codes[i];
-        if (typeof code === "number" && (code & SUBACK_FAILURE) === 0) {
-          this._onSubscribed(topic);
-        } else {
-          this._topics.delete(topic);
-          this._onSubscribeFail();
-        }
-      });
-    });
+    this._topics.remove(topic, this._state === "connected");
   }
 
   /** A solicited disconnect: no reconnection follows. */
@@ -415,18 +381,5 @@ export class MQTTService implements Disposable {
   private _onAutoReconnected(): void {
     log("--------- ON AUTO RECONNECTED");
     this._updateConnectionState();
-  }
-
-  private _onSubscribed(topic: string): void {
-    // the topic is a device access token
-    log("-------- ON SUBSCRIBED: " + maskSecret(topic));
-  }
-
-  private _onSubscribeFail(): void {
-    log("--------- ON SUBSCRIBE FAIL");
-  }
-
-  private _onUnsubscribed(): void {
-    log("--------- ON UNSUBSCRIBED");
   }
 }
