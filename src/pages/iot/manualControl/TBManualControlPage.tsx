@@ -43,7 +43,7 @@ interface ManualRowProps {
 
 /**
  * What a row shows of its own entry in the tab's entries, taken anew at each change of the entry:
- * the row (or text) draws again only when that changes. Its own state rather than an
+ * the row draws again only when that changes. Its own state rather than an
  * external-store hook, which schedules an effect at every change of many a second.
  */
 function useLive<T>(
