@@ -183,6 +183,8 @@ describe("the history chart opened directly", () => {
       return (await cdp.send("Runtime.getHeapUsage")).usedSize;
     };
     const close = async () => {
+      // a choice list still closing would take the tap meant for the chart sheet's backdrop
+      await expect.poll(() => page.getByRole("listbox").count()).toBe(0);
       await page.mouse.click(195, 40);
       await page.locator(".tb-chart").waitFor({ state: "detached" });
       await expect.poll(() => page.workers().length).toBe(0);
