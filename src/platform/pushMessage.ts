@@ -48,6 +48,11 @@ export function pushTargetOf(data: Readonly<Record<string, string>> | undefined)
   return systemId ? { farmId, systemId } : { farmId };
 }
 
+/** The message a tap hands over: the data naming what to open. */
+export function targetMessage(target: PushTarget): PushMessage {
+  return { data: { farmId: target.farmId, ...(target.systemId ? { systemId: target.systemId } : {}) } };
+}
+
 const FARM_PARAM = "farm";
 const SYSTEM_PARAM = "system";
 

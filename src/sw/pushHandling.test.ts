@@ -101,7 +101,7 @@ describe("push messages in the service worker", () => {
     const { scope, opened } = fakeScope([behind, front]);
     await handleNotificationClick(scope, { farmId: "f1" });
     expect(opened).toEqual([]);
-    expect(front.messages).toEqual([{ type: "canopa-push-opened", target: { farmId: "f1" } }]);
+    expect(front.messages).toEqual([{ type: "canopa-push-opened", message: { data: { farmId: "f1" } } }]);
     expect([front.focusedCalls, behind.focusedCalls, behind.messages.length]).toEqual([1, 0, 0]);
   });
 });

@@ -1,5 +1,11 @@
 import type { PushMessage } from "../platform/PushMessaging";
-import { PAGE_MESSAGE, pushMessageFromJson, pushTargetOf, pushTargetUrl } from "../platform/pushMessage";
+import {
+  PAGE_MESSAGE,
+  pushMessageFromJson,
+  pushTargetOf,
+  pushTargetUrl,
+  targetMessage,
+} from "../platform/pushMessage";
 
 /** The parts of the service worker's scope that push handling uses. */
 export interface WindowClientLike {
@@ -82,6 +88,6 @@ export async function handleNotificationClick(scope: WorkerScope, data: unknown)
     await scope.clients.openWindow(pushTargetUrl(target));
     return;
   }
-  if (target) page.postMessage({ type: PAGE_MESSAGE.opened, target });
+  if (target) page.postMessage({ type: PAGE_MESSAGE.opened, message: targetMessage(target) });
   await page.focus();
 }
