@@ -106,7 +106,15 @@ export default tseslint.config(
     rules: { "import-x/no-restricted-paths": ["error", { zones: layerZones }] },
   },
   {
-    files: ["src/core/**", "src/net/**", "src/api/**", "src/models/**", "src/mvvm/**", "src/sw/**", "src/**/*VM.ts"],
+    files: [
+      "src/core/**",
+      "src/net/**",
+      "src/api/**",
+      "src/models/**",
+      "src/mvvm/**",
+      "src/sw/**",
+      "src/**/*VM.ts",
+    ],
     ignores: ["src/**/*.tsx"],
     rules: { "no-restricted-imports": ["error", noUiImports] },
   },

@@ -49,7 +49,7 @@ export class PushRegistrations {
   add(userId: string, subscription: WebPushSubscription): void {
     this.remove(subscription.endpoint);
     let subscriptions = this._byUser.get(userId);
-    if (!subscriptions) this._byUser.set(userId, (subscriptions = new Map()));
+    if (!subscriptions) this._byUser.set(userId, (subscriptions = new Map<string, WebPushSubscription>()));
     subscriptions.set(subscription.endpoint, subscription);
   }
 

@@ -7,7 +7,7 @@ import {
   randomUUID,
   verify,
 } from "node:crypto";
-import { createServer, type IncomingMessage, type Server } from "node:http";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { WebPushSubscription } from "../push/PushRegistrations";
 
 /** One message as the stand-in received it: decrypted, with the VAPID claims it was signed with. */
@@ -109,16 +109,16 @@ export class PushServiceStandIn {
   ) {}
 
   static async start(): Promise<PushServiceStandIn> {
-    let standIn: PushServiceStandIn | undefined;
-    const server = createServer((req, res) => {
-      void standIn!._handle(req).then(
+    const server = createServer();
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const { port } = server.address() as { port: number };
+    const standIn = new PushServiceStandIn(server, `http://127.0.0.1:${port}`);
+    server.on("request", (req: IncomingMessage, res: ServerResponse) => {
+      void standIn._handle(req).then(
         ([status, text]) => res.writeHead(status, { "content-type": "text/plain" }).end(text),
         (error: unknown) => res.writeHead(400).end(String(error)),
       );
     });
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    const { port } = server.address() as { port: number };
-    standIn = new PushServiceStandIn(server, `http://127.0.0.1:${port}`);
     return standIn;
   }
 
