@@ -1,3 +1,4 @@
+import { fileURLToPath } from "node:url";
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
@@ -92,7 +93,8 @@ export default defineConfig({
       },
       // our own worker (src/sw/sw.ts): Workbox's precaching, and the push messages
       strategies: "injectManifest",
-      srcDir: "src/sw",
+      // beside this file, also for a build of another root with this configuration (the benchmarks')
+      srcDir: fileURLToPath(new URL("./src/sw", import.meta.url)),
       filename: "sw.ts",
       injectManifest: {
         globPatterns: ["**/*.{js,css,html,woff2,svg,webp,png,ico}"],
