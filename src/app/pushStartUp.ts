@@ -28,6 +28,8 @@ export function createPushMessaging(display: PushNotificationDisplay): PushMessa
       vapidKey: settings.pushVapidKey,
       registerUrl: settings.pushRegisterUrl,
       token: () => Session.accessToken,
+      // a signed request: an expired token meets its 401 there and is refreshed once, as for any request
+      renewToken: () => Session.tbClient.get("/api/auth/user").then(() => undefined),
       serviceWorker: navigator.serviceWorker,
       notifications: Notification,
       store: new WebPreferences(localStorage),

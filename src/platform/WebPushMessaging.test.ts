@@ -149,6 +149,38 @@ describe("WebPushMessaging", () => {
     expect(removals.every((s) => !("X-Authorization" in s.headers))).toBe(true);
   });
 
+  it("renews an expired access token once and registers again with the new one", async () => {
+    let token = "old";
+    let renewed = 0;
+    const sent: string[] = [];
+    const manager = new FakePushManager();
+    const push = new WebPushMessaging({
+      vapidKey: VAPID,
+      registerUrl: REGISTER,
+      token: () => token,
+      renewToken: () => {
+        renewed++;
+        token = "new";
+        return Promise.resolve();
+      },
+      serviceWorker: {
+        ready: Promise.resolve({ pushManager: manager }),
+        addEventListener: () => undefined,
+        startMessages: () => undefined,
+      },
+      notifications: { permission: "granted", requestPermission: () => Promise.resolve("granted") },
+      store: new MemoryKeyValueStore(),
+      launchUrl: "https://app.example/",
+      fetch: (_input, init) => {
+        const header = (init?.headers as Record<string, string>)["X-Authorization"] ?? "";
+        sent.push(header);
+        return Promise.resolve(new Response(null, { status: header === "Bearer new" ? 204 : 401 }));
+      },
+    });
+    await push.subscribeToTopic("user-1");
+    expect([renewed, sent]).toEqual([1, ["Bearer old", "Bearer new"]]);
+  });
+
   it("fails when the registration is refused or the browser's push service never answers", async () => {
     const refused = setup();
     refused.net.status = 401;

@@ -43,6 +43,8 @@ export interface WebPushOptions {
   readonly registerUrl: string;
   /** The signed-in user's access token: the registration service checks whose topic it is. */
   readonly token: () => string | undefined;
+  /** Renews the access token after the registration service found it expired (a stored one at start). */
+  readonly renewToken?: () => Promise<void>;
   readonly serviceWorker: ServiceWorkerContainerLike;
   readonly notifications: NotificationPermissions;
   /** Keeps the subscription's owner and the removals still to be told, across starts. */
@@ -122,6 +124,16 @@ export class WebPushMessaging implements PushMessaging {
       "push subscription",
     );
     await this._options.store.set(OWNER_KEY, topic);
+    const body = JSON.stringify({ topic, subscription: subscription.toJSON() });
+    let status = await this._register(body);
+    if (status === 401 && this._options.renewToken) {
+      await this._options.renewToken();
+      status = await this._register(body);
+    }
+    if (status < 200 || status > 299) throw new Error("push registration answered " + status);
+  }
+
+  private async _register(body: string): Promise<number> {
     const token = this._options.token();
     const response = await this._fetch(this._options.registerUrl, {
       method: "POST",
@@ -129,9 +141,9 @@ export class WebPushMessaging implements PushMessaging {
         "Content-Type": "application/json",
         ...(token ? { "X-Authorization": "Bearer " + token } : {}),
       },
-      body: JSON.stringify({ topic, subscription: subscription.toJSON() }),
+      body,
     });
-    if (!response.ok) throw new Error("push registration answered " + response.status);
+    return response.status;
   }
 
   /** Drops the subscription on the phone at once; the registration service is told now or at the next start. */
