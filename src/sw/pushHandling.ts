@@ -26,7 +26,7 @@ export interface WorkerScope {
 }
 
 /** The app's own pictures: its icon, and the one-colour badge a phone shows in its status bar. */
-export const APP_ICON = "/icons/icon-192.png";
+const APP_ICON = "/icons/icon-192.png";
 const DEFAULT_BADGE = "ic_notification";
 
 function badgeUrl(name: string | undefined): string {
