@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { PushServiceStandIn } from "../sim/testing/PushServiceStandIn";
 import { findUserByEmail } from "../sim/World";
+import { accessibilityFaults } from "./axe";
 import { accounts, signIn, waitForRoute, type Harness } from "./harness";
 import { connectPushService, pushServiceStub, sendPush, shownNotifications, timesAsked } from "./pushSteps";
 import { useHarness } from "./useHarness";
@@ -44,6 +45,7 @@ describe("notifications with every page of the app closed", () => {
     await signIn(page, accounts.customer);
     await page.getByText(ASK).waitFor();
     expect([await timesAsked(page), registered(h, accounts.customer.username)]).toEqual([0, []]);
+    expect(await accessibilityFaults(page)).toEqual([]);
     await page.getByRole("button", { name: "Bật thông báo" }).click();
     await expect.poll(() => registered(h, accounts.customer.username)).toHaveLength(1);
     expect(await timesAsked(page)).toBe(1);
