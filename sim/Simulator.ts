@@ -8,6 +8,7 @@ import { defaultFleetOptions, DeviceFleet } from "./devices/DeviceFleet";
 import { assetRoutes } from "./http/assetRoutes";
 import { authRoutes } from "./http/authRoutes";
 import { controlRoutes } from "./http/controlRoutes";
+import { pushRoutes } from "./http/pushRoutes";
 import { cors } from "./http/cors";
 import { staticRoutes } from "./http/staticRoutes";
 import { telemetryRoutes } from "./http/telemetryRoutes";
@@ -110,7 +111,11 @@ export async function startSimulator(overrides: Partial<SimSettings> = {}): Prom
       (topic, payload) => broker.publish(topic, payload),
     );
     cleanups.push(() => fleet.close());
-    const push = new PushHub();
+    const push = new PushHub({
+      subject: requested.vapidSubject,
+      publicKey: requested.vapidPublicKey,
+      privateKey: requested.vapidPrivateKey,
+    });
     cleanups.push(() => push.close());
     const cameras = new CameraStreams(devices.flatMap((d) => d.cameras.map((c) => c.stream)));
     cleanups.push(() => cameras.close());
@@ -142,8 +147,8 @@ export async function startSimulator(overrides: Partial<SimSettings> = {}): Prom
         start: () => broker.start(),
       },
       requested.control,
-      tokens,
     );
+    pushRoutes(app, world, push, tokens, requested.pushServiceOrigins);
     staticRoutes(app, requested.distDir, cameras, world, tokens);
     await app.ready();
     upgrade = (req, socket, head) => {

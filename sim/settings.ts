@@ -27,7 +27,25 @@ export interface SimSettings {
   readonly corsOrigin: string;
   /** Folder of the built app, served at "/". */
   readonly distDir: string;
+  /** The sender's VAPID key pair (base64url) and contact; the app subscribes with the public key. */
+  readonly vapidPublicKey: string;
+  readonly vapidPrivateKey: string;
+  readonly vapidSubject: string;
+  /**
+   * Origins of push services taken beside https:// endpoints (a test's stand-in on loopback),
+   * comma-separated; empty by default.
+   */
+  readonly pushServiceOrigins: readonly string[];
 }
+
+/**
+ * The demo build's key pair (its public half is VITE_PUSH_VAPID_KEY in .env.demo). A loopback test
+ * bench's key, as the seed's passwords are: a deployment makes its own pair.
+ */
+export const demoVapidKeys = {
+  publicKey: "BCtgveEEfkMaSwnz6rzspO3DKj4Gu9i8Q-QIBZXQIDK-rM7V9EW2-6w_VVPY-V3NZQsTLj1yZ1XiE-i1SFxS3W8",
+  privateKey: "LA1iXNE1110WCinwRXD65oggkqgLMN2siXek1j6oRDI",
+} as const;
 
 export const defaultSeedPath = fileURLToPath(new URL("./seed/demo.json", import.meta.url));
 const defaultDistDir = fileURLToPath(new URL("../dist", import.meta.url));
@@ -66,5 +84,12 @@ export function readSimSettings(env: Env = process.env): SimSettings {
     jwtSecret: env["SIM_JWT_SECRET"] ?? "",
     corsOrigin: text(env, "SIM_CORS_ORIGIN", "*"),
     distDir: text(env, "SIM_DIST_DIR", defaultDistDir),
+    vapidPublicKey: text(env, "SIM_VAPID_PUBLIC_KEY", demoVapidKeys.publicKey),
+    vapidPrivateKey: text(env, "SIM_VAPID_PRIVATE_KEY", demoVapidKeys.privateKey),
+    vapidSubject: text(env, "SIM_VAPID_SUBJECT", "mailto:sim@canopa.test"),
+    pushServiceOrigins: text(env, "SIM_PUSH_SERVICE_ORIGINS", "")
+      .split(",")
+      .map((o) => o.trim())
+      .filter(Boolean),
   };
 }

@@ -98,7 +98,7 @@ describe("push stand-in", () => {
       );
       expect(streams[0]!.messages[0]).toMatchObject({
         topic: farmerId,
-        notification: { title: "Cảnh báo cấp 5", android: { smallIcon: "ic_notification" } },
+        notification: { title: "Cảnh báo cấp 5", icon: "ic_notification" },
         data: { farmId: farm, warningLevel: "5" },
       });
       expect(streams[2]!.messages).toEqual([]);

@@ -47,9 +47,13 @@ export class TBControlSystemRouteArgs {
   constructor(
     readonly systems: readonly TBControlSystem[],
     readonly key?: string,
+    /** The system to show first (a tapped notification names it); the first of the list otherwise. */
+    readonly initialDeviceId?: string,
   ) {}
   toString(): string {
-    return recordText("TBControlSystemRouteArgs", this.key, [["systems", this.systems]]);
+    const members: [string, unknown][] = [["systems", this.systems]];
+    if (this.initialDeviceId !== undefined) members.push(["initialDeviceId", this.initialDeviceId]);
+    return recordText("TBControlSystemRouteArgs", this.key, members);
   }
 }
 

@@ -83,7 +83,7 @@ function tabKeyTarget(key: string, at: number, count: number): number | undefine
 }
 
 export function TBControlSystemPage({ args }: ScreenProps<TBControlSystemRouteArgs>) {
-  const first = args.systems[0];
+  const first = args.systems.find((s) => s.deviceId === args.initialDeviceId) ?? args.systems[0];
   return first ? <ControlSystemScreen systems={args.systems} first={first} /> : <EmptyScreen />;
 }
 

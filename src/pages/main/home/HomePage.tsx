@@ -3,6 +3,7 @@ import { Fragment, useState } from "react";
 import { TBService } from "../../../api/TBService";
 import { UserSession } from "../../../api/UserSession";
 import { DI } from "../../../core/DI";
+import { EventBus } from "../../../core/EventBus";
 import { ex } from "../../../core/ex";
 import { deviceValueText } from "../../../core/json";
 import { log } from "../../../core/log";
@@ -26,6 +27,7 @@ import { IonRefresherContent } from "../../../widgets/ion/IonRefresherContent";
 import { LoadingWidget } from "../../../widgets/LoadingWidget";
 import { useLoadingStreams } from "../../../widgets/useLoadingStreams";
 import { CellTowerIcon } from "./CellTowerIcon";
+import { NotificationBanner, NotificationBell, useNotificationPrompt } from "./NotificationPrompt";
 import { badgeColor, farmColor, HomeVM, warningLevelColor } from "./HomeVM";
 import "./HomePage.css";
 import { pressable } from "../../../widgets/pressable";
@@ -107,7 +109,7 @@ export function HomePage() {
   const [statuses, setStatuses] = useState<ReadonlyMap<string, readonly TBAttribute[]>>(() => new Map());
 
   const vm = useViewModel(
-    () => new HomeVM(session.currentUser, DI.resolve(TBService)),
+    () => new HomeVM(session.currentUser, DI.resolve(TBService), DI.resolveSingleton(EventBus).pushData),
     (model) => model.input.reload.next(),
   );
   useSubscription(vm.output.farms, setFarms);
@@ -126,6 +128,7 @@ export function HomePage() {
       .catch((error: unknown) => log("end session error: " + String(error)));
   });
   const loading = useLoadingStreams(vm);
+  const notifications = useNotificationPrompt();
 
   const openMap = () => {
     const pairs = farms.map((farm) => [farm, farmColor(statuses.get(farm.id.id))] as const);
@@ -140,9 +143,10 @@ export function HomePage() {
             <h1 className="home-greeting" title={session.currentUser?.name}>
               {greetingText(session.currentUser?.name ?? "")}
             </h1>
+            <NotificationBell {...notifications} />
             <button
               type="button"
-              className="home-logout"
+              className="home-round-button home-logout"
               aria-label="Đăng xuất"
               onClick={() => vm.input.logout.next()}
             >
@@ -163,6 +167,7 @@ export function HomePage() {
             >
               <IonRefresherContent />
             </IonRefresher>
+            <NotificationBanner {...notifications} />
             <div className="home-cards">
               {farms.map((farm) => (
                 <FarmCard

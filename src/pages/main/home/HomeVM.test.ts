@@ -107,6 +107,49 @@ describe("HomeVM", () => {
     vm.dispose();
   });
 
+  it("applies a pushed warning level to the farm's statuses at once, leaving its other statuses", () => {
+    const pushes = new Subject<Record<string, string>>();
+    const service: HomeService = {
+      ...idle,
+      getFarms: () => of([farm("a"), farm("b")]),
+      getFarmStatuses: (id: string) =>
+        of(
+          id === "a"
+            ? [new TBAttribute(5, "statusAuto", "chờ"), new TBAttribute(5, "warningLevel", 2)]
+            : [new TBAttribute(5, "statusDevice", "trực tuyến")],
+        ),
+    };
+    const vm = new HomeVM(user, service, pushes);
+    const statuses: (readonly [string, TBAttribute[]])[] = [];
+    vm.output.farmStatuses.subscribe((s) => statuses.push(s));
+    vm.input.reload.next();
+    statuses.length = 0;
+    pushes.next({ farmId: "a", warningLevel: "5" });
+    pushes.next({ farmId: "b", warningLevel: "4" });
+    // not a level change: another message's data, a text, no farm
+    pushes.next({ farmId: "a", kind: "sync" });
+    pushes.next({ farmId: "a", warningLevel: "cao" });
+    pushes.next({ warningLevel: "3" });
+    expect(statuses.map(([id, list]) => [id, list.map((s) => [s.key, s.value])])).toEqual([
+      [
+        "a",
+        [
+          ["statusAuto", "chờ"],
+          ["warningLevel", 5],
+        ],
+      ],
+      [
+        "b",
+        [
+          ["statusDevice", "trực tuyến"],
+          ["warningLevel", 4],
+        ],
+      ],
+    ]);
+    expect(farmColor(statuses[0]![1])).toBe("#A601FF");
+    vm.dispose();
+  });
+
   it("opens only the farm tapped last, and reports a failed configuration read", () => {
     const { answers, request } = pendingAnswers<TBControlSystem[]>();
     const service: HomeService = { ...idle, getFarmConfig: request };

@@ -4,6 +4,7 @@ import {
   map,
   merge,
   mergeMap,
+  type Observable,
   of,
   ReplaySubject,
   Subject,
@@ -13,7 +14,7 @@ import {
 import { jsonNumber } from "../../../core/json";
 import { log } from "../../../core/log";
 import { AppColors, argbColor } from "../../../core/theme";
-import type { TBAttribute } from "../../../models/TBAttribute";
+import { TBAttribute } from "../../../models/TBAttribute";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
 import type { TBFarm } from "../../../models/TBFarm";
 import type { TBUser } from "../../../models/TBUser";
@@ -71,13 +72,38 @@ export function badgeColor(key: string): number {
   return AppColors.primary;
 }
 
+const WARNING_LEVEL = "warningLevel";
+
+/** The farm and level of a pushed warning-level change, if the data names both. */
+function pushedWarningLevel(data: Readonly<Record<string, string>>): readonly [string, number] | undefined {
+  const farmId = data["farmId"];
+  const text = data[WARNING_LEVEL];
+  const level = text === undefined || text.trim() === "" ? NaN : Number(text);
+  return farmId && Number.isInteger(level) ? [farmId, level] : undefined;
+}
+
 export class HomeVM extends BaseVM<HomeVMInput, HomeVMOutput> {
+  /** The latest statuses of each farm, as last read or pushed. */
+  private readonly _statuses = new Map<string, readonly TBAttribute[]>();
+
   constructor(
     private readonly _user: TBUser | undefined,
     private readonly _service: HomeService,
+    /** The data of push messages that reach the open page: a new warning level shows at once. */
+    private readonly _pushData: Observable<Readonly<Record<string, string>>> = EMPTY,
   ) {
     super();
     this.init(new HomeVMInput(), new HomeVMOutput());
+  }
+
+  /** The farm's statuses with its warning level replaced by the pushed one (stamped now). */
+  private _withWarningLevel(farmId: string, level: number): readonly [string, TBAttribute[]] {
+    const pushed = new TBAttribute(Date.now(), WARNING_LEVEL, level);
+    const statuses = this._statuses.get(farmId) ?? [];
+    const replaced = statuses.some((s) => s.key === WARNING_LEVEL)
+      ? statuses.map((s) => (s.key === WARNING_LEVEL ? pushed : s))
+      : [...statuses, pushed];
+    return [farmId, replaced];
   }
 
   protected connect(): Subscription {
@@ -111,6 +137,18 @@ export class HomeVM extends BaseVM<HomeVMInput, HomeVMOutput> {
         output.farmStatuses,
       ),
     );
+    subscriptions.add(
+      bindTo(
+        this._pushData.pipe(
+          mergeMap((data) => {
+            const change = pushedWarningLevel(data);
+            return change ? [this._withWarningLevel(...change)] : [];
+          }),
+        ),
+        output.farmStatuses,
+      ),
+    );
+    subscriptions.add(output.farmStatuses.subscribe(([id, statuses]) => this._statuses.set(id, statuses)));
     subscriptions.add(
       bindTo(
         input.openFarm.pipe(
