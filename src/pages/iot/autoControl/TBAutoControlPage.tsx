@@ -15,7 +15,7 @@ import { IonIcon } from "../../../widgets/ion/IonIcon";
 import { IonSpinner } from "../../../widgets/ion/IonSpinner";
 import { LoadingWidget } from "../../../widgets/LoadingWidget";
 import { useLoadingStreams } from "../../../widgets/useLoadingStreams";
-import { mergeLiveValues, type LiveEntries, type LiveEntry } from "../manualControl/liveValues";
+import { entriesOfAttributes, withLiveValues, type LiveEntries } from "../../../mvvm/live/LiveEntry";
 import {
   appliedMode,
   booleanValue,
@@ -46,14 +46,10 @@ export function TBAutoControlPage({ system }: TBAutoControlPageProps) {
   );
   useSubscription(vm.output.atSystem, setAtSystem);
   useSubscription(vm.output.modes, (modes) => setModes(new Map(modes.map((m) => [m.moId, m]))));
-  useSubscription(vm.output.attributes, (attributes) => {
-    const entries = new Map<string, LiveEntry>();
-    for (const [key, a] of attributes) entries.set(key, { value: a.value, lastUpdateTs: a.lastUpdateTs });
-    setAttributes(entries);
-  });
+  useSubscription(vm.output.attributes, (attributes) => setAttributes(entriesOfAttributes(attributes)));
   useSubscription(vm.output.updates, (values) => {
-    const lastUpdateTs = Date.now();
-    setAttributes((current) => mergeLiveValues(current, values, (value) => ({ value, lastUpdateTs })));
+    const now = Date.now();
+    setAttributes((current) => withLiveValues(current, values, now));
   });
   const loading = useLoadingStreams(vm);
 

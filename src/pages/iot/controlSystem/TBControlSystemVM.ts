@@ -23,6 +23,7 @@ import type { TBService } from "../../../api/TBService";
 import { BaseVM } from "../../../mvvm/BaseVM";
 import { completeSubjects, type Disposable } from "../../../core/Disposable";
 import { bindTo, handleErrorBy, trackActivity } from "../../../mvvm/streams";
+import { systemLiveValues } from "../../../mvvm/live/liveStreams";
 
 /** The screen's own MQTT connection. */
 export type ControlSystemConnection = Pick<
@@ -183,8 +184,8 @@ export class TBControlSystemVM extends BaseVM<TBControlSystemVMInput, TBControlS
       bindTo(
         input.system.pipe(
           switchMap((system) =>
-            this._bus.mqttUpdates.pipe(
-              map((updates) => updates.get(system.accessToken)?.systemRestart),
+            systemLiveValues(this._bus, system.accessToken).pipe(
+              map((values) => values.systemRestart),
               filter((value): value is boolean => typeof value === "boolean"),
             ),
           ),

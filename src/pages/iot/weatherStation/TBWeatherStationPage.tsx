@@ -12,13 +12,8 @@ import { useSubscription, useViewModel } from "../../../mvvm/useViewModel";
 import { LoadingWidget } from "../../../widgets/LoadingWidget";
 import { openTimeseriesChart } from "../timeseriesChart/openTimeseriesChart";
 import { TBWeatherStationVM } from "./TBWeatherStationVM";
-import {
-  componentValueText,
-  loadedValues,
-  updatedTimeText,
-  withLiveUpdate,
-  type StationValues,
-} from "./weatherStationValues";
+import { entriesOfPoints, withLiveValues, type LiveEntries } from "../../../mvvm/live/LiveEntry";
+import { componentTimeText, componentValueText } from "./weatherStationValues";
 import "./TBWeatherStationPage.css";
 import { pressable } from "../../../widgets/pressable";
 
@@ -28,18 +23,18 @@ export interface TBWeatherStationPageProps {
 
 /** The station's sensors with their latest values, kept current from the live messages. */
 export function TBWeatherStationPage({ system }: TBWeatherStationPageProps) {
-  const [values, setValues] = useState<StationValues>(() => new Map());
+  const [values, setValues] = useState<LiveEntries>(() => new Map());
   const vm = useViewModel(
     () => new TBWeatherStationVM(system, DI.resolve(TBService), DI.resolveSingleton(EventBus)),
     (model) => model.input.load.next(),
   );
   useSubscription(vm.output.loadedValues, (points) => {
     log("Weather station values: " + stringifyJson(Object.fromEntries(points)));
-    setValues(loadedValues(points));
+    setValues(entriesOfPoints(points));
   });
   useSubscription(vm.output.liveUpdates, (update) => {
     const now = Date.now();
-    setValues((current) => withLiveUpdate(current, update, now));
+    setValues((current) => withLiveValues(current, update, now));
   });
 
   const groupWidget = (group: TBGroup, index: number) => (
@@ -60,7 +55,7 @@ export function TBWeatherStationPage({ system }: TBWeatherStationPageProps) {
       ) : null}
       <div className="tb-station-text">
         <div className="tb-station-title">{component.nameDevice}</div>
-        <div className="tb-station-time">{updatedTimeText(values, component)}</div>
+        <div className="tb-station-time">{componentTimeText(values, component)}</div>
       </div>
       <div className="tb-station-value">{componentValueText(values, component)}</div>
     </div>
