@@ -65,7 +65,7 @@ async function main(): Promise<void> {
   }
   registerDependencies();
   // for as long as the program runs
-  webPageEvents().subscribe(DI.resolveSingleton(EventBus).pageEvents);
+  webPageEvents().subscribe(DI.resolve(EventBus).pageEvents);
   await Session.initialize();
   // the first screen renders without a lazy reveal
   const loader = new ScreenLoader(screens);

@@ -41,7 +41,7 @@ export function TBAutoControlPage({ system }: TBAutoControlPageProps) {
   const _componentsMap = useMemo(() => componentsMap(system), [system]);
 
   const vm = useViewModel(
-    () => new TBAutoControlVM(system, DI.resolve(TBService), DI.resolveSingleton(EventBus)),
+    () => new TBAutoControlVM(system, DI.resolve(TBService), DI.resolve(EventBus)),
     (model) => model.input.reload.next(),
   );
   useSubscription(vm.output.atSystem, setAtSystem);

@@ -169,7 +169,7 @@ function ControlSystemScreen({
 
   const vm = useViewModel(
     () =>
-      new TBControlSystemVM(DI.resolve(MQTTService), DI.resolveSingleton(EventBus), DI.resolve(TBService)),
+      new TBControlSystemVM(DI.resolve(MQTTService), DI.resolve(EventBus), DI.resolve(TBService)),
     (model) => void model.connectToMQTTBroker().then(() => model.input.system.next(current.current)),
   );
   useSubscription(vm.output.isRestarting, setIsRestarting);

@@ -238,7 +238,7 @@ const SwitchRow = memo(function SwitchRow({
 /** Every component of the system, group by group: switches for actuators, values for sensors. */
 export function TBManualControlPage({ system }: TBManualControlPageProps) {
   const vm = useViewModel(
-    () => new TBManualControlVM(system, DI.resolve(TBService), DI.resolveSingleton(EventBus)),
+    () => new TBManualControlVM(system, DI.resolve(TBService), DI.resolve(EventBus)),
     (model) => model.input.reload.next(),
   );
   const [entries] = useState(() => new LiveEntryStore());

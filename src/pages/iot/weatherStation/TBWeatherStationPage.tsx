@@ -25,7 +25,7 @@ export interface TBWeatherStationPageProps {
 export function TBWeatherStationPage({ system }: TBWeatherStationPageProps) {
   const [values, setValues] = useState<LiveEntries>(() => new Map());
   const vm = useViewModel(
-    () => new TBWeatherStationVM(system, DI.resolve(TBService), DI.resolveSingleton(EventBus)),
+    () => new TBWeatherStationVM(system, DI.resolve(TBService), DI.resolve(EventBus)),
     (model) => model.input.load.next(),
   );
   useSubscription(vm.output.loadedValues, (points) => {
