@@ -9,6 +9,7 @@ import { useRouter } from "../../../router/RouterContext";
 import {
   TBAutoModeListRoute,
   TBAutoModeListRouteArgs,
+  type TBATSystemConfigRoute,
   type TBATSystemConfigRouteArgs,
 } from "../../../router/routes";
 import type { ScreenProps } from "../../../router/screens";
@@ -48,7 +49,7 @@ function PressureField({
 
 /** The automation settings of one system: pressure limits and the applied mode. */
 export function TBATSystemConfigPage({ args }: ScreenProps<TBATSystemConfigRouteArgs>) {
-  const router = useRouter();
+  const router = useRouter<TBATSystemConfigRoute>();
   const deviceId = args.controlSystem.deviceId;
   const [_atSystem, setAtSystem] = useState(() => args.atSystem?.copy() ?? new TBATSystem());
   const [_minPressureText, setMinPressureText] = useState(() =>

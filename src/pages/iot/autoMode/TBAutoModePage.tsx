@@ -2,7 +2,6 @@ import { addOutline, trashOutline } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { DI } from "../../../core/DI";
 import { TBService } from "../../../api/TBService";
-import type { TBATMode } from "../../../models/automation/TBATMode";
 import type { TBATStep } from "../../../models/automation/TBATStep";
 import {
   TBAssignBooleanAction,
@@ -14,7 +13,7 @@ import type { TBControlSystem } from "../../../models/TBControlSystem";
 import { useObservable, useSubscription, useViewModel } from "../../../mvvm/useViewModel";
 import { appBackButton } from "../../../router/appBackButton";
 import { useRouter } from "../../../router/RouterContext";
-import type { TBAutoModeRouteArgs } from "../../../router/routes";
+import type { TBAutoModeRoute, TBAutoModeRouteArgs } from "../../../router/routes";
 import type { ScreenProps } from "../../../router/screens";
 import { IonIcon } from "../../../widgets/ion/IonIcon";
 import { IonItem } from "../../../widgets/ion/IonItem";
@@ -100,8 +99,8 @@ function AddMenu({ onAdd }: { onAdd: (kind: string) => void }) {
 }
 
 /** Edits one automatic mode: its name, its steps and their order; "Lưu lại" sends it to the device. */
-export function TBAutoModePage({ args }: ScreenProps<TBAutoModeRouteArgs<TBATMode>>) {
-  const router = useRouter();
+export function TBAutoModePage({ args }: ScreenProps<TBAutoModeRouteArgs>) {
+  const router = useRouter<TBAutoModeRoute>();
   const vm = useViewModel(() => new TBAutoModeVM(args.mode, args.system, DI.resolve(TBService)));
   const loading = useLoadingStreams(vm);
   const steps = useObservable(vm.output.steps, vm.output.steps.value);
