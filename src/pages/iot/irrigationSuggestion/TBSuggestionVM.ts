@@ -91,7 +91,7 @@ const EMPTY_FORM: TBSuggestionForm = {
 };
 
 function isRainGauge(component: TBComponent): boolean {
-  if (component.dataType !== "float") return false;
+  if (!component.kind.numeric) return false;
   const words = [...normalisedWords(component.nameDevice), ...normalisedWords(component.variable)];
   return words.includes("mua") || /rain|precipitation/i.test(component.variable);
 }

@@ -28,10 +28,6 @@ export interface TBManualControlPageProps {
   system: TBControlSystem;
 }
 
-function isBooleanComponent(component: TBComponent): boolean {
-  return component.dataType === "boolean";
-}
-
 interface ManualRowProps {
   system: TBControlSystem;
   component: TBComponent;
@@ -266,7 +262,7 @@ export function TBManualControlPage({ system }: TBManualControlPageProps) {
       <h3 className="tb-manual-heading">{group.name}</h3>
       <hr />
       {group.component.map((component, i) =>
-        isBooleanComponent(component) ? (
+        component.isBooleanComponent ? (
           <SwitchRow
             key={component.variable + "_" + i}
             component={component}
