@@ -7,7 +7,7 @@ import { completeSubjects, type Disposable } from "../../../core/Disposable";
 import { bindTo, handleErrorBy, trackActivity } from "../../../mvvm/streams";
 import { _generateUniqueStepId, moveStep, newStep } from "./modeSteps";
 
-export interface AutoModeSaver {
+export interface AutoModeService {
   updateATMode(mode: TBATMode, deviceId: string): Observable<unknown>;
 }
 
@@ -51,7 +51,7 @@ export class TBAutoModeVM extends BaseVM<TBAutoModeVMInput, TBAutoModeVMOutput> 
   constructor(
     mode: TBATMode,
     private readonly _system: TBControlSystem,
-    private readonly _service: AutoModeSaver,
+    private readonly _service: AutoModeService,
     private readonly _now: () => Date = () => new Date(),
   ) {
     super();

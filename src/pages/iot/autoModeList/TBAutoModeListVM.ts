@@ -15,7 +15,7 @@ import { BaseVM } from "../../../mvvm/BaseVM";
 import { completeSubjects, type Disposable } from "../../../core/Disposable";
 import { handleErrorBy, trackActivity } from "../../../mvvm/streams";
 
-export interface AutoModeListSource {
+export interface AutoModeListService {
   /** The modes that read, and the identifier a new mode gets, counted over everything stored. */
   getStoredModes(deviceId: string): Observable<TBStoredModes>;
   deleteATMode(moId: number, deviceId: string): Observable<unknown>;
@@ -77,7 +77,7 @@ export class TBAutoModeListVM extends BaseVM<TBAutoModeListVMInput, TBAutoModeLi
   /** The last list read, in its order: where a row that failed to go away goes back to. */
   private _order: readonly TBATMode[] = [];
 
-  constructor(private readonly _service: AutoModeListSource) {
+  constructor(private readonly _service: AutoModeListService) {
     super();
     this.init(new TBAutoModeListVMInput(), new TBAutoModeListVMOutput());
   }

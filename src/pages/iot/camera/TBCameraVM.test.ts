@@ -2,7 +2,7 @@ import { Observable, Subject, throwError } from "rxjs";
 import { afterEach, describe, expect, it } from "vitest";
 import type { TBCamera } from "../../../models/TBControlSystem";
 import { TBControlSystem } from "../../../models/TBControlSystem";
-import { TBCameraVM, type CameraLinksSource } from "./TBCameraVM";
+import { TBCameraVM, type CameraService } from "./TBCameraVM";
 
 const system = TBControlSystem.fromJson({
   name: "Hệ thống 1",
@@ -24,7 +24,7 @@ describe("TBCameraVM", () => {
   let vm: TBCameraVM;
   afterEach(() => vm.dispose());
 
-  function start(service: CameraLinksSource) {
+  function start(service: CameraService) {
     vm = new TBCameraVM(service);
     const seen = { played: [] as string[], selected: [] as (string | null)[], errors: [] as unknown[] };
     vm.output.play.subscribe((url) => seen.played.push(url));

@@ -4,7 +4,7 @@ import { BaseVM } from "../../../mvvm/BaseVM";
 import { completeSubjects, type Disposable } from "../../../core/Disposable";
 import { handleErrorBy, trackActivity } from "../../../mvvm/streams";
 
-export interface CameraLinksSource {
+export interface CameraService {
   /** Renews the device's public address, then reads the attributes: key → stream address. */
   getRtspLinks(deviceId: string, keys: readonly string[]): Observable<ReadonlyMap<string, string>>;
 }
@@ -34,7 +34,7 @@ export class TBCameraVMOutput implements Disposable {
 export class TBCameraVM extends BaseVM<TBCameraVMInput, TBCameraVMOutput> {
   private _links: ReadonlyMap<string, string> = new Map();
 
-  constructor(private readonly _service: CameraLinksSource) {
+  constructor(private readonly _service: CameraService) {
     super();
     this.init(new TBCameraVMInput(), new TBCameraVMOutput());
   }

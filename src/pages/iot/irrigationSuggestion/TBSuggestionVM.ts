@@ -56,7 +56,7 @@ export interface TBSuggestionForm {
 }
 
 /** What the tab reads from the platform: the stored forecast and the rain gauge's history. */
-export interface SuggestionSource {
+export interface SuggestionService {
   getDeviceAttributes(deviceId: string, keys?: readonly string[]): Observable<Map<string, TBAttribute>>;
   getTimeseriesValues(
     deviceId: string,
@@ -148,7 +148,7 @@ export class TBSuggestionVM extends BaseVM<TBSuggestionVMInput, TBSuggestionVMOu
 
   constructor(
     readonly system: TBControlSystem,
-    private readonly _service: SuggestionSource,
+    private readonly _service: SuggestionService,
     private readonly _now: () => Date = () => new Date(),
   ) {
     super();

@@ -5,7 +5,7 @@ import { BaseVM } from "../../../mvvm/BaseVM";
 import { completeSubjects, type Disposable } from "../../../core/Disposable";
 import { bindTo, handleErrorBy, trackActivity } from "../../../mvvm/streams";
 
-export interface WeatherForecastSource {
+export interface WeatherForecastService {
   /** The stored forecast as days; every failure is an empty list. */
   getWeatherForNext10Days(deviceId: string): Observable<TBWeather[]>;
 }
@@ -26,7 +26,7 @@ export class TBWeatherForecastVMOutput implements Disposable {
 }
 
 export class TBWeatherForecastVM extends BaseVM<TBWeatherForecastVMInput, TBWeatherForecastVMOutput> {
-  constructor(private readonly _service: WeatherForecastSource) {
+  constructor(private readonly _service: WeatherForecastService) {
     super();
     this.init(new TBWeatherForecastVMInput(), new TBWeatherForecastVMOutput());
   }

@@ -4,7 +4,7 @@ import { EventBus } from "../../../core/EventBus";
 import { parseJson } from "../../../core/json";
 import { TBComponent } from "../../../models/TBComponent";
 import { TBControlSystem } from "../../../models/TBControlSystem";
-import { TBWeatherStationVM, type SensorValuesSource } from "./TBWeatherStationVM";
+import { TBWeatherStationVM, type WeatherStationService } from "./TBWeatherStationVM";
 import { entriesOfPoints, withLiveValues } from "../../../mvvm/live/LiveEntry";
 import { componentTimeText, componentValueText } from "./weatherStationValues";
 
@@ -20,7 +20,7 @@ const system = TBControlSystem.fromJson({
 type Points = ReadonlyMap<string, Readonly<Record<string, unknown>>>;
 
 /** A service whose answers the test sends by hand. */
-class ManualService implements SensorValuesSource {
+class ManualService implements WeatherStationService {
   readonly calls: string[] = [];
   readonly replies: Subject<Points>[] = [];
   getSensorValues(deviceId: string) {
@@ -59,7 +59,7 @@ describe("TBWeatherStationVM", () => {
 
   it("sends a failed load to the error subject and stays usable", () => {
     let fail = true;
-    const service: SensorValuesSource = {
+    const service: WeatherStationService = {
       getSensorValues: () =>
         fail
           ? throwError(() => new Error("down"))

@@ -7,7 +7,7 @@ import type { LiveValues } from "../../../mvvm/live/LiveEntry";
 import { openingOrResyncRead, systemLiveValues, type LiveBus } from "../../../mvvm/live/liveStreams";
 
 /** The one platform read this tab needs. */
-export interface SensorValuesSource {
+export interface WeatherStationService {
   /** Key → newest point ({ts, value}) of every key of the device. */
   getSensorValues(deviceId: string): Observable<ReadonlyMap<string, Readonly<Record<string, unknown>>>>;
 }
@@ -32,7 +32,7 @@ export class TBWeatherStationVMOutput implements Disposable {
 export class TBWeatherStationVM extends BaseVM<TBWeatherStationVMInput, TBWeatherStationVMOutput> {
   constructor(
     readonly system: TBControlSystem,
-    private readonly _service: SensorValuesSource,
+    private readonly _service: WeatherStationService,
     private readonly _bus: LiveBus,
   ) {
     super();
