@@ -1,4 +1,5 @@
-import { BehaviorSubject, map, type Observable, Subject, type Subscription, switchMap } from "rxjs";
+import type { TBService } from "../../../api/TBService";
+import { BehaviorSubject, map, Subject, type Subscription, switchMap } from "rxjs";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
 import type { TBATMode } from "../../../models/automation/TBATMode";
 import type { TBATStep } from "../../../models/automation/TBATStep";
@@ -7,9 +8,7 @@ import { completeSubjects, type Disposable } from "../../../core/Disposable";
 import { bindTo, handleErrorBy, trackActivity } from "../../../mvvm/streams";
 import { _generateUniqueStepId, moveStep, newStep } from "./modeSteps";
 
-export interface AutoModeService {
-  updateATMode(mode: TBATMode, deviceId: string): Observable<unknown>;
-}
+export type AutoModeService = Pick<TBService, "updateATMode">;
 
 export class TBAutoModeVMInput implements Disposable {
   /** Sends the mode to the device with this id. */

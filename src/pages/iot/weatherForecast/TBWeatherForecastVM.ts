@@ -1,14 +1,12 @@
+import type { TBService } from "../../../api/TBService";
 import type { Subscription } from "rxjs";
-import { type Observable, Subject, switchMap } from "rxjs";
+import { Subject, switchMap } from "rxjs";
 import type { TBWeather } from "../../../models/weather/TBWeather";
 import { BaseVM } from "../../../mvvm/BaseVM";
 import { completeSubjects, type Disposable } from "../../../core/Disposable";
 import { bindTo, handleErrorBy, trackActivity } from "../../../mvvm/streams";
 
-export interface WeatherForecastService {
-  /** The stored forecast as days; every failure is an empty list. */
-  getWeatherForNext10Days(deviceId: string): Observable<TBWeather[]>;
-}
+export type WeatherForecastService = Pick<TBService, "getWeatherForNext10Days">;
 
 export class TBWeatherForecastVMInput implements Disposable {
   /** Device ids whose forecast is to be read. */
