@@ -1,8 +1,8 @@
-import { catchError, EMPTY, filter, map, merge, type Observable, type Subject, switchMap } from "rxjs";
+import { catchError, EMPTY, filter, map, merge, type Observable, scan, type Subject, switchMap } from "rxjs";
 import type { EventBus } from "../../core/EventBus";
 import type { ActivityTracker } from "../ActivityTracker";
 import { handleErrorBy, trackActivity } from "../streams";
-import type { LiveValues } from "./LiveEntry";
+import { withLiveValues, type LiveEntries, type LiveValues } from "./LiveEntry";
 
 /**
  * What a live tab's view model hears of the bus: the update map every live source publishes, and
@@ -43,4 +43,32 @@ export function openingOrResyncRead<T>(
         : read().pipe(catchError(() => EMPTY)),
     ),
   );
+}
+
+/**
+ * The entries a live tab shows, from its first read on: a full read replaces them all (live values
+ * that came before it included); each live value or reply stamps its keys with the phone's time.
+ */
+export function liveEntries(
+  reads: Observable<LiveEntries>,
+  updates: Observable<LiveValues>,
+  now: () => number = Date.now,
+): Observable<LiveEntries> {
+  type Step = (entries: LiveEntries) => LiveEntries;
+  return merge(
+    reads.pipe(
+      map(
+        (read): Step =>
+          () =>
+            read,
+      ),
+    ),
+    updates.pipe(
+      map(
+        (values): Step =>
+          (entries) =>
+            withLiveValues(entries, values, now()),
+      ),
+    ),
+  ).pipe(scan((entries: LiveEntries, step: Step) => step(entries), new Map()));
 }

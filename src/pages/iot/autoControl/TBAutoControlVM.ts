@@ -1,4 +1,12 @@
-import { type Observable, ReplaySubject, Subject, type Subscription, switchMap } from "rxjs";
+import {
+  BehaviorSubject,
+  map,
+  type Observable,
+  ReplaySubject,
+  Subject,
+  type Subscription,
+  switchMap,
+} from "rxjs";
 import type { TBATMode } from "../../../models/automation/TBATMode";
 import type { TBATSystem } from "../../../models/automation/TBATSystem";
 import type { TBAttribute } from "../../../models/TBAttribute";
@@ -6,8 +14,13 @@ import type { TBControlSystem } from "../../../models/TBControlSystem";
 import { BaseVM } from "../../../mvvm/BaseVM";
 import { completeSubjects, type Disposable } from "../../../core/Disposable";
 import { bindTo, handleErrorBy, ignoreError, trackActivity } from "../../../mvvm/streams";
-import type { LiveValues } from "../../../mvvm/live/LiveEntry";
-import { openingOrResyncRead, systemLiveValues, type LiveBus } from "../../../mvvm/live/liveStreams";
+import { entriesOfAttributes, type LiveEntries, type LiveValues } from "../../../mvvm/live/LiveEntry";
+import {
+  liveEntries,
+  openingOrResyncRead,
+  systemLiveValues,
+  type LiveBus,
+} from "../../../mvvm/live/liveStreams";
 
 /** The platform operations the tab uses. */
 export interface AutoControlService {
@@ -37,6 +50,8 @@ export class TBAutoControlVMOutput implements Disposable {
   readonly attributes = new Subject<ReadonlyMap<string, TBAttribute>>();
   /** Changed values by key: live MQTT values and RPC replies. */
   readonly updates = new Subject<LiveValues>();
+  /** What the tab shows of the device's values: the last read with the changes since. */
+  readonly entries = new BehaviorSubject<LiveEntries>(new Map());
   dispose(): void {
     completeSubjects(this);
   }
@@ -94,6 +109,9 @@ export class TBAutoControlVM extends BaseVM<TBAutoControlVMInput, TBAutoControlV
       bindTo(input.setPause.pipe(switchMap(command("pause", "autoPauseEnable", 3000))), output.updates),
     );
     subscriptions.add(bindTo(systemLiveValues(this._bus, this._system.accessToken), output.updates));
+    subscriptions.add(
+      bindTo(liveEntries(output.attributes.pipe(map(entriesOfAttributes)), output.updates), output.entries),
+    );
     return subscriptions;
   }
 }

@@ -1,4 +1,3 @@
-import { useState } from "react";
 import { NEVER } from "rxjs";
 import { DI } from "../../../core/DI";
 import { EventBus } from "../../../core/EventBus";
@@ -8,11 +7,10 @@ import { TBService } from "../../../api/TBService";
 import type { TBComponent } from "../../../models/TBComponent";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
 import type { TBGroup } from "../../../models/TBGroup";
-import { useSubscription, useViewModel } from "../../../mvvm/useViewModel";
+import { useObservable, useSubscription, useViewModel } from "../../../mvvm/useViewModel";
 import { LoadingWidget } from "../../../widgets/LoadingWidget";
 import { openTimeseriesChart } from "../timeseriesChart/openTimeseriesChart";
 import { TBWeatherStationVM } from "./TBWeatherStationVM";
-import { entriesOfPoints, withLiveValues, type LiveEntries } from "../../../mvvm/live/LiveEntry";
 import { componentTimeText, componentValueText } from "./weatherStationValues";
 import "./TBWeatherStationPage.css";
 import { pressable } from "../../../widgets/pressable";
@@ -23,19 +21,14 @@ export interface TBWeatherStationPageProps {
 
 /** The station's sensors with their latest values, kept current from the live messages. */
 export function TBWeatherStationPage({ system }: TBWeatherStationPageProps) {
-  const [values, setValues] = useState<LiveEntries>(() => new Map());
   const vm = useViewModel(
     () => new TBWeatherStationVM(system, DI.resolve(TBService), DI.resolve(EventBus)),
     (model) => model.input.load.next(),
   );
   useSubscription(vm.output.loadedValues, (points) => {
     log("Weather station values: " + stringifyJson(Object.fromEntries(points)));
-    setValues(entriesOfPoints(points));
   });
-  useSubscription(vm.output.liveUpdates, (update) => {
-    const now = Date.now();
-    setValues((current) => withLiveValues(current, update, now));
-  });
+  const values = useObservable(vm.output.entries, vm.output.entries.value);
 
   const groupWidget = (group: TBGroup, index: number) => (
     <div className="tb-station-group" key={index}>

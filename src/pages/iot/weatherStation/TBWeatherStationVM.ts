@@ -1,10 +1,15 @@
-import { type Observable, Subject, Subscription } from "rxjs";
+import { BehaviorSubject, map, type Observable, Subject, Subscription } from "rxjs";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
 import { BaseVM } from "../../../mvvm/BaseVM";
 import { completeSubjects, type Disposable } from "../../../core/Disposable";
 import { bindTo } from "../../../mvvm/streams";
-import type { LiveValues } from "../../../mvvm/live/LiveEntry";
-import { openingOrResyncRead, systemLiveValues, type LiveBus } from "../../../mvvm/live/liveStreams";
+import { entriesOfPoints, type LiveEntries, type LiveValues } from "../../../mvvm/live/LiveEntry";
+import {
+  liveEntries,
+  openingOrResyncRead,
+  systemLiveValues,
+  type LiveBus,
+} from "../../../mvvm/live/liveStreams";
 
 /** The one platform read this tab needs. */
 export interface WeatherStationService {
@@ -24,6 +29,8 @@ export class TBWeatherStationVMOutput implements Disposable {
   readonly loadedValues = new Subject<ReadonlyMap<string, Readonly<Record<string, unknown>>>>();
   /** Key → value, from each live message on the system's topic. */
   readonly liveUpdates = new Subject<LiveValues>();
+  /** What the rows show: the loaded points with the live values since. */
+  readonly entries = new BehaviorSubject<LiveEntries>(new Map());
   dispose(): void {
     completeSubjects(this);
   }
@@ -49,6 +56,12 @@ export class TBWeatherStationVM extends BaseVM<TBWeatherStationVMInput, TBWeathe
       ),
     );
     subscriptions.add(bindTo(systemLiveValues(this._bus, accessToken), this.output.liveUpdates));
+    subscriptions.add(
+      bindTo(
+        liveEntries(this.output.loadedValues.pipe(map(entriesOfPoints)), this.output.liveUpdates),
+        this.output.entries,
+      ),
+    );
     return subscriptions;
   }
 }
