@@ -4,7 +4,7 @@ import { decimalText } from "../../../core/decimalText";
 import { DI } from "../../../core/DI";
 import type { TBATMode } from "../../../models/automation/TBATMode";
 import { TBATSystem } from "../../../models/automation/TBATSystem";
-import { useSubscription, useViewModel } from "../../../mvvm/useViewModel";
+import { useObservable, useSubscription, useViewModel } from "../../../mvvm/useViewModel";
 import { useRouter } from "../../../router/RouterContext";
 import {
   TBAutoModeListRoute,
@@ -58,14 +58,12 @@ export function TBATSystemConfigPage({ args }: ScreenProps<TBATSystemConfigRoute
   const [_maxPressureText, setMaxPressureText] = useState(() =>
     _atSystem.safeAtpress === null ? "0.0" : decimalText(_atSystem.safeAtpress),
   );
-  const [_modeList, setModeList] = useState<readonly TBATMode[]>([]);
-  const _modesById = useMemo(() => new Map(_modeList.map((m) => [m.moId, m])), [_modeList]);
-
   const vm = useViewModel(
     () => new TBATSystemConfigVM(DI.resolve(TBService)),
     (model) => model.input.load.next(deviceId),
   );
-  useSubscription(vm.output.modes, setModeList);
+  const _modeList = useObservable<readonly TBATMode[]>(vm.output.modes, []);
+  const _modesById = useMemo(() => new Map(_modeList.map((m) => [m.moId, m])), [_modeList]);
   useSubscription(vm.output.saved, () => router.pop(true));
   const loading = useLoadingStreams(vm);
 
