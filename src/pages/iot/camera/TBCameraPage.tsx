@@ -33,8 +33,8 @@ export function TBCameraPage({ system }: TBCameraPageProps) {
   );
 
   const vm = useViewModel(
-    () => new TBCameraVM(DI.resolve(TBService)),
-    (model) => model.input.load.next(system),
+    () => new TBCameraVM(system, DI.resolve(TBService)),
+    (model) => model.input.load.next(),
   );
   const selected = useObservable(vm.output.selectedCamera, vm.output.selectedCamera.value);
   useSubscription(vm.output.play, (url) => {
