@@ -142,7 +142,6 @@ function ControlSystemScreen({
   first: TBControlSystem;
 }) {
   const [_currentSystem, setCurrentSystem] = useState(first);
-  const [_isRestarting, setIsRestarting] = useState<boolean | null>(null);
   const [tabIndex, setTabIndex] = useState(0);
   const [confirming, setConfirming] = useState(false);
   const [toast, setToast] = useState<string | undefined>(undefined);
@@ -154,7 +153,7 @@ function ControlSystemScreen({
     () => new TBControlSystemVM(DI.resolve(MQTTService), DI.resolve(EventBus), DI.resolve(TBService)),
     (model) => void model.connectToMQTTBroker().then(() => model.input.system.next(current.current)),
   );
-  useSubscription(vm.output.isRestarting, setIsRestarting);
+  const _isRestarting = useObservable(vm.output.restartFlag, vm.output.restartFlag.value);
   useSubscription(vm.output.restarted, () => setToast("Hệ thống đã khởi động lại"));
   const link = useObservable<LiveLink>(vm.output.link, vm.output.link.value);
   const loading = useLoadingStreams(vm);
@@ -187,7 +186,6 @@ function ControlSystemScreen({
     );
     current.current = chosen;
     setCurrentSystem(chosen);
-    setIsRestarting(null);
     vm.input.system.next(chosen);
   };
 

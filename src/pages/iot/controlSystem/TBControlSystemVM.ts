@@ -63,6 +63,8 @@ const RESYNC_COALESCE_MS = 150;
 
 export class TBControlSystemVMOutput implements Disposable {
   readonly isRestarting = new Subject<boolean>();
+  /** The restart flag of the system on screen: null until known, again with each system switched to. */
+  readonly restartFlag = new BehaviorSubject<boolean | null>(null);
   /** The system on screen was restarting and its device now says it is done. */
   readonly restarted = new Subject<void>();
   readonly link = new BehaviorSubject<LiveLink>({ kind: "connecting" });
@@ -148,6 +150,13 @@ export class TBControlSystemVM extends BaseVM<TBControlSystemVMInput, TBControlS
           map(() => undefined),
         ),
         this._bus.resync,
+      ),
+    );
+    subs.add(
+      bindTo(
+        // wired before the flag's own pipelines, so a switch shows unknown before the new system's flag
+        input.system.pipe(switchMap(() => output.isRestarting.pipe(startWith(null)))),
+        output.restartFlag,
       ),
     );
     subs.add(
