@@ -54,21 +54,10 @@ export function liveEntries(
   updates: Observable<LiveValues>,
   now: () => number = Date.now,
 ): Observable<LiveEntries> {
-  type Step = (entries: LiveEntries) => LiveEntries;
-  return merge(
-    reads.pipe(
-      map(
-        (read): Step =>
-          () =>
-            read,
-      ),
-    ),
-    updates.pipe(
-      map(
-        (values): Step =>
-          (entries) =>
-            withLiveValues(entries, values, now()),
-      ),
-    ),
-  ).pipe(scan((entries: LiveEntries, step: Step) => step(entries), new Map()));
+  const replace = reads.pipe(map((read) => (): LiveEntries => read));
+  const stamp = updates.pipe(
+    map((values) => (entries: LiveEntries) => withLiveValues(entries, values, now())),
+  );
+  const empty: LiveEntries = new Map();
+  return merge(replace, stamp).pipe(scan((entries, step) => step(entries), empty));
 }
