@@ -50,7 +50,7 @@ export function Canopa({ screens }: { screens: ScreenLoader }) {
       }),
     );
     subscriptions.add(
-      openTappedFarms(DI.resolveSingleton(EventBus).pushOpened, stack, DI.resolve(TBService)),
+      openTappedFarms(DI.resolve(EventBus).pushOpened, stack, DI.resolve(TBService)),
     );
     const backButton = appBackButton();
     subscriptions.add(stack.stack.subscribe(() => backButton.sync()));

@@ -1,8 +1,7 @@
-import { addOutline, arrowBackSharp, trashOutline } from "ionicons/icons";
+import { addOutline, trashOutline } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { DI } from "../../../core/DI";
 import { TBService } from "../../../api/TBService";
-import type { TBATMode } from "../../../models/automation/TBATMode";
 import type { TBATStep } from "../../../models/automation/TBATStep";
 import {
   TBAssignBooleanAction,
@@ -14,19 +13,14 @@ import type { TBControlSystem } from "../../../models/TBControlSystem";
 import { useObservable, useSubscription, useViewModel } from "../../../mvvm/useViewModel";
 import { appBackButton } from "../../../router/appBackButton";
 import { useRouter } from "../../../router/RouterContext";
-import type { TBAutoModeRouteArgs } from "../../../router/routes";
+import type { TBAutoModeRoute, TBAutoModeRouteArgs } from "../../../router/routes";
 import type { ScreenProps } from "../../../router/screens";
-import { IonButton } from "../../../widgets/ion/IonButton";
-import { IonButtons } from "../../../widgets/ion/IonButtons";
-import { IonHeader } from "../../../widgets/ion/IonHeader";
 import { IonIcon } from "../../../widgets/ion/IonIcon";
 import { IonItem } from "../../../widgets/ion/IonItem";
 import { IonItemOption } from "../../../widgets/ion/IonItemOption";
 import { IonItemOptions } from "../../../widgets/ion/IonItemOptions";
 import { IonItemSliding } from "../../../widgets/ion/IonItemSliding";
 import { IonReorderGroup } from "../../../widgets/ion/IonReorderGroup";
-import { IonTitle } from "../../../widgets/ion/IonTitle";
-import { IonToolbar } from "../../../widgets/ion/IonToolbar";
 import { ErrorDialog } from "../../../widgets/ErrorDialog";
 import { LoadingWidget } from "../../../widgets/LoadingWidget";
 import { useLoadingStreams } from "../../../widgets/useLoadingStreams";
@@ -40,6 +34,7 @@ import {
 } from "./StepWidgets";
 import { TBAutoModeVM } from "./TBAutoModeVM";
 import "./TBAutoModePage.css";
+import { ScreenHeader } from "../../../widgets/ScreenHeader";
 
 // Rows are identified by their step object, so an editor keeps its state when rows move.
 const stepKeys = new WeakMap<TBATStep, number>();
@@ -104,8 +99,8 @@ function AddMenu({ onAdd }: { onAdd: (kind: string) => void }) {
 }
 
 /** Edits one automatic mode: its name, its steps and their order; "Lưu lại" sends it to the device. */
-export function TBAutoModePage({ args }: ScreenProps<TBAutoModeRouteArgs<TBATMode>>) {
-  const router = useRouter();
+export function TBAutoModePage({ args }: ScreenProps<TBAutoModeRouteArgs>) {
+  const router = useRouter<TBAutoModeRoute>();
   const vm = useViewModel(() => new TBAutoModeVM(args.mode, args.system, DI.resolve(TBService)));
   const loading = useLoadingStreams(vm);
   const steps = useObservable(vm.output.steps, vm.output.steps.value);
@@ -124,21 +119,14 @@ export function TBAutoModePage({ args }: ScreenProps<TBAutoModeRouteArgs<TBATMod
   return (
     <div className="canopa-page tb-auto-mode">
       <LoadingWidget {...loading}>
-        <IonHeader>
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonButton fill="clear" aria-label="Quay lại" onClick={() => router.pop()}>
-                <IonIcon slot="icon-only" icon={arrowBackSharp} />
-              </IonButton>
-            </IonButtons>
-            <IonTitle>Chế độ tự động</IonTitle>
-            <IonButtons slot="end">
-              <button type="button" className="tb-mode-save" onClick={() => vm.input.submit.next()}>
-                Lưu lại
-              </button>
-            </IonButtons>
-          </IonToolbar>
-        </IonHeader>
+        <ScreenHeader
+          title="Chế độ tự động"
+          actions={
+            <button type="button" className="tb-mode-save" onClick={() => vm.input.submit.next()}>
+              Lưu lại
+            </button>
+          }
+        />
         <div className="tb-mode-scroll canopa-column">
           <div className="tb-mode-header">
             <span className="tb-mode-chip">{vm.editingMode.moId}</span>

@@ -7,6 +7,7 @@ import { pickOne } from "../../../widgets/BottomSheetPickerPage";
 import { IonReorder } from "../../../widgets/ion/IonReorder";
 import { decimalOrNull, decimalText } from "../../../core/decimalText";
 import { compareOperators } from "../../../models/automation/TBAction";
+import { DropdownButton } from "../../../widgets/DropdownButton";
 
 /** The card every step editor sits in: title row, assignment row, drag handle at the end. */
 export function StepCard({ step, children }: { step: TBATStep; children: ReactNode }) {
@@ -73,14 +74,12 @@ export function VariableButton({
     if (chosen !== undefined && chosen !== selected) onChange(chosen);
   };
   return (
-    <button type="button" className="tb-step-variable" onClick={() => void _selectVariable()}>
-      {selected ? (
-        <span className="tb-step-variable-name">{selected.nameDevice}</span>
-      ) : (
-        <span className="tb-step-variable-hint">Biến điều khiển</span>
-      )}
-      <img src="images/ic_arrow_down_16.png" width={16} height={16} alt="" />
-    </button>
+    <DropdownButton
+      className="tb-step-variable"
+      value={selected?.nameDevice}
+      hint="Biến điều khiển"
+      onClick={() => void _selectVariable()}
+    />
   );
 }
 

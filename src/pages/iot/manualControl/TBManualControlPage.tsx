@@ -11,14 +11,15 @@ import { IonToggle } from "../../../widgets/ion/IonToggle";
 import { LoadingWidget } from "../../../widgets/LoadingWidget";
 import { useLoadingStreams } from "../../../widgets/useLoadingStreams";
 import { openTimeseriesChart } from "../timeseriesChart/openTimeseriesChart";
-import { FrameBatch } from "./frameBatch";
+import { FrameBatch } from "../../../mvvm/live/FrameBatch";
 import {
   controllableValue,
-  LiveEntryStore,
-  sensorValueText,
+  entriesOfAttributes,
   updatedTimeText,
+  valueText,
   type LiveEntry,
-} from "./liveValues";
+} from "../../../mvvm/live/LiveEntry";
+import { LiveEntryStore } from "../../../mvvm/live/LiveEntryStore";
 import { TBManualControlVM } from "./TBManualControlVM";
 import "./TBManualControlPage.css";
 import { pressable } from "../../../widgets/pressable";
@@ -27,15 +28,11 @@ export interface TBManualControlPageProps {
   system: TBControlSystem;
 }
 
-function isBooleanComponent(component: TBComponent): boolean {
-  return component.dataType === "boolean";
-}
-
 interface ManualRowProps {
   system: TBControlSystem;
   component: TBComponent;
   /** The tab's entries: the row draws again when its own one changes. */
-  live: LiveEntryStore<LiveEntry>;
+  live: LiveEntryStore;
   /** A switch command of this row is on its way. */
   sending: boolean;
   onSwitch: (variable: string, wanted: boolean) => void;
@@ -46,11 +43,7 @@ interface ManualRowProps {
  * the row draws again only when that changes. Its own state rather than an
  * external-store hook, which schedules an effect at every change of many a second.
  */
-function useLive<T>(
-  live: LiveEntryStore<LiveEntry>,
-  variable: string,
-  shown: (entry: LiveEntry | undefined) => T,
-): T {
+function useLive<T>(live: LiveEntryStore, variable: string, shown: (entry: LiveEntry | undefined) => T): T {
   const [value, setValue] = useState(() => shown(live.get(variable)));
   useLayoutEffect(() => {
     // an entry that changed between the first render and this subscription
@@ -72,7 +65,7 @@ function LiveText({
   text,
 }: {
   className: string;
-  live: LiveEntryStore<LiveEntry>;
+  live: LiveEntryStore;
   variable: string;
   text: (entry: LiveEntry | undefined) => string;
 }) {
@@ -168,9 +161,9 @@ const SensorRow = memo(function SensorRow({
   live,
 }: Pick<ManualRowProps, "system" | "component" | "live">) {
   const unit = component.unit;
-  const valueText = useCallback(
+  const shownValue = useCallback(
     (entry: LiveEntry | undefined) => {
-      const value = sensorValueText(entry);
+      const value = valueText(entry);
       return unit !== undefined ? value + " " + unit : value;
     },
     [unit],
@@ -182,7 +175,7 @@ const SensorRow = memo(function SensorRow({
       {...pressable(() => void openTimeseriesChart(system, component))}
     >
       <RowText component={component} live={live} />
-      <LiveText className="tb-manual-value" live={live} variable={component.variable} text={valueText} />
+      <LiveText className="tb-manual-value" live={live} variable={component.variable} text={shownValue} />
     </div>
   );
 });
@@ -241,19 +234,17 @@ const SwitchRow = memo(function SwitchRow({
 /** Every component of the system, group by group: switches for actuators, values for sensors. */
 export function TBManualControlPage({ system }: TBManualControlPageProps) {
   const vm = useViewModel(
-    () => new TBManualControlVM(system, DI.resolve(TBService), DI.resolveSingleton(EventBus)),
+    () => new TBManualControlVM(system, DI.resolve(TBService), DI.resolve(EventBus)),
     (model) => model.input.reload.next(),
   );
-  const [entries] = useState(() => new LiveEntryStore<LiveEntry>());
+  const [entries] = useState(() => new LiveEntryStore());
   // live values are stamped as they arrive and drawn together once a frame: rendered inside the
   // frame's callback, so that this frame's paint shows them (a scheduled render would land after it)
-  const [live] = useState(() => new FrameBatch<LiveEntry>((batch) => flushSync(() => entries.apply(batch))));
+  const [live] = useState(() => new FrameBatch((batch) => flushSync(() => entries.apply(batch))));
   useEffect(() => () => live.dispose(), [live]);
   useSubscription(vm.output.attributes, (attributes) => {
-    const read = new Map<string, LiveEntry>();
-    for (const [key, a] of attributes) read.set(key, { value: a.value, lastUpdateTs: a.lastUpdateTs });
     live.drop();
-    entries.replace(read);
+    entries.replace(entriesOfAttributes(attributes));
   });
   useSubscription(vm.output.updates, (values) => {
     const lastUpdateTs = Date.now();
@@ -271,7 +262,7 @@ export function TBManualControlPage({ system }: TBManualControlPageProps) {
       <h3 className="tb-manual-heading">{group.name}</h3>
       <hr />
       {group.component.map((component, i) =>
-        isBooleanComponent(component) ? (
+        component.isBooleanComponent ? (
           <SwitchRow
             key={component.variable + "_" + i}
             component={component}

@@ -109,7 +109,7 @@ export function HomePage() {
   const [statuses, setStatuses] = useState<ReadonlyMap<string, readonly TBAttribute[]>>(() => new Map());
 
   const vm = useViewModel(
-    () => new HomeVM(session.currentUser, DI.resolve(TBService), DI.resolveSingleton(EventBus).pushData),
+    () => new HomeVM(session.currentUser, DI.resolve(TBService), DI.resolve(EventBus).pushData),
     (model) => model.input.reload.next(),
   );
   useSubscription(vm.output.farms, setFarms);
