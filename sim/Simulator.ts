@@ -7,6 +7,7 @@ import { anyOf, sharedAccount, tokenAccess } from "./brokerAccess";
 import { defaultFleetOptions, DeviceFleet } from "./devices/DeviceFleet";
 import { assetRoutes } from "./http/assetRoutes";
 import { authRoutes } from "./http/authRoutes";
+import { maxBodyBytes } from "./http/body";
 import { controlRoutes } from "./http/controlRoutes";
 import { cors } from "./http/cors";
 import { staticRoutes } from "./http/staticRoutes";
@@ -58,7 +59,7 @@ export async function startSimulator(overrides: Partial<SimSettings> = {}): Prom
   const held: (() => void)[] = [];
   const app = Fastify({
     logger: false,
-    bodyLimit: 16 * 1024 * 1024,
+    bodyLimit: maxBodyBytes,
     serverFactory: (handler: (req: IncomingMessage, res: ServerResponse) => void) =>
       (server = createServer((req, res) => {
         if (ready) handler(req, res);

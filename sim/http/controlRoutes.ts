@@ -6,6 +6,7 @@ import type { PushHub, PushNotification } from "../push/PushHub";
 import type { SimAsset, World } from "../World";
 import { isObject } from "../isObject";
 import { jsonBody } from "./body";
+import { valuesFault } from "../devices/valueBounds";
 import { corsHeadersOf } from "./cors";
 import { queryText, type Query } from "./pageLink";
 import { queryUser } from "./requestAuth";
@@ -114,6 +115,8 @@ export function controlRoutes(
     control.post<{ Params: { id: string } }>("/sim/devices/:id/telemetry", async (req, reply) => {
       const body = jsonBody(req);
       if (!body.ok || !isObject(body.value)) return badRequest(reply, "Body must be a JSON object");
+      const fault = valuesFault(body.value, Date.now());
+      if (fault) return reply.code(fault.status).type("application/json").send(fault.body);
       if (!fleet.publishTelemetry(req.params.id, body.value)) {
         return reply.code(404).type("text/plain").send("Unknown device");
       }
