@@ -124,7 +124,29 @@ describe("refresh and logout", () => {
     expect((await me(first.token)).status).toBe(200);
   });
 
-  it("logout ends that session only", async () => {
+  it("logout ends the whole chain of its sign-in: the tokens before each refresh too", async () => {
+    const first = await client.login("user2@test.vn", password);
+    const second = (await refresh(first.refreshToken)).json() as { token: string; refreshToken: string };
+    const third = (await refresh(second.refreshToken)).json() as { token: string; refreshToken: string };
+    expect((await client.request("POST", "/api/auth/logout", { token: third.token })).status).toBe(200);
+    for (const pair of [first, second, third]) {
+      expectError(await me(pair.token), 401, 11, "Token has expired");
+      expectError(await refresh(pair.refreshToken), 401, 10, "Token is outdated");
+    }
+  });
+
+  it("takes each refresh token once; one used again ends its chain", async () => {
+    const stolen = await client.login("user2@test.vn", password);
+    const owner = (await refresh(stolen.refreshToken)).json() as { token: string; refreshToken: string };
+    expect((await me(owner.token)).status).toBe(200);
+    expectError(await refresh(stolen.refreshToken), 401, 10, "Token is outdated");
+    expectError(await me(owner.token), 401, 11, "Token has expired");
+    expectError(await refresh(owner.refreshToken), 401, 10, "Token is outdated");
+    // a sign-in of its own is another chain
+    expect((await me((await client.login("user2@test.vn", password)).token)).status).toBe(200);
+  });
+
+  it("logout ends that sign-in only", async () => {
     const ended = await client.login("user2@test.vn", password);
     const other = await client.login("user2@test.vn", password);
     const res = await client.request("POST", "/api/auth/logout", { token: ended.token });
@@ -144,7 +166,7 @@ describe("refresh and logout", () => {
 
   it("refuses an access token as refresh token, and a refresh token as access token", async () => {
     const pair = await client.login("user1@test.vn", password);
-    expectError(await refresh(pair.token), 500, 2, "Invalid Refresh Token scope");
+    expectError(await refresh(pair.token), 401, 10, "Invalid Refresh Token scope");
     expect((await me(pair.refreshToken)).status).toBe(401);
   });
 });

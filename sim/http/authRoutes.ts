@@ -41,7 +41,7 @@ export async function authRoutes(app: FastifyInstance, world: World, tokens: Tok
     const user = world.users.get(claims.userId);
     if (!user) throw TBHttpError.badCredentials();
     if (!user.enabled) throw TBHttpError.notActive();
-    return reply.type("application/json").send(JSON.stringify(await tokens.issuePair(user)));
+    return reply.type("application/json").send(JSON.stringify(await tokens.issuePair(user, claims)));
   });
 
   for (const url of ["/api/auth/login", "/api/auth/token"]) {

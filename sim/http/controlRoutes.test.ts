@@ -84,6 +84,17 @@ describe("push stand-in", () => {
     }
   });
 
+  it("ends a stream within a second of its session's sign-out", async () => {
+    const { token } = await client.login("0912345678@canopa.test", "nongdan2026");
+    const res = await fetch(`${sim.httpUrl}/sim/push/stream?topic=${farmerId}&token=${token}`);
+    const reader = res.body!.getReader();
+    await reader.read();
+    const signedOut = Date.now();
+    expect((await client.post("/api/auth/logout", "", token)).status).toBe(200);
+    for (;;) if ((await reader.read()).done) break;
+    expect(Date.now() - signedOut).toBeLessThan(1000);
+  });
+
   it("sends a farm's warning-level change to the users who see the farm", async () => {
     const streams = [farmerId, tenantAdminId, otherCustomerUserId].map(listen);
     try {

@@ -85,12 +85,16 @@ export function controlRoutes(
   app.get("/sim/push/stream", async (req, reply) => {
     const topic = queryText(req.query as Query, "topic");
     if (!topic) return badRequest(reply, "topic is required");
-    const user = await queryUser(req, world, tokens);
-    if (!user)
+    const signedIn = await queryUser(req, world, tokens);
+    if (!signedIn)
       return reply.code(401).type("text/plain; charset=utf-8").send("A valid access token is required");
-    if (user.id !== topic) return reply.code(403).type("text/plain; charset=utf-8").send("Not your topic");
+    if (signedIn.user.id !== topic)
+      return reply.code(403).type("text/plain; charset=utf-8").send("Not your topic");
     reply.hijack();
     push.attach(topic, reply.raw, corsHeadersOf(reply.getHeaders()));
+    // the stream ends with its session (sign-out, a stolen refresh token, expiry)
+    const unwatch = tokens.watchSession(signedIn.claims, () => reply.raw.end());
+    reply.raw.on("close", unwatch);
     return reply;
   });
 
