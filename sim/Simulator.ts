@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
 import Fastify, { type FastifyError } from "fastify";
+import { LoginThrottle } from "./auth/LoginThrottle";
 import { TokenService } from "./auth/TokenService";
 import { startBroker } from "./broker";
 import { anyOf, sharedAccount, tokenAccess } from "./brokerAccess";
@@ -126,7 +127,12 @@ export async function startSimulator(overrides: Partial<SimSettings> = {}): Prom
       return sendJsonError(reply, new TBHttpError(status < 500 ? 31 : 2, error.message, status));
     });
     cors(app, requested.corsOrigin);
-    await authRoutes(app, world, tokens);
+    await authRoutes(
+      app,
+      world,
+      tokens,
+      new LoginThrottle(requested.maxFailedLogins, requested.loginLockS * 1000),
+    );
     assetRoutes(app, world, tokens);
     telemetryRoutes(app, world, tokens, fleet);
     controlRoutes(

@@ -16,7 +16,13 @@ beforeAll(async () => {
   seedFile = writeTempSeed(accessSeed);
   const common = { httpPort: 0, mqttPort: 0, seed: seedFile.path, distDir: "/nonexistent" };
   sim = await startSimulator({ ...common, jwtSecret: secret });
-  shortLived = await startSimulator({ ...common, accessTtlS: 1, refreshTtlS: 4 });
+  shortLived = await startSimulator({
+    ...common,
+    accessTtlS: 1,
+    refreshTtlS: 4,
+    maxFailedLogins: 2,
+    loginLockS: 1,
+  });
   client = new SimClient(sim.httpUrl);
 });
 
@@ -168,6 +174,26 @@ describe("refresh and logout", () => {
     const pair = await client.login("user1@test.vn", password);
     expectError(await refresh(pair.token), 401, 10, "Invalid Refresh Token scope");
     expect((await me(pair.refreshToken)).status).toBe(401);
+  });
+});
+
+describe("lockout", () => {
+  it("locks an account after more wrong passwords than allowed, refuses even the right one, and opens again", async () => {
+    const short = new SimClient(shortLived.httpUrl);
+    const signIn = (pass: string) =>
+      short.post("/api/auth/login", { username: "user2@test.vn", password: pass });
+    expectError(await signIn("sai-1"), 401, 10, "Invalid username or password");
+    // a good sign-in between wrong ones starts the count again
+    expect((await signIn(password)).status).toBe(200);
+    expectError(await signIn("sai-2"), 401, 10, "Invalid username or password");
+    expectError(await signIn("sai-3"), 401, 10, "Invalid username or password");
+    expectError(await signIn("sai-4"), 401, 10, "User account is locked due to security policy");
+    const locked = Date.now();
+    expectError(await signIn(password), 401, 10, "User account is locked due to security policy");
+    // other accounts are not touched
+    expect((await short.post("/api/auth/login", { username: "user1@test.vn", password })).status).toBe(200);
+    await waitFor(async () => (await signIn(password)).status === 200, "the lock to end");
+    expect(Date.now() - locked).toBeGreaterThanOrEqual(900);
   });
 });
 
