@@ -202,7 +202,7 @@ describe("an account locked after wrong passwords", () => {
     await expect
       .poll(
         async () => {
-          const res = await fetch(`${h.url}/api/auth/login`, {
+          const res = await fetch(`${h.sim.httpUrl}/api/auth/login`, {
             method: "POST",
             headers: { "Content-Type": "application/json" },
             body: JSON.stringify({ username: "0912345678@canopa.test", password: "sai-mat-khau-x" }),
