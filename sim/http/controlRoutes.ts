@@ -27,6 +27,16 @@ function fromLoopback(req: FastifyRequest): boolean {
   return loopback.has(req.socket.remoteAddress ?? "");
 }
 
+const loopbackHost = /^(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i;
+
+/**
+ * Addressed to a loopback name: a page of another site whose name was made to resolve to
+ * 127.0.0.1 (DNS rebinding) still sends its own name as Host.
+ */
+function toLoopbackName(req: FastifyRequest): boolean {
+  return loopbackHost.test(req.headers.host ?? "");
+}
+
 /** The control endpoints take JSON only: a cross-origin page cannot send it without a preflight, which they never answer. */
 function isJson(req: FastifyRequest): boolean {
   const type = req.headers["content-type"]?.split(";")[0]?.trim().toLowerCase();
@@ -104,6 +114,8 @@ export function controlRoutes(
     control.addHook("onRequest", async (req, reply) => {
       if (!fromLoopback(req))
         return reply.code(403).type("text/plain").send("Control endpoints answer loopback only");
+      if (!toLoopbackName(req))
+        return reply.code(403).type("text/plain").send("Control endpoints answer loopback host names only");
       if (!isJson(req))
         return reply.code(415).type("text/plain").send("Control endpoints take application/json only");
     });
