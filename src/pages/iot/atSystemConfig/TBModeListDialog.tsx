@@ -1,3 +1,4 @@
+import { ex } from "../../../core/ex";
 import { useState } from "react";
 import type { TBATMode } from "../../../models/automation/TBATMode";
 import { showModalBottomScrollableSheet, type CloseSheet } from "../../../widgets/sheetRequests";
@@ -28,7 +29,7 @@ export function TBModeListDialog({ modes, current, close }: TBModeListDialogProp
               close(mode);
             }}
           >
-            <span>{mode.name}</span>
+            <span dir="auto">{ex(mode.name).shown}</span>
             {isMarked ? <img src="images/ic_check.png" width={16} height={16} alt="" /> : null}
           </div>
         );

@@ -1,3 +1,4 @@
+import { ex } from "../../../core/ex";
 import { useEffect, useState, type ReactNode } from "react";
 import type { TBATStep } from "../../../models/automation/TBATStep";
 import type { TBComponent } from "../../../models/TBComponent";
@@ -65,7 +66,7 @@ export function VariableButton({
         title: "Biến điều khiển",
         singleChoice: true,
         selected: selected ? new Set([selected]) : undefined,
-        itemText: (c) => c.nameDevice,
+        itemText: (c) => ex(c.nameDevice).shown,
         itemKey: (c) => c.variable,
       },
       0.9,
@@ -75,7 +76,7 @@ export function VariableButton({
   return (
     <button type="button" className="tb-step-variable" onClick={() => void _selectVariable()}>
       {selected ? (
-        <span className="tb-step-variable-name">{selected.nameDevice}</span>
+        <span className="tb-step-variable-name">{ex(selected.nameDevice).shown}</span>
       ) : (
         <span className="tb-step-variable-hint">Biến điều khiển</span>
       )}

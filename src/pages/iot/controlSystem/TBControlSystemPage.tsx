@@ -1,3 +1,4 @@
+import { ex } from "../../../core/ex";
 import { arrowBackSharp, refreshOutline, timeOutline } from "ionicons/icons";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { interval } from "rxjs";
@@ -214,11 +215,11 @@ function ControlSystemScreen({
   const title =
     systems.length > 1 ? (
       <button type="button" className="tb-system-chooser" onClick={() => void _changeSystem()}>
-        <span>{_currentSystem.name}</span>
+        <span dir="auto">{ex(_currentSystem.name).shown}</span>
         <img src="images/ic_arrow_down_16.png" width={16} height={16} alt="" />
       </button>
     ) : (
-      <div className="tb-system-title">{_currentSystem.name}</div>
+      <div className="tb-system-title">{ex(_currentSystem.name).shown}</div>
     );
 
   const restartAction =
@@ -283,7 +284,7 @@ function ControlSystemScreen({
       </LoadingWidget>
       {confirming ? (
         <RestartConfirmDialog
-          systemName={_currentSystem.name}
+          systemName={ex(_currentSystem.name).shown}
           onCancel={() => setConfirming(false)}
           onConfirm={() => {
             vm.input.restart.next(current.current.deviceId);

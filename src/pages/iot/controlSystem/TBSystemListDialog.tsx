@@ -1,3 +1,4 @@
+import { ex } from "../../../core/ex";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
 import { showModalBottomScrollableSheet, type CloseSheet } from "../../../widgets/sheetRequests";
 
@@ -23,7 +24,7 @@ export function TBSystemListDialog({ systems, selected, close }: TBSystemListDia
               if (!isSelected) close(system);
             }}
           >
-            <span>{system.name}</span>
+            <span dir="auto">{ex(system.name).shown}</span>
             {isSelected ? <img src="images/ic_check.png" width={16} height={16} alt="" /> : null}
           </div>
         );

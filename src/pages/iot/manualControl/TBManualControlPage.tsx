@@ -1,3 +1,4 @@
+import { ex } from "../../../core/ex";
 import { memo, useCallback, useEffect, useRef, useState, useLayoutEffect, type MouseEvent } from "react";
 import { flushSync } from "react-dom";
 import { TBService } from "../../../api/TBService";
@@ -149,7 +150,7 @@ function RowText({ component, live }: Pick<ManualRowProps, "component" | "live">
         <img className="tb-manual-icon" src={component.iconName} width={18} height={18} alt="" />
       ) : null}
       <div className="tb-manual-text">
-        <div className="tb-manual-name">{component.nameDevice}</div>
+        <div className="tb-manual-name">{ex(component.nameDevice).shown}</div>
         <LiveText
           className="tb-manual-time"
           live={live}
@@ -224,7 +225,7 @@ const SwitchRow = memo(function SwitchRow({
       ) : null}
       <IonToggle
         className={"tb-manual-switch" + (undecided ? " tb-manual-switch-undecided" : "")}
-        aria-label={component.nameDevice}
+        aria-label={ex(component.nameDevice).shown}
         checked={checked}
         disabled={sending}
         onIonChange={(event) => {
@@ -268,7 +269,7 @@ export function TBManualControlPage({ system }: TBManualControlPageProps) {
 
   const card = (group: TBGroup, index: number) => (
     <section className="tb-manual-card" key={group.id + "_" + index}>
-      <h3 className="tb-manual-heading">{group.name}</h3>
+      <h3 className="tb-manual-heading">{ex(group.name).shown}</h3>
       <hr />
       {group.component.map((component, i) =>
         isBooleanComponent(component) ? (

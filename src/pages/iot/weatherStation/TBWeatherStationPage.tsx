@@ -1,3 +1,4 @@
+import { ex } from "../../../core/ex";
 import { useState } from "react";
 import { NEVER } from "rxjs";
 import { DI } from "../../../core/DI";
@@ -59,7 +60,7 @@ export function TBWeatherStationPage({ system }: TBWeatherStationPageProps) {
         <img className="tb-station-icon" src={component.iconName} width={18} height={18} alt="" />
       ) : null}
       <div className="tb-station-text">
-        <div className="tb-station-title">{component.nameDevice}</div>
+        <div className="tb-station-title">{ex(component.nameDevice).shown}</div>
         <div className="tb-station-time">{updatedTimeText(values, component)}</div>
       </div>
       <div className="tb-station-value">{componentValueText(values, component)}</div>
