@@ -71,11 +71,14 @@ function LiveText({
   live,
   variable,
   text,
+  titled = false,
 }: {
   className: string;
   live: LiveEntryStore<LiveEntry>;
   variable: string;
   text: (entry: LiveEntry | undefined) => string;
+  /** The text also as the element's title: a long value is clamped on screen. */
+  titled?: boolean;
 }) {
   const node = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
@@ -84,14 +87,16 @@ function LiveText({
     const show = () => {
       const next = text(live.get(variable));
       if (element.textContent !== next) element.textContent = next;
+      if (titled && element.title !== next) element.title = next;
     };
     // an entry that changed between the render and this subscription
     show();
     return live.subscribe(variable, show);
-  }, [live, variable, text]);
+  }, [live, variable, text, titled]);
+  const first = text(live.get(variable));
   return (
-    <div ref={node} className={className}>
-      {text(live.get(variable))}
+    <div ref={node} className={className} title={titled ? first : undefined}>
+      {first}
     </div>
   );
 }
@@ -183,7 +188,13 @@ const SensorRow = memo(function SensorRow({
       {...pressable(() => void openTimeseriesChart(system, component))}
     >
       <RowText component={component} live={live} />
-      <LiveText className="tb-manual-value" live={live} variable={component.variable} text={valueText} />
+      <LiveText
+        className="tb-manual-value"
+        live={live}
+        variable={component.variable}
+        text={valueText}
+        titled={true}
+      />
     </div>
   );
 });
@@ -196,8 +207,8 @@ const SwitchRow = memo(function SwitchRow({
   onSwitch,
 }: Omit<ManualRowProps, "system">) {
   const read = useLive(live, component.variable, switchValue);
-  // never read: neither on nor off
-  const undecided = read === NOT_READ;
+  // never read, or holding something other than a boolean: neither on nor off
+  const undecided = typeof read !== "boolean";
   const value = undecided ? undefined : read;
   const checked = controllableValue(value);
   const { asked, confirmed } = useSwitchConfirmation(sending, value);

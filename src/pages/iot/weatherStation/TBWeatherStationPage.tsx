@@ -63,7 +63,9 @@ export function TBWeatherStationPage({ system }: TBWeatherStationPageProps) {
         <div className="tb-station-title">{ex(component.nameDevice).shown}</div>
         <div className="tb-station-time">{updatedTimeText(values, component)}</div>
       </div>
-      <div className="tb-station-value">{componentValueText(values, component)}</div>
+      <div className="tb-station-value" title={componentValueText(values, component)}>
+        {componentValueText(values, component)}
+      </div>
     </div>
   );
 
