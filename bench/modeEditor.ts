@@ -193,7 +193,7 @@ try {
     if (round > 0)
       console.log(
         `${String(steps).padStart(6)} steps: open ${openMs} ms (${((openMs / steps) * 1000).toFixed(0)} µs/step), ` +
-          `longest task opening ${openTask.toFixed(0)} ms, scrolling ${scrollTask.toFixed(0)} ms, typing ${typeTask.toFixed(0)} ms`,
+          `longest task over 50 ms (0: none) opening ${openTask.toFixed(0)} ms, scrolling ${scrollTask.toFixed(0)} ms, typing ${typeTask.toFixed(0)} ms`,
       );
     await editor.getByRole("button", { name: "Quay lại" }).click();
     await waitForRoute(page, "TBAutoModeListRoute");
