@@ -50,6 +50,7 @@ export class TokenService {
   // Imported once: jose would import a raw secret again on every sign and verify.
   private readonly _key: Promise<CryptoKey>;
   private readonly _chainOf = new Map<string, Chain>();
+  private _sweepAt = sweepAt;
   // WebCrypto's verify costs some 200 µs a call, most of a small request; a token is checked
   // once and then found here by its exact text.
   private readonly _verified = new Map<string, JWTPayload>();
@@ -80,7 +81,7 @@ export class TokenService {
     const next: Chain = chain ?? { refreshJti, ended: false, keepUntil: 0, onEnd: new Set() };
     next.refreshJti = refreshJti;
     next.keepUntil = (now + Math.max(this._accessTtlS, this._refreshTtlS)) * 1000;
-    if (this._chainOf.size >= sweepAt) this._sweep();
+    if (this._chainOf.size >= this._sweepAt) this._sweep();
     this._chainOf.set(sessionId, next);
     // a pair signed before a restart with the same secret starts its chain here
     if (refreshed && !chain) this._chainOf.set(refreshed.sessionId, next);
@@ -214,6 +215,8 @@ export class TokenService {
     for (const [sessionId, chain] of this._chainOf) {
       if (chain.keepUntil <= now && chain.onEnd.size === 0) this._chainOf.delete(sessionId);
     }
+    // at most one sweep per doubling: each sign-in stays cheap however many sessions live
+    this._sweepAt = Math.max(sweepAt, 2 * this._chainOf.size);
   }
 
   private async _verify(token: string): Promise<JWTPayload> {
