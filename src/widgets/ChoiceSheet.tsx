@@ -41,7 +41,7 @@ function ChoiceList<T>({
               close(choice);
             }}
           >
-            <span>{text(choice)}</span>
+            <span dir="auto">{text(choice)}</span>
             {isMarked ? <img src="images/ic_check.png" width={16} height={16} alt="" /> : null}
           </div>
         );

@@ -1,3 +1,4 @@
+import { ex } from "../../../core/ex";
 import type { TBATMode } from "../../../models/automation/TBATMode";
 import { showChoiceSheet } from "../../../widgets/ChoiceSheet";
 
@@ -14,7 +15,7 @@ export function showModeList(
     choices: modes,
     chosen: current,
     keyOf: (mode) => String(mode.moId),
-    text: (mode) => mode.name,
+    text: (mode) => ex(mode.name).shown,
     className: "tb-mode-list",
   });
 }

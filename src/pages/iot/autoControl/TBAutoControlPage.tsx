@@ -1,3 +1,4 @@
+import { ex } from "../../../core/ex";
 import { pauseOutline, playOutline, settingsOutline, stopOutline } from "ionicons/icons";
 import { useMemo } from "react";
 import { TBService } from "../../../api/TBService";
@@ -71,7 +72,7 @@ export function TBAutoControlPage({ system }: TBAutoControlPageProps) {
           <IonSpinner className="tb-auto-spinner" name="crescent" role="img" aria-label="Đang chạy" />
         ) : null}
         <div className="tb-auto-step-text">
-          <div className="tb-auto-step-name">{step.name}</div>
+          <div className="tb-auto-step-name">{ex(step.name).shown}</div>
           {step.action.type === "assignBoolean" ? (
             <div className="tb-auto-step-time">
               {variable === null ? "--" : updateTimeText(_attributes, variable)}
@@ -115,7 +116,7 @@ export function TBAutoControlPage({ system }: TBAutoControlPageProps) {
             {mode ? (
               <div className="tb-auto-info" data-testid="applied-mode">
                 <span>Chế độ chăm sóc:</span>
-                <span>{mode.name}</span>
+                <span dir="auto">{ex(mode.name).shown}</span>
               </div>
             ) : null}
             <div className="tb-auto-gap" />

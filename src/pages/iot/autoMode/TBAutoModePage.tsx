@@ -1,5 +1,5 @@
 import { addOutline, trashOutline } from "ionicons/icons";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useRef, useState } from "react";
 import { DI } from "../../../core/DI";
 import { TBService } from "../../../api/TBService";
 import type { TBATStep } from "../../../models/automation/TBATStep";
@@ -33,6 +33,7 @@ import {
   TBTimerStepWidget,
 } from "./StepWidgets";
 import { TBAutoModeVM } from "./TBAutoModeVM";
+import { useStepWindow } from "./useStepWindow";
 import "./TBAutoModePage.css";
 import { ScreenHeader } from "../../../widgets/ScreenHeader";
 
@@ -54,6 +55,33 @@ function StepEditor({ step, system }: { step: TBATStep; system: TBControlSystem 
   if (action instanceof TBTimerAction) return <TBTimerStepWidget step={step} />;
   return null;
 }
+
+/**
+ * One step's row: swiped away or its button tapped, it asks to be removed. Drawn again only when
+ * its own props change, not at every scroll of the list (an open picker inside it stays as it is).
+ */
+const StepRow = memo(function StepRow({
+  step,
+  system,
+  onRemove,
+}: {
+  step: TBATStep;
+  system: TBControlSystem;
+  onRemove: (step: TBATStep) => void;
+}) {
+  return (
+    <IonItemSliding className="tb-step-row" data-step-id={step.id}>
+      <IonItem lines="none" className="tb-step-item">
+        <StepEditor step={step} system={system} />
+      </IonItem>
+      <IonItemOptions side="end" onIonSwipe={() => onRemove(step)}>
+        <IonItemOption color="danger" expandable={true} aria-label="Xoá" onClick={() => onRemove(step)}>
+          <IonIcon slot="icon-only" icon={trashOutline} />
+        </IonItemOption>
+      </IonItemOptions>
+    </IonItemSliding>
+  );
+});
 
 function AddMenu({ onAdd }: { onAdd: (kind: string) => void }) {
   const [open, setOpen] = useState(false);
@@ -111,6 +139,11 @@ export function TBAutoModePage({ args }: ScreenProps<TBAutoModeRouteArgs>) {
   useSubscription(vm.output.invalid, () => setInvalid(true));
 
   const group = useRef<HTMLIonReorderGroupElement>(null);
+  const scroller = useRef<HTMLDivElement>(null);
+  const frame = useRef<HTMLDivElement>(null);
+  // a mode may hold thousands of steps: only those in view (and a few more) are drawn
+  const shown = useStepWindow(scroller, frame, steps.length);
+  const removeStep = useCallback((step: TBATStep) => vm.input.removeStep.next(step), [vm]);
   useEffect(() => {
     const element = group.current;
     return element ? liftRowsOnLongPress(element) : undefined;
@@ -127,7 +160,7 @@ export function TBAutoModePage({ args }: ScreenProps<TBAutoModeRouteArgs>) {
             </button>
           }
         />
-        <div className="tb-mode-scroll canopa-column">
+        <div ref={scroller} className="tb-mode-scroll canopa-column">
           <div className="tb-mode-header">
             <span className="tb-mode-chip">{vm.editingMode.moId}</span>
             <input
@@ -143,35 +176,29 @@ export function TBAutoModePage({ args }: ScreenProps<TBAutoModeRouteArgs>) {
               }}
             />
           </div>
-          <IonReorderGroup
-            ref={group}
-            className="tb-mode-steps"
-            disabled={false}
-            onIonReorderEnd={(event) => {
-              const { from, to } = event.detail;
-              // the list is React's to reorder; a drop where the row was lifted moves nothing
-              event.detail.complete(false);
-              if (from !== to) vm.input.moveStep.next([from, to]);
-            }}
+          <div
+            ref={frame}
+            className="tb-mode-steps-frame"
+            style={{ paddingTop: shown.before, paddingBottom: shown.after }}
           >
-            {steps.map((step) => (
-              <IonItemSliding key={keyOf(step)} className="tb-step-row" data-step-id={step.id}>
-                <IonItem lines="none" className="tb-step-item">
-                  <StepEditor step={step} system={args.system} />
-                </IonItem>
-                <IonItemOptions side="end" onIonSwipe={() => vm.input.removeStep.next(step)}>
-                  <IonItemOption
-                    color="danger"
-                    expandable={true}
-                    aria-label="Xoá"
-                    onClick={() => vm.input.removeStep.next(step)}
-                  >
-                    <IonIcon slot="icon-only" icon={trashOutline} />
-                  </IonItemOption>
-                </IonItemOptions>
-              </IonItemSliding>
-            ))}
-          </IonReorderGroup>
+            <IonReorderGroup
+              ref={group}
+              className="tb-mode-steps"
+              disabled={false}
+              onIonReorderStart={() => shown.hold(true)}
+              onIonReorderEnd={(event) => {
+                const { from, to } = event.detail;
+                // the list is React's to reorder; a drop where the row was lifted moves nothing
+                event.detail.complete(false);
+                shown.hold(false);
+                if (from !== to) vm.input.moveStep.next([shown.start + from, shown.start + to]);
+              }}
+            >
+              {steps.slice(shown.start, shown.end).map((step) => (
+                <StepRow key={keyOf(step)} step={step} system={args.system} onRemove={removeStep} />
+              ))}
+            </IonReorderGroup>
+          </div>
         </div>
         <AddMenu onAdd={(kind) => vm.input.addStep.next(kind)} />
       </LoadingWidget>

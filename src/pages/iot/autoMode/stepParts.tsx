@@ -1,3 +1,4 @@
+import { ex } from "../../../core/ex";
 import { useEffect, useState, type ReactNode } from "react";
 import type { TBATStep } from "../../../models/automation/TBATStep";
 import type { TBComponent } from "../../../models/TBComponent";
@@ -66,7 +67,7 @@ export function VariableButton({
         title: "Biến điều khiển",
         singleChoice: true,
         selected: selected ? new Set([selected]) : undefined,
-        itemText: (c) => c.nameDevice,
+        itemText: (c) => ex(c.nameDevice).shown,
         itemKey: (c) => c.variable,
       },
       0.9,
@@ -76,7 +77,7 @@ export function VariableButton({
   return (
     <DropdownButton
       className="tb-step-variable"
-      value={selected?.nameDevice}
+      value={selected === undefined ? undefined : ex(selected.nameDevice).shown}
       hint="Biến điều khiển"
       onClick={() => void _selectVariable()}
     />

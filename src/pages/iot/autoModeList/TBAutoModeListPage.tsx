@@ -1,3 +1,4 @@
+import { ex } from "../../../core/ex";
 import { addOutline, chevronForwardOutline, trashOutline } from "ionicons/icons";
 import { DI } from "../../../core/DI";
 import { TBService } from "../../../api/TBService";
@@ -49,7 +50,10 @@ export function TBAutoModeListPage({ args }: ScreenProps<TBAutoModeListRouteArgs
                 className="tb-mode-list-item"
                 onClick={() => void _viewModeDetail(mode)}
               >
-                <span className="tb-mode-list-text">{mode.moId + " | " + mode.name}</span>
+                <span className="tb-mode-list-text">
+                  {mode.moId + " | "}
+                  <span dir="auto">{ex(mode.name).shown}</span>
+                </span>
                 <IonIcon slot="end" icon={chevronForwardOutline} aria-hidden="true" />
               </IonItem>
               <IonItemOptions side="end" onIonSwipe={() => remove(mode)}>

@@ -1,3 +1,4 @@
+import { ex } from "../../../core/ex";
 import { playOutline } from "ionicons/icons";
 import { useEffect, useRef } from "react";
 import { TBService } from "../../../api/TBService";
@@ -63,7 +64,7 @@ export function TBCameraPage({ system }: TBCameraPageProps) {
                 aria-pressed={isSelected}
               >
                 <span className="tb-camera-play">{isSelected ? <IonIcon icon={playOutline} /> : null}</span>
-                <span className="tb-camera-name">{camera.nameDevice}</span>
+                <span className="tb-camera-name">{ex(camera.nameDevice).shown}</span>
               </div>
             );
           })}

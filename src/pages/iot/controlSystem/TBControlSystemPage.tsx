@@ -1,3 +1,4 @@
+import { ex } from "../../../core/ex";
 import { refreshOutline, timeOutline } from "ionicons/icons";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { interval } from "rxjs";
@@ -195,12 +196,12 @@ function ControlSystemScreen({
     systems.length > 1 ? (
       <DropdownButton
         className="tb-system-chooser"
-        value={_currentSystem.name}
+        value={ex(_currentSystem.name).shown}
         hint=""
         onClick={() => void _changeSystem()}
       />
     ) : (
-      <div className="tb-system-title">{_currentSystem.name}</div>
+      <div className="tb-system-title">{ex(_currentSystem.name).shown}</div>
     );
 
   const restartAction =
@@ -259,7 +260,7 @@ function ControlSystemScreen({
       </LoadingWidget>
       {confirming ? (
         <RestartConfirmDialog
-          systemName={_currentSystem.name}
+          systemName={ex(_currentSystem.name).shown}
           onCancel={() => setConfirming(false)}
           onConfirm={() => {
             vm.input.restart.next(current.current.deviceId);

@@ -1,3 +1,4 @@
+import { ex } from "../../../core/ex";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
 import { showChoiceSheet } from "../../../widgets/ChoiceSheet";
 
@@ -14,7 +15,7 @@ export function showSystemList(
     choices: systems,
     chosen: selected,
     keyOf: (system) => system.deviceId,
-    text: (system) => system.name,
+    text: (system) => ex(system.name).shown,
     className: "tb-system-list",
   });
 }

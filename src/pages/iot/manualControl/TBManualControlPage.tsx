@@ -1,3 +1,4 @@
+import { ex } from "../../../core/ex";
 import { memo, useCallback, useEffect, useRef, useState, useLayoutEffect, type MouseEvent } from "react";
 import { flushSync } from "react-dom";
 import { TBService } from "../../../api/TBService";
@@ -63,11 +64,14 @@ function LiveText({
   live,
   variable,
   text,
+  titled = false,
 }: {
   className: string;
   live: LiveEntryStore;
   variable: string;
   text: (entry: LiveEntry | undefined) => string;
+  /** The text also as the element's title: a long value is clamped on screen. */
+  titled?: boolean;
 }) {
   const node = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
@@ -76,14 +80,16 @@ function LiveText({
     const show = () => {
       const next = text(live.get(variable));
       if (element.textContent !== next) element.textContent = next;
+      if (titled && element.title !== next) element.title = next;
     };
     // an entry that changed between the render and this subscription
     show();
     return live.subscribe(variable, show);
-  }, [live, variable, text]);
+  }, [live, variable, text, titled]);
+  const first = text(live.get(variable));
   return (
-    <div ref={node} className={className}>
-      {text(live.get(variable))}
+    <div ref={node} className={className} title={titled ? first : undefined}>
+      {first}
     </div>
   );
 }
@@ -142,7 +148,7 @@ function RowText({ component, live }: Pick<ManualRowProps, "component" | "live">
         <img className="tb-manual-icon" src={component.iconName} width={18} height={18} alt="" />
       ) : null}
       <div className="tb-manual-text">
-        <div className="tb-manual-name">{component.nameDevice}</div>
+        <div className="tb-manual-name">{ex(component.nameDevice).shown}</div>
         <LiveText
           className="tb-manual-time"
           live={live}
@@ -175,7 +181,13 @@ const SensorRow = memo(function SensorRow({
       {...pressable(() => void openTimeseriesChart(system, component))}
     >
       <RowText component={component} live={live} />
-      <LiveText className="tb-manual-value" live={live} variable={component.variable} text={shownValue} />
+      <LiveText
+        className="tb-manual-value"
+        live={live}
+        variable={component.variable}
+        text={shownValue}
+        titled={true}
+      />
     </div>
   );
 });
@@ -188,8 +200,8 @@ const SwitchRow = memo(function SwitchRow({
   onSwitch,
 }: Omit<ManualRowProps, "system">) {
   const read = useLive(live, component.variable, switchValue);
-  // never read: neither on nor off
-  const undecided = read === NOT_READ;
+  // never read, or holding something other than a boolean: neither on nor off
+  const undecided = typeof read !== "boolean";
   const value = undecided ? undefined : read;
   const checked = controllableValue(value);
   const { asked, confirmed } = useSwitchConfirmation(sending, value);
@@ -217,7 +229,7 @@ const SwitchRow = memo(function SwitchRow({
       ) : null}
       <IonToggle
         className={"tb-manual-switch" + (undecided ? " tb-manual-switch-undecided" : "")}
-        aria-label={component.nameDevice}
+        aria-label={ex(component.nameDevice).shown}
         checked={checked}
         disabled={sending}
         onIonChange={(event) => {
@@ -259,7 +271,7 @@ export function TBManualControlPage({ system }: TBManualControlPageProps) {
 
   const card = (group: TBGroup, index: number) => (
     <section className="tb-manual-card" key={group.id + "_" + index}>
-      <h3 className="tb-manual-heading">{group.name}</h3>
+      <h3 className="tb-manual-heading">{ex(group.name).shown}</h3>
       <hr />
       {group.component.map((component, i) =>
         component.isBooleanComponent ? (

@@ -1,3 +1,4 @@
+import { ex } from "../../../core/ex";
 import { NEVER } from "rxjs";
 import { DI } from "../../../core/DI";
 import { EventBus } from "../../../core/EventBus";
@@ -47,10 +48,12 @@ export function TBWeatherStationPage({ system }: TBWeatherStationPageProps) {
         <img className="tb-station-icon" src={component.iconName} width={18} height={18} alt="" />
       ) : null}
       <div className="tb-station-text">
-        <div className="tb-station-title">{component.nameDevice}</div>
+        <div className="tb-station-title">{ex(component.nameDevice).shown}</div>
         <div className="tb-station-time">{componentTimeText(values, component)}</div>
       </div>
-      <div className="tb-station-value">{componentValueText(values, component)}</div>
+      <div className="tb-station-value" title={componentValueText(values, component)}>
+        {componentValueText(values, component)}
+      </div>
     </div>
   );
 
