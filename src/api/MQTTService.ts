@@ -39,15 +39,16 @@ import {
 import { decodeMessage } from "./mqttPayload";
 import { TopicSubscriptions } from "./mqttTopics";
 import { PingWatch } from "./PingWatch";
+import { LiveSource, type LiveConnectionState, type LiveSystem } from "./LiveSource";
 
-export type MQTTConnectionState = "disconnecting" | "disconnected" | "connecting" | "connected" | "faulted";
+export type MQTTConnectionState = LiveConnectionState;
 
 /** CONNACK codes of a refused user name or password. */
 const REFUSED_CREDENTIALS = [4, 5];
 
 /** One connection to the platform's broker; decoded batches of the subscribed topics on `updates`. */
-export class MQTTService implements Disposable {
-  static readonly typeName = "MQTTService";
+export class MQTTService extends LiveSource implements Disposable {
+  static override readonly typeName = "MQTTService";
 
   readonly clientId = nextClientId();
   // made on the first connect(): the MQTT library loads with the screen that connects, not at start-up
@@ -90,6 +91,7 @@ export class MQTTService implements Disposable {
   private _refused = false;
 
   constructor(options: MQTTServiceOptions = {}) {
+    super();
     const username = (options.username ?? settings.mqttUsername).trim();
     const password = (options.password ?? settings.mqttPassword).trim();
     this._credentials = options.credentials;
@@ -312,6 +314,15 @@ export class MQTTService implements Disposable {
   /** Unsubscribes when connected; otherwise only forgets the topic, so no reconnection takes it again. */
   unsubscribe(topic: string): void {
     this._topics.remove(topic, this._state === "connected");
+  }
+
+  /** A system's live data is its topic, named by its access token. */
+  watch(system: LiveSystem): void {
+    this.subscribe(system.accessToken);
+  }
+
+  unwatch(system: LiveSystem): void {
+    this.unsubscribe(system.accessToken);
   }
 
   /** A solicited disconnect: no reconnection follows. */

@@ -1,7 +1,7 @@
 import { arrowBackSharp, refreshOutline, timeOutline } from "ionicons/icons";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { interval } from "rxjs";
-import { MQTTService } from "../../../api/MQTTService";
+import { LiveSource } from "../../../api/LiveSource";
 import { TBService } from "../../../api/TBService";
 import { DI } from "../../../core/DI";
 import { EventBus } from "../../../core/EventBus";
@@ -169,7 +169,7 @@ function ControlSystemScreen({
 
   const vm = useViewModel(
     () =>
-      new TBControlSystemVM(DI.resolve(MQTTService), DI.resolveSingleton(EventBus), DI.resolve(TBService)),
+      new TBControlSystemVM(DI.resolve(LiveSource), DI.resolveSingleton(EventBus), DI.resolve(TBService)),
     (model) => void model.connectToMQTTBroker().then(() => model.input.system.next(current.current)),
   );
   useSubscription(vm.output.isRestarting, setIsRestarting);

@@ -5,6 +5,7 @@ import { EventBus, type MQTTUpdateMap } from "../../../core/EventBus";
 import { TBAttribute } from "../../../models/TBAttribute";
 import { TBControlSystem } from "../../../models/TBControlSystem";
 import { MQTTService, type MQTTConnectionState } from "../../../api/MQTTService";
+import type { LiveSystem } from "../../../api/LiveSource";
 import { startSimulator, type RunningSimulator } from "../../../../sim/Simulator";
 import {
   type ControlSystemConnection,
@@ -28,8 +29,8 @@ function fakeMqtt(connected = true) {
     connectionState: state,
     attempting,
     lastHeardAt: 1000,
-    subscribe: (t: string) => log.push("sub " + t),
-    unsubscribe: (t: string) => log.push("unsub " + t),
+    watch: (s: LiveSystem) => log.push("sub " + s.accessToken),
+    unwatch: (s: LiveSystem) => log.push("unsub " + s.accessToken),
     checkConnection: () => log.push("check"),
     networkLost: () => log.push("network lost"),
     dispose: () => log.push("dispose"),

@@ -18,22 +18,22 @@ import {
 } from "rxjs";
 import type { EventBus } from "../../../core/EventBus";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
-import type { MQTTService } from "../../../api/MQTTService";
+import type { LiveSource, LiveSystem } from "../../../api/LiveSource";
 import type { TBService } from "../../../api/TBService";
 import { BaseVM } from "../../../mvvm/BaseVM";
 import { completeSubjects, type Disposable } from "../../../core/Disposable";
 import { bindTo, handleErrorBy, trackActivity } from "../../../mvvm/streams";
 
-/** The screen's own MQTT connection. */
+/** The screen's own live link (the platform's WebSocket or an MQTT broker). */
 export type ControlSystemConnection = Pick<
-  MQTTService,
+  LiveSource,
   | "connect"
   | "updates"
   | "connectionState"
   | "attempting"
   | "lastHeardAt"
-  | "subscribe"
-  | "unsubscribe"
+  | "watch"
+  | "unwatch"
   | "checkConnection"
   | "networkLost"
   | "dispose"
@@ -129,7 +129,7 @@ export class TBControlSystemVM extends BaseVM<TBControlSystemVMInput, TBControlS
       input.system
         .pipe(
           switchMap((system) =>
-            connected.pipe(switchMap((up) => (up ? this._topicSubscription(system.accessToken) : EMPTY))),
+            connected.pipe(switchMap((up) => (up ? this._watching(system) : EMPTY))),
           ),
         )
         .subscribe(),
@@ -208,11 +208,11 @@ export class TBControlSystemVM extends BaseVM<TBControlSystemVMInput, TBControlS
     );
   }
 
-  /** Never emits; holds the topic subscribed while listened to. */
-  private _topicSubscription(topic: string): Observable<never> {
+  /** Never emits; holds the system's live data taken while listened to. */
+  private _watching(system: LiveSystem): Observable<never> {
     return new Observable<never>(() => {
-      this._mqtt.subscribe(topic);
-      return () => this._mqtt.unsubscribe(topic);
+      this._mqtt.watch(system);
+      return () => this._mqtt.unwatch(system);
     });
   }
 
