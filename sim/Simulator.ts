@@ -13,6 +13,7 @@ import { staticRoutes } from "./http/staticRoutes";
 import { telemetryRoutes } from "./http/telemetryRoutes";
 import { sendJsonError, sendTextError, TBHttpError, TBTextError } from "./http/TBHttpError";
 import { PushHub } from "./push/PushHub";
+import { LiveSockets } from "./live/LiveSockets";
 import { loadSeed } from "./seed";
 import { readSimSettings, type SimSettings } from "./settings";
 import { CameraStreams } from "./static/CameraStreams";
@@ -30,6 +31,8 @@ export interface RunningSimulator {
   readonly fleet: DeviceFleet;
   readonly world: World;
   readonly push: PushHub;
+  /** The platform's WebSocket on the HTTP port. */
+  readonly live: LiveSockets;
   close(): Promise<void>;
 }
 
@@ -99,6 +102,13 @@ export async function startSimulator(overrides: Partial<SimSettings> = {}): Prom
         : users,
     });
     cleanups.push(() => broker.close());
+    const live = new LiveSockets(
+      world,
+      tokens,
+      (deviceId) => fleet.device(deviceId),
+      new Map(devices.map((d) => [d.accessToken, d.id])),
+    );
+    cleanups.push(() => live.close());
     const fleet = new DeviceFleet(
       devices,
       {
@@ -107,7 +117,10 @@ export async function startSimulator(overrides: Partial<SimSettings> = {}): Prom
         rpcLatencyMs: requested.rpcLatencyMs,
         cameraHost: `${urlHost(requested.host)}:8554`,
       },
-      (topic, payload) => broker.publish(topic, payload),
+      (topic, payload) => {
+        broker.publish(topic, payload);
+        live.published(topic, payload);
+      },
     );
     cleanups.push(() => fleet.close());
     const push = new PushHub();
@@ -148,7 +161,9 @@ export async function startSimulator(overrides: Partial<SimSettings> = {}): Prom
     await app.ready();
     upgrade = (req, socket, head) => {
       if (socket.destroyed) return;
-      if ((req.url ?? "").split("?")[0] === "/mqtt") broker.handleUpgrade(req, socket, head);
+      const url = req.url ?? "";
+      if (url.split("?")[0] === "/mqtt") broker.handleUpgrade(req, socket, head);
+      else if (LiveSockets.serves(url)) live.handleUpgrade(req, socket, head);
       else socket.destroy();
     };
     ready = true;
@@ -165,6 +180,7 @@ export async function startSimulator(overrides: Partial<SimSettings> = {}): Prom
       fleet,
       world,
       push,
+      live,
       close: closeAll,
     };
   } catch (error) {
