@@ -154,15 +154,10 @@ describe("the platform's WebSocket", () => {
     expect(Date.now() - signedOutAt).toBeLessThan(1500);
   });
 
-  it.each([
-    [
-      "subscriptions",
-      Array.from({ length: 65 }, (_, i) => timeseries(i + 1, ids.device1)),
-      "Max subscriptions limit reached!",
-    ],
-  ])("closes a socket past its bound of %s", async (_name, cmds, reason) => {
+  it("closes a socket that holds more subscriptions than its bound", async () => {
+    const cmds = Array.from({ length: 65 }, (_, i) => timeseries(i + 1, ids.device1));
     const client = await signedSocket("user1", cmds);
-    expect(await client.closedWith()).toEqual({ code: 1008, reason });
+    expect(await client.closedWith()).toEqual({ code: 1008, reason: "Max subscriptions limit reached!" });
   });
 
   it("closes a socket that sends more messages a second than its bound", async () => {

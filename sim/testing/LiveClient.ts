@@ -14,7 +14,7 @@ export class LiveClient {
   readonly messages: LiveMessage[] = [];
   closed?: { code: number; reason: string };
   private constructor(readonly ws: WebSocket) {
-    ws.on("message", (data) => this.messages.push(JSON.parse(String(data)) as LiveMessage));
+    ws.on("message", (data: Buffer) => this.messages.push(JSON.parse(data.toString("utf8")) as LiveMessage));
     ws.on("close", (code, reason) => (this.closed = { code, reason: String(reason) }));
   }
 
