@@ -90,6 +90,8 @@ export class PlatformLiveService extends LiveSource {
   private _keepAliveTimer?: ReturnType<typeof setInterval>;
   private _probeTimer?: ReturnType<typeof setTimeout>;
   private _probeId?: number;
+  /** Ends the attempt under way, if any. */
+  private _settle?: (opened: boolean) => void;
 
   constructor(options: PlatformLiveOptions) {
     super();
@@ -164,12 +166,16 @@ export class PlatformLiveService extends LiveSource {
         return;
       }
       this._socket = socket;
+      // an error is followed by the close, which tells all
+      socket.onerror = () => undefined;
       const settle = (ok: boolean) => {
         if (this._attemptTimer) clearTimeout(this._attemptTimer);
         this._attemptTimer = undefined;
+        this._settle = undefined;
         socket.onopen = null;
         resolve(ok);
       };
+      this._settle = settle;
       this._attemptTimer = setTimeout(() => {
         socket.onclose = null;
         socket.close();
@@ -379,7 +385,7 @@ export class PlatformLiveService extends LiveSource {
     this._stopped = true;
     this._live = false;
     if (this._retryTimer) clearTimeout(this._retryTimer);
-    if (this._attemptTimer) clearTimeout(this._attemptTimer);
+    this._settle?.(false);
     const socket = this._socket;
     this._dropSocket();
     socket?.close();
