@@ -6,7 +6,7 @@ import type { MQTTUpdateMap } from "../core/EventBus";
 import type { LiveSystem } from "./LiveSource";
 import { PlatformLiveService, type PlatformLiveOptions } from "./PlatformLiveService";
 import { liveValue } from "./platformLiveMessages";
-import { waitFor } from "./testing/testBroker";
+import { waitFor } from "../../sim/testing/waitFor";
 
 // Ea Tu's first system, which the customer user of Ea Tu may read; Năm Thành's user may not
 const eaTu: LiveSystem = {
@@ -103,7 +103,7 @@ describe("PlatformLiveService", () => {
     const maps = collect(live);
     live.watch(eaTu);
     live.watch(eaTu);
-    await waitFor(() => maps.length > 0);
+    await waitFor(() => maps.length > 0, "the first values");
     expect(opened).toHaveLength(1);
     expect(opened[0]!.url).not.toContain(token);
     expect(JSON.parse(opened[0]!.sent[0]!)).toEqual({ authCmd: { cmdId: 0, token }, cmds: [] });
@@ -116,8 +116,9 @@ describe("PlatformLiveService", () => {
 
     const before = maps.length;
     await report('{"valve1":true,"soilMoisture1":3.0}');
-    await waitFor(() =>
-      maps.slice(before).some((m) => m.get(eaTu.accessToken)?.["soilMoisture1"] !== undefined),
+    await waitFor(
+      () => maps.slice(before).some((m) => m.get(eaTu.accessToken)?.["soilMoisture1"] !== undefined),
+      "the reported values",
     );
     const values = maps
       .slice(before)
@@ -143,7 +144,7 @@ describe("PlatformLiveService", () => {
     const { live, opened, states } = service(() => token);
     await live.connect();
     live.watch(eaTu);
-    await waitFor(() => states.at(-1) === "faulted");
+    await waitFor(() => states.at(-1) === "faulted", "the refusal");
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(lines.filter((l) => l.includes("ON SUBSCRIBE FAIL"))).toEqual([
       "--------- ON SUBSCRIBE FAIL: 1 Failed to fetch data!",
@@ -163,7 +164,7 @@ describe("PlatformLiveService", () => {
     await live.connect();
     const maps = collect(live);
     live.watch(eaTu);
-    await waitFor(() => maps.length > 0);
+    await waitFor(() => maps.length > 0, "the first values");
     await fetch(`${sim.httpUrl}/api/auth/logout`, {
       method: "POST",
       headers: { "X-Authorization": "Bearer " + token },
@@ -179,7 +180,7 @@ describe("PlatformLiveService", () => {
     expect(sent.cmds.map((c) => c.entityId)).toEqual([eaTu.deviceId, eaTu.deviceId]);
     const before = maps.length;
     await report({ valve1: true });
-    await waitFor(() => maps.length > before);
+    await waitFor(() => maps.length > before, "the new value");
   });
 
   it("pauses with growing gaps after every lost connection, not only after failed tries", async () => {
@@ -223,9 +224,9 @@ describe("PlatformLiveService", () => {
     const token = await signIn();
     const { live } = service(() => token);
     await live.connect();
-    await waitFor(() => sim.live.openSockets === 1);
+    await waitFor(() => sim.live.openSockets === 1, "the socket");
     live.dispose();
-    await waitFor(() => sim.live.openSockets === 0);
+    await waitFor(() => sim.live.openSockets === 0, "no socket");
     const early = service(() => token).live;
     const connecting = early.connect();
     early.dispose();
