@@ -51,6 +51,8 @@ interface Watched {
   cmds: SubscriptionCmd[];
   /** The platform refused one of them: logged once, never asked again for this watch. */
   refused: boolean;
+  /** The current socket's telemetry subscription has answered. */
+  answered: boolean;
 }
 
 /**
@@ -232,7 +234,10 @@ export class PlatformLiveService extends LiveSource {
     this._dropSocket();
     if (code === REFUSED_CLOSE) this._renewFirst = true;
     if (Date.now() - this._connectedAt >= this._stableMs) this._failures = 0;
-    for (const watched of this._watched.values()) watched.cmds = [];
+    for (const watched of this._watched.values()) {
+      watched.cmds = [];
+      watched.answered = false;
+    }
     log("--------- ON AUTO RECONNECT");
     this._setState("connecting");
     this._scheduleTry();
@@ -253,6 +258,10 @@ export class PlatformLiveService extends LiveSource {
       if (update.errorCode !== 0) {
         this._refuse(watched, update.errorCode, update.errorMsg);
         return;
+      }
+      if (!watched.answered && update.subscriptionId === watched.cmds[0]?.cmdId) {
+        watched.answered = true;
+        log("-------- ON SUBSCRIBED: " + watched.system.deviceId);
       }
       if (Object.keys(update.values).length === 0) return;
       this._lastHeardAt = Date.now();
@@ -293,7 +302,7 @@ export class PlatformLiveService extends LiveSource {
 
   watch(system: LiveSystem): void {
     if (this._stopped || this._watched.has(system.deviceId)) return;
-    const watched: Watched = { system, cmds: [], refused: false };
+    const watched: Watched = { system, cmds: [], refused: false, answered: false };
     this._watched.set(system.deviceId, watched);
     if (this._isOpen()) {
       watched.cmds = this._newCmds(system);
