@@ -149,10 +149,23 @@ export async function startSimulator(overrides: Partial<SimSettings> = {}): Prom
       {
         pausePings: () => broker.setPingAnswers(false),
         resumePings: () => broker.setPingAnswers(true),
-        setSilent: (silent) => broker.setSilent(silent),
-        restart: () => broker.restart(),
-        stop: () => broker.stop(),
-        start: () => broker.start(),
+        // the live channel is both the broker and the platform's WebSocket
+        setSilent: (silent) => {
+          broker.setSilent(silent);
+          live.setSilent(silent);
+        },
+        restart: () => {
+          live.dropAll();
+          return broker.restart();
+        },
+        stop: () => {
+          live.stop();
+          return broker.stop();
+        },
+        start: () => {
+          live.start();
+          return broker.start();
+        },
       },
       requested.control,
       tokens,

@@ -98,6 +98,9 @@ export class LiveSockets {
   private readonly _sessions = new Set<Session>();
   private readonly _byTopic: ReadonlyMap<string, string>;
   private readonly _checkTimer: ReturnType<typeof setInterval>;
+  /** Stopped: upgrades are refused. Silent: sockets stay open, nothing is answered or sent. */
+  private _stopped = false;
+  private _silent = false;
 
   constructor(
     private readonly _world: World,
@@ -119,6 +122,10 @@ export class LiveSockets {
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    if (this._stopped) {
+      socket.destroy();
+      return;
+    }
     const url = new URL(req.url ?? "/", "http://localhost");
     const token = url.searchParams.get("token");
     if (url.pathname === "/api/ws/plugins/telemetry") {
@@ -138,7 +145,7 @@ export class LiveSockets {
   /** A device's changed values (its MQTT payload), sent to every subscription of that device. */
   published(topic: string, payload: string): void {
     const deviceId = this._byTopic.get(topic);
-    if (deviceId === undefined || this._sessions.size === 0) return;
+    if (deviceId === undefined || this._sessions.size === 0 || this._silent) return;
     const values: unknown = parseJson(payload);
     if (!isObject(values)) return;
     const now = Date.now();
@@ -157,6 +164,21 @@ export class LiveSockets {
   /** Ends every socket, as a platform restart does. */
   dropAll(): void {
     for (const session of this._sessions) session.ws.terminate();
+  }
+
+  /** A platform that is down: every socket ends and none opens until `start()`. */
+  stop(): void {
+    this._stopped = true;
+    this.dropAll();
+  }
+
+  start(): void {
+    this._stopped = false;
+  }
+
+  /** A platform that stops answering: its sockets stay open, and nothing comes back. */
+  setSilent(silent: boolean): void {
+    this._silent = silent;
   }
 
   get openSockets(): number {
@@ -205,6 +227,7 @@ export class LiveSockets {
   }
 
   private async _onMessage(session: Session, payload: string): Promise<void> {
+    if (this._silent) return;
     const now = Date.now();
     if (now - session.windowStart >= 1000) {
       session.windowStart = now;

@@ -29,7 +29,7 @@ export interface PlatformLiveOptions {
   backoff?: Partial<Backoff>;
   /** A connection that stayed up this long starts the pauses from the first again. */
   stableMs?: number;
-  /** Between two keep-alive messages; the platform drops a session idle for 90 s. */
+  /** Between two link checks, which also keep the session: the platform drops one idle for 90 s. */
   keepAliveMs?: number;
   /** A link check unanswered for this long drops the connection. */
   probeAnswerMs?: number;
@@ -92,6 +92,8 @@ export class PlatformLiveService extends LiveSource {
   private _keepAliveTimer?: ReturnType<typeof setInterval>;
   private _probeTimer?: ReturnType<typeof setTimeout>;
   private _probeId?: number;
+  /** The device last watched, read to prove a new socket. */
+  private _lastDevice?: string;
   /** Ends the attempt under way, if any. */
   private _settle?: (opened: boolean) => void;
 
@@ -103,8 +105,8 @@ export class PlatformLiveService extends LiveSource {
     this._firstAttempts = options.firstAttempts ?? 3;
     this._backoff = { ...defaultBackoff, ...options.backoff };
     this._stableMs = options.stableMs ?? 10_000;
-    this._keepAliveMs = options.keepAliveMs ?? 30_000;
-    this._probeAnswerMs = options.probeAnswerMs ?? 3000;
+    this._keepAliveMs = options.keepAliveMs ?? 18_000;
+    this._probeAnswerMs = options.probeAnswerMs ?? 2000;
     this._makeSocket = options.webSocket ?? ((url) => new WebSocket(url));
   }
 
@@ -186,11 +188,24 @@ export class PlatformLiveService extends LiveSource {
       socket.onopen = () => {
         if (this._stopped) return settle(false);
         this._sentToken = token;
+        const cmds: object[] = this._allSubscriptions();
+        // the screen takes its systems again once connected: a read of the last one proves the link
+        if (cmds.length === 0 && this._lastDevice !== undefined) {
+          this._probeId = this._nextCmdId++;
+          cmds.push(probeCmd(this._probeId, this._lastDevice, Date.now()));
+        }
         // the token travels in the first message, never in the address
-        socket.send(JSON.stringify({ authCmd: { cmdId: 0, token }, cmds: this._allSubscriptions() }));
-        socket.onclose = (event) => this._onClose(socket, event.code);
-        socket.onmessage = (event) => this._onMessage(socket, event.data);
-        settle(true);
+        socket.send(JSON.stringify({ authCmd: { cmdId: 0, token }, cmds }));
+        const opened = () => {
+          socket.onclose = (event) => this._onClose(socket, event.code);
+          settle(true);
+        };
+        socket.onmessage = (event) => {
+          if (this._settle === settle) opened();
+          this._onMessage(socket, event.data);
+        };
+        // with a command to answer, the link counts once the platform has answered
+        if (cmds.length === 0) opened();
       };
       socket.onclose = (event) => {
         if (event.code === REFUSED_CLOSE) this._renewFirst = true;
@@ -198,6 +213,7 @@ export class PlatformLiveService extends LiveSource {
       };
     });
     this._attempting.next(false);
+    if (!opened) this._probeId = undefined;
     if (!opened || this._stopped) return false;
     this._connectedAt = Date.now();
     this._current = "connected";
@@ -303,6 +319,7 @@ export class PlatformLiveService extends LiveSource {
   watch(system: LiveSystem): void {
     if (this._stopped || this._watched.has(system.deviceId)) return;
     const watched: Watched = { system, cmds: [], refused: false, answered: false };
+    this._lastDevice = system.deviceId;
     this._watched.set(system.deviceId, watched);
     if (this._isOpen()) {
       watched.cmds = this._newCmds(system);
@@ -325,13 +342,24 @@ export class PlatformLiveService extends LiveSource {
       void this._tryAgain();
       return;
     }
-    if (!this._isOpen()) return;
+    if (this._isOpen()) this._checkLink();
+  }
+
+  /**
+   * A renewed token takes a new socket; otherwise a one-off read the platform answers at once
+   * proves the link, and one unanswered in time drops it.
+   */
+  private _checkLink(): void {
     if (this._credentials.current() !== this._sentToken) {
       this._reconnectNow();
       return;
     }
     const device = [...this._watched.values()].find((w) => !w.refused)?.system.deviceId;
-    if (device === undefined || this._probeId !== undefined) return;
+    if (device === undefined) {
+      this._send({ cmds: [] });
+      return;
+    }
+    if (this._probeId !== undefined) return;
     this._probeId = this._nextCmdId++;
     this._send({ cmds: [probeCmd(this._probeId, device, Date.now())] });
     this._probeTimer = setTimeout(() => {
@@ -363,11 +391,8 @@ export class PlatformLiveService extends LiveSource {
 
   private _startKeepAlive(): void {
     if (this._keepAliveTimer) clearInterval(this._keepAliveTimer);
-    this._keepAliveTimer = setInterval(() => {
-      // a renewed token takes a new socket before the old one expires
-      if (this._credentials.current() !== this._sentToken) this._reconnectNow();
-      else this._send({ cmds: [] });
-    }, this._keepAliveMs);
+    // within the platform's idle limit (90 s), and soon enough to notice a platform gone silent
+    this._keepAliveTimer = setInterval(() => this._checkLink(), this._keepAliveMs);
   }
 
   private _dropSocket(): void {

@@ -42,7 +42,9 @@ export function registerDependencies(): void {
   DI.register(TBService, () => new TBService(Session.tbClient, Session.tbPublicClient));
   DI.register(MQTTService, mqttService);
   DI.register(LiveSource, () =>
-    settings.liveSource === "mqtt" ? mqttService() : new PlatformLiveService({ credentials: sessionLiveToken }),
+    settings.liveSource === "mqtt"
+      ? mqttService()
+      : new PlatformLiveService({ credentials: sessionLiveToken }),
   );
   DI.register(UserSession, () => new AppUserSession());
 }

@@ -168,8 +168,7 @@ function ControlSystemScreen({
   current.current = _currentSystem;
 
   const vm = useViewModel(
-    () =>
-      new TBControlSystemVM(DI.resolve(LiveSource), DI.resolveSingleton(EventBus), DI.resolve(TBService)),
+    () => new TBControlSystemVM(DI.resolve(LiveSource), DI.resolveSingleton(EventBus), DI.resolve(TBService)),
     (model) => void model.connectToMQTTBroker().then(() => model.input.system.next(current.current)),
   );
   useSubscription(vm.output.isRestarting, setIsRestarting);

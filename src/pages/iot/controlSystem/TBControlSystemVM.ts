@@ -127,11 +127,7 @@ export class TBControlSystemVM extends BaseVM<TBControlSystemVMInput, TBControlS
     // each (re)connection takes the current system's topic again (a no-op if the service kept it)
     subs.add(
       input.system
-        .pipe(
-          switchMap((system) =>
-            connected.pipe(switchMap((up) => (up ? this._watching(system) : EMPTY))),
-          ),
-        )
+        .pipe(switchMap((system) => connected.pipe(switchMap((up) => (up ? this._watching(system) : EMPTY)))))
         .subscribe(),
     );
     // what was missed while live data did not flow is read again over REST
