@@ -10,6 +10,8 @@ export interface BrokerAccess {
   mayRead(topic: string): Promise<boolean>;
   /** When the credentials stop being valid (ms since the epoch); the broker drops the connection then. */
   readonly expiresAt?: number;
+  /** Who connects: a client id held by one holder is refused to any other. */
+  readonly holder: string;
 }
 
 /** Checks a CONNECT's user name and password; undefined refuses it. */
@@ -23,7 +25,7 @@ function sameText(given: string, expected: string): boolean {
 
 /** The one shared account of a broker that cannot check tokens: any exact topic, as a client knows it. */
 export function sharedAccount(username: string, password: string): BrokerAuthenticate {
-  const access: BrokerAccess = { mayRead: () => Promise.resolve(true) };
+  const access: BrokerAccess = { mayRead: () => Promise.resolve(true), holder: "shared:" + username };
   return (givenUser, givenPassword) =>
     Promise.resolve(sameText(givenUser, username) && sameText(givenPassword, password) ? access : undefined);
 }
@@ -50,6 +52,7 @@ export function tokenAccess(
     if (signedIn === undefined) return undefined;
     return {
       expiresAt: signedIn.expiresAt,
+      holder: "user:" + signedIn.user.id,
       async mayRead(topic) {
         const device = byTopic.get(topic);
         const user = device && (await userOf(username, token))?.user;

@@ -125,7 +125,6 @@ export class MQTTService extends LiveSource implements Disposable {
       log("MQTT error: " + this._mask(error.message));
     });
     client.on("message", (topic: string, payload: Uint8Array) => this._onMessage(topic, payload));
-    client.on("packetreceive", () => (this._lastHeardAt = Date.now()));
     this._pingWatch = new PingWatch(client, this._pingAnswerMs, () =>
       log("MQTT ping unanswered: dropping the connection"),
     );
@@ -150,7 +149,7 @@ export class MQTTService extends LiveSource implements Disposable {
     return this._attempting.asObservable();
   }
 
-  /** When the broker last sent anything (ms since the epoch): how old the newest live data can be. */
+  /** When the newest live message arrived (ms since the epoch). */
   get lastHeardAt(): number | undefined {
     return this._lastHeardAt;
   }
@@ -299,11 +298,12 @@ export class MQTTService extends LiveSource implements Disposable {
       return;
     }
     if (this._stopped || this._state !== "connected") return;
-    // an established connection was lost: the first try goes at once
+    // an established connection was lost: the pauses go on from where they were, and start again
+    // only after a connection that lasted (a broker that drops every client at once is not hammered)
     if (Date.now() - this._connectedAt >= this._stableMs) this._failures = 0;
     this._state = "connecting";
     this._onAutoReconnect();
-    this._keepTrying(false);
+    this._keepTrying(true);
   }
 
   /** Subscribes at QoS 1 when connected; otherwise, or when the topic is already subscribed, does nothing. */
@@ -365,6 +365,8 @@ export class MQTTService extends LiveSource implements Disposable {
 
   private _onMessage(topic: string, payload: Uint8Array): void {
     if (!this._live) return;
+    // the age shown is that of the newest data: a CONNACK or a PINGRESP is no news
+    this._lastHeardAt = Date.now();
     const map = decodeMessage(topic, payload);
     if (map) this._batches.next(map);
   }
