@@ -23,6 +23,8 @@ export abstract class LiveSource implements Disposable {
   abstract get connectionState(): Observable<LiveConnectionState>;
   /** True while a connection attempt waits for its answer. */
   abstract get attempting(): Observable<boolean>;
+  /** True while the platform refuses the live data of a watched system (the link itself may be up). */
+  abstract get refused(): Observable<boolean>;
   /** When the newest live data arrived (ms since the epoch). */
   abstract get lastHeardAt(): number | undefined;
   /** Takes the system's live data while connected; a system already held is not taken twice. */

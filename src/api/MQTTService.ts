@@ -144,6 +144,11 @@ export class MQTTService extends LiveSource implements Disposable {
     return this._live ? this._updates : undefined;
   }
 
+  /** A refused topic is only logged ("ON SUBSCRIBE FAIL"): the broker tells no more. */
+  get refused(): Observable<boolean> {
+    return of(false);
+  }
+
   /** True while a connection attempt waits for its answer. */
   get attempting(): Observable<boolean> {
     return this._attempting.asObservable();

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { startSimulator, type RunningSimulator } from "../../sim/Simulator";
 import { LongInteger, RealNumber } from "../core/json";
 import type { MQTTUpdateMap } from "../core/EventBus";
+import { TBControlSystem } from "../models/TBControlSystem";
 import type { LiveSystem } from "./LiveSource";
 import { PlatformLiveService, type PlatformLiveOptions } from "./PlatformLiveService";
 import { liveValue } from "./platformLiveMessages";
@@ -107,12 +108,13 @@ describe("PlatformLiveService", () => {
     expect(opened).toHaveLength(1);
     expect(opened[0]!.url).not.toContain(token);
     expect(JSON.parse(opened[0]!.sent[0]!)).toEqual({ authCmd: { cmdId: 0, token }, cmds: [] });
-    // one latest-telemetry and one attribute subscription, however often the system is watched
+    // one latest-telemetry subscription however often the system is watched; its keys hold every
+    // key the tabs show live, so no attribute subscription follows
     expect(
       opened[0]!.sent
         .slice(1)
         .flatMap((m) => (JSON.parse(m) as { cmds: { type: string }[] }).cmds.map((c) => c.type)),
-    ).toEqual(["TIMESERIES", "ATTRIBUTES"]);
+    ).toEqual(["TIMESERIES"]);
 
     const before = maps.length;
     await report('{"valve1":true,"soilMoisture1":3.0}');
@@ -137,25 +139,60 @@ describe("PlatformLiveService", () => {
     expect(states).toEqual(["connecting", "connected"]);
   });
 
+  it("follows as attributes the live keys the device does not report as telemetry", async () => {
+    const token = await signIn();
+    const { live, opened } = service(() => token);
+    await live.connect();
+    const maps = collect(live);
+    // a camera's address is an attribute only
+    const component = (variable: string) => ({ variable, nameDevice: variable, dataType: "boolean" });
+    const system = TBControlSystem.fromJson({
+      name: "Khu A",
+      accessToken: eaTu.accessToken,
+      deviceId: eaTu.deviceId,
+      component: [
+        { id: 1, name: "Lô", type: "lot", component: [component("camera1Url"), component("valve1")] },
+      ],
+    });
+    live.watch(system);
+    await waitFor(
+      () => opened[0]!.sent.some((m) => m.includes('"ATTRIBUTES"')),
+      "the attribute subscription",
+    );
+    const cmd = (JSON.parse(opened[0]!.sent.find((m) => m.includes('"ATTRIBUTES"'))!) as { cmds: object[] })
+      .cmds[0];
+    expect(cmd).toMatchObject({ type: "ATTRIBUTES", entityId: eaTu.deviceId, keys: "camera1Url" });
+    await waitFor(
+      () => maps.some((m) => typeof m.get(eaTu.accessToken)?.["camera1Url"] === "string"),
+      "the camera's address",
+    );
+  });
+
   it("logs a refused subscription once, reports no live data for it and does not ask again", async () => {
     const lines: string[] = [];
     vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => lines.push(args.join(" ")));
     const token = await signIn("namThanh");
     const { live, opened, states } = service(() => token);
     await live.connect();
+    const refused: boolean[] = [];
+    live.refused.subscribe((r) => refused.push(r));
     live.watch(eaTu);
-    await waitFor(() => states.at(-1) === "faulted", "the refusal");
+    await waitFor(() => refused.at(-1) === true, "the refusal");
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(lines.filter((l) => l.includes("ON SUBSCRIBE FAIL"))).toEqual([
       "--------- ON SUBSCRIBE FAIL: 1 Failed to fetch data!",
     ]);
-    // after the refusal: one unsubscribe, no second try
+    // the system left and taken again (a switch back, a reconnection) is not asked for again
+    live.unwatch(eaTu);
+    live.watch(eaTu);
+    await new Promise((resolve) => setTimeout(resolve, 200));
     const subscribes = opened[0]!.sent.filter(
       (m) => m.includes('"TIMESERIES"') && !m.includes("unsubscribe"),
     );
     expect(subscribes).toHaveLength(1);
-    live.unwatch(eaTu);
-    expect(states.at(-1)).toBe("connected");
+    expect(refused).toEqual([false, true, false, true]);
+    // the link itself stays up
+    expect(states).toEqual(["connecting", "connected"]);
   });
 
   it("after the platform ends its socket at sign-out, renews the token and comes back with the system's subscriptions", async () => {
@@ -177,7 +214,7 @@ describe("PlatformLiveService", () => {
       cmds: { entityId: string }[];
     };
     expect(sent.authCmd.token).toBe(token);
-    expect(sent.cmds.map((c) => c.entityId)).toEqual([eaTu.deviceId, eaTu.deviceId]);
+    expect(sent.cmds.map((c) => c.entityId)).toEqual([eaTu.deviceId]);
     const before = maps.length;
     await report({ valve1: true });
     await waitFor(() => maps.length > before, "the new value");

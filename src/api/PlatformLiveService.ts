@@ -1,4 +1,4 @@
-import { BehaviorSubject, ReplaySubject, Subject } from "rxjs";
+import { BehaviorSubject, distinctUntilChanged, ReplaySubject, Subject } from "rxjs";
 import type { Observable } from "rxjs";
 import { Config } from "../core/Config";
 import type { MQTTUpdateMap } from "../core/EventBus";
@@ -8,7 +8,8 @@ import { LiveSource, type LiveConnectionState, type LiveSystem } from "./LiveSou
 import {
   probeCmd,
   readSubscriptionUpdate,
-  subscriptionCmds,
+  attributeCmd,
+  telemetryCmd,
   unsubscribeCmds,
   type SubscriptionCmd,
 } from "./platformLiveMessages";
@@ -49,7 +50,7 @@ interface Watched {
   readonly system: LiveSystem;
   /** The subscriptions of the current socket; none until sent. */
   cmds: SubscriptionCmd[];
-  /** The platform refused one of them: logged once, never asked again for this watch. */
+  /** The platform refused one of them: logged once, never asked again on this screen. */
   refused: boolean;
   /** The current socket's telemetry subscription has answered. */
   answered: boolean;
@@ -76,6 +77,8 @@ export class PlatformLiveService extends LiveSource {
   private readonly _attempting = new BehaviorSubject<boolean>(false);
   private readonly _batches = new Subject<MQTTUpdateMap>();
   private readonly _watched = new Map<string, Watched>();
+  private readonly _refusedDevices = new Set<string>();
+  private readonly _refused = new BehaviorSubject<boolean>(false);
   private _current: LiveConnectionState = "disconnected";
   private _socket?: WebSocket;
   private _sentToken?: string;
@@ -124,6 +127,10 @@ export class PlatformLiveService extends LiveSource {
 
   get lastHeardAt(): number | undefined {
     return this._lastHeardAt;
+  }
+
+  get refused(): Observable<boolean> {
+    return this._refused.pipe(distinctUntilChanged());
   }
 
   connect(): Promise<void> {
@@ -242,7 +249,7 @@ export class PlatformLiveService extends LiveSource {
 
   private _onConnected(again = false): void {
     log(again ? "--------- ON AUTO RECONNECTED" : "--------- ON CONNECTED");
-    this._setState(this._anyRefused() ? "faulted" : "connected");
+    this._setState("connected");
   }
 
   private _onClose(socket: WebSocket, code: number): void {
@@ -278,6 +285,7 @@ export class PlatformLiveService extends LiveSource {
       if (!watched.answered && update.subscriptionId === watched.cmds[0]?.cmdId) {
         watched.answered = true;
         log("-------- ON SUBSCRIBED: " + watched.system.deviceId);
+        this._followAttributes(watched, Object.keys(update.values));
       }
       if (Object.keys(update.values).length === 0) return;
       this._lastHeardAt = Date.now();
@@ -286,13 +294,26 @@ export class PlatformLiveService extends LiveSource {
     }
   }
 
+  /**
+   * The keys the tabs show live that the device does not report as telemetry are followed as
+   * attributes; a key that is both comes once, over the telemetry subscription.
+   */
+  private _followAttributes(watched: Watched, telemetryKeys: readonly string[]): void {
+    const cmd = attributeCmd(watched.system, this._nextCmdId, new Set(telemetryKeys));
+    if (!cmd) return;
+    this._nextCmdId++;
+    watched.cmds.push(cmd);
+    this._send({ cmds: [cmd] });
+  }
+
   private _refuse(watched: Watched, code: number, message: string): void {
     if (watched.refused) return;
     watched.refused = true;
     this._send({ cmds: unsubscribeCmds(watched.cmds) });
     watched.cmds = [];
+    this._refusedDevices.add(watched.system.deviceId);
     log(`--------- ON SUBSCRIBE FAIL: ${code} ${message}`);
-    if (this._current === "connected") this._setState("faulted");
+    this._refused.next(true);
   }
 
   private _anyRefused(): boolean {
@@ -311,16 +332,19 @@ export class PlatformLiveService extends LiveSource {
   }
 
   private _newCmds(system: LiveSystem): SubscriptionCmd[] {
-    const cmds = subscriptionCmds(system, this._nextCmdId);
-    this._nextCmdId += cmds.length;
-    return cmds;
+    return [telemetryCmd(system, this._nextCmdId++)];
   }
 
   watch(system: LiveSystem): void {
     if (this._stopped || this._watched.has(system.deviceId)) return;
-    const watched: Watched = { system, cmds: [], refused: false, answered: false };
-    this._lastDevice = system.deviceId;
+    const refused = this._refusedDevices.has(system.deviceId);
+    const watched: Watched = { system, cmds: [], refused, answered: false };
     this._watched.set(system.deviceId, watched);
+    if (refused) {
+      this._refused.next(true);
+      return;
+    }
+    this._lastDevice = system.deviceId;
     if (this._isOpen()) {
       watched.cmds = this._newCmds(system);
       this._send({ cmds: watched.cmds });
@@ -332,7 +356,7 @@ export class PlatformLiveService extends LiveSource {
     if (!watched) return;
     this._watched.delete(system.deviceId);
     if (watched.cmds.length > 0) this._send({ cmds: unsubscribeCmds(watched.cmds) });
-    if (watched.refused && this._current === "faulted" && !this._anyRefused()) this._setState("connected");
+    if (watched.refused && !this._anyRefused()) this._refused.next(false);
   }
 
   checkConnection(): void {
@@ -429,6 +453,7 @@ export class PlatformLiveService extends LiveSource {
     if (!wasDown) log("--------- ON DISCONNECTED");
     this._state.complete();
     this._attempting.complete();
+    this._refused.complete();
     this._batches.complete();
   }
 }

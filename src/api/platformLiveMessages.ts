@@ -25,13 +25,26 @@ export interface SubscriptionCmd {
   readonly unsubscribe?: boolean;
 }
 
-/** The two subscriptions of one device: every latest telemetry key, and the live attributes. */
-export function subscriptionCmds(system: LiveSystem, firstCmdId: number): SubscriptionCmd[] {
-  const entity = { entityType: "DEVICE", entityId: system.deviceId } as const;
-  return [
-    { type: "TIMESERIES", cmdId: firstCmdId, ...entity, scope: "LATEST_TELEMETRY" },
-    { type: "ATTRIBUTES", cmdId: firstCmdId + 1, ...entity, keys: liveAttributeKeys(system).join(",") },
-  ];
+/** A device's latest telemetry, every key. */
+export function telemetryCmd(system: LiveSystem, cmdId: number): SubscriptionCmd {
+  return {
+    type: "TIMESERIES",
+    cmdId,
+    entityType: "DEVICE",
+    entityId: system.deviceId,
+    scope: "LATEST_TELEMETRY",
+  };
+}
+
+/** The live keys that are not telemetry, as attributes; undefined when telemetry holds them all. */
+export function attributeCmd(
+  system: LiveSystem,
+  cmdId: number,
+  telemetryKeys: ReadonlySet<string>,
+): SubscriptionCmd | undefined {
+  const keys = liveAttributeKeys(system).filter((key) => !telemetryKeys.has(key));
+  if (keys.length === 0) return undefined;
+  return { type: "ATTRIBUTES", cmdId, entityType: "DEVICE", entityId: system.deviceId, keys: keys.join(",") };
 }
 
 /** The same commands marked to end them. */

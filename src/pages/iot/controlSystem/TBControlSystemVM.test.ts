@@ -21,6 +21,7 @@ function fakeMqtt(connected = true) {
   const updates = new Subject<MQTTUpdateMap>();
   const state = new BehaviorSubject<MQTTConnectionState>(connected ? "connected" : "disconnected");
   const attempting = new BehaviorSubject(false);
+  const refused = new BehaviorSubject(false);
   const mqtt: ControlSystemConnection = {
     connect: () => Promise.resolve(),
     get updates() {
@@ -28,6 +29,7 @@ function fakeMqtt(connected = true) {
     },
     connectionState: state,
     attempting,
+    refused,
     lastHeardAt: 1000,
     watch: (s: LiveSystem) => log.push("sub " + s.accessToken),
     unwatch: (s: LiveSystem) => log.push("unsub " + s.accessToken),
@@ -35,7 +37,7 @@ function fakeMqtt(connected = true) {
     networkLost: () => log.push("network lost"),
     dispose: () => log.push("dispose"),
   };
-  return { mqtt, log, updates, state, attempting };
+  return { mqtt, log, updates, state, attempting, refused };
 }
 
 function fakeService(restart: () => Observable<unknown> = () => of(null)) {
@@ -69,6 +71,25 @@ describe("TBControlSystemVM", () => {
     expect(flags).toEqual([false, true, false, true]);
     vm.dispose();
     expect(log.slice(-2)).toEqual(["dispose", "unsub tokB"]);
+  });
+
+  it("shows no live data while the system's live data is refused, keeping the system watched", async () => {
+    const { mqtt, log, refused } = fakeMqtt();
+    const bus = new EventBus();
+    const vm = new TBControlSystemVM(mqtt, bus, fakeService());
+    const links: string[] = [];
+    vm.output.link.subscribe((link) =>
+      links.push(link.kind + ("retrying" in link && link.retrying ? "+" : "")),
+    );
+    await vm.connectToMQTTBroker();
+    vm.input.system.next(systemA);
+    refused.next(true);
+    refused.next(false);
+    // the refusal is the system's, not the link's: nothing is left and taken again in a loop
+    expect(log).toEqual(["sub tokA"]);
+    expect(links).toEqual(["connecting", "live", "lost", "live"]);
+    expect(bus.mqttConnected.value).toBe(true);
+    vm.dispose();
   });
 
   it("says a restart finished only when the same system's flag goes from true to false", async () => {

@@ -31,6 +31,7 @@ export type ControlSystemConnection = Pick<
   | "updates"
   | "connectionState"
   | "attempting"
+  | "refused"
   | "lastHeardAt"
   | "watch"
   | "unwatch"
@@ -101,11 +102,12 @@ export class TBControlSystemVM extends BaseVM<TBControlSystemVMInput, TBControlS
     );
     subs.add(
       bindTo(
-        combineLatest([this._mqtt.connectionState, this._mqtt.attempting]).pipe(
-          map(([state, retrying]): LiveLink =>
-            state === "connected"
+        combineLatest([this._mqtt.connectionState, this._mqtt.attempting, this._mqtt.refused]).pipe(
+          // a system whose live data the platform refuses has none: not retried, so not retrying
+          map(([state, retrying, refused]): LiveLink =>
+            state === "connected" && !refused
               ? { kind: "live" }
-              : { kind: "lost", retrying, heardAt: this._mqtt.lastHeardAt },
+              : { kind: "lost", retrying: retrying && !refused, heardAt: this._mqtt.lastHeardAt },
           ),
         ),
         output.link,
