@@ -1,6 +1,6 @@
 // The platform's WebSocket protocol as the live source speaks it: the commands it sends and the
 // updates it reads.
-import { parseJson, type JsonObject } from "../core/json";
+import { LongInteger, RealNumber, type JsonObject } from "../core/json";
 import type { LiveSystem } from "./LiveSource";
 
 /** Keys the tabs read live beside the components' own variables. */
@@ -83,7 +83,11 @@ export function liveValue(text: unknown): unknown {
   if (typeof text !== "string") return text;
   if (text === "true") return true;
   if (text === "false") return false;
-  return NUMBER_LITERAL.test(text) ? parseJson(text) : text;
+  if (!NUMBER_LITERAL.test(text)) return text;
+  // read as the platform's JSON numbers are, without a parser for one literal
+  const value = Number(text);
+  if (/[.eE]/.test(text)) return Number.isInteger(value) ? new RealNumber(value, text) : value;
+  return Number.isSafeInteger(value) ? value : new LongInteger(value, text);
 }
 
 /** One message of a subscription: its id, error, and newest value per key. */
