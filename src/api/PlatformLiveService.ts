@@ -345,7 +345,8 @@ export class PlatformLiveService extends LiveSource {
       return;
     }
     this._lastDevice = system.deviceId;
-    if (this._isOpen()) {
+    // before the socket opens, its first message takes the system
+    if (this._socket?.readyState === 1) {
       watched.cmds = this._newCmds(system);
       this._send({ cmds: watched.cmds });
     }
@@ -405,12 +406,14 @@ export class PlatformLiveService extends LiveSource {
     socket.close();
   }
 
+  /** Connected: the socket is open and its attempt is over. */
   private _isOpen(): boolean {
-    return this._socket !== undefined && this._socket.readyState === 1 && this._current !== "connecting";
+    return this._socket?.readyState === 1 && this._current !== "connecting";
   }
 
+  /** Once open, a socket takes commands: its first message already carried the token. */
   private _send(message: object): void {
-    if (this._isOpen()) this._socket?.send(JSON.stringify(message));
+    if (this._socket?.readyState === 1) this._socket.send(JSON.stringify(message));
   }
 
   private _startKeepAlive(): void {
