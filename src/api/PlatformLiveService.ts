@@ -1,18 +1,12 @@
-import { BehaviorSubject, distinctUntilChanged, ReplaySubject, Subject } from "rxjs";
+import { BehaviorSubject, ReplaySubject, Subject } from "rxjs";
 import type { Observable } from "rxjs";
 import { Config } from "../core/Config";
 import type { MQTTUpdateMap } from "../core/EventBus";
 import { log } from "../core/log";
 import { backoffDelayMs, defaultBackoff, type Backoff } from "./backoff";
 import { LiveSource, type LiveConnectionState, type LiveSystem } from "./LiveSource";
-import {
-  probeCmd,
-  readSubscriptionUpdate,
-  attributeCmd,
-  telemetryCmd,
-  unsubscribeCmds,
-  type SubscriptionCmd,
-} from "./platformLiveMessages";
+import { probeCmd, readSubscriptionUpdate } from "./platformLiveMessages";
+import { PlatformSubscriptions } from "./platformSubscriptions";
 
 /** The signed-in user's current access token, and its renewal when the platform refused it. */
 export interface LiveTokenSource {
@@ -46,16 +40,6 @@ export function platformLiveUrl(baseUrl: string = Config.dev.baseUrl): string {
 /** The platform closes a socket whose token it refuses (policy violation). */
 const REFUSED_CLOSE = 1008;
 
-interface Watched {
-  readonly system: LiveSystem;
-  /** The subscriptions of the current socket; none until sent. */
-  cmds: SubscriptionCmd[];
-  /** The platform refused one of them: logged once, never asked again on this screen. */
-  refused: boolean;
-  /** The current socket's telemetry subscription has answered. */
-  answered: boolean;
-}
-
 /**
  * The platform's own live channel: one WebSocket, authenticated by its first message, with a
  * latest-telemetry and an attribute subscription per watched device. Each update is published as
@@ -76,13 +60,10 @@ export class PlatformLiveService extends LiveSource {
   private readonly _state = new ReplaySubject<LiveConnectionState>(1);
   private readonly _attempting = new BehaviorSubject<boolean>(false);
   private readonly _batches = new Subject<MQTTUpdateMap>();
-  private readonly _watched = new Map<string, Watched>();
-  private readonly _refusedDevices = new Set<string>();
-  private readonly _refused = new BehaviorSubject<boolean>(false);
+  private readonly _subscriptions = new PlatformSubscriptions((message) => this._send(message));
   private _current: LiveConnectionState = "disconnected";
   private _socket?: WebSocket;
   private _sentToken?: string;
-  private _nextCmdId = 1;
   private _live = false;
   private _stopped = false;
   private _connecting?: Promise<void>;
@@ -95,8 +76,6 @@ export class PlatformLiveService extends LiveSource {
   private _keepAliveTimer?: ReturnType<typeof setInterval>;
   private _probeTimer?: ReturnType<typeof setTimeout>;
   private _probeId?: number;
-  /** The device last watched, read to prove a new socket. */
-  private _lastDevice?: string;
   /** Ends the attempt under way, if any. */
   private _settle?: (opened: boolean) => void;
 
@@ -130,7 +109,7 @@ export class PlatformLiveService extends LiveSource {
   }
 
   get refused(): Observable<boolean> {
-    return this._refused.pipe(distinctUntilChanged());
+    return this._subscriptions.refused;
   }
 
   connect(): Promise<void> {
@@ -195,11 +174,12 @@ export class PlatformLiveService extends LiveSource {
       socket.onopen = () => {
         if (this._stopped) return settle(false);
         this._sentToken = token;
-        const cmds: object[] = this._allSubscriptions();
+        const cmds: object[] = this._subscriptions.forNewSocket();
         // the screen takes its systems again once connected: a read of the last one proves the link
-        if (cmds.length === 0 && this._lastDevice !== undefined) {
-          this._probeId = this._nextCmdId++;
-          cmds.push(probeCmd(this._probeId, this._lastDevice, Date.now()));
+        const last = this._subscriptions.lastDevice;
+        if (cmds.length === 0 && last !== undefined) {
+          this._probeId = this._subscriptions.nextCmdId();
+          cmds.push(probeCmd(this._probeId, last, Date.now()));
         }
         // the token travels in the first message, never in the address
         socket.send(JSON.stringify({ authCmd: { cmdId: 0, token }, cmds }));
@@ -257,10 +237,7 @@ export class PlatformLiveService extends LiveSource {
     this._dropSocket();
     if (code === REFUSED_CLOSE) this._renewFirst = true;
     if (Date.now() - this._connectedAt >= this._stableMs) this._failures = 0;
-    for (const watched of this._watched.values()) {
-      watched.cmds = [];
-      watched.answered = false;
-    }
+    this._subscriptions.socketLost();
     log("--------- ON AUTO RECONNECT");
     this._setState("connecting");
     this._scheduleTry();
@@ -276,88 +253,19 @@ export class PlatformLiveService extends LiveSource {
       this._probeTimer = undefined;
       return;
     }
-    for (const watched of this._watched.values()) {
-      if (!watched.cmds.some((cmd) => cmd.cmdId === update.subscriptionId)) continue;
-      if (update.errorCode !== 0) {
-        this._refuse(watched, update.errorCode, update.errorMsg);
-        return;
-      }
-      if (!watched.answered && update.subscriptionId === watched.cmds[0]?.cmdId) {
-        watched.answered = true;
-        log("-------- ON SUBSCRIBED: " + watched.system.deviceId);
-        this._followAttributes(watched, Object.keys(update.values));
-      }
-      if (Object.keys(update.values).length === 0) return;
-      this._lastHeardAt = Date.now();
-      if (this._live) this._batches.next(new Map([[watched.system.accessToken, update.values]]));
-      return;
-    }
-  }
-
-  /**
-   * The keys the tabs show live that the device does not report as telemetry are followed as
-   * attributes; a key that is both comes once, over the telemetry subscription.
-   */
-  private _followAttributes(watched: Watched, telemetryKeys: readonly string[]): void {
-    const cmd = attributeCmd(watched.system, this._nextCmdId, new Set(telemetryKeys));
-    if (!cmd) return;
-    this._nextCmdId++;
-    watched.cmds.push(cmd);
-    this._send({ cmds: [cmd] });
-  }
-
-  private _refuse(watched: Watched, code: number, message: string): void {
-    if (watched.refused) return;
-    watched.refused = true;
-    this._send({ cmds: unsubscribeCmds(watched.cmds) });
-    watched.cmds = [];
-    this._refusedDevices.add(watched.system.deviceId);
-    log(`--------- ON SUBSCRIBE FAIL: ${code} ${message}`);
-    this._refused.next(true);
-  }
-
-  private _anyRefused(): boolean {
-    return [...this._watched.values()].some((watched) => watched.refused);
-  }
-
-  /** The subscriptions of every watched system, with new command ids, for a new socket. */
-  private _allSubscriptions(): SubscriptionCmd[] {
-    const all: SubscriptionCmd[] = [];
-    for (const watched of this._watched.values()) {
-      if (watched.refused) continue;
-      watched.cmds = this._newCmds(watched.system);
-      all.push(...watched.cmds);
-    }
-    return all;
-  }
-
-  private _newCmds(system: LiveSystem): SubscriptionCmd[] {
-    return [telemetryCmd(system, this._nextCmdId++)];
+    const routed = this._subscriptions.route(update);
+    if (!routed) return;
+    this._lastHeardAt = Date.now();
+    if (this._live) this._batches.next(new Map([[routed.topic, routed.values]]));
   }
 
   watch(system: LiveSystem): void {
-    if (this._stopped || this._watched.has(system.deviceId)) return;
-    const refused = this._refusedDevices.has(system.deviceId);
-    const watched: Watched = { system, cmds: [], refused, answered: false };
-    this._watched.set(system.deviceId, watched);
-    if (refused) {
-      this._refused.next(true);
-      return;
-    }
-    this._lastDevice = system.deviceId;
     // before the socket opens, its first message takes the system
-    if (this._socket?.readyState === 1) {
-      watched.cmds = this._newCmds(system);
-      this._send({ cmds: watched.cmds });
-    }
+    if (!this._stopped) this._subscriptions.watch(system, this._socket?.readyState === 1);
   }
 
   unwatch(system: LiveSystem): void {
-    const watched = this._watched.get(system.deviceId);
-    if (!watched) return;
-    this._watched.delete(system.deviceId);
-    if (watched.cmds.length > 0) this._send({ cmds: unsubscribeCmds(watched.cmds) });
-    if (watched.refused && !this._anyRefused()) this._refused.next(false);
+    this._subscriptions.unwatch(system);
   }
 
   checkConnection(): void {
@@ -379,13 +287,13 @@ export class PlatformLiveService extends LiveSource {
       this._reconnectNow();
       return;
     }
-    const device = [...this._watched.values()].find((w) => !w.refused)?.system.deviceId;
+    const device = this._subscriptions.readableDevice;
     if (device === undefined) {
       this._send({ cmds: [] });
       return;
     }
     if (this._probeId !== undefined) return;
-    this._probeId = this._nextCmdId++;
+    this._probeId = this._subscriptions.nextCmdId();
     this._send({ cmds: [probeCmd(this._probeId, device, Date.now())] });
     this._probeTimer = setTimeout(() => {
       log("Live data: link check unanswered: dropping the connection");
@@ -450,13 +358,12 @@ export class PlatformLiveService extends LiveSource {
     const socket = this._socket;
     this._dropSocket();
     socket?.close();
-    this._watched.clear();
+    this._subscriptions.clear();
     const wasDown = this._current === "disconnected";
     this._setState("disconnected");
     if (!wasDown) log("--------- ON DISCONNECTED");
     this._state.complete();
     this._attempting.complete();
-    this._refused.complete();
     this._batches.complete();
   }
 }
