@@ -82,8 +82,8 @@ function pumpsFirst(
 /**
  * The switching order for watering through `valve` (a pump when the system has no valves): the
  * pumps the device's modes run with this valve (else with any valve, else every irrigation pump),
- * on and off in the order those modes use. Without a telling mode the pumps start before the
- * valve opens and stop after it closes.
+ * on and off in the order the modes of this valve use (the farm's other modes when none opens
+ * it). Where they do not tell, the pumps start before the valve opens and stop after it closes.
  */
 export function linePlan(system: TBControlSystem, modes: readonly TBATMode[], valve: TBComponent): LinePlan {
   const allPumps = irrigationPumpsOf(system);
@@ -118,6 +118,8 @@ export function linePlan(system: TBControlSystem, modes: readonly TBATMode[], va
       }, 0);
     const own = of(withValve, () => valve.variable);
     if (own !== 0) return own > 0;
+    // the valve's own modes disagree: the safe default
+    if (withValve.length > 0) return on;
     const any = of(
       withAnyValve,
       (steps) => steps.find((s) => s.on === on && valveKeys.has(s.variable))?.variable,

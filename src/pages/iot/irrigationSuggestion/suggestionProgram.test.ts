@@ -60,8 +60,8 @@ describe("the line a program switches", () => {
   });
 
   it.each([
-    // lot 1: its own modes disagree (pump first, valve first), the farm's modes mostly open the valve first
-    ["Hệ thống tưới khu A", "valve1", ["valve1 on", "pump1 on", "valve1 off", "pump1 off"]],
+    // lot 1: its own modes disagree (pump first, valve first): the pump before the valve, off after it
+    ["Hệ thống tưới khu A", "valve1", ["pump1 on", "valve1 on", "valve1 off", "pump1 off"]],
     // lot 2's modes open the valve, then the main pump; the fertiliser pump is left out
     ["Hệ thống tưới khu A", "valve2", ["valve2 on", "pump1 on", "valve2 off", "pump1 off"]],
     // the afternoon mode: the well pump first, off after the valve closes
