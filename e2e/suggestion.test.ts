@@ -1,6 +1,7 @@
 import { addDays, format } from "date-fns";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
+import { accessibilityFaults } from "./axe";
 import { accounts, signIn, waitForRoute } from "./harness";
 import { useHarness } from "./useHarness";
 
@@ -111,6 +112,7 @@ describe("the irrigation suggestion", () => {
     await expect.poll(litres).toBe("93333");
     await flag.getByText("Nên chia thành 3 lần, mỗi lần 3 giờ 54 phút (56,0 mm)").waitFor();
     expect(await flag.getByText("quá 12 giờ", { exact: false }).count()).toBe(0);
+    expect(await accessibilityFaults(page)).toEqual([]);
   });
 
   it("shows the day-by-day balance as bars over the forecast days", async () => {
@@ -129,6 +131,8 @@ describe("the irrigation suggestion", () => {
     const before = storedModes().length;
     await page.getByRole("button", { name: "Áp dụng" }).click();
     const question = page.getByRole("alertdialog", { name: "Lần tưới chưa hợp lý" });
+    await question.getByRole("button", { name: "Lưu lần tưới thứ nhất" }).waitFor();
+    expect(await accessibilityFaults(page)).toEqual([]);
     await question.getByRole("button", { name: "Lưu lần tưới thứ nhất" }).click();
     // valves only: the pumps are not offered
     await page.getByRole("option", { name: "Van lô 1", exact: true }).waitFor();
