@@ -3,7 +3,6 @@ import {
   catchError,
   combineLatest,
   distinctUntilChanged,
-  EMPTY,
   exhaustMap,
   map,
   type Observable,
@@ -14,8 +13,7 @@ import {
   switchMap,
   throwError,
 } from "rxjs";
-import type { TBATMode, TBStoredModes } from "../../../models/automation/TBATMode";
-import type { TBATSystem } from "../../../models/automation/TBATSystem";
+import type { TBATMode } from "../../../models/automation/TBATMode";
 import type { TBAttribute } from "../../../models/TBAttribute";
 import type { TBComponent } from "../../../models/TBComponent";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
@@ -25,9 +23,16 @@ import { handleErrorBy, trackActivity } from "../../../mvvm/streams";
 import { AppError } from "../../../net/AppError";
 import { grownUnderCover } from "./cropTables";
 import { readForecast, type Forecast } from "./forecastDays";
-import { irrigationPumpsOf, linePlan, valvesOf } from "./irrigationLine";
+import { irrigationPumpsOf, valvesOf } from "./irrigationLine";
 import { viNumber } from "./numbers";
-import { programName, programSummary, suggestionProgram } from "./suggestionProgram";
+import {
+  makeApplied,
+  saveProgram,
+  type AppliedProgram,
+  type ApplyChoice,
+  type SaveOutcome,
+  type SaveSource,
+} from "./saveProgram";
 import {
   measuredRain,
   moistureReading,
@@ -66,29 +71,11 @@ export interface TBSuggestionForm {
 }
 
 /** What the tab reads from the platform and writes to the device. */
-export interface SuggestionSource extends HistorySource {
+export interface SuggestionSource extends HistorySource, SaveSource {
   getDeviceAttributes(deviceId: string, keys?: readonly string[]): Observable<Map<string, TBAttribute>>;
-  getStoredModes(deviceId: string): Observable<TBStoredModes>;
-  updateATMode(mode: TBATMode, deviceId: string): Observable<unknown>;
-  getATSystem(deviceId: string): Observable<TBATSystem>;
-  updateATSys(system: TBATSystem, deviceId: string): Observable<unknown>;
 }
 
-/** The valve, the start time and the answers to the questions "Áp dụng" asked. */
-export interface ApplyChoice {
-  readonly valve: TBComponent;
-  readonly start: Date;
-  /** The round of a split the user agreed to save instead of the whole need. */
-  readonly acceptSplit?: boolean;
-  /** The id of a mode of the same name the user agreed to replace. */
-  readonly replaceMoId?: number;
-}
-
-/** A saved program and what it will do. */
-export interface AppliedProgram {
-  readonly mode: TBATMode;
-  readonly summary: string;
-}
+export type { AppliedProgram, ApplyChoice } from "./saveProgram";
 
 export const FORECAST_KEY = "forCastOpenMeteo10day";
 
@@ -315,7 +302,7 @@ export class TBSuggestionVM extends BaseVM<TBSuggestionVMInput, TBSuggestionVMOu
       this.input.makeApplied
         .pipe(
           exhaustMap((mode) =>
-            this._makeApplied(mode).pipe(
+            makeApplied(this._service, this.system.deviceId, mode).pipe(
               trackActivity("saving", this.activityTracker),
               handleErrorBy(this.errorSubject),
             ),
@@ -346,15 +333,10 @@ export class TBSuggestionVM extends BaseVM<TBSuggestionVMInput, TBSuggestionVMOu
     this._update({ humidity: text });
   }
 
-  private _save(
-    choice: ApplyChoice,
-  ): Observable<
-    { kind: "saved"; program: AppliedProgram } | { kind: "twin"; choice: ApplyChoice; name: string }
-  > {
+  private _save(choice: ApplyChoice): Observable<SaveOutcome> {
     const blocker = this.applyBlocker();
     if (blocker !== undefined) return throwError(() => new AppError(blocker));
-    const { start, valve } = choice;
-    if (start.getTime() <= this._now().getTime())
+    if (choice.start.getTime() <= this._now().getTime())
       return throwError(() => new AppError("Giờ bắt đầu phải sau thời điểm hiện tại"));
     const suggestion = this.output.suggestion.value;
     const split = suggestion.split;
@@ -362,37 +344,7 @@ export class TBSuggestionVM extends BaseVM<TBSuggestionVMInput, TBSuggestionVMOu
       return throwError(() => new AppError(split.reasons.join(". ")));
     const minutes = split?.roundMinutes ?? suggestion.minutes ?? 0;
     const crop = this.output.form.value.selectedCrop ?? "";
-    const name = programName(crop, start);
-    const deviceId = this.system.deviceId;
-    // read the device first: the modes give the line's order and any program of the same name
-    return this._service.getStoredModes(deviceId).pipe(
-      switchMap((stored) => {
-        const twin = stored.modes.find((m) => m.name === name);
-        if (twin !== undefined && choice.replaceMoId !== twin.moId)
-          return of({ kind: "twin" as const, choice: { ...choice, replaceMoId: twin.moId }, name });
-        const plan = linePlan(this.system, stored.modes, valve);
-        const moId = twin?.moId ?? stored.nextMoId;
-        const mode = suggestionProgram({ moId, crop, plan, start, minutes });
-        const program = { mode, summary: programSummary(start, minutes) };
-        return this._service
-          .updateATMode(mode, deviceId)
-          .pipe(map(() => ({ kind: "saved" as const, program })));
-      }),
-    );
-  }
-
-  /** Reads the settings, then writes them back with the mode applied: the pressure limits stay. */
-  private _makeApplied(mode: TBATMode): Observable<string> {
-    const deviceId = this.system.deviceId;
-    return this._service.getATSystem(deviceId).pipe(
-      switchMap((settings) => {
-        const next = settings.copy();
-        next.moId = mode.moId;
-        return this._service.updateATSys(next, deviceId);
-      }),
-      map(() => mode.name),
-      catchError((error: unknown) => (this.isDisposed ? EMPTY : throwError(() => error))),
-    );
+    return saveProgram(this._service, this.system, choice, crop, minutes);
   }
 
   private _suggest(
