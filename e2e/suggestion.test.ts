@@ -13,16 +13,26 @@ interface StoredStep {
   action: { type: string; value: unknown; variable?: string };
 }
 
-/** Picks a day in the open date picker, moving to the next month when the day lies there, then OK. */
+/**
+ * Picks a day in the open date picker, moving to the next month when the day lies there, then OK.
+ * The calendar scrolls to a new month: the day is clicked once the month is shown, and OK once the
+ * day is marked.
+ */
 async function pickDay(page: Page, day: Date): Promise<void> {
   const datetime = page.locator("ion-datetime.datetime-ready");
   await datetime.waitFor();
+  const shownMonth = () =>
+    datetime.evaluate((e) => e.shadowRoot?.querySelector(".calendar-month-year")?.textContent ?? "");
+  const month = `tháng ${day.getMonth() + 1} năm ${day.getFullYear()}`;
+  if (!(await shownMonth()).includes(month)) {
+    await datetime.getByRole("button", { name: "Next month" }).click();
+    await expect.poll(shownMonth).toContain(month);
+  }
   const cell = datetime.locator(
     `.calendar-day[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`,
   );
-  if (day.getMonth() !== new Date().getMonth())
-    await datetime.getByRole("button", { name: "Next month" }).click();
   await cell.click();
+  await expect.poll(() => cell.getAttribute("class")).toContain("calendar-day-active");
   await datetime.getByRole("button", { name: "OK", exact: true }).click();
 }
 
@@ -71,8 +81,10 @@ describe("the irrigation suggestion", () => {
     await page.locator(".tb-suggestion-reason", { hasText: "Chưa nhập diện tích vườn" }).waitFor();
 
     // irrigated just now: the moisture comes from the plot's sensor, as it reads it
+    // the day the picker opens on, also when midnight passes meanwhile
+    const opened = new Date();
     await page.getByRole("button", { name: "Chọn thời gian" }).click();
-    await pickDay(page, new Date());
+    await pickDay(page, opened);
     await keepTime(page);
     const reading = page.locator(".tb-suggestion-reading");
     await reading.waitFor();
