@@ -281,6 +281,70 @@ describe("TBSuggestionVM figures", () => {
     expect(calls.filter((c) => c[0] === "timeseries")).toHaveLength(1);
   });
 
+  it("reads the station's daily means for the whole days since the last irrigation and uses them", () => {
+    const withStation = TBControlSystem.fromJson({
+      name: "Hệ thống 1",
+      accessToken: "t",
+      deviceId: "dev-1",
+      component: [
+        {
+          id: 1,
+          name: "Lô 1",
+          component: [{ variable: "valve1", nameDevice: "Van 1", dataType: "boolean" }],
+        },
+      ],
+      hyrdromets: [
+        {
+          id: 2,
+          name: "Trạm",
+          type: "station",
+          component: [
+            { variable: "rad", nameDevice: "Bức xạ mặt trời", unit: "W/m²", dataType: "float" },
+            { variable: "rh", nameDevice: "Độ ẩm không khí", unit: "%", dataType: "float" },
+            { variable: "wind", nameDevice: "Tốc độ gió", unit: "m/s", dataType: "float" },
+          ],
+        },
+      ],
+      crop: [{ name: "Cà phê vối", cropStage: ["Ra hoa"] }],
+      soil: ["Đất đỏ bazan"],
+    });
+    const queries: unknown[][] = [];
+    const midday = new Date(2026, 2, 9, 12).getTime();
+    const value: Record<string, string> = { rad: "250", rh: "55", wind: "2.5" };
+    vm = new TBSuggestionVM(
+      withStation,
+      {
+        getDeviceAttributes: () => attributes(forecast),
+        getTimeseriesValues: (deviceId, key, ...rest) => {
+          queries.push([key, ...rest]);
+          return of([new TBTimeseriesValue(midday, value[key] ?? "0")]);
+        },
+        getStoredModes: () => NEVER,
+        updateATMode: () => NEVER,
+        getATSystem: () => NEVER,
+        updateATSys: () => NEVER,
+      },
+      () => now,
+    );
+    vm.input.load.next("dev-1");
+    fill();
+    const [from, to] = [new Date(2026, 2, 9).getTime(), new Date(2026, 2, 10).getTime()];
+    expect(queries).toEqual([
+      ["rad", from, to, 86_400_000, "AVG"],
+      ["rh", from, to, 86_400_000, "AVG"],
+      ["wind", from, to, 86_400_000, "AVG"],
+    ]);
+    expect(vm.output.station.value).toEqual({
+      kind: "measured",
+      byDay: new Map([[from, { radiation: 21.6, humidity: 55, wind: 2.5 }]]),
+    });
+    expect(vm.output.suggestion.value.notes).toContain(
+      "Ngày 09/03: bức xạ, độ ẩm, gió đo tại trạm khí tượng của vườn",
+    );
+    vm.input.chooseMonitor.next("rain");
+    expect(vm.output.station.value).toEqual({ kind: "notUsed" });
+  });
+
   it("waits for the forecast, and explains a system without one", () => {
     start({});
     fill();
