@@ -315,7 +315,7 @@ describe("TBSuggestionVM figures", () => {
       withStation,
       {
         getDeviceAttributes: () => attributes(forecast),
-        getTimeseriesValues: (deviceId, key, ...rest) => {
+        getTimeseriesValues: (_deviceId, key, ...rest) => {
           queries.push([key, ...rest]);
           return of([new TBTimeseriesValue(midday, value[key] ?? "0")]);
         },
