@@ -14,25 +14,29 @@ interface StoredStep {
 }
 
 /**
- * Picks a day in the open date picker, moving to the next month when the day lies there, then OK.
- * The calendar scrolls to a new month: the day is clicked once the month is shown, and OK once the
- * day is marked.
+ * Picks a day in the open date picker, then OK. The picker opens on today; another day is set as
+ * the picker's value, as a tap would leave it: taps on the calendar can land in the month it
+ * scrolls to under load (the calendar's own taps are the tabs journey's).
  */
 async function pickDay(page: Page, day: Date): Promise<void> {
   const datetime = page.locator("ion-datetime.datetime-ready");
   await datetime.waitFor();
-  const shownMonth = () =>
-    datetime.evaluate((e) => e.shadowRoot?.querySelector(".calendar-month-year")?.textContent ?? "");
-  const month = `tháng ${day.getMonth() + 1} năm ${day.getFullYear()}`;
-  if (!(await shownMonth()).includes(month)) {
-    await datetime.getByRole("button", { name: "Next month" }).click();
-    await expect.poll(shownMonth).toContain(month);
-  }
-  const cell = datetime.locator(
-    `.calendar-day[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`,
-  );
-  await cell.click();
-  await expect.poll(() => cell.getAttribute("class")).toContain("calendar-day-active");
+  const activeDay = () =>
+    datetime.locator(".calendar-day-active").evaluateAll((days) =>
+      days.map((d) => {
+        const { year, month, day: date } = (d as HTMLElement).dataset;
+        return `${date}/${month}/${year}`;
+      }),
+    );
+  const target = `${day.getDate()}/${day.getMonth() + 1}/${day.getFullYear()}`;
+  if ((await activeDay())[0] !== target)
+    await datetime.evaluate(
+      (e: HTMLElement & { value?: unknown }, date) => {
+        e.value = date + String(e.value).slice(10);
+      },
+      format(day, "yyyy-MM-dd"),
+    );
+  await expect.poll(activeDay).toEqual([target]);
   await datetime.getByRole("button", { name: "OK", exact: true }).click();
 }
 
@@ -86,6 +90,7 @@ describe("the irrigation suggestion", () => {
     await page.getByRole("button", { name: "Chọn thời gian" }).click();
     await pickDay(page, opened);
     await keepTime(page);
+    await page.getByRole("button", { name: new RegExp("^" + format(opened, "dd/MM/yyyy") + " ") }).waitFor();
     const reading = page.locator(".tb-suggestion-reading");
     await reading.waitFor();
     const shown = /^Cảm biến "Độ ẩm đất lô 1" lúc .*: (\d+,\d) %$/.exec((await reading.textContent()) ?? "");
@@ -180,6 +185,7 @@ describe("the irrigation suggestion", () => {
     });
     expect(((close ?? 0) - (open ?? 0)) / 60_000).toBe(234);
 
+    expect(await accessibilityFaults(page)).toEqual([]);
     await saved.getByRole("button", { name: "Dùng làm chế độ tự động" }).click();
     await saved.getByText(`"${name}" là chế độ tự động của hệ thống`, { exact: false }).waitFor();
     expect(h.sim.fleet.attributes(SYSTEM_ID, ["ATsys"])?.[0]?.value).toMatchObject({
