@@ -110,17 +110,18 @@ export function linePlan(system: TBControlSystem, modes: readonly TBATMode[], va
   if (keys.length === 0) keys = allPumps.map((p) => p.variable);
   const pumps = keys.flatMap((k) => allPumps.filter((p) => p.variable === k));
   const used = new Set(keys);
-  const vote = (on: boolean) => {
-    const of = (list: Switching[][], v: (steps: Switching[]) => string | undefined) =>
+  /** Whether the pumps come first when switching on (or off), by the modes' votes. */
+  const pumpsLead = (on: boolean) => {
+    const score = (list: Switching[][], valveOf: (steps: Switching[]) => string | undefined) =>
       list.reduce((sum, steps) => {
-        const key = v(steps);
+        const key = valveOf(steps);
         return key === undefined ? sum : sum + pumpsFirst(steps, key, used, on);
       }, 0);
-    const own = of(withValve, () => valve.variable);
+    const own = score(withValve, () => valve.variable);
     if (own !== 0) return own > 0;
-    // the valve's own modes disagree: the safe default
+    // the valve's own modes disagree or do not tell: pumps on first, off last
     if (withValve.length > 0) return on;
-    const any = of(
+    const any = score(
       withAnyValve,
       (steps) => steps.find((s) => s.on === on && valveKeys.has(s.variable))?.variable,
     );
@@ -131,7 +132,7 @@ export function linePlan(system: TBControlSystem, modes: readonly TBATMode[], va
   const valveOn: LineSwitch = { component: valve, kind: "valve", on: true };
   const valveOff: LineSwitch = { component: valve, kind: "valve", on: false };
   return {
-    open: vote(true) ? [...pumpOn, valveOn] : [valveOn, ...pumpOn],
-    close: vote(false) ? [...pumpOff, valveOff] : [valveOff, ...pumpOff],
+    open: pumpsLead(true) ? [...pumpOn, valveOn] : [valveOn, ...pumpOn],
+    close: pumpsLead(false) ? [...pumpOff, valveOff] : [valveOff, ...pumpOff],
   };
 }
