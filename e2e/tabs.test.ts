@@ -263,14 +263,21 @@ describe("the weather, forecast, camera and suggestion tabs", () => {
     await datetime.waitFor({ state: "detached" });
     expect(await page.getByRole("button", { name: chosenText!, exact: true }).count()).toBe(1);
 
+    // a past time brings the plot sensor's reading; cleared, the figures wait for one
+    const moisture = page.getByPlaceholder("Độ ẩm theo cảm biến");
+    if (day < start) {
+      await page.locator(".tb-suggestion-reading").waitFor();
+      await expect.poll(() => moisture.inputValue()).not.toBe("");
+    }
+    await moisture.fill("");
     await page.getByLabel("Không có").check();
     await page.getByPlaceholder("Nhập diện tích").fill("2.5");
-    // no humidity yet (or a day later today on the 1st): no figures, and the reason
-    expect(await page.getByLabel("phút").inputValue()).toBe("--");
-    expect(await page.getByLabel("lít").inputValue()).toBe("--");
+    // no moisture (or a day later today on the 1st): no figures, and the reason
+    expect(await page.getByRole("textbox", { name: "Thời gian tưới", exact: true }).inputValue()).toBe("--");
+    expect(await page.getByRole("textbox", { name: "Lượng nước", exact: true }).inputValue()).toBe("--");
     const reason = page.locator(".tb-suggestion-reason");
     expect(await reason.textContent()).toMatch(
-      /^(Chưa nhập độ ẩm tưới lần trước|Thời điểm tưới lần trước ở tương lai)$/,
+      /^(Chưa nhập độ ẩm đất tưới lần trước|Thời điểm tưới lần trước ở tương lai)$/,
     );
     // nothing to apply yet: the dialog says why, and the form stays
     await page.getByRole("button", { name: "Áp dụng" }).click();
