@@ -51,7 +51,11 @@ describe("ReadQueue", () => {
     }
     expect(most).toBe(3);
     expect(reads.requests).toEqual(["k7", "k8", "k0", "k5", "k1", "k2", "k3", "k4", "k6", "k9"]);
-    expect(results.sort()).toEqual(keys(10).map((k) => k + "=" + k.toUpperCase()).sort());
+    expect(results.sort()).toEqual(
+      keys(10)
+        .map((k) => k + "=" + k.toUpperCase())
+        .sort(),
+    );
     queue.dispose();
   });
 

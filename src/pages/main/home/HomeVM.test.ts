@@ -1,3 +1,4 @@
+import { AxiosError } from "axios";
 import { NEVER, of, Subject, throwError } from "rxjs";
 import { describe, expect, it, vi } from "vitest";
 import { RealNumber } from "../../../core/json";
@@ -6,7 +7,14 @@ import type { TBControlSystem } from "../../../models/TBControlSystem";
 import { TBAdditionalInfo, TBFarm } from "../../../models/TBFarm";
 import { TBID, TBUser } from "../../../models/TBUser";
 import { pendingAnswers } from "../../../mvvm/testing/pendingAnswers";
-import { farmColor, HomeVM, type HomeService, warningLevelColor } from "./HomeVM";
+import {
+  farmColor,
+  type FarmStatus,
+  HomeVM,
+  type HomeService,
+  STATUS_READS_IN_FLIGHT,
+  warningLevelColor,
+} from "./HomeVM";
 
 /** A service that never answers; each test gives the calls it watches. */
 const idle: HomeService = {
@@ -41,30 +49,103 @@ describe("warning colours", () => {
     expect(warningLevelColor(value)).toBe(colour);
   });
 
-  it("a farm without a warning level is green", () => {
-    expect(farmColor([new TBAttribute(1, "statusAuto", "ok")])).toBe("#1B8D42");
-    expect(farmColor(undefined)).toBe("#1B8D42");
-    expect(farmColor([new TBAttribute(1, "warningLevel", 4)])).toBe("#FF3E3E");
+  it("a farm read without a warning level is green; one never read has no colour at all", () => {
+    const read = (attributes: TBAttribute[]): FarmStatus => ({
+      known: true,
+      attributes,
+      readAt: 0,
+      stale: true,
+    });
+    expect(farmColor(read([new TBAttribute(1, "statusAuto", "ok")]))).toBe("#1B8D42");
+    expect(farmColor(read([new TBAttribute(1, "warningLevel", 4)]))).toBe("#FF3E3E");
+    expect(farmColor(undefined)).toBeUndefined();
+    expect(farmColor({ known: false, failed: true })).toBeUndefined();
   });
 });
 
 describe("HomeVM", () => {
-  it("loads farms, then every farm's statuses, silently skipping a failed one", () => {
+  it("loads farms, then every farm's statuses; a refused read leaves its farm unknown, silently", () => {
     const service: HomeService = {
       ...idle,
-      getFarms: () => of([farm("a"), farm("b")]),
+      getFarms: () => of([farm("a"), farm("b"), farm("c")]),
       getFarmStatuses: (id: string) =>
-        id === "a" ? of([new TBAttribute(5, "warningLevel", 2)]) : throwError(() => new Error("x")),
+        id === "a"
+          ? of([new TBAttribute(5, "warningLevel", 2)])
+          : id === "b"
+            ? throwError(() => new Error("unreadable answer"))
+            : NEVER,
     };
-    const vm = new HomeVM(user, service);
-    const statuses: unknown[] = [];
+    const vm = new HomeVM(user, service, () => 1000);
     const errors: unknown[] = [];
-    vm.output.farmStatuses.subscribe((s) => statuses.push(s));
     vm.errorSubject.subscribe((e) => errors.push(e));
     vm.input.reload.next();
-    expect(statuses).toEqual([["a", [new TBAttribute(5, "warningLevel", 2)]]]);
+    expect([...vm.output.farmStatuses.value]).toEqual([
+      ["a", { known: true, attributes: [new TBAttribute(5, "warningLevel", 2)], readAt: 1000, stale: false }],
+      ["b", { known: false, failed: true }],
+    ]);
     expect(errors).toEqual([]);
     vm.dispose();
+  });
+
+  it("reads a few statuses at a time, on-screen farms first; on a new list what was read stays, stale, until its new answer", async () => {
+    const { answers, request } = pendingAnswers<TBAttribute[]>();
+    const requested: string[] = [];
+    const farms = Array.from({ length: 10 }, (_, i) => farm("f" + i));
+    let now = 1000;
+    const service: HomeService = {
+      ...idle,
+      getFarms: () => of(farms),
+      getFarmStatuses: (id) => {
+        requested.push(id);
+        return request(id);
+      },
+    };
+    const vm = new HomeVM(user, service, () => now);
+    const answerAll = async () => {
+      for (let round = 0; round < 10 && [...answers.values()].some((a) => a.observed); round++) {
+        for (const [id, answer] of answers)
+          if (answer.observed) answer.next([new TBAttribute(now, "statusAuto", id)]);
+        await Promise.resolve();
+      }
+    };
+    vm.input.onScreen.next(["f8", "f9"]);
+    vm.input.reload.next();
+    expect(requested).toEqual(["f8", "f9", "f0", "f1"]);
+    expect(requested).toHaveLength(STATUS_READS_IN_FLIGHT);
+    await answerAll();
+    expect(requested).toHaveLength(10);
+    expect(vm.output.farmStatuses.value.get("f3")).toMatchObject({ known: true, readAt: 1000, stale: false });
+
+    now = 2000;
+    requested.length = 0;
+    vm.input.onScreen.next(["f5"]);
+    vm.input.reload.next();
+    expect(requested).toEqual(["f5", "f0", "f1", "f2"]);
+    const f3 = vm.output.farmStatuses.value.get("f3");
+    expect(f3).toMatchObject({ known: true, readAt: 1000, stale: true });
+    await answerAll();
+    expect(vm.output.farmStatuses.value.get("f3")).toMatchObject({ known: true, readAt: 2000, stale: false });
+    expect([...vm.output.farmStatuses.value.values()].every((s) => s.known && !s.stale)).toBe(true);
+    vm.dispose();
+  });
+
+  it("asks again after a network failure, the farm unknown meanwhile but not given up", async () => {
+    vi.useFakeTimers();
+    let calls = 0;
+    const service: HomeService = {
+      ...idle,
+      getFarms: () => of([farm("a")]),
+      getFarmStatuses: () =>
+        ++calls === 1 ? throwError(() => new AxiosError("Network Error", AxiosError.ERR_NETWORK)) : of([]),
+    };
+    const vm = new HomeVM(user, service);
+    vm.input.reload.next();
+    expect(vm.output.farmStatuses.value.get("a")).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(calls).toBe(2);
+    expect(vm.output.farmStatuses.value.get("a")).toMatchObject({ known: true, attributes: [] });
+    vm.dispose();
+    vi.useRealTimers();
   });
 
   it("reports a failed farm list under the loading activity, keeps the last list, and abandons an older list's statuses", () => {
@@ -81,11 +162,9 @@ describe("HomeVM", () => {
     };
     const vm = new HomeVM(user, service);
     const farms: TBFarm[][] = [];
-    const statuses: string[] = [];
     const errors: unknown[] = [];
     const loading: boolean[] = [];
     vm.output.farms.subscribe((f) => farms.push(f));
-    vm.output.farmStatuses.subscribe(([id]) => statuses.push(id));
     vm.errorSubject.subscribe((e) => errors.push(e));
     vm.activityTracker.isRunningAny().subscribe((v) => loading.push(v));
 
@@ -99,11 +178,11 @@ describe("HomeVM", () => {
 
     vm.input.reload.next();
     lists[2]!.next([farm("b")]);
-    // the answer for the older list's farm comes too late to be shown
-    statusAnswers.get("a")!.next([]);
+    // the older list's farm is no longer asked about
+    expect(statusAnswers.get("a")!.observed).toBe(false);
     statusAnswers.get("b")!.next([]);
     expect(farms.map((list) => list.map((f) => f.id.id))).toEqual([["a"], ["b"]]);
-    expect(statuses).toEqual(["b"]);
+    expect([...vm.output.farmStatuses.value.keys()]).toEqual(["b"]);
     vm.dispose();
   });
 

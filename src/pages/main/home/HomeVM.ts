@@ -1,8 +1,7 @@
 import {
+  BehaviorSubject,
   catchError,
   EMPTY,
-  map,
-  merge,
   mergeMap,
   of,
   ReplaySubject,
@@ -20,13 +19,36 @@ import type { TBUser } from "../../../models/TBUser";
 import type { TBService } from "../../../api/TBService";
 import { BaseVM } from "../../../mvvm/BaseVM";
 import { completeSubjects, type Disposable } from "../../../core/Disposable";
-import { bindTo, handleErrorBy, ignoreError, trackActivity } from "../../../mvvm/streams";
+import { bindTo, handleErrorBy, trackActivity } from "../../../mvvm/streams";
+import { backOffWithJitter, ReadQueue } from "../../../mvvm/ReadQueue";
+import { mayPassOnRetry } from "../../../net/AppError";
 
 /** What the home screen reads of the platform, and the sign-out. */
 export type HomeService = Pick<TBService, "getFarms" | "getFarmStatuses" | "getFarmConfig" | "logout">;
 
+/**
+ * What the screen knows of a farm's statuses. Unknown until a first read answers (waiting, being
+ * read, retried, or refused for good: `failed`); once read, the statuses and when they were read,
+ * `stale` while a newer read is on its way.
+ */
+export type FarmStatus =
+  | { readonly known: false; readonly failed: boolean }
+  | {
+      readonly known: true;
+      readonly attributes: readonly TBAttribute[];
+      readonly readAt: number;
+      readonly stale: boolean;
+    };
+
+export const UNKNOWN_STATUS: FarmStatus = { known: false, failed: false };
+
+/** Status reads in flight at most: the browser keeps 6 connections per host for everything else too. */
+export const STATUS_READS_IN_FLIGHT = 4;
+
 export class HomeVMInput implements Disposable {
   readonly reload = new Subject<void>();
+  /** Ids of the farms now on screen (the list's or the map's): their statuses are read first. */
+  readonly onScreen = new Subject<readonly string[]>();
   readonly openFarm = new Subject<string>();
   readonly logout = new Subject<void>();
   dispose(): void {
@@ -36,7 +58,8 @@ export class HomeVMInput implements Disposable {
 
 export class HomeVMOutput implements Disposable {
   readonly farms = new ReplaySubject<TBFarm[]>(1);
-  readonly farmStatuses = new Subject<readonly [string, TBAttribute[]]>();
+  /** Every farm's status by farm id; a farm without an entry has never been read. */
+  readonly farmStatuses = new BehaviorSubject<ReadonlyMap<string, FarmStatus>>(new Map());
   readonly systems = new Subject<TBControlSystem[]>();
   readonly loggedOut = new Subject<void>();
   dispose(): void {
@@ -58,9 +81,13 @@ export function warningLevelColor(value: unknown): string {
   return argbColor((level !== undefined && WARNING_LEVEL_COLORS[level]) || AppColors.primary);
 }
 
-/** Colour of a farm's tower: that of its "warningLevel" status, green without one. */
-export function farmColor(statuses: readonly TBAttribute[] | undefined): string {
-  const level = statuses?.find((s) => s.key === "warningLevel");
+/**
+ * Colour of a farm's tower: that of its "warningLevel" status, green without one; none while its
+ * statuses are unknown, which must never pass for "all well".
+ */
+export function farmColor(status: FarmStatus | undefined): string | undefined {
+  if (!status?.known) return undefined;
+  const level = status.attributes.find((s) => s.key === "warningLevel");
   return warningLevelColor(level?.value);
 }
 
@@ -72,12 +99,35 @@ export function badgeColor(key: string): number {
 }
 
 export class HomeVM extends BaseVM<HomeVMInput, HomeVMOutput> {
+  private readonly _statusReads: ReadQueue<TBAttribute[]>;
+
   constructor(
     private readonly _user: TBUser | undefined,
     private readonly _service: HomeService,
+    private readonly _now: () => number = Date.now,
   ) {
     super();
+    this._statusReads = new ReadQueue((farmId) => this._service.getFarmStatuses(farmId), {
+      concurrency: STATUS_READS_IN_FLIGHT,
+      isRetryable: mayPassOnRetry,
+      retryDelayMs: (retry) => backOffWithJitter(retry),
+    });
     this.init(new HomeVMInput(), new HomeVMOutput());
+  }
+
+  /** The one place a farm's status changes. */
+  private _setFarmStatus(farmId: string, status: FarmStatus): void {
+    const statuses = this.output.farmStatuses;
+    if (this.isDisposed) return;
+    statuses.next(new Map(statuses.value).set(farmId, status));
+  }
+
+  /** A new list is read afresh: what is known stays on screen, marked stale, until its answer. */
+  private _readStatuses(farms: readonly TBFarm[]): void {
+    const statuses = new Map(this.output.farmStatuses.value);
+    for (const [id, status] of statuses) if (status.known) statuses.set(id, { ...status, stale: true });
+    this.output.farmStatuses.next(statuses);
+    this._statusReads.readAll(farms.map((farm) => farm.id.id));
   }
 
   protected connect(): Subscription {
@@ -94,23 +144,21 @@ export class HomeVM extends BaseVM<HomeVMInput, HomeVMOutput> {
       ),
       output.farms,
     );
+    // status reads are silent: a farm whose read fails keeps what was known, or stays unknown
+    subscriptions.add(output.farms.subscribe((farms) => this._readStatuses(farms)));
+    subscriptions.add(input.onScreen.subscribe((ids) => this._statusReads.prefer(ids)));
     subscriptions.add(
-      bindTo(
-        output.farms.pipe(
-          switchMap((farms) =>
-            merge(
-              ...farms.map((farm) =>
-                this._service.getFarmStatuses(farm.id.id).pipe(
-                  map((statuses) => [farm.id.id, statuses] as const),
-                  ignoreError(),
-                ),
-              ),
-            ),
-          ),
-        ),
-        output.farmStatuses,
+      this._statusReads.results.subscribe(([id, attributes]) =>
+        this._setFarmStatus(id, { known: true, attributes, readAt: this._now(), stale: false }),
       ),
     );
+    subscriptions.add(
+      this._statusReads.failures.subscribe(([id]) => {
+        if (!output.farmStatuses.value.get(id)?.known)
+          this._setFarmStatus(id, { known: false, failed: true });
+      }),
+    );
+    subscriptions.add(() => this._statusReads.dispose());
     subscriptions.add(
       bindTo(
         input.openFarm.pipe(
