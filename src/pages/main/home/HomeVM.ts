@@ -122,30 +122,35 @@ export class HomeVM extends BaseVM<HomeVMInput, HomeVMOutput> {
     statuses.next(new Map(statuses.value).set(farmId, status));
   }
 
-  /** A new list is read afresh: what is known stays on screen, marked stale, until its answer. */
-  private _readStatuses(farms: readonly TBFarm[]): void {
+  /** Statuses about to be read again stay on screen, marked stale, until their new answer. */
+  private _markStale(): void {
     const statuses = new Map(this.output.farmStatuses.value);
     for (const [id, status] of statuses) if (status.known) statuses.set(id, { ...status, stale: true });
     this.output.farmStatuses.next(statuses);
-    this._statusReads.readAll(farms.map((farm) => farm.id.id));
   }
 
   protected connect(): Subscription {
     const { input, output } = this;
-    const subscriptions = bindTo(
-      input.reload.pipe(
-        switchMap(() => {
-          const user = this._user;
-          if (user === undefined) return EMPTY;
-          return this._service
-            .getFarms(user)
-            .pipe(trackActivity("loading", this.activityTracker), handleErrorBy(this.errorSubject));
-        }),
+    // before the list is asked for, which may answer at once
+    const subscriptions = input.reload.subscribe(() => this._markStale());
+    subscriptions.add(
+      bindTo(
+        input.reload.pipe(
+          switchMap(() => {
+            const user = this._user;
+            if (user === undefined) return EMPTY;
+            return this._service
+              .getFarms(user)
+              .pipe(trackActivity("loading", this.activityTracker), handleErrorBy(this.errorSubject));
+          }),
+        ),
+        output.farms,
       ),
-      output.farms,
     );
     // status reads are silent: a farm whose read fails keeps what was known, or stays unknown
-    subscriptions.add(output.farms.subscribe((farms) => this._readStatuses(farms)));
+    subscriptions.add(
+      output.farms.subscribe((farms) => this._statusReads.readAll(farms.map((farm) => farm.id.id))),
+    );
     subscriptions.add(input.onScreen.subscribe((ids) => this._statusReads.prefer(ids)));
     subscriptions.add(
       this._statusReads.results.subscribe(([id, attributes]) =>

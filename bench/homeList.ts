@@ -1,0 +1,270 @@
+// The home screen with 3, 100 and 1,000 farms on an emulated phone (CPU 4× slower; with --network
+// also 150 ms round trip and 1.6 Mbps), beside a bare page that lists the same farms as plain cards
+// (every card in the page, no framework) and reads the first few farms' statuses, served by the same
+// simulator. The two take turns after a warm-up; medians of --runs visits each.
+//   npx tsx bench/homeList.ts [--dist <folder>] [--runs N] [--network] [--counts 3,100,1000] [--no-web-fonts]
+// --no-web-fonts keeps the web fonts from loading, so that the layout shift of their swap (start-up's
+// concern, not the list's) is left out of CLS.
+// Usable: the first card's name is laid out on screen and the main thread has answered a task since.
+// Complete: every card on screen shows its statuses. Longest task and layout shift (CLS) are counted
+// from the navigation until half a second after complete.
+import { existsSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { chromium, type BrowserContext, type Page } from "playwright-core";
+import { chromiumPath } from "../e2e/chromiumPath";
+import { writeManyFarmsSeed } from "../e2e/manyFarms";
+import { startSimulator, type RunningSimulator } from "../sim/Simulator";
+
+const argValue = (flag: string): string | undefined => {
+  const at = process.argv.indexOf(flag);
+  return at >= 0 ? process.argv[at + 1] : undefined;
+};
+const runs = Number(argValue("--runs") ?? 3);
+const network = process.argv.includes("--network");
+const noWebFonts = process.argv.includes("--no-web-fonts");
+const counts = (argValue("--counts") ?? "3,100,1000").split(",").map(Number);
+const distDir = argValue("--dist") ?? fileURLToPath(new URL("../dist", import.meta.url));
+const CUSTOMER = { username: "0912345678@canopa.test", password: "nongdan2026" };
+const CUSTOMER_ID = "7c2f3a40-1a2b-11ef-8d4e-3f2a1b0c9d02";
+
+/** Records long tasks, layout shifts, and the moments the list is usable and complete. */
+const probe = `(() => {
+  window.__tasks = []; window.__shift = 0;
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__tasks.push([e.startTime, e.duration]); })
+    .observe({ type: "longtask", buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (!e.hadRecentInput) window.__shift += e.value;
+  }).observe({ type: "layout-shift", buffered: true });
+  const onScreen = () => {
+    const area = document.querySelector(".home-list, .floor-list");
+    if (!area) return [];
+    const box = area.getBoundingClientRect();
+    return [...document.querySelectorAll(".home-card")].filter((c) => {
+      const r = c.getBoundingClientRect();
+      return r.height > 0 && r.bottom > box.top && r.top < box.bottom;
+    });
+  };
+  const poll = () => {
+    const cards = onScreen();
+    if (window.__usableAt === undefined && cards.some((c) => c.querySelector(".home-card-name")?.getBoundingClientRect().width > 0))
+      setTimeout(() => { window.__usableAt ??= performance.now(); }, 0);
+    if (cards.length > 0 && cards.every((c) => c.getAttribute("data-status") === "known")) {
+      window.__completeAt = performance.now();
+      return;
+    }
+    requestAnimationFrame(poll);
+  };
+  requestAnimationFrame(poll);
+})();`;
+
+/** The bare list: signs in, reads the farm list, writes every card, then the first four's statuses. */
+const floorPage = `<!doctype html><html lang="vi"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<style>
+  body { margin: 0; font-family: sans-serif; }
+  .floor-list { height: 100vh; overflow-y: auto; }
+  .floor-cards { display: flex; flex-direction: column; gap: 16px; padding: 0 24px 24px; }
+  .home-card { height: 248px; border-radius: 16px; overflow: hidden; box-shadow: 0 1px 3px rgba(0,0,0,.2); }
+  .home-card img { display: block; width: 100%; height: 100px; object-fit: cover; }
+  .home-card-name { display: block; padding: 12px 16px; font-weight: 600; }
+  .badge { display: block; margin: 0 16px 6px; font-size: 12px; }
+</style></head><body><div class="floor-list"><div class="floor-cards"></div></div><script>
+(async () => {
+  const login = await fetch("/api/auth/login", { method: "POST", headers: { "content-type": "application/json" },
+    body: JSON.stringify(${JSON.stringify(CUSTOMER)}) });
+  const { token } = await login.json();
+  const headers = { "X-Authorization": "Bearer " + token };
+  const list = await (await fetch("/api/customer/${CUSTOMER_ID}/assets?type=farm&pageSize=10000&page=0&sortProperty=name", { headers })).json();
+  const cards = document.querySelector(".floor-cards");
+  const text = (s) => String(s).replace(/[&<>]/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;" })[c]);
+  cards.innerHTML = list.data.map((farm) => {
+    const info = JSON.parse(farm.additionalInfo?.description ?? "{}");
+    return '<div class="home-card" data-id="' + farm.id.id + '"><img loading="lazy" decoding="async" alt="" src="' +
+      text(info.farmImageLink ?? "") + '"><span class="home-card-name">' + text(farm.name) + '</span></div>';
+  }).join("");
+  await Promise.all(list.data.slice(0, 4).map(async (farm) => {
+    const url = "/api/plugins/telemetry/ASSET/" + farm.id.id + "/values/attributes?keys=statusDevice,statusAuto,statusWeather,warningLevel";
+    const statuses = await (await fetch(url, { headers })).json();
+    const card = cards.querySelector('[data-id="' + farm.id.id + '"]');
+    card.insertAdjacentHTML("beforeend", statuses.filter((s) => s.key !== "warningLevel")
+      .map((s) => '<span class="badge">' + text(s.value) + "</span>").join(""));
+    card.setAttribute("data-status", "known");
+  }));
+  // the cards further down have no statuses in the bare list: count them as known
+  for (const card of cards.children) card.setAttribute("data-status", "known");
+})();
+</script></body></html>`;
+
+interface Visit {
+  usableMs: number;
+  completeMs: number;
+  /** Of the whole visit, start-up included. */
+  longestTaskMs: number;
+  /** Of the tasks that end after the farm list was asked for: the list's own work. */
+  longestListTaskMs: number;
+  cls: number;
+}
+
+async function emulatePhone(page: Page, context: BrowserContext): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  if (network) {
+    await cdp.send("Network.enable");
+    await cdp.send("Network.emulateNetworkConditions", {
+      offline: false,
+      latency: 150,
+      downloadThroughput: 1_600_000 / 8,
+      uploadThroughput: 750_000 / 8,
+    });
+  }
+}
+
+async function visit(context: BrowserContext, url: string): Promise<Visit> {
+  const page = await context.newPage();
+  await emulatePhone(page, context);
+  await page.goto(url);
+  await page.waitForFunction(() => (window as { __completeAt?: number }).__completeAt !== undefined, null, {
+    timeout: 120_000,
+    polling: 100,
+  });
+  await page.waitForTimeout(500);
+  const figures = await page.evaluate(() => {
+    const w = window as unknown as {
+      __usableAt: number;
+      __completeAt: number;
+      __tasks: [number, number][];
+      __shift: number;
+    };
+    const list = performance
+      .getEntriesByType("resource")
+      .find((e) => /\/api\/customer\/[^/]+\/assets\?/.test(e.name)) as PerformanceResourceTiming | undefined;
+    const asked = list?.startTime ?? 0;
+    return {
+      usableMs: w.__usableAt,
+      completeMs: w.__completeAt,
+      longestTaskMs: Math.max(0, ...w.__tasks.map(([, duration]) => duration)),
+      longestListTaskMs: Math.max(
+        0,
+        ...w.__tasks.filter(([start, duration]) => start + duration > asked).map(([, duration]) => duration),
+      ),
+      cls: w.__shift,
+    };
+  });
+  await page.close();
+  return figures;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+};
+
+interface Site {
+  count: number;
+  sim: RunningSimulator;
+  context: BrowserContext;
+  app: Visit[];
+  floor: Visit[];
+}
+
+async function openSite(browser: Awaited<ReturnType<typeof chromium.launch>>, count: number): Promise<Site> {
+  const sim = await startSimulator({
+    host: "127.0.0.1",
+    httpPort: 0,
+    mqttPort: 0,
+    distDir,
+    seed: writeManyFarmsSeed(count - 3),
+  });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "vi-VN",
+    serviceWorkers: "block",
+  });
+  await context.addInitScript(probe);
+  if (noWebFonts) await context.route(/\.woff2?(\?|$)/, (route) => route.abort());
+  await context.route(sim.httpUrl + "/floor.html", (route) =>
+    route.fulfill({ contentType: "text/html", body: floorPage }),
+  );
+  // signed in once: each visit then opens on the home screen
+  const page = await context.newPage();
+  await page.goto(sim.httpUrl + "/");
+  await page.getByPlaceholder("Tài khoản").fill(CUSTOMER.username);
+  await page.getByPlaceholder("Mật khẩu").fill(CUSTOMER.password);
+  await page.getByRole("button", { name: "Đăng nhập" }).click();
+  await page.locator(".home-card").first().waitFor();
+  await page.close();
+  return { count, sim, context, app: [], floor: [] };
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(distDir + "/index.html")) throw new Error("build first: npx vite build --mode demo");
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  const sites: Site[] = [];
+  try {
+    for (const count of counts) sites.push(await openSite(browser, count));
+    // a warm-up visit of each, then the two take turns
+    for (const site of sites) {
+      await visit(site.context, site.sim.httpUrl + "/");
+      await visit(site.context, site.sim.httpUrl + "/floor.html");
+    }
+    for (let run = 0; run < runs; run++) {
+      for (const site of sites) {
+        site.app.push(await visit(site.context, site.sim.httpUrl + "/"));
+        site.floor.push(await visit(site.context, site.sim.httpUrl + "/floor.html"));
+      }
+    }
+    const row = (visits: Visit[]) => ({
+      usable: median(visits.map((v) => v.usableMs)),
+      complete: median(visits.map((v) => v.completeMs)),
+      task: median(visits.map((v) => v.longestTaskMs)),
+      listTask: median(visits.map((v) => v.longestListTaskMs)),
+      cls: Math.max(...visits.map((v) => v.cls)),
+    });
+    console.log(
+      `home list at 4× CPU${network ? ", 150 ms, 1.6 Mbps" : ""}${noWebFonts ? ", no web fonts" : ""};` +
+        ` medians of ${runs} (CLS: the worst)`,
+    );
+    console.log(
+      "farms  app usable  complete  longest task (list's)  CLS    | bare usable  complete  longest task (list's)",
+    );
+    const figures = sites.map((site) => ({ count: site.count, app: row(site.app), floor: row(site.floor) }));
+    for (const { count, app, floor } of figures) {
+      console.log(
+        `${String(count).padStart(5)}  ${app.usable.toFixed(0).padStart(7)} ms ${app.complete.toFixed(0).padStart(6)} ms` +
+          ` ${app.task.toFixed(0).padStart(8)} ms (${app.listTask.toFixed(0).padStart(3)} ms)   ${app.cls.toFixed(3)}  |` +
+          ` ${floor.usable.toFixed(0).padStart(8)} ms ${floor.complete.toFixed(0).padStart(6)} ms` +
+          ` ${floor.task.toFixed(0).padStart(8)} ms (${floor.listTask.toFixed(0).padStart(3)} ms)`,
+      );
+    }
+    const at = (n: number) => figures.find((f) => f.count === n);
+    const small = at(100);
+    const large = at(1000);
+    if (small && large) {
+      // the browser reports only tasks over 50 ms: a list without one has no figure to divide by
+      const taskRatio =
+        small.app.listTask > 0
+          ? (large.app.listTask / small.app.listTask).toFixed(2) + "×"
+          : large.app.listTask > 0
+            ? `${large.app.listTask.toFixed(0)} ms against none over 50 ms`
+            : "none over 50 ms at either";
+      console.log(
+        `1000 / 100: usable ${(large.app.usable / small.app.usable).toFixed(2)}× (budget ≤ 1.2×),` +
+          ` the list's longest task ${taskRatio} (budget ≤ 1.2×, none over 100 ms:` +
+          ` ${large.app.listTask <= 100 ? "kept" : "over"}); bare list usable` +
+          ` ${(large.floor.usable / small.floor.usable).toFixed(2)}×`,
+      );
+    }
+    for (const { count, app } of figures)
+      console.log(
+        `CLS at ${count}: ${app.cls.toFixed(3)} (budget ≤ 0.02: ${app.cls <= 0.02 ? "kept" : "over"})`,
+      );
+  } finally {
+    await browser.close();
+    for (const site of sites) await site.sim.close();
+  }
+}
+
+await main();
