@@ -159,6 +159,16 @@ describe("a customer with 1,000 farms on a phone network", () => {
     expect(await last.getAttribute("data-status")).toBe("known");
 
     await scrollTo(0);
+    // Tab walks the cards in list order, past the ones first rendered
+    const focusedRow = () =>
+      page.evaluate(() => document.activeElement?.closest(".home-card-row")?.getAttribute("aria-posinset"));
+    await page.locator(".home-card").first().focus();
+    expect(await focusedRow()).toBe("1");
+    for (let n = 2; n <= 12; n++) {
+      await page.keyboard.press("Tab");
+      expect(await focusedRow()).toBe(String(n));
+    }
+    await scrollTo(0);
     await page.getByText("Trang trại thanh long Hàm Thuận Nam").click();
     await waitForRoute(page, "TBControlSystemRoute");
     answered.clear();
