@@ -6,7 +6,8 @@
 // --no-web-fonts keeps the web fonts from loading, so that the layout shift of their swap (start-up's
 // concern, not the list's) is left out of CLS.
 // Usable: the first card's name is laid out on screen and the main thread has answered a task since.
-// Complete: every card on screen shows its statuses. Longest task and layout shift (CLS) are counted
+// Complete: every card on screen shows its statuses. All read (app, --network): every farm's
+// statuses answered. Longest task and layout shift (CLS) are counted
 // from the navigation until half a second after complete.
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
@@ -102,6 +103,8 @@ interface Visit {
   longestTaskMs: number;
   /** Of the tasks that end after the farm list was asked for: the list's own work. */
   longestListTaskMs: number;
+  /** Until every farm's statuses were answered (the app with --network only), else NaN. */
+  allReadMs: number;
   cls: number;
 }
 
@@ -119,15 +122,29 @@ async function emulatePhone(page: Page, context: BrowserContext): Promise<void> 
   }
 }
 
-async function visit(context: BrowserContext, url: string): Promise<Visit> {
+async function visit(context: BrowserContext, url: string, farms = 0): Promise<Visit> {
   const page = await context.newPage();
   await emulatePhone(page, context);
+  const answered = new Set<string>();
+  let start = 0;
+  let allReadMs = NaN;
+  page.on("response", (response) => {
+    const farm = /\/ASSET\/([^/]+)\/values\/attributes\?keys=statusDevice/.exec(response.url())?.[1];
+    if (farm === undefined || response.status() !== 200) return;
+    answered.add(farm);
+    if (answered.size === farms) allReadMs = Date.now() - start;
+  });
+  start = Date.now();
   await page.goto(url);
   await page.waitForFunction(() => (window as { __completeAt?: number }).__completeAt !== undefined, null, {
     timeout: 120_000,
     polling: 100,
   });
   await page.waitForTimeout(500);
+  if (farms > 0) {
+    const deadline = Date.now() + 180_000;
+    while (Number.isNaN(allReadMs) && Date.now() < deadline) await page.waitForTimeout(200);
+  }
   const figures = await page.evaluate(() => {
     const w = window as unknown as {
       __usableAt: number;
@@ -151,7 +168,7 @@ async function visit(context: BrowserContext, url: string): Promise<Visit> {
     };
   });
   await page.close();
-  return figures;
+  return { ...figures, allReadMs };
 }
 
 const median = (values: number[]) => {
@@ -212,7 +229,7 @@ async function main(): Promise<void> {
     }
     for (let run = 0; run < runs; run++) {
       for (const site of sites) {
-        site.app.push(await visit(site.context, site.sim.httpUrl + "/"));
+        site.app.push(await visit(site.context, site.sim.httpUrl + "/", network ? site.count : 0));
         site.floor.push(await visit(site.context, site.sim.httpUrl + "/floor.html"));
       }
     }
@@ -222,6 +239,7 @@ async function main(): Promise<void> {
       task: median(visits.map((v) => v.longestTaskMs)),
       listTask: median(visits.map((v) => v.longestListTaskMs)),
       cls: Math.max(...visits.map((v) => v.cls)),
+      allRead: median(visits.map((v) => v.allReadMs)),
     });
     console.log(
       `home list at 4× CPU${network ? ", 150 ms, 1.6 Mbps" : ""}${noWebFonts ? ", no web fonts" : ""};` +
@@ -257,6 +275,9 @@ async function main(): Promise<void> {
           ` ${(large.floor.usable / small.floor.usable).toFixed(2)}×`,
       );
     }
+    if (network)
+      for (const { count, app } of figures)
+        console.log(`every status of ${count} farms read after ${(app.allRead / 1000).toFixed(1)} s`);
     for (const { count, app } of figures)
       console.log(
         `CLS at ${count}: ${app.cls.toFixed(3)} (budget ≤ 0.02: ${app.cls <= 0.02 ? "kept" : "over"})`,

@@ -164,7 +164,7 @@ describe("a customer with 1,000 farms on a phone network", () => {
       page.evaluate(() => document.activeElement?.closest(".home-card-row")?.getAttribute("aria-posinset"));
     await page.locator(".home-card").first().focus();
     expect(await focusedRow()).toBe("1");
-    for (let n = 2; n <= 12; n++) {
+    for (let n = 2; n <= 20; n++) {
       await page.keyboard.press("Tab");
       expect(await focusedRow()).toBe(String(n));
     }

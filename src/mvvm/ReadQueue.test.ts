@@ -124,6 +124,27 @@ describe("ReadQueue", () => {
     expect(reads.requests).toHaveLength(4);
   });
 
+  it("starts nothing while paused, lets reads under way finish, and goes on once resumed", async () => {
+    const reads = pendingReads();
+    const queue = new ReadQueue(reads.read, {
+      concurrency: 2,
+      isRetryable: () => true,
+      retryDelayMs: () => 1,
+    });
+    const results: string[] = [];
+    queue.results.subscribe(([key]) => results.push(key));
+    queue.readAll(["a", "b", "c", "d"]);
+    queue.pause();
+    reads.open.get("a")!.next("ok");
+    reads.open.get("b")!.error(new Retryable());
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(reads.requests).toEqual(["a", "b"]);
+    expect(results).toEqual(["a"]);
+    queue.resume();
+    expect(reads.requests).toEqual(["a", "b", "c", "d"]);
+    queue.dispose();
+  });
+
   it("backs off from 1 s doubling to 30 s, each wait between half and all of its step", () => {
     expect([1, 2, 3, 6, 20].map((retry) => backOffWithJitter(retry, () => 1))).toEqual([
       1000, 2000, 4000, 30_000, 30_000,

@@ -32,6 +32,7 @@ export class ReadQueue<V> implements Disposable {
   private readonly _backingOff = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly _retries = new Map<string, number>();
   private _disposed = false;
+  private _paused = false;
 
   constructor(
     private readonly _read: (key: string) => Observable<V>,
@@ -63,6 +64,16 @@ export class ReadQueue<V> implements Disposable {
     this._pump();
   }
 
+  /** Starts no read until `resume`; reads under way carry on. */
+  pause(): void {
+    this._paused = true;
+  }
+
+  resume(): void {
+    this._paused = false;
+    this._pump();
+  }
+
   /** Keys still to be answered: waiting, in flight or backing off. */
   get outstanding(): number {
     return this._pending.size + this._running.size + this._backingOff.size;
@@ -86,7 +97,7 @@ export class ReadQueue<V> implements Disposable {
   }
 
   private _pump(): void {
-    while (!this._disposed && this._running.size < this._options.concurrency) {
+    while (!this._disposed && !this._paused && this._running.size < this._options.concurrency) {
       const key = this._next();
       if (key === undefined) return;
       this._pending.delete(key);

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 
 /** The rows to render, `[start, end)`, and those actually on screen, `[shownStart, shownEnd)`. */
 export interface RowWindow {
@@ -40,10 +40,20 @@ function sameWindow(a: RowWindow, b: RowWindow): boolean {
 
 /**
  * A list of equally tall rows rendered only on and near the screen: the window follows the
- * scroller's position and size. A hidden scroller (zero height) keeps the last window.
+ * scroller's position and size. A hidden scroller (zero height) keeps the last window. `measure`
+ * follows at once, for a focus that has just scrolled the list (call it inside `flushSync`, so that
+ * the next Tab finds the next row already there).
  */
-export function useRowWindow({ scroller, list, count, rowStride, overscan }: RowWindowOptions): RowWindow {
+export function useRowWindow({
+  scroller,
+  list,
+  count,
+  rowStride,
+  overscan,
+}: RowWindowOptions): RowWindow & { measure: () => void } {
   const [window, setWindow] = useState<RowWindow>(() => rowWindow(0, 0, count, rowStride, overscan));
+  const measureRef = useRef<() => void>(() => undefined);
+  const measureNow = useCallback(() => measureRef.current(), []);
   useEffect(() => {
     if (!scroller || !list) return undefined;
     // chromium fires scroll events once a frame, just before drawing it
@@ -55,21 +65,24 @@ export function useRowWindow({ scroller, list, count, rowStride, overscan }: Row
       setWindow((current) => (sameWindow(current, next) ? current : next));
     };
     measure();
+    measureRef.current = measure;
     scroller.addEventListener("scroll", measure, { passive: true });
     const resized = new ResizeObserver(measure);
     resized.observe(scroller);
     return () => {
+      measureRef.current = () => undefined;
       scroller.removeEventListener("scroll", measure);
       resized.disconnect();
     };
   }, [scroller, list, count, rowStride, overscan]);
   // until the effect measures again, a shorter list than the window was measured for
-  if (window.end <= count) return window;
+  if (window.end <= count) return { ...window, measure: measureNow };
   const clamp = (row: number) => Math.min(count, row);
   return {
     start: clamp(window.start),
     end: count,
     shownStart: clamp(window.shownStart),
     shownEnd: clamp(window.shownEnd),
+    measure: measureNow,
   };
 }

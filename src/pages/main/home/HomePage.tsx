@@ -1,5 +1,6 @@
 import { logOutOutline, mapOutline } from "ionicons/icons";
 import { Fragment, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import { map } from "rxjs";
 import { TBService } from "../../../api/TBService";
 import { UserSession } from "../../../api/UserSession";
@@ -179,6 +180,8 @@ export function HomePage() {
               className="home-cards"
               role="list"
               ref={setList}
+              // a card taken by Tab has scrolled into view: the rows after it must be there before the next Tab
+              onFocus={() => flushSync(rows.measure)}
               style={{
                 paddingTop: rows.start * ROW_STRIDE,
                 paddingBottom: 24 + (farms.length - rows.end) * ROW_STRIDE,

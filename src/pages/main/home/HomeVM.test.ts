@@ -110,7 +110,7 @@ describe("HomeVM", () => {
     };
     vm.input.onScreen.next(["f8", "f9"]);
     vm.input.reload.next();
-    expect(requested).toEqual(["f8", "f9", "f0", "f1"]);
+    expect(requested).toEqual(["f8", "f9", "f0", "f1", "f2", "f3"]);
     expect(requested).toHaveLength(STATUS_READS_IN_FLIGHT);
     await answerAll();
     expect(requested).toHaveLength(10);
@@ -120,12 +120,36 @@ describe("HomeVM", () => {
     requested.length = 0;
     vm.input.onScreen.next(["f5"]);
     vm.input.reload.next();
-    expect(requested).toEqual(["f5", "f0", "f1", "f2"]);
+    expect(requested).toEqual(["f5", "f0", "f1", "f2", "f3", "f4"]);
     const f3 = vm.output.farmStatuses.value.get("f3");
     expect(f3).toMatchObject({ known: true, readAt: 1000, stale: true });
     await answerAll();
     expect(vm.output.farmStatuses.value.get("f3")).toMatchObject({ known: true, readAt: 2000, stale: false });
     expect([...vm.output.farmStatuses.value.values()].every((s) => s.known && !s.stale)).toBe(true);
+    vm.dispose();
+  });
+
+  it("starts no status read while a farm it opened is on screen, and goes on when the list is reloaded", async () => {
+    const { answers, request } = pendingAnswers<TBAttribute[]>();
+    const requested: string[] = [];
+    const service: HomeService = {
+      ...idle,
+      getFarms: () => of(Array.from({ length: 10 }, (_, i) => farm("f" + i))),
+      getFarmStatuses: (id) => {
+        requested.push(id);
+        return request(id);
+      },
+      getFarmConfig: () => of([]),
+    };
+    const vm = new HomeVM(user, service);
+    vm.input.reload.next();
+    vm.input.openFarm.next("f0");
+    for (const answer of answers.values()) answer.next([]);
+    await Promise.resolve();
+    expect(requested).toHaveLength(STATUS_READS_IN_FLIGHT);
+    vm.input.reload.next();
+    await Promise.resolve();
+    expect(requested.length).toBeGreaterThan(STATUS_READS_IN_FLIGHT);
     vm.dispose();
   });
 

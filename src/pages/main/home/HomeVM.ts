@@ -42,8 +42,11 @@ export type FarmStatus =
 
 export const UNKNOWN_STATUS: FarmStatus = { known: false, failed: false };
 
-/** Status reads in flight at most: the browser keeps 6 connections per host for everything else too. */
-export const STATUS_READS_IN_FLIGHT = 4;
+/**
+ * Status reads in flight at most: the browser's six connections to the platform. While a farm's
+ * screen is open they pause (its reads come first, and the list is read again on return).
+ */
+export const STATUS_READS_IN_FLIGHT = 6;
 
 export class HomeVMInput implements Disposable {
   readonly reload = new Subject<void>();
@@ -123,7 +126,8 @@ export class HomeVM extends BaseVM<HomeVMInput, HomeVMOutput> {
   }
 
   /** Statuses about to be read again stay on screen, marked stale, until their new answer. */
-  private _markStale(): void {
+  private _readAgain(): void {
+    this._statusReads.resume();
     const statuses = new Map(this.output.farmStatuses.value);
     for (const [id, status] of statuses) if (status.known) statuses.set(id, { ...status, stale: true });
     this.output.farmStatuses.next(statuses);
@@ -132,7 +136,7 @@ export class HomeVM extends BaseVM<HomeVMInput, HomeVMOutput> {
   protected connect(): Subscription {
     const { input, output } = this;
     // before the list is asked for, which may answer at once
-    const subscriptions = input.reload.subscribe(() => this._markStale());
+    const subscriptions = input.reload.subscribe(() => this._readAgain());
     subscriptions.add(
       bindTo(
         input.reload.pipe(
@@ -163,6 +167,8 @@ export class HomeVM extends BaseVM<HomeVMInput, HomeVMOutput> {
           this._setFarmStatus(id, { known: false, failed: true });
       }),
     );
+    // the farm's screen opens: its reads go first; the list is read again on return
+    subscriptions.add(output.systems.subscribe(() => this._statusReads.pause()));
     subscriptions.add(() => this._statusReads.dispose());
     subscriptions.add(
       bindTo(
