@@ -7,7 +7,7 @@ import type { TBFarm } from "../../../models/TBFarm";
 import { DefaultNetworkImage } from "../../../widgets/DefaultNetworkImage";
 import { pressable } from "../../../widgets/pressable";
 import { CellTowerIcon } from "./CellTowerIcon";
-import { badgeColor, type FarmStatus, warningLevelColor } from "./HomeVM";
+import { badgeColor, type FarmStatus, UNKNOWN_STATUS_COLOR, warningLevelColor } from "./HomeVM";
 
 const WARNING_LEVEL = "warningLevel";
 
@@ -15,9 +15,6 @@ const WARNING_LEVEL = "warningLevel";
 export const CARD_HEIGHT = 248;
 /** Space between two cards. */
 export const CARD_GAP = 16;
-
-/** Grey of a farm whose statuses are unknown: never the green of "all well". */
-export const UNKNOWN_STATUS_GREY = "#767676";
 
 // Badge texts in the nearest darker shade of their colour that reads on the badge's pale fill (4.5:1).
 const BADGE_TEXT: Record<string, string> = {
@@ -70,7 +67,7 @@ export const FarmCard = memo(function FarmCard({
   const level = attributes.find((s) => s.key === WARNING_LEVEL);
   const badges = attributes.filter((s) => s.key !== WARNING_LEVEL);
   const tower = !status.known ? (
-    <CellTowerIcon color={UNKNOWN_STATUS_GREY} size={20} unknown />
+    <CellTowerIcon color={UNKNOWN_STATUS_COLOR} size={20} unknown />
   ) : level ? (
     <CellTowerIcon color={warningLevelColor(level.value)} size={20} />
   ) : null;

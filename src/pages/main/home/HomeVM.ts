@@ -78,6 +78,9 @@ const WARNING_LEVEL_COLORS: Readonly<Record<number, number>> = {
   5: 0xffa601ff,
 };
 
+/** Grey of a farm whose statuses are unknown: never the green of "all well". */
+export const UNKNOWN_STATUS_COLOR = "#767676";
+
 /** CSS colour of a warning level, by numeric equality; a text value never matches. */
 export function warningLevelColor(value: unknown): string {
   const level = jsonNumber(value);

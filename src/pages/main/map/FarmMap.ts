@@ -8,14 +8,12 @@ import { fromLonLat } from "ol/proj";
 import XYZ from "ol/source/XYZ";
 import type { FarmWithColor } from "../../../router/routes";
 import { cellTowerElement } from "../home/CellTowerIcon";
+import { UNKNOWN_STATUS_COLOR } from "../home/HomeVM";
 import { DoubleTapDragZoom } from "./DoubleTapDragZoom";
 import { farmPosition, INITIAL_ZOOM, initialCenter } from "./MapVM";
 
 /** Tiles above this level are enlarged from it. */
 const MAX_TILE_ZOOM = 19;
-
-/** Grey of a farm whose statuses are unknown: never the green of "all well". */
-const UNKNOWN_GREY = "#767676";
 
 export interface FarmMapOptions {
   target: HTMLElement;
@@ -31,7 +29,7 @@ export interface FarmMapOptions {
 function paintDisc(disc: HTMLElement, name: string, color: string | undefined): void {
   disc.setAttribute("aria-label", color === undefined ? name + ", chưa rõ trạng thái" : name);
   disc.dataset["color"] = color ?? "unknown";
-  disc.replaceChildren(cellTowerElement(color ?? UNKNOWN_GREY, 24, color === undefined));
+  disc.replaceChildren(cellTowerElement(color ?? UNKNOWN_STATUS_COLOR, 24, color === undefined));
 }
 
 /** One farm's marker: a white disc with the tinted tower, the name under it. */
