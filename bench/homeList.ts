@@ -6,6 +6,9 @@
 // --no-web-fonts keeps the web fonts from loading, so that the layout shift of their swap (start-up's
 // concern, not the list's) is left out of CLS.
 // Usable: the first card's name is laid out on screen and the main thread has answered a task since.
+// Then, at each count: back from a farm's screen to the list (the longest task until the cards on
+// screen are read again) and a scroll through the list, 60 px a frame for 2 s (the longest task and
+// the longest frame).
 // Complete: every card on screen shows its statuses. All read (app, --network): every farm's
 // statuses answered. Longest task and layout shift (CLS) are counted
 // from the navigation until half a second after complete.
@@ -15,6 +18,7 @@ import { chromium, type BrowserContext, type Page } from "playwright-core";
 import { chromiumPath } from "../e2e/chromiumPath";
 import { writeManyFarmsSeed } from "../e2e/manyFarms";
 import { startSimulator, type RunningSimulator } from "../sim/Simulator";
+import { floorPage, probe } from "./homeListPages";
 
 const argValue = (flag: string): string | undefined => {
   const at = process.argv.indexOf(flag);
@@ -26,75 +30,6 @@ const noWebFonts = process.argv.includes("--no-web-fonts");
 const counts = (argValue("--counts") ?? "3,100,1000").split(",").map(Number);
 const distDir = argValue("--dist") ?? fileURLToPath(new URL("../dist", import.meta.url));
 const CUSTOMER = { username: "0912345678@canopa.test", password: "nongdan2026" };
-const CUSTOMER_ID = "7c2f3a40-1a2b-11ef-8d4e-3f2a1b0c9d02";
-
-/** Records long tasks, layout shifts, and the moments the list is usable and complete. */
-const probe = `(() => {
-  window.__tasks = []; window.__shift = 0;
-  new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__tasks.push([e.startTime, e.duration]); })
-    .observe({ type: "longtask", buffered: true });
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (!e.hadRecentInput) window.__shift += e.value;
-  }).observe({ type: "layout-shift", buffered: true });
-  const onScreen = () => {
-    const area = document.querySelector(".home-list, .floor-list");
-    if (!area) return [];
-    const box = area.getBoundingClientRect();
-    return [...document.querySelectorAll(".home-card")].filter((c) => {
-      const r = c.getBoundingClientRect();
-      return r.height > 0 && r.bottom > box.top && r.top < box.bottom;
-    });
-  };
-  const poll = () => {
-    const cards = onScreen();
-    if (window.__usableAt === undefined && cards.some((c) => c.querySelector(".home-card-name")?.getBoundingClientRect().width > 0))
-      setTimeout(() => { window.__usableAt ??= performance.now(); }, 0);
-    if (cards.length > 0 && cards.every((c) => c.getAttribute("data-status") === "known")) {
-      window.__completeAt = performance.now();
-      return;
-    }
-    requestAnimationFrame(poll);
-  };
-  requestAnimationFrame(poll);
-})();`;
-
-/** The bare list: signs in, reads the farm list, writes every card, then the first four's statuses. */
-const floorPage = `<!doctype html><html lang="vi"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<style>
-  body { margin: 0; font-family: sans-serif; }
-  .floor-list { height: 100vh; overflow-y: auto; }
-  .floor-cards { display: flex; flex-direction: column; gap: 16px; padding: 0 24px 24px; }
-  .home-card { height: 248px; border-radius: 16px; overflow: hidden; box-shadow: 0 1px 3px rgba(0,0,0,.2); }
-  .home-card img { display: block; width: 100%; height: 100px; object-fit: cover; }
-  .home-card-name { display: block; padding: 12px 16px; font-weight: 600; }
-  .badge { display: block; margin: 0 16px 6px; font-size: 12px; }
-</style></head><body><div class="floor-list"><div class="floor-cards"></div></div><script>
-(async () => {
-  const login = await fetch("/api/auth/login", { method: "POST", headers: { "content-type": "application/json" },
-    body: JSON.stringify(${JSON.stringify(CUSTOMER)}) });
-  const { token } = await login.json();
-  const headers = { "X-Authorization": "Bearer " + token };
-  const list = await (await fetch("/api/customer/${CUSTOMER_ID}/assets?type=farm&pageSize=10000&page=0&sortProperty=name", { headers })).json();
-  const cards = document.querySelector(".floor-cards");
-  const text = (s) => String(s).replace(/[&<>]/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;" })[c]);
-  cards.innerHTML = list.data.map((farm) => {
-    const info = JSON.parse(farm.additionalInfo?.description ?? "{}");
-    return '<div class="home-card" data-id="' + farm.id.id + '"><img loading="lazy" decoding="async" alt="" src="' +
-      text(info.farmImageLink ?? "") + '"><span class="home-card-name">' + text(farm.name) + '</span></div>';
-  }).join("");
-  await Promise.all(list.data.slice(0, 4).map(async (farm) => {
-    const url = "/api/plugins/telemetry/ASSET/" + farm.id.id + "/values/attributes?keys=statusDevice,statusAuto,statusWeather,warningLevel";
-    const statuses = await (await fetch(url, { headers })).json();
-    const card = cards.querySelector('[data-id="' + farm.id.id + '"]');
-    card.insertAdjacentHTML("beforeend", statuses.filter((s) => s.key !== "warningLevel")
-      .map((s) => '<span class="badge">' + text(s.value) + "</span>").join(""));
-    card.setAttribute("data-status", "known");
-  }));
-  // the cards further down have no statuses in the bare list: count them as known
-  for (const card of cards.children) card.setAttribute("data-status", "known");
-})();
-</script></body></html>`;
 
 interface Visit {
   usableMs: number;
@@ -169,6 +104,81 @@ async function visit(context: BrowserContext, url: string, farms = 0): Promise<V
   });
   await page.close();
   return { ...figures, allReadMs };
+}
+
+interface ReturnAndScroll {
+  returnTaskMs: number;
+  scrollTaskMs: number;
+  longestFrameMs: number;
+}
+
+/** The longest task that ends after `since` (page time), 0 when none passed 50 ms. */
+const longestTaskSince = (page: Page, since: number) =>
+  page.evaluate(
+    (from) =>
+      Math.max(
+        0,
+        ...(window as unknown as { __tasks: [number, number][] }).__tasks
+          .filter(([start, duration]) => start + duration > from)
+          .map(([, duration]) => duration),
+      ),
+    since,
+  );
+
+async function returnAndScroll(site: Site): Promise<ReturnAndScroll> {
+  const page = await site.context.newPage();
+  await emulatePhone(page, site.context);
+  await page.goto(site.sim.httpUrl + "/");
+  await page.waitForFunction(() => (window as { __completeAt?: number }).__completeAt !== undefined, null, {
+    timeout: 120_000,
+    polling: 100,
+  });
+  await page.getByText("Trang trại thanh long Hàm Thuận Nam").click();
+  await page
+    .locator('.canopa-screen[data-route="TBControlSystemRoute"]:not([hidden])')
+    .waitFor({ state: "attached" });
+  await page.waitForTimeout(1000);
+  const back = await page.evaluate(() => performance.now());
+  await page.goBack();
+  // the cards on screen read again: none of them shows the age of stale statuses
+  await page.waitForFunction(
+    () => {
+      const home = document.querySelector('.canopa-screen[data-route="HomeRoute"]:not([hidden])');
+      const area = home?.querySelector(".home-list")?.getBoundingClientRect();
+      if (!home || !area) return false;
+      return [...home.querySelectorAll(".home-card")].every((card) => {
+        const box = card.getBoundingClientRect();
+        const onScreen = box.bottom > area.top && box.top < area.bottom;
+        return !onScreen || card.querySelector(".home-card-age") === null;
+      });
+    },
+    null,
+    { timeout: 60_000, polling: 100 },
+  );
+  await page.waitForTimeout(500);
+  const returnTaskMs = await longestTaskSince(page, back);
+  // a text, not a function: the bundler's name helpers do not exist in the page
+  const scrolled = (await page.evaluate(`(async () => {
+    const content = document.querySelector("ion-content.home-list");
+    const scroller = await content.getScrollElement();
+    const start = performance.now();
+    let last = start;
+    let longest = 0;
+    await new Promise((resolve) => {
+      const step = (now) => {
+        longest = Math.max(longest, now - last);
+        last = now;
+        scroller.scrollTop += 60;
+        if (now - start < 2000) requestAnimationFrame(step);
+        else resolve();
+      };
+      requestAnimationFrame(step);
+    });
+    return { start, longest };
+  })()`)) as { start: number; longest: number };
+  const scrollTaskMs = await longestTaskSince(page, scrolled.start);
+  await page.close();
+  return { returnTaskMs, scrollTaskMs, longestFrameMs: scrolled.longest };
 }
 
 const median = (values: number[]) => {
@@ -282,6 +292,18 @@ async function main(): Promise<void> {
       console.log(
         `CLS at ${count}: ${app.cls.toFixed(3)} (budget ≤ 0.02: ${app.cls <= 0.02 ? "kept" : "over"})`,
       );
+    console.log("farms  back from a farm: longest task | scrolling: longest task, longest frame");
+    for (const site of sites) {
+      const phases = [];
+      for (let run = 0; run < runs; run++) phases.push(await returnAndScroll(site));
+      const back = median(phases.map((p) => p.returnTaskMs));
+      const scrollTask = median(phases.map((p) => p.scrollTaskMs));
+      const frame = median(phases.map((p) => p.longestFrameMs));
+      console.log(
+        `${String(site.count).padStart(5)}  ${back.toFixed(0).padStart(8)} ms` +
+          `                  | ${scrollTask.toFixed(0).padStart(8)} ms ${frame.toFixed(0).padStart(8)} ms`,
+      );
+    }
   } finally {
     await browser.close();
     for (const site of sites) await site.sim.close();
