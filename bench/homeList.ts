@@ -158,7 +158,7 @@ async function returnAndScroll(site: Site): Promise<ReturnAndScroll> {
   await page.waitForTimeout(500);
   const returnTaskMs = await longestTaskSince(page, back);
   // a text, not a function: the bundler's name helpers do not exist in the page
-  const scrolled = (await page.evaluate(`(async () => {
+  const scrolled = await page.evaluate<{ start: number; longest: number }>(`(async () => {
     const content = document.querySelector("ion-content.home-list");
     const scroller = await content.getScrollElement();
     const start = performance.now();
@@ -175,7 +175,7 @@ async function returnAndScroll(site: Site): Promise<ReturnAndScroll> {
       requestAnimationFrame(step);
     });
     return { start, longest };
-  })()`)) as { start: number; longest: number };
+  })()`);
   const scrollTaskMs = await longestTaskSince(page, scrolled.start);
   await page.close();
   return { returnTaskMs, scrollTaskMs, longestFrameMs: scrolled.longest };

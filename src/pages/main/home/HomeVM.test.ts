@@ -153,6 +153,30 @@ describe("HomeVM", () => {
     vm.dispose();
   });
 
+  it("takes a farm's new warning level in place of the one shown; a farm not read yet stays unknown", () => {
+    const service: HomeService = {
+      ...idle,
+      getFarms: () => of([farm("a"), farm("b")]),
+      getFarmStatuses: (id) =>
+        id === "a"
+          ? of([new TBAttribute(1, "warningLevel", 2), new TBAttribute(1, "statusAuto", "on")])
+          : NEVER,
+    };
+    const vm = new HomeVM(user, service, () => 7);
+    vm.input.reload.next();
+    vm.input.warningLevel.next(["a", new TBAttribute(9, "warningLevel", 5)]);
+    vm.input.warningLevel.next(["b", new TBAttribute(9, "warningLevel", 5)]);
+    expect(vm.output.farmStatuses.value.get("a")).toEqual({
+      known: true,
+      attributes: [new TBAttribute(1, "statusAuto", "on"), new TBAttribute(9, "warningLevel", 5)],
+      readAt: 7,
+      stale: false,
+    });
+    expect(farmColor(vm.output.farmStatuses.value.get("a"))).toBe("#A601FF");
+    expect(vm.output.farmStatuses.value.has("b")).toBe(false);
+    vm.dispose();
+  });
+
   it("asks again after a network failure, the farm unknown meanwhile but not given up", async () => {
     vi.useFakeTimers();
     let calls = 0;

@@ -52,6 +52,11 @@ export class HomeVMInput implements Disposable {
   readonly reload = new Subject<void>();
   /** Ids of the farms now on screen (the list's or the map's): their statuses are read first. */
   readonly onScreen = new Subject<readonly string[]>();
+  /**
+   * A farm's new "warningLevel" attribute learnt outside the status reads (a pushed message): it
+   * replaces the one shown. A farm not read yet stays unknown; its read brings the level.
+   */
+  readonly warningLevel = new Subject<readonly [farmId: string, level: TBAttribute]>();
   readonly openFarm = new Subject<string>();
   readonly logout = new Subject<void>();
   dispose(): void {
@@ -159,6 +164,14 @@ export class HomeVM extends BaseVM<HomeVMInput, HomeVMOutput> {
       output.farms.subscribe((farms) => this._statusReads.readAll(farms.map((farm) => farm.id.id))),
     );
     subscriptions.add(input.onScreen.subscribe((ids) => this._statusReads.prefer(ids)));
+    subscriptions.add(
+      input.warningLevel.subscribe(([id, level]) => {
+        const status = output.farmStatuses.value.get(id);
+        if (!status?.known) return;
+        const others = status.attributes.filter((attribute) => attribute.key !== level.key);
+        this._setFarmStatus(id, { ...status, attributes: [...others, level] });
+      }),
+    );
     subscriptions.add(
       this._statusReads.results.subscribe(([id, attributes]) =>
         this._setFarmStatus(id, { known: true, attributes, readAt: this._now(), stale: false }),
