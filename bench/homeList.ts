@@ -16,7 +16,7 @@ import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
 import { chromiumPath } from "../e2e/chromiumPath";
-import { writeManyFarmsSeed } from "../e2e/manyFarms";
+import { removeManyFarmsSeed, writeManyFarmsSeed } from "../e2e/manyFarms";
 import { startSimulator, type RunningSimulator } from "../sim/Simulator";
 import { floorPage, probe } from "./homeListPages";
 
@@ -195,13 +195,10 @@ interface Site {
 }
 
 async function openSite(browser: Awaited<ReturnType<typeof chromium.launch>>, count: number): Promise<Site> {
-  const sim = await startSimulator({
-    host: "127.0.0.1",
-    httpPort: 0,
-    mqttPort: 0,
-    distDir,
-    seed: writeManyFarmsSeed(count - 3),
-  });
+  const seed = writeManyFarmsSeed(count - 3);
+  const sim = await startSimulator({ host: "127.0.0.1", httpPort: 0, mqttPort: 0, distDir, seed }).finally(
+    () => removeManyFarmsSeed(seed),
+  );
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,

@@ -5,7 +5,7 @@ import type { CDPSession, Page, Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { STATUS_READS_IN_FLIGHT } from "../src/pages/main/home/HomeVM";
 import { accounts, signIn, waitForRoute } from "./harness";
-import { addedFarmId, addedFarmName, writeManyFarmsSeed } from "./manyFarms";
+import { addedFarmId, addedFarmName, removeManyFarmsSeed, writeManyFarmsSeed } from "./manyFarms";
 import { useHarness } from "./useHarness";
 
 const FARMS = 1000;
@@ -36,7 +36,8 @@ function cardsOnScreen(page: Page) {
 }
 
 describe("a customer with 1,000 farms on a phone network", () => {
-  const h = useHarness({ sim: { seed: writeManyFarmsSeed(ADDED) } });
+  const seed = writeManyFarmsSeed(ADDED);
+  const h = useHarness({ sim: { seed } });
   const answered = new Set<string>();
   const asked = new Map<string, number>();
   const failures: string[] = [];
@@ -89,6 +90,7 @@ describe("a customer with 1,000 farms on a phone network", () => {
 
   afterAll(async () => {
     await cdp?.detach().catch(() => undefined);
+    removeManyFarmsSeed(seed);
   });
 
   it("completes the farms on screen within 3 s of the list, and shows one not read yet as unknown", async () => {

@@ -1,9 +1,8 @@
 // A seed file with the demo's records and as many more farms of the demo customer as asked for, for
 // the journeys and benches of large accounts. The farms sort after the demo's own by name.
-import { readFileSync, writeFileSync } from "node:fs";
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const demoSeed = fileURLToPath(new URL("../sim/seed/demo.json", import.meta.url));
@@ -59,4 +58,9 @@ export function writeManyFarmsSeed(added: number): string {
   const path = join(mkdtempSync(join(tmpdir(), "canopa-farms-")), "seed.json");
   writeFileSync(path, JSON.stringify(seed));
   return path;
+}
+
+/** Removes a seed written by `writeManyFarmsSeed`. */
+export function removeManyFarmsSeed(path: string): void {
+  rmSync(dirname(path), { recursive: true, force: true });
 }
