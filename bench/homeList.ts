@@ -162,11 +162,12 @@ async function returnAndScroll(site: Site): Promise<ReturnAndScroll> {
     const content = document.querySelector("ion-content.home-list");
     const scroller = await content.getScrollElement();
     const start = performance.now();
-    let last = start;
+    // frames are counted from the first one drawn after the scroll starts
+    let last;
     let longest = 0;
     await new Promise((resolve) => {
       const step = (now) => {
-        longest = Math.max(longest, now - last);
+        if (last !== undefined) longest = Math.max(longest, now - last);
         last = now;
         scroller.scrollTop += 60;
         if (now - start < 2000) requestAnimationFrame(step);
