@@ -42,7 +42,7 @@ describe("ReadQueue", () => {
     expect(reads.requests).toEqual(["k7", "k8", "k0"]);
     // the screen moves on: what is shown now goes next
     queue.prefer(["k5"]);
-    while (queue.outstanding > 0) {
+    while (reads.inFlight().length > 0) {
       most = Math.max(most, reads.inFlight().length);
       const [key, answer] = [...reads.open].find(([, s]) => s.observed)!;
       answer.next(key.toUpperCase());
@@ -95,7 +95,7 @@ describe("ReadQueue", () => {
     expect(delays).toEqual([1, 2]);
     expect(results).toEqual(["c", "a"]);
     expect(failures).toEqual(["b"]);
-    expect(queue.outstanding).toBe(0);
+    expect(reads.requests).toEqual(["a", "b", "c", "a", "a"]);
     queue.dispose();
   });
 
@@ -116,7 +116,7 @@ describe("ReadQueue", () => {
     expect(oldA.observed).toBe(false);
     // "c" is still being read: not asked twice; "b" is asked again at once
     expect(reads.requests).toEqual(["a", "b", "c", "b"]);
-    expect(queue.outstanding).toBe(3);
+    expect(reads.inFlight().sort()).toEqual(["b", "c"]);
 
     queue.dispose();
     expect(reads.inFlight()).toEqual([]);

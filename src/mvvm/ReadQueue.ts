@@ -74,11 +74,6 @@ export class ReadQueue<V> implements Disposable {
     this._pump();
   }
 
-  /** Keys still to be answered: waiting, in flight or backing off. */
-  get outstanding(): number {
-    return this._pending.size + this._running.size + this._backingOff.size;
-  }
-
   dispose(): void {
     this._disposed = true;
     for (const running of this._running.values()) running.unsubscribe();
