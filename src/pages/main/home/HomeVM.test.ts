@@ -65,13 +65,14 @@ describe("warning colours", () => {
 
 describe("HomeVM", () => {
   it("loads farms, then every farm's statuses; a refused read leaves its farm unknown, silently", () => {
+    let bReads = 0;
     const service: HomeService = {
       ...idle,
       getFarms: () => of([farm("a"), farm("b"), farm("c")]),
       getFarmStatuses: (id: string) =>
         id === "a"
           ? of([new TBAttribute(5, "warningLevel", 2)])
-          : id === "b"
+          : id === "b" && ++bReads === 1
             ? throwError(() => new Error("unreadable answer"))
             : NEVER,
     };
@@ -84,6 +85,10 @@ describe("HomeVM", () => {
       ["b", { known: false, failed: true }],
     ]);
     expect(errors).toEqual([]);
+    // asked again on a reload, and no longer "refused" meanwhile
+    vm.input.reload.next();
+    expect(bReads).toBe(2);
+    expect(vm.output.farmStatuses.value.get("b")).toEqual({ known: false, failed: false });
     vm.dispose();
   });
 

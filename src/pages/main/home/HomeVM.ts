@@ -126,18 +126,22 @@ export class HomeVM extends BaseVM<HomeVMInput, HomeVMOutput> {
     this.init(new HomeVMInput(), new HomeVMOutput());
   }
 
-  /** The one place a farm's status changes. */
+  /** The one place a single farm's status changes (a reload marks them all at once). */
   private _setFarmStatus(farmId: string, status: FarmStatus): void {
     const statuses = this.output.farmStatuses;
     if (this.isDisposed) return;
     statuses.next(new Map(statuses.value).set(farmId, status));
   }
 
-  /** Statuses about to be read again stay on screen, marked stale, until their new answer. */
+  /**
+   * Statuses about to be read again stay on screen, marked stale, until their new answer; a farm
+   * refused before is asked again, unknown meanwhile.
+   */
   private _readAgain(): void {
     this._statusReads.resume();
     const statuses = new Map(this.output.farmStatuses.value);
-    for (const [id, status] of statuses) if (status.known) statuses.set(id, { ...status, stale: true });
+    for (const [id, status] of statuses)
+      statuses.set(id, status.known ? { ...status, stale: true } : UNKNOWN_STATUS);
     this.output.farmStatuses.next(statuses);
   }
 
