@@ -1,3 +1,4 @@
+import { fileURLToPath } from "node:url";
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
@@ -90,18 +91,16 @@ export default defineConfig({
           { src: "/icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
         ],
       },
-      workbox: {
+      // our own worker (src/sw/sw.ts): Workbox's precaching, and the push messages
+      strategies: "injectManifest",
+      // beside this file, also for a build of another root with this configuration (the benchmarks')
+      srcDir: fileURLToPath(new URL("./src/sw", import.meta.url)),
+      filename: "sw.ts",
+      injectManifest: {
         globPatterns: ["**/*.{js,css,html,woff2,svg,webp,png,ico}"],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         // names under assets/ carry their content hash
         dontCacheBustURLsMatching: /^assets\//,
-        navigateFallback: "index.html",
-        // the platform's own paths are never the app, and nothing of them is cached
-        navigateFallbackDenylist: [/^\/api\//, /^\/sim\//, /^\/mqtt/, /^\/tiles\//, /^\/img\//],
-        runtimeCaching: [],
-        skipWaiting: false,
-        clientsClaim: false,
-        cleanupOutdatedCaches: true,
       },
     }),
   ],

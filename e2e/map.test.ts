@@ -42,8 +42,15 @@ describe("the farm map", () => {
   it("zooms in with one finger (a tap, then a touch dragged down) and with a double tap", async () => {
     const page = h.page;
     const cdp = await h.context.newCDPSession(page);
+    // each touch is stamped 40 ms after the one before, as a quick finger would be, however long a
+    // busy machine takes to deliver it
+    let at = Date.now() / 1000;
     const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number, y: number) =>
-      cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y }] });
+      cdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints: type === "touchEnd" ? [] : [{ x, y }],
+        timestamp: (at += 0.04),
+      });
     const before = tiles.length;
     await touch("touchStart", 100, 300);
     await touch("touchEnd", 100, 300);
@@ -52,10 +59,12 @@ describe("the farm map", () => {
     await touch("touchEnd", 100, 460);
     await expect.poll(() => tiles.slice(before).some((t) => t.startsWith("/tiles/14/"))).toBe(true);
 
-    // a plain double tap still zooms in one level
-    await page.waitForTimeout(400);
-    for (const type of ["touchStart", "touchEnd", "touchStart", "touchEnd"] as const)
-      await touch(type, 100, 300);
+    // a plain double tap still zooms in one level; the map tells a double tap by its own timer, so
+    // the four touches are sent at once, a second after the drag
+    at = Date.now() / 1000 + 1;
+    await Promise.all(
+      (["touchStart", "touchEnd", "touchStart", "touchEnd"] as const).map((type) => touch(type, 100, 300)),
+    );
     await cdp.detach();
     await expect.poll(() => tiles.slice(before).some((t) => t.startsWith("/tiles/15/"))).toBe(true);
   });

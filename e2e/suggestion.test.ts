@@ -1,6 +1,7 @@
 import { addDays, format } from "date-fns";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
+import { pickDay, startDay } from "./datePicker";
 import { accounts, signIn, waitForRoute } from "./harness";
 import { useHarness } from "./useHarness";
 
@@ -10,19 +11,6 @@ const SYSTEM_ID = "b16d7e80-1a2b-11ef-8d4e-3f2a1b0c9d41";
 interface StoredStep {
   name: string;
   action: { type: string; value: unknown; variable?: string };
-}
-
-/** Picks a day in the open date picker, moving to the next month when the day lies there, then OK. */
-async function pickDay(page: Page, day: Date): Promise<void> {
-  const datetime = page.locator("ion-datetime.datetime-ready");
-  await datetime.waitFor();
-  const cell = datetime.locator(
-    `.calendar-day[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`,
-  );
-  if (day.getMonth() !== new Date().getMonth())
-    await datetime.getByRole("button", { name: "Next month" }).click();
-  await cell.click();
-  await datetime.getByRole("button", { name: "OK", exact: true }).click();
 }
 
 /** Takes the hour and minute the time picker starts at. */
@@ -64,7 +52,7 @@ describe("the irrigation suggestion", () => {
     // any forecast day's probable rain can make up): the need is the readily available water of
     // coffee on basalt, 0.4 × 0.14 × 1200 = 67.2 mm, whatever the weather
     await page.getByRole("button", { name: "Chọn thời gian" }).click();
-    await pickDay(page, new Date());
+    await pickDay(page, await startDay(page));
     await keepTime(page);
     await page.getByPlaceholder("Nhập độ ẩm").fill("70");
     await page.getByPlaceholder("Nhập diện tích").fill("1");
@@ -103,7 +91,7 @@ describe("the irrigation suggestion", () => {
     const before = (h.sim.fleet.attributes(SYSTEM_ID, ["ATmode"])?.[0]?.value ?? []) as unknown[];
     await page.getByRole("button", { name: "Áp dụng" }).click();
     await page.getByRole("option", { name: "Van lô 1", exact: true }).click();
-    const tomorrow = addDays(new Date(), 1);
+    const tomorrow = addDays(await startDay(page), 1);
     await pickDay(page, tomorrow);
     await keepTime(page);
     const name = "Cà phê vối " + format(tomorrow, "dd/MM/yyyy");

@@ -18,7 +18,8 @@ async function main(): Promise<void> {
     : "e-mail + access token";
   console.log(`  MQTT (TCP)    ${simulator.mqttUrl}  (${account})`);
   console.log(`  MQTT (WS)     ${simulator.wsUrl}`);
-  console.log(`  push stream   ${page}/sim/push/stream?topic=<user id>&token=<access token>`);
+  console.log(`  Web Push      ${page}/sim/push/registrations (VAPID key ${settings.vapidPublicKey})`);
+  console.log(`  push stream   ${page}/sim/push/stream?topic=<user id>&token=<access token> (fallback)`);
   console.log(
     `  control       ${settings.control ? `${page}/sim/… (loopback only)` : "off (SIM_CONTROL=1 turns it on)"}`,
   );

@@ -23,7 +23,11 @@ export interface Settings {
   readonly weatherIconBase: string;
   /** Template mapping a camera's rtsp:// address to an HLS address; "{url}" is the encoded address. */
   readonly cameraGateway: string;
-  /** The simulator's per-topic push event stream; empty turns push off. */
+  /** The sender's VAPID public key (base64url): Web Push is on when it and the registration address are set. */
+  readonly pushVapidKey: string;
+  /** Where the app registers its push subscription under the user's topic, and unregisters it. */
+  readonly pushRegisterUrl: string;
+  /** The per-topic push event stream, for a browser without Web Push; empty leaves those without push. */
   readonly pushStream: string;
 }
 
@@ -74,6 +78,8 @@ export function readSettings(env: Env = readEnv(), origin: string = pageOrigin()
     tileServer: address("VITE_TILE_SERVER"),
     weatherIconBase: address("VITE_WEATHER_ICON_BASE"),
     cameraGateway: address("VITE_CAMERA_GATEWAY"),
+    pushVapidKey: text(env, "VITE_PUSH_VAPID_KEY"),
+    pushRegisterUrl: address("VITE_PUSH_REGISTER_URL"),
     pushStream: address("VITE_PUSH_STREAM"),
   };
 }

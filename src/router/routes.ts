@@ -48,9 +48,13 @@ export class TBControlSystemRouteArgs {
   constructor(
     readonly systems: readonly TBControlSystem[],
     readonly key?: string,
+    /** The system to show first (a tapped notification names it); the first of the list otherwise. */
+    readonly initialDeviceId?: string,
   ) {}
   toString(): string {
-    return recordText("TBControlSystemRouteArgs", this.key, [["systems", this.systems]]);
+    const members: [string, unknown][] = [["systems", this.systems]];
+    if (this.initialDeviceId !== undefined) members.push(["initialDeviceId", this.initialDeviceId]);
+    return recordText("TBControlSystemRouteArgs", this.key, members);
   }
 }
 
@@ -58,7 +62,6 @@ export class TBControlSystemRoute extends PageRoute<void, TBControlSystemRouteAr
   readonly name = "TBControlSystemRoute";
 }
 
-// The automation records arrive with the automation screens; until then the members are opaque.
 export class TBAutoModeListRouteArgs {
   constructor(
     readonly system: TBControlSystem,
@@ -73,9 +76,10 @@ export class TBAutoModeListRoute extends PageRoute<void, TBAutoModeListRouteArgs
   readonly name = "TBAutoModeListRoute";
 }
 
-export class TBAutoModeRouteArgs<M = unknown> {
+export class TBAutoModeRouteArgs {
   constructor(
-    readonly mode: M,
+    /** The mode to edit: a copy is edited, this one stays as it was. */
+    readonly mode: TBATMode,
     readonly system: TBControlSystem,
     readonly key?: string,
   ) {}
@@ -87,7 +91,7 @@ export class TBAutoModeRouteArgs<M = unknown> {
   }
 }
 
-export class TBAutoModeRoute<M = unknown> extends PageRoute<boolean, TBAutoModeRouteArgs<M>> {
+export class TBAutoModeRoute extends PageRoute<boolean, TBAutoModeRouteArgs> {
   readonly name = "TBAutoModeRoute";
 }
 
@@ -138,14 +142,15 @@ export class MapRoute extends PageRoute<void, MapRouteArgs> {
   readonly name = "MapRoute";
 }
 
-export type AnyRoute = PageRoute<unknown, unknown>;
-
 /** Every route, each with its own name: the screen registry is checked against it. */
 export type KnownRoute =
   | HomeRoute
   | LoginRoute
   | TBControlSystemRoute
   | TBAutoModeListRoute
-  | TBAutoModeRoute<TBATMode>
+  | TBAutoModeRoute
   | TBATSystemConfigRoute
   | MapRoute;
+
+/** What the screen of route T closes with (`undefined` too, when it closes without a value). */
+export type RouteResult<T extends KnownRoute> = T extends PageRoute<infer R, unknown> ? R : never;

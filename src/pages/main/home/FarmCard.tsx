@@ -81,7 +81,9 @@ export const FarmCard = memo(function FarmCard({
       <div className="home-card-body">
         <div className="home-card-title">
           {tower}
-          <span className="home-card-name">{farm.name}</span>
+          <span className="home-card-name" dir="auto">
+            {ex(farm.name).shown}
+          </span>
           {status.known && status.stale ? (
             <span className="home-card-age">{readAgeText(status.readAt, now)}</span>
           ) : null}

@@ -5,6 +5,8 @@ import { map } from "rxjs";
 import { TBService } from "../../../api/TBService";
 import { UserSession } from "../../../api/UserSession";
 import { DI } from "../../../core/DI";
+import { EventBus } from "../../../core/EventBus";
+import { ex } from "../../../core/ex";
 import { log } from "../../../core/log";
 import type { TBFarm } from "../../../models/TBFarm";
 import { useObservable, useSubscription, useViewModel } from "../../../mvvm/useViewModel";
@@ -25,6 +27,7 @@ import { useLoadingStreams } from "../../../widgets/useLoadingStreams";
 import { useRowWindow } from "../../../widgets/useRowWindow";
 import { CARD_GAP, CARD_HEIGHT, FarmCard } from "./FarmCard";
 import { farmColor, type FarmStatus, HomeVM, UNKNOWN_STATUS } from "./HomeVM";
+import { NotificationBanner, NotificationBell, useNotificationPrompt } from "./NotificationPrompt";
 import "./HomePage.css";
 
 /** Cards rendered beyond each edge of the screen: enough for a fling's first frames and for Tab. */
@@ -71,7 +74,7 @@ export function HomePage() {
   const [farms, setFarms] = useState<readonly TBFarm[]>([]);
 
   const vm = useViewModel(
-    () => new HomeVM(session.currentUser, DI.resolve(TBService)),
+    () => new HomeVM(session.currentUser, DI.resolve(TBService), DI.resolve(EventBus).pushData),
     (model) => model.input.reload.next(),
   );
   useSubscription(vm.output.farms, setFarms);
@@ -88,6 +91,7 @@ export function HomePage() {
       .catch((error: unknown) => log("end session error: " + String(error)));
   });
   const loading = useLoadingStreams(vm);
+  const notifications = useNotificationPrompt();
 
   const [content, setContent] = useState<HTMLIonContentElement | null>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
@@ -150,11 +154,12 @@ export function HomePage() {
         <header className="home-header">
           <div className="home-header-row">
             <h1 className="home-greeting" title={session.currentUser?.name}>
-              {greetingText(session.currentUser?.name ?? "")}
+              {greetingText(ex(session.currentUser?.name ?? "").shown)}
             </h1>
+            <NotificationBell {...notifications} />
             <button
               type="button"
-              className="home-logout"
+              className="home-round-button home-logout"
               aria-label="Đăng xuất"
               onClick={() => vm.input.logout.next()}
             >
@@ -175,6 +180,7 @@ export function HomePage() {
             >
               <IonRefresherContent />
             </IonRefresher>
+            <NotificationBanner {...notifications} />
             {/* only the cards on and near the screen are rendered; the padding stands for the others */}
             <div
               className="home-cards"

@@ -76,7 +76,7 @@ describe("HomeVM", () => {
             ? throwError(() => new Error("unreadable answer"))
             : NEVER,
     };
-    const vm = new HomeVM(user, service, () => 1000);
+    const vm = new HomeVM(user, service, undefined, () => 1000);
     const errors: unknown[] = [];
     vm.errorSubject.subscribe((e) => errors.push(e));
     vm.input.reload.next();
@@ -105,7 +105,7 @@ describe("HomeVM", () => {
         return request(id);
       },
     };
-    const vm = new HomeVM(user, service, () => now);
+    const vm = new HomeVM(user, service, undefined, () => now);
     const answerAll = async () => {
       for (let round = 0; round < 10 && [...answers.values()].some((a) => a.observed); round++) {
         for (const [id, answer] of answers)
@@ -167,7 +167,7 @@ describe("HomeVM", () => {
           ? of([new TBAttribute(1, "warningLevel", 2), new TBAttribute(1, "statusAuto", "on")])
           : NEVER,
     };
-    const vm = new HomeVM(user, service, () => 7);
+    const vm = new HomeVM(user, service, undefined, () => 7);
     vm.input.reload.next();
     vm.input.warningLevel.next(["a", new TBAttribute(9, "warningLevel", 5)]);
     vm.input.warningLevel.next(["b", new TBAttribute(9, "warningLevel", 5)]);
@@ -236,6 +236,48 @@ describe("HomeVM", () => {
     statusAnswers.get("b")!.next([]);
     expect(farms.map((list) => list.map((f) => f.id.id))).toEqual([["a"], ["b"]]);
     expect([...vm.output.farmStatuses.value.keys()]).toEqual(["b"]);
+    vm.dispose();
+  });
+
+  it("applies a pushed warning level through the warning-level input, leaving the farm's other statuses", () => {
+    const pushes = new Subject<Record<string, string>>();
+    const service: HomeService = {
+      ...idle,
+      getFarms: () => of([farm("a"), farm("b")]),
+      getFarmStatuses: (id: string) =>
+        of(
+          id === "a"
+            ? [new TBAttribute(5, "statusAuto", "chờ"), new TBAttribute(5, "warningLevel", 2)]
+            : [new TBAttribute(5, "statusDevice", "trực tuyến")],
+        ),
+    };
+    const vm = new HomeVM(user, service, pushes, () => 9);
+    const levels: (readonly [string, TBAttribute])[] = [];
+    vm.input.warningLevel.subscribe((change) => levels.push(change));
+    vm.input.reload.next();
+    pushes.next({ farmId: "a", warningLevel: "5" });
+    pushes.next({ farmId: "b", warningLevel: "4" });
+    // not a level change: another message's data, a text, no farm
+    pushes.next({ farmId: "a", kind: "sync" });
+    pushes.next({ farmId: "a", warningLevel: "cao" });
+    pushes.next({ warningLevel: "3" });
+    expect(levels).toEqual([
+      ["a", new TBAttribute(9, "warningLevel", 5)],
+      ["b", new TBAttribute(9, "warningLevel", 4)],
+    ]);
+    const shown = (id: string) => {
+      const status = vm.output.farmStatuses.value.get(id);
+      return status?.known ? status.attributes.map((s) => [s.key, s.value]) : status;
+    };
+    expect(shown("a")).toEqual([
+      ["statusAuto", "chờ"],
+      ["warningLevel", 5],
+    ]);
+    expect(shown("b")).toEqual([
+      ["statusDevice", "trực tuyến"],
+      ["warningLevel", 4],
+    ]);
+    expect(farmColor(vm.output.farmStatuses.value.get("a"))).toBe("#A601FF");
     vm.dispose();
   });
 

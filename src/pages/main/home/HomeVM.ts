@@ -3,6 +3,7 @@ import {
   catchError,
   EMPTY,
   mergeMap,
+  type Observable,
   of,
   ReplaySubject,
   Subject,
@@ -12,7 +13,7 @@ import {
 import { jsonNumber } from "../../../core/json";
 import { log } from "../../../core/log";
 import { AppColors, argbColor } from "../../../core/theme";
-import type { TBAttribute } from "../../../models/TBAttribute";
+import { TBAttribute } from "../../../models/TBAttribute";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
 import type { TBFarm } from "../../../models/TBFarm";
 import type { TBUser } from "../../../models/TBUser";
@@ -109,12 +110,24 @@ export function badgeColor(key: string): number {
   return AppColors.primary;
 }
 
+const WARNING_LEVEL = "warningLevel";
+
+/** The farm and level of a pushed warning-level change, if the data names both. */
+function pushedWarningLevel(data: Readonly<Record<string, string>>): readonly [string, number] | undefined {
+  const farmId = data["farmId"];
+  const text = data[WARNING_LEVEL];
+  const level = text === undefined || text.trim() === "" ? NaN : Number(text);
+  return farmId && Number.isInteger(level) ? [farmId, level] : undefined;
+}
+
 export class HomeVM extends BaseVM<HomeVMInput, HomeVMOutput> {
   private readonly _statusReads: ReadQueue<TBAttribute[]>;
 
   constructor(
     private readonly _user: TBUser | undefined,
     private readonly _service: HomeService,
+    /** The data of push messages that reach the open page: a new warning level shows at once. */
+    private readonly _pushData: Observable<Readonly<Record<string, string>>> = EMPTY,
     private readonly _now: () => number = Date.now,
   ) {
     super();
@@ -190,6 +203,15 @@ export class HomeVM extends BaseVM<HomeVMInput, HomeVMOutput> {
     // the farm's screen opens: its reads go first; the list is read again on return
     subscriptions.add(output.systems.subscribe(() => this._statusReads.pause()));
     subscriptions.add(() => this._statusReads.dispose());
+    // a pushed level goes the way of any level learnt outside the reads, stamped when it arrived
+    subscriptions.add(
+      this._pushData.subscribe((data) => {
+        const change = pushedWarningLevel(data);
+        if (change === undefined) return;
+        const [farmId, level] = change;
+        input.warningLevel.next([farmId, new TBAttribute(this._now(), WARNING_LEVEL, level)]);
+      }),
+    );
     subscriptions.add(
       bindTo(
         input.openFarm.pipe(

@@ -1,3 +1,4 @@
+import { ex } from "../../../core/ex";
 import OlMap from "ol/Map";
 import Overlay from "ol/Overlay";
 import View from "ol/View";
@@ -100,7 +101,7 @@ export function createFarmMap({ target, tileServer, farms, onFarmTap, onInView }
   }
   const show = (marker: Marker) => {
     marker.overlay = new Overlay({
-      element: markerElement(marker.farm.name, marker.color, () => onFarmTap(marker.farm.id.id)),
+      element: markerElement(ex(marker.farm.name).shown, marker.color, () => onFarmTap(marker.farm.id.id)),
       position: marker.coordinate,
       positioning: "center-center",
       stopEvent: true,
@@ -138,7 +139,7 @@ export function createFarmMap({ target, tileServer, farms, onFarmTap, onInView }
         if (!colors.has(marker.farm.id.id) || color === marker.color) continue;
         marker.color = color;
         const disc = marker.overlay?.getElement()?.querySelector<HTMLElement>(".map-marker-disc");
-        if (disc) paintDisc(disc, marker.farm.name, color);
+        if (disc) paintDisc(disc, ex(marker.farm.name).shown, color);
       }
     },
     dispose: () => {
