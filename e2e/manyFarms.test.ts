@@ -164,7 +164,8 @@ describe("a customer with 1,000 farms on a phone network", () => {
     // Tab walks the cards in list order, past the ones first rendered
     const focusedRow = () =>
       page.evaluate(() => document.activeElement?.closest(".home-card-row")?.getAttribute("aria-posinset"));
-    await page.locator(".home-card").first().focus();
+    // the window follows the scroll a frame later: wait for the first row to be back
+    await page.locator('.home-card-row[aria-posinset="1"] .home-card').focus();
     expect(await focusedRow()).toBe("1");
     for (let n = 2; n <= 20; n++) {
       await page.keyboard.press("Tab");
