@@ -90,11 +90,17 @@ describe("the farm map", () => {
     await page.getByRole("button", { name: "Xem bản đồ" }).click();
     await waitForRoute(page, "MapRoute");
     const cdp = await h.context.newCDPSession(page);
+    // stamped as in the zoom-in journey: 40 ms apart within a gesture, a second between the two
+    let at = Date.now() / 1000;
     const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
-      cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x: 200, y }] });
+      cdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints: type === "touchEnd" ? [] : [{ x: 200, y }],
+        timestamp: (at += 0.04),
+      });
     // twice a tap, then a touch dragged 600 px up: 8 levels out
     for (let time = 0; time < 2; time++) {
-      await page.waitForTimeout(400);
+      at += 1;
       await touch("touchStart", 700);
       await touch("touchEnd", 700);
       await touch("touchStart", 700);
