@@ -17,16 +17,17 @@ describe("the farm map", () => {
     await h.page.locator(".home-card").first().waitFor();
   });
 
-  it("opens on the first farm with a position and shows one marker per positioned farm", async () => {
+  it("opens on the first farm with a position; farms far out of view have no marker on the page", async () => {
     const page = h.page;
     await page.getByRole("button", { name: "Xem bản đồ" }).click();
     await waitForRoute(page, "MapRoute");
     await page.getByText("Bản đồ", { exact: true }).waitFor();
     const markers = page.locator(".map-marker-disc");
+    // the other two farms lie 190 and 300 km away
     await expect
-      .poll(() => markers.evaluateAll((m) => m.map((e) => e.getAttribute("aria-label")).sort()))
-      .toEqual(["Trang trại thanh long Hàm Thuận Nam", "Vườn cà phê Ea Tu", "Vườn tiêu Chư Sê"]);
-    expect(await page.locator(".map-marker-label").allTextContents()).toHaveLength(3);
+      .poll(() => markers.evaluateAll((m) => m.map((e) => e.getAttribute("aria-label"))))
+      .toEqual(["Trang trại thanh long Hàm Thuận Nam"]);
+    expect(await page.locator(".map-marker-label").allTextContents()).toHaveLength(1);
 
     // the first farm of the list (whole-number coordinates) is in the middle of the map
     const firstFarm = (await page.locator(".home-card-title span").first().textContent()) ?? "";
@@ -80,6 +81,46 @@ describe("the farm map", () => {
 
     await page.goBack();
     await waitForRoute(page, "MapRoute");
+    await page.getByRole("button", { name: "Quay lại" }).click();
+    await waitForRoute(page, "HomeRoute");
+  });
+
+  it("zoomed out, shows one marker per positioned farm, tinted with its warning level", async () => {
+    const page = h.page;
+    await page.getByRole("button", { name: "Xem bản đồ" }).click();
+    await waitForRoute(page, "MapRoute");
+    const cdp = await h.context.newCDPSession(page);
+    // stamped as in the zoom-in journey: 40 ms apart within a gesture, a second between the two
+    let at = Date.now() / 1000;
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
+      cdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints: type === "touchEnd" ? [] : [{ x: 200, y }],
+        timestamp: (at += 0.04),
+      });
+    // twice a tap, then a touch dragged 600 px up: 8 levels out
+    for (let time = 0; time < 2; time++) {
+      at += 1;
+      await touch("touchStart", 700);
+      await touch("touchEnd", 700);
+      await touch("touchStart", 700);
+      for (let y = 670; y >= 100; y -= 30) await touch("touchMove", y);
+      await touch("touchEnd", 100);
+    }
+    await cdp.detach();
+    const markers = page.locator(".map-marker-disc");
+    await expect
+      .poll(() =>
+        markers.evaluateAll((m) => m.map((e) => [e.getAttribute("aria-label"), e.dataset["color"]])),
+      )
+      .toEqual(
+        expect.arrayContaining([
+          ["Trang trại thanh long Hàm Thuận Nam", "#006EFF"],
+          ["Vườn cà phê Ea Tu", "#F7F458"],
+          ["Vườn tiêu Chư Sê", "#1B8D42"],
+        ]),
+      );
+    expect(await markers.count()).toBe(3);
     await page.getByRole("button", { name: "Quay lại" }).click();
     await waitForRoute(page, "HomeRoute");
   });

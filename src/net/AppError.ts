@@ -91,3 +91,14 @@ export function asAppError(value: unknown): AppError {
 export function toAppErrors(): OperatorFunction<unknown, AppError> {
   return map(asAppError);
 }
+
+/**
+ * Whether asking again may succeed: no answer at all (no connection, a time-out), a server fault,
+ * or the platform asking to slow down. Refusals (403, 404, a bad request) and unreadable answers
+ * stay as they are.
+ */
+export function mayPassOnRetry(error: unknown): boolean {
+  if (!isAxiosError(error) || isCancel(error)) return false;
+  const status = error.response?.status;
+  return status === undefined || status >= 500 || status === 408 || status === 429;
+}

@@ -2,6 +2,7 @@ import type { TBATMode } from "../models/automation/TBATMode";
 import type { TBATSystem } from "../models/automation/TBATSystem";
 import type { TBControlSystem } from "../models/TBControlSystem";
 import type { TBFarm } from "../models/TBFarm";
+import type { Observable } from "rxjs";
 import { recordText, valueText } from "./routeText";
 
 export type RouteName =
@@ -114,15 +115,25 @@ export class TBATSystemConfigRoute extends PageRoute<boolean, TBATSystemConfigRo
 }
 
 /** A farm with the colour of its warning level (a CSS colour). */
-export type FarmWithColor = readonly [farm: TBFarm, color: string];
+/** A farm and its warning-level colour; no colour while its statuses are unknown. */
+export type FarmWithColor = readonly [farm: TBFarm, color: string | undefined];
+
+/** Newer colours from the screen that opened the map, and the way to tell it which farms are in view. */
+export interface FarmColorFeed {
+  /** Colour by farm id, as statuses arrive. */
+  readonly colors: Observable<ReadonlyMap<string, string | undefined>>;
+  onScreen(farmIds: readonly string[]): void;
+}
 
 export class MapRouteArgs {
   constructor(
     readonly farms: readonly FarmWithColor[],
     readonly key?: string,
+    readonly feed?: FarmColorFeed,
   ) {}
   toString(): string {
-    const pairs = "[" + this.farms.map(([f, c]) => "(" + valueText(f) + ", " + c + ")").join(", ") + "]";
+    const pairs =
+      "[" + this.farms.map(([f, c]) => "(" + valueText(f) + ", " + (c ?? "unknown") + ")").join(", ") + "]";
     return "MapRouteArgs{key: " + valueText(this.key) + ", farms: " + pairs + "}";
   }
 }

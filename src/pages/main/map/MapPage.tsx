@@ -35,13 +35,17 @@ export function MapPage({ args }: ScreenProps<MapRouteArgs>) {
       tileServer: settings.tileServer,
       farms: args.farms,
       onFarmTap: (farmId) => vm.input.openFarm.next(farmId),
+      onInView: (farmIds) => args.feed?.onScreen(farmIds),
     });
     olMap.current = farmMap.map;
+    // statuses still arriving on the home screen repaint their markers
+    const colors = args.feed?.colors.subscribe((current) => farmMap.setColors(current));
     return () => {
+      colors?.unsubscribe();
       olMap.current = null;
       farmMap.dispose();
     };
-  }, [args.farms, vm]);
+  }, [args.farms, args.feed, vm]);
 
   // a hidden map has no size: measure again whenever the screen is back on top
   useEffect(() => {
