@@ -1,3 +1,4 @@
+import { useCallback, useState } from "react";
 import { addOutline, arrowBackSharp, chevronForwardOutline, trashOutline } from "ionicons/icons";
 import { DI } from "../../../core/DI";
 import { TBService } from "../../../api/TBService";
@@ -16,6 +17,7 @@ import { IonItemOptions } from "../../../widgets/ion/IonItemOptions";
 import { IonItemSliding } from "../../../widgets/ion/IonItemSliding";
 import { IonTitle } from "../../../widgets/ion/IonTitle";
 import { IonToolbar } from "../../../widgets/ion/IonToolbar";
+import { ChoiceDialog } from "../../../widgets/ChoiceDialog";
 import { LoadingWidget } from "../../../widgets/LoadingWidget";
 import { useLoadingStreams } from "../../../widgets/useLoadingStreams";
 import { TBAutoModeListVM } from "./TBAutoModeListVM";
@@ -32,12 +34,22 @@ export function TBAutoModeListPage({ args }: ScreenProps<TBAutoModeListRouteArgs
   const loading = useLoadingStreams(vm);
   const _modeList = useObservable(vm.output.modes, vm.output.modes.value);
 
-  const _viewModeDetail = async (mode: TBATMode) => {
-    const saved = await router.push(new TBAutoModeRoute(new TBAutoModeRouteArgs(mode, system)));
-    if (saved === true) vm.input.load.next(system.deviceId);
+  const _viewModeDetail = async (mode: TBATMode, isNew = false) => {
+    await router.push(new TBAutoModeRoute(new TBAutoModeRouteArgs(mode, system, undefined, isNew)));
+    // also after leaving without saving: another phone may have changed the list meanwhile
+    vm.input.load.next(system.deviceId);
   };
-  useSubscription(vm.output.newMode, (mode) => void _viewModeDetail(mode));
+  useSubscription(vm.output.newMode, (mode) => void _viewModeDetail(mode, true));
   const remove = (mode: TBATMode) => vm.input.delete.next([mode.moId, system.deviceId]);
+  const [appliedToDelete, setAppliedToDelete] = useState<TBATMode | null>(null);
+  useSubscription(vm.output.deletingApplied, setAppliedToDelete);
+  const keepApplied = useCallback(() => {
+    setAppliedToDelete(null);
+    // the row slid open by the swipe closes again
+    void document
+      .querySelector<HTMLIonItemSlidingElement>(".tb-auto-mode-list ion-item-sliding")
+      ?.closeOpened();
+  }, []);
 
   return (
     <div className="canopa-page tb-auto-mode-list">
@@ -82,6 +94,24 @@ export function TBAutoModeListPage({ args }: ScreenProps<TBAutoModeListRouteArgs
           <IonIcon icon={addOutline} />
         </button>
       </LoadingWidget>
+      {appliedToDelete ? (
+        <ChoiceDialog
+          title="Xoá chế độ đang áp dụng?"
+          lines={[
+            `"${appliedToDelete.name}" là chế độ đang được áp dụng. Xoá nó thì hệ thống không còn chế độ áp dụng và không thể chạy tự động cho tới khi chọn chế độ khác.`,
+          ]}
+          choices={[
+            {
+              label: "Vẫn xoá",
+              onChoose: () => {
+                setAppliedToDelete(null);
+                vm.input.confirmDelete.next([appliedToDelete.moId, system.deviceId]);
+              },
+            },
+          ]}
+          onCancel={keepApplied}
+        />
+      ) : null}
     </div>
   );
 }

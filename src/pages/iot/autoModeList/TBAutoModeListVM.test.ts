@@ -1,4 +1,5 @@
-import { Observable, Subject } from "rxjs";
+import { Observable, of, Subject } from "rxjs";
+import { TBATSystem } from "../../../models/automation/TBATSystem";
 import { afterEach, describe, expect, it } from "vitest";
 import { storedModesFromAttributes, TBATMode, type TBStoredModes } from "../../../models/automation/TBATMode";
 import { TBAutoModeListVM, type AutoModeListSource } from "./TBAutoModeListVM";
@@ -33,12 +34,13 @@ function stored(ids: number[]): TBStoredModes {
   ]);
 }
 
-function source() {
+function source(settings = new TBATSystem(null)) {
   const loads: Call<TBStoredModes>[] = [];
   const deletions: Call<unknown>[] = [];
   const service: AutoModeListSource = {
     getStoredModes: (deviceId) => pending(loads, deviceId),
     deleteATMode: (moId, deviceId) => pending(deletions, moId, deviceId),
+    getATSystem: () => of(settings),
   };
   return { service, loads, deletions };
 }
@@ -49,8 +51,8 @@ describe("TBAutoModeListVM", () => {
 
   const shown = () => vm.output.modes.value.map((m) => m.moId);
 
-  function loaded(ids: number[]) {
-    const s = source();
+  function loaded(ids: number[], settings?: TBATSystem) {
+    const s = source(settings);
     vm = new TBAutoModeListVM(s.service);
     const errors: unknown[] = [];
     vm.errorSubject.subscribe((e) => errors.push(e));
@@ -102,6 +104,17 @@ describe("TBAutoModeListVM", () => {
     expect(shown()).toEqual([1, 3, 4]);
     expect(errors).toHaveLength(2);
     expect(deleting.at(-1)).toBe(false);
+  });
+
+  it("deleting the applied mode waits for the user's confirmation; another mode goes at once", () => {
+    const { deletions } = loaded([1, 2], new TBATSystem(2));
+    const asked: number[] = [];
+    vm.output.deletingApplied.subscribe((m) => asked.push(m.moId));
+    vm.input.delete.next([2, "devA"]);
+    expect([asked, deletions.length, shown()]).toEqual([[2], 0, [1, 2]]);
+    vm.input.confirmDelete.next([2, "devA"]);
+    vm.input.delete.next([1, "devA"]);
+    expect([asked, deletions.map((d) => d.args[0]), shown()]).toEqual([[2], [2, 1], []]);
   });
 
   it("a load answered while a deletion runs does not bring the row back", () => {

@@ -2,15 +2,19 @@ import {
   AsyncSubject,
   BehaviorSubject,
   catchError,
+  EMPTY,
   finalize,
+  map,
   mergeMap,
   type Observable,
+  of,
   Subject,
   type Subscription,
   switchMap,
   throwError,
 } from "rxjs";
 import { TBATMode, type TBStoredModes } from "../../../models/automation/TBATMode";
+import type { TBATSystem } from "../../../models/automation/TBATSystem";
 import { BaseVM } from "../../../mvvm/BaseVM";
 import { completeSubjects, type Disposable } from "../../../core/Disposable";
 import { handleErrorBy, trackActivity } from "../../../mvvm/streams";
@@ -19,13 +23,17 @@ export interface AutoModeListSource {
   /** The modes that read, and the identifier a new mode gets, counted over everything stored. */
   getStoredModes(deviceId: string): Observable<TBStoredModes>;
   deleteATMode(moId: number, deviceId: string): Observable<unknown>;
+  /** The settings, read before a deletion: removing the applied mode is asked first. */
+  getATSystem(deviceId: string): Observable<TBATSystem>;
 }
 
 export class TBAutoModeListVMInput implements Disposable {
   /** Loads the modes of the device with this id. */
   readonly load = new Subject<string>();
-  /** Deletes one mode: (moId, deviceId). */
+  /** Deletes one mode: (moId, deviceId); the applied mode only after `confirmDelete`. */
   readonly delete = new Subject<readonly [moId: number, deviceId: string]>();
+  /** The user confirmed deleting the applied mode. */
+  readonly confirmDelete = new Subject<readonly [moId: number, deviceId: string]>();
   /** The add button: a new mode to open in the editor. */
   readonly add = new Subject<void>();
   dispose(): void {
@@ -38,6 +46,8 @@ export class TBAutoModeListVMOutput implements Disposable {
   readonly modes = new BehaviorSubject<readonly TBATMode[]>([]);
   /** A new empty mode, not yet in the list, to open in the editor. */
   readonly newMode = new Subject<TBATMode>();
+  /** The mode asked to be deleted is the device's applied mode: nothing was deleted yet. */
+  readonly deletingApplied = new Subject<TBATMode>();
   dispose(): void {
     completeSubjects(this);
   }
@@ -109,7 +119,26 @@ export class TBAutoModeListVM extends BaseVM<TBAutoModeListVMInput, TBAutoModeLi
     );
     // every deletion is heard to its end, so that a failed one can put its row back
     subscriptions.add(
-      input.delete.pipe(mergeMap(([moId, deviceId]) => this._delete(moId, deviceId))).subscribe(),
+      input.delete
+        .pipe(
+          // the applied mode may have been chosen on another phone a moment ago: read it now
+          mergeMap(([moId, deviceId]) =>
+            this._service.getATSystem(deviceId).pipe(
+              map((settings) => settings.moId),
+              catchError(() => of(null)),
+              mergeMap((applied) => {
+                const mode = this.output.modes.value.find((m) => m.moId === moId);
+                if (applied !== moId || mode === undefined) return this._delete(moId, deviceId);
+                this.output.deletingApplied.next(mode);
+                return EMPTY;
+              }),
+            ),
+          ),
+        )
+        .subscribe(),
+    );
+    subscriptions.add(
+      input.confirmDelete.pipe(mergeMap(([moId, deviceId]) => this._delete(moId, deviceId))).subscribe(),
     );
     return subscriptions;
   }
