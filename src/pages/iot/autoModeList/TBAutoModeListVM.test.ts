@@ -1,3 +1,4 @@
+import { AxiosError } from "axios";
 import { Observable, of, Subject } from "rxjs";
 import { TBATSystem } from "../../../models/automation/TBATSystem";
 import { afterEach, describe, expect, it } from "vitest";
@@ -115,6 +116,17 @@ describe("TBAutoModeListVM", () => {
     vm.input.confirmDelete.next([2, "devA"]);
     vm.input.delete.next([1, "devA"]);
     expect([asked, deletions.map((d) => d.args[0]), shown()]).toEqual([[2], [2, 1], []]);
+  });
+
+  it.each([
+    ["the device no longer holds it", [1], 0],
+    ["the device still holds it", [1, 2], 1],
+  ])("a deletion whose answer was lost is settled by a read: %s", (_, after, errorCount) => {
+    const { deletions, loads, errors } = loaded([1, 2]);
+    vm.input.delete.next([2, "devA"]);
+    deletions[0]!.reply.error(new AxiosError("Network Error", "ERR_NETWORK"));
+    loads[1]!.reply.next(stored(after));
+    expect([errors.length, shown()]).toEqual([errorCount, errorCount === 0 ? [1] : [1, 2]]);
   });
 
   it("a load answered while a deletion runs does not bring the row back", () => {

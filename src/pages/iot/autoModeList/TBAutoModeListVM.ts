@@ -13,6 +13,7 @@ import {
   switchMap,
   throwError,
 } from "rxjs";
+import { answerMayBeLost } from "../../../api/automationWrites";
 import { TBATMode, type TBStoredModes } from "../../../models/automation/TBATMode";
 import type { TBATSystem } from "../../../models/automation/TBATSystem";
 import { BaseVM } from "../../../mvvm/BaseVM";
@@ -151,6 +152,19 @@ export class TBAutoModeListVM extends BaseVM<TBAutoModeListVMInput, TBAutoModeLi
     this.activityTracker.start("deleting");
     this._show(before.filter((m) => m.moId !== moId));
     return detached(this._service.deleteATMode(moId, deviceId)).pipe(
+      // an answer lost on the way back: the device may have deleted the mode all the same
+      catchError((error: unknown) =>
+        answerMayBeLost(error)
+          ? this._service.getStoredModes(deviceId).pipe(
+              catchError(() => throwError(() => error)),
+              switchMap((stored) => {
+                const unread = stored.modes.length === 0 && stored.nextMoId > 1;
+                const gone = !unread && !stored.modes.some((m) => m.moId === moId);
+                return gone ? of(undefined) : throwError(() => error);
+              }),
+            )
+          : throwError(() => error),
+      ),
       catchError((error: unknown) => {
         const shown = this.output.modes.value;
         if (mode && !shown.some((m) => m.moId === moId)) this._show(putBack(shown, mode, this._order));
