@@ -3,6 +3,7 @@ import { useCallback, useMemo, useRef, useState } from "react";
 import { TBService } from "../../../api/TBService";
 import { decimalText } from "../../../core/decimalText";
 import { DI } from "../../../core/DI";
+import { EventBus } from "../../../core/EventBus";
 import type { TBATMode } from "../../../models/automation/TBATMode";
 import { TBATSystem } from "../../../models/automation/TBATSystem";
 import { useSubscription, useViewModel } from "../../../mvvm/useViewModel";
@@ -89,6 +90,8 @@ export function TBATSystemConfigPage({ args }: ScreenProps<TBATSystemConfigRoute
   const closeConflict = useCallback(() => setConflict(null), []);
   useSubscription(vm.output.saved, () => router.pop(true));
   const loading = useLoadingStreams(vm);
+  // live data was missed (a reconnection, the page shown again): another phone may have changed the device
+  useSubscription(DI.resolveSingleton(EventBus).resync, () => vm.input.load.next(deviceId));
 
   const current = _atSystem.moId === null ? undefined : _modesById.get(_atSystem.moId);
   const edit = (change: (system: TBATSystem) => void) => {

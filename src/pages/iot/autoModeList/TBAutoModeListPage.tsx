@@ -1,6 +1,7 @@
 import { useCallback, useState } from "react";
 import { addOutline, arrowBackSharp, chevronForwardOutline, trashOutline } from "ionicons/icons";
 import { DI } from "../../../core/DI";
+import { EventBus } from "../../../core/EventBus";
 import { TBService } from "../../../api/TBService";
 import type { TBATMode } from "../../../models/automation/TBATMode";
 import { useObservable, useSubscription, useViewModel } from "../../../mvvm/useViewModel";
@@ -32,6 +33,8 @@ export function TBAutoModeListPage({ args }: ScreenProps<TBAutoModeListRouteArgs
     (model) => model.input.load.next(system.deviceId),
   );
   const loading = useLoadingStreams(vm);
+  // live data was missed (a reconnection, the page shown again): another phone may have changed the device
+  useSubscription(DI.resolveSingleton(EventBus).resync, () => vm.input.load.next(system.deviceId));
   const _modeList = useObservable(vm.output.modes, vm.output.modes.value);
 
   const _viewModeDetail = async (mode: TBATMode, isNew = false) => {
