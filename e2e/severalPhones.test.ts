@@ -2,6 +2,7 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseJson, stringifyJson } from "../sim/json";
+import { accessibilityFaults } from "./axe";
 import { accounts, openAnotherPhone, signIn, waitForRoute } from "./harness";
 import { useHarness } from "./useHarness";
 
@@ -141,6 +142,7 @@ describe("several phones on one farm", () => {
     const asked = dialog(b, "Chế độ đã được sửa ở nơi khác");
     await asked.waitFor();
     expect(await asked.textContent()).toContain('Trên thiết bị: "Bón phân (A)"');
+    expect(await accessibilityFaults(b, ".canopa-dialog")).toEqual([]);
     expect(stringifyJson(modes())).toBe(before);
     await asked.getByRole("button", { name: "Lấy bản trên thiết bị" }).click();
     await waitForRoute(b, "TBAutoModeListRoute");
@@ -194,6 +196,7 @@ describe("several phones on one farm", () => {
     const asked = dialog(b, "Cấu hình đã được sửa ở nơi khác");
     await asked.waitFor();
     expect(await asked.textContent()).toContain("Áp suất tối đa: 4.5 bar → 5.5 bar");
+    expect(await accessibilityFaults(b, ".canopa-dialog")).toEqual([]);
     await asked.getByRole("button", { name: /^Gộp/ }).click();
     await waitForRoute(b, "TBControlSystemRoute");
     expect(atsys()).toMatchObject({ moId: 30, safeAtpress: 5.5 });
