@@ -78,6 +78,14 @@ describe("saving a mode against what the device holds", () => {
     expect(outcome).toMatchObject({ kind: "taken", device: { name: "Của B" } });
   });
 
+  it("a write the device answered stays saved when the read-back fails", async () => {
+    const device = new FakeDevice();
+    device.afterWrite = () => (device.getStoredModes = () => throwError(() => new Error("500")));
+    expect(await firstValueFrom(saveModeChecked(device, "d", mode(1, "Mới"), null))).toMatchObject({
+      kind: "saved",
+    });
+  });
+
   it.each([
     ["renamed elsewhere", (d: FakeDevice) => (d.modes = [mode(2, "Tên mới")]), "changed"],
     ["a step changed elsewhere", (d: FakeDevice) => (d.modes = [mode(2, "Sáng", false)]), "changed"],

@@ -111,18 +111,23 @@ export function saveModeChecked(
       const readBack = () => source.getStoredModes(deviceId);
       const heldMode = (after: TBStoredModes) => after.modes.find((m) => m.moId === toSave.moId);
       return source.updateATMode(toSave, deviceId).pipe(
-        // read back: another phone may have written the same id in between
-        switchMap(() => readBack().pipe(map(heldMode))),
+        // read back: another phone may have written the same id in between; a list that does not
+        // read back tells nothing against the device's answer
+        switchMap(() =>
+          readBack().pipe(
+            map((after) => heldMode(after) ?? toSave),
+            catchError(() => of(toSave)),
+          ),
+        ),
         catchError(
           heldAfterLostAnswer(readBack, (after) => {
             const held = heldMode(after);
             return held && sameMode(held, toSave) ? held : undefined;
           }),
         ),
-        map((held): ModeSaveOutcome => {
-          if (held === undefined) return { kind: "deleted" };
-          return sameMode(held, toSave) ? { kind: "saved", mode: toSave } : { kind: "taken", device: held };
-        }),
+        map((held): ModeSaveOutcome =>
+          sameMode(held, toSave) ? { kind: "saved", mode: toSave } : { kind: "taken", device: held },
+        ),
       );
     }),
   );
