@@ -1,12 +1,14 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
 import Fastify, { type FastifyError } from "fastify";
+import { LoginThrottle } from "./auth/LoginThrottle";
 import { TokenService } from "./auth/TokenService";
 import { startBroker } from "./broker";
 import { anyOf, sharedAccount, tokenAccess } from "./brokerAccess";
 import { defaultFleetOptions, DeviceFleet } from "./devices/DeviceFleet";
 import { assetRoutes } from "./http/assetRoutes";
 import { authRoutes } from "./http/authRoutes";
+import { maxBodyBytes } from "./http/body";
 import { controlRoutes } from "./http/controlRoutes";
 import { pushRoutes } from "./http/pushRoutes";
 import { cors } from "./http/cors";
@@ -59,7 +61,7 @@ export async function startSimulator(overrides: Partial<SimSettings> = {}): Prom
   const held: (() => void)[] = [];
   const app = Fastify({
     logger: false,
-    bodyLimit: 16 * 1024 * 1024,
+    bodyLimit: maxBodyBytes,
     serverFactory: (handler: (req: IncomingMessage, res: ServerResponse) => void) =>
       (server = createServer((req, res) => {
         if (ready) handler(req, res);
@@ -130,7 +132,12 @@ export async function startSimulator(overrides: Partial<SimSettings> = {}): Prom
       return sendJsonError(reply, new TBHttpError(status < 500 ? 31 : 2, error.message, status));
     });
     cors(app, requested.corsOrigin);
-    await authRoutes(app, world, tokens);
+    await authRoutes(
+      app,
+      world,
+      tokens,
+      new LoginThrottle(requested.maxFailedLogins, requested.loginLockS * 1000),
+    );
     assetRoutes(app, world, tokens);
     telemetryRoutes(app, world, tokens, fleet);
     controlRoutes(

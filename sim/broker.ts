@@ -67,7 +67,7 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
   // a WebSocket message carries one packet as mqtt.js sends it; the parser enforces the exact limit
   const wss = new WebSocketServer({ noServer: true, maxPayload: 2 * maxPacketBytes });
   const accessOf = new WeakMap<Client, BrokerAccess>();
-  const expiryTimers = new Map<Client, ReturnType<typeof setTimeout>>();
+  const unwatches = new Map<Client, () => void>();
 
   async function makeAedes(): Promise<Aedes> {
     const broker = await Aedes.createBroker({
@@ -82,14 +82,8 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
           (access) => {
             if (!access) return refuse();
             accessOf.set(client, access);
-            if (access.expiresAt !== undefined) {
-              // setTimeout's limit is about 24.8 days; a longer lifetime is never reached by a test run
-              const ms = Math.min(Math.max(0, access.expiresAt - Date.now()), 2 ** 31 - 1);
-              expiryTimers.set(
-                client,
-                setTimeout(() => client.close(), ms),
-              );
-            }
+            const unwatch = access.watch?.(() => client.close());
+            if (unwatch) unwatches.set(client, unwatch);
             done(null, true);
           },
           () => refuse(),
@@ -111,8 +105,8 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
   }
 
   function forget(client: Client): void {
-    clearTimeout(expiryTimers.get(client));
-    expiryTimers.delete(client);
+    unwatches.get(client)?.();
+    unwatches.delete(client);
   }
 
   /** Hands a connection to aedes, refusing oversized packets and dropping PINGREQs while pings are off. */
@@ -154,8 +148,8 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
   }
 
   async function shutDown(): Promise<void> {
-    for (const timer of expiryTimers.values()) clearTimeout(timer);
-    expiryTimers.clear();
+    for (const unwatch of unwatches.values()) unwatch();
+    unwatches.clear();
     const closed = new Promise<void>((resolve) => tcp.close(() => resolve()));
     for (const socket of sockets) socket.destroy();
     sockets.clear();

@@ -8,8 +8,11 @@ import { findUserByEmail, nullUuid, type World } from "./World";
 export interface BrokerAccess {
   /** Asked at each SUBSCRIBE of an exact topic (wildcards and "$" topics never get this far). */
   mayRead(topic: string): Promise<boolean>;
-  /** When the credentials stop being valid (ms since the epoch); the broker drops the connection then. */
-  readonly expiresAt?: number;
+  /**
+   * Calls `onEnd` when the credentials stop being good (expiry, sign-out); the broker drops the
+   * connection then. Returns what stops watching.
+   */
+  watch?(onEnd: () => void): () => void;
 }
 
 /** Checks a CONNECT's user name and password; undefined refuses it. */
@@ -31,7 +34,7 @@ export function sharedAccount(username: string, password: string): BrokerAuthent
 /**
  * A signed-in user: the password is the platform access token, the user name the user's e-mail.
  * The token is checked as the REST API checks it, again at every SUBSCRIBE (a signed-out session's
- * token stops working), and a user reads only the topics of the devices the user may see.
+ * token stops working; its connection is dropped when the session ends), and a user reads only the topics of the devices the user may see.
  */
 export function tokenAccess(
   world: World,
@@ -43,13 +46,13 @@ export function tokenAccess(
     const claims = await tokens.verifyAccess(token).catch(() => undefined);
     const user = claims && world.users.get(claims.userId);
     if (!claims || !user?.enabled || findUserByEmail(world, username)?.id !== user.id) return undefined;
-    return { user, expiresAt: claims.expiresAt };
+    return { user, claims };
   };
   return async (username, token) => {
     const signedIn = await userOf(username, token);
     if (signedIn === undefined) return undefined;
     return {
-      expiresAt: signedIn.expiresAt,
+      watch: (onEnd) => tokens.watchSession(signedIn.claims, onEnd),
       async mayRead(topic) {
         const device = byTopic.get(topic);
         const user = device && (await userOf(username, token))?.user;

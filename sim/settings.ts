@@ -9,6 +9,10 @@ export interface SimSettings {
   readonly mqttPort: number;
   readonly accessTtlS: number;
   readonly refreshTtlS: number;
+  /** Wrong passwords in a row an account takes before it is locked; 0 never locks. */
+  readonly maxFailedLogins: number;
+  /** How long a locked account refuses every sign-in. */
+  readonly loginLockS: number;
   /** Telemetry period of every device. */
   readonly publishMs: number;
   readonly rpcLatencyMs: number;
@@ -74,6 +78,8 @@ export function readSimSettings(env: Env = process.env): SimSettings {
     mqttPort: int(env, "SIM_MQTT_PORT", 1882, 0),
     accessTtlS: int(env, "SIM_ACCESS_TTL_S", 9000, 1),
     refreshTtlS: int(env, "SIM_REFRESH_TTL_S", 604800, 1),
+    maxFailedLogins: int(env, "SIM_MAX_FAILED_LOGINS", 5, 0),
+    loginLockS: int(env, "SIM_LOGIN_LOCK_S", 900, 1),
     publishMs: int(env, "SIM_PUBLISH_MS", 5000, 1),
     rpcLatencyMs: int(env, "SIM_RPC_LATENCY_MS", 150, 0),
     mqttUsername: text(env, "SIM_MQTT_USERNAME", "canop"),

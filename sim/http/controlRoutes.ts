@@ -4,6 +4,7 @@ import type { FleetApi } from "../devices/types";
 import type { PushHub, PushNotification } from "../push/PushHub";
 import type { SimAsset, World } from "../World";
 import { isObject } from "../isObject";
+import { valuesFault } from "../devices/valueBounds";
 import { jsonBody } from "./body";
 
 /** What the control endpoints need from the MQTT broker. */
@@ -20,6 +21,16 @@ const loopback = new Set(["127.0.0.1", "::1", "::ffff:127.0.0.1"]);
 
 function fromLoopback(req: FastifyRequest): boolean {
   return loopback.has(req.socket.remoteAddress ?? "");
+}
+
+const loopbackHost = /^(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i;
+
+/**
+ * Addressed to a loopback name: a page of another site whose name was made to resolve to
+ * 127.0.0.1 (DNS rebinding) still sends its own name as Host.
+ */
+function toLoopbackName(req: FastifyRequest): boolean {
+  return loopbackHost.test(req.headers.host ?? "");
 }
 
 /** The control endpoints take JSON only: a cross-origin page cannot send it without a preflight, which they never answer. */
@@ -82,6 +93,8 @@ export function controlRoutes(
     control.addHook("onRequest", async (req, reply) => {
       if (!fromLoopback(req))
         return reply.code(403).type("text/plain").send("Control endpoints answer loopback only");
+      if (!toLoopbackName(req))
+        return reply.code(403).type("text/plain").send("Control endpoints answer loopback host names only");
       if (!isJson(req))
         return reply.code(415).type("text/plain").send("Control endpoints take application/json only");
     });
@@ -97,6 +110,8 @@ export function controlRoutes(
     control.post<{ Params: { id: string } }>("/sim/devices/:id/telemetry", async (req, reply) => {
       const body = jsonBody(req);
       if (!body.ok || !isObject(body.value)) return badRequest(reply, "Body must be a JSON object");
+      const fault = valuesFault(body.value, Date.now());
+      if (fault) return reply.code(fault.status).type("application/json").send(fault.body);
       if (!fleet.publishTelemetry(req.params.id, body.value)) {
         return reply.code(404).type("text/plain").send("Unknown device");
       }

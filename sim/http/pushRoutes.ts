@@ -52,11 +52,14 @@ export function pushRoutes(
   app.get("/sim/push/stream", async (req, reply) => {
     const topic = queryText(req.query as Query, "topic");
     if (!topic) return refuse(reply, 400, "topic is required");
-    const user = await queryUser(req, world, tokens);
-    if (!user) return refuse(reply, 401, "A valid access token is required");
-    if (user.id !== topic) return refuse(reply, 403, "Not your topic");
+    const signedIn = await queryUser(req, world, tokens);
+    if (!signedIn) return refuse(reply, 401, "A valid access token is required");
+    if (signedIn.user.id !== topic) return refuse(reply, 403, "Not your topic");
     reply.hijack();
     push.attach(topic, reply.raw, corsHeadersOf(reply.getHeaders()));
+    // the stream ends with its session (sign-out, a stolen refresh token, expiry)
+    const unwatch = tokens.watchSession(signedIn.claims, () => reply.raw.end());
+    reply.raw.on("close", unwatch);
     return reply;
   });
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { jsonValueText } from "../core/json";
+import { stringifyJson } from "../core/json";
 import { MQTTService } from "./MQTTService";
 import type { MQTTServiceOptions } from "./mqttConnection";
 import { startAedesBroker } from "./testing/aedesBroker";
@@ -115,7 +115,7 @@ for (const kind of kinds) {
         await waitFor(() => seen.values(topic).some((v) => v?.name !== undefined));
         const value = seen.values(topic).find((v) => v?.name !== undefined);
         expect(value?.name).toBe("Van tưới khu Đông");
-        expect(jsonValueText(value?.p)).toBe("3.0");
+        expect(stringifyJson(value?.p)).toBe("3.0");
 
         service.unsubscribe(topic);
         await waitFor(() => lines.includes("--------- ON UNSUBSCRIBED"));

@@ -49,9 +49,7 @@ export function Canopa({ screens }: { screens: ScreenLoader }) {
         stack.replaceAll([new LoginRoute()]);
       }),
     );
-    subscriptions.add(
-      openTappedFarms(DI.resolveSingleton(EventBus).pushOpened, stack, DI.resolve(TBService)),
-    );
+    subscriptions.add(openTappedFarms(DI.resolve(EventBus).pushOpened, stack, DI.resolve(TBService)));
     const backButton = appBackButton();
     subscriptions.add(stack.stack.subscribe(() => backButton.sync()));
     backButton.attach(stack);

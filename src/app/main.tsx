@@ -47,8 +47,8 @@ async function main(): Promise<void> {
   }
   registerDependencies();
   // for as long as the program runs
-  webPageEvents().subscribe(DI.resolveSingleton(EventBus).pageEvents);
-  if (push) connectPush(push, DI.resolveSingleton(EventBus));
+  webPageEvents().subscribe(DI.resolve(EventBus).pageEvents);
+  if (push) connectPush(push, DI.resolve(EventBus));
   await Session.initialize();
   // the first screen renders without a lazy reveal
   const loader = new ScreenLoader(screens);

@@ -23,7 +23,7 @@ export const sessionMqttCredentials: MQTTCredentialSource = {
 
 /** Fills the registry; start-up calls it once, before anything is resolved. */
 export function registerDependencies(): void {
-  DI.register(EventBus, () => new EventBus());
+  DI.registerShared(EventBus, () => new EventBus());
   DI.register(LocalStore, () => new LocalStore());
   DI.register(TBService, () => new TBService(Session.tbClient, Session.tbPublicClient));
   DI.register(MQTTService, () =>

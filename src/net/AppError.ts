@@ -75,6 +75,11 @@ function describeError(error: unknown): string {
   }
 }
 
+/** The platform's "message" of a failed HTTP request's JSON error body, if it has one. */
+export function platformMessageOf(error: unknown): string | undefined {
+  return isAxiosError(error) ? platformMessage(error.response?.data) : undefined;
+}
+
 export function asAppError(value: unknown): AppError {
   if (value instanceof AppError) return value;
   if (isAxiosError(value)) {

@@ -1,13 +1,14 @@
 import { createContext, useContext } from "react";
 import type { NavigationStack } from "./NavigationStack";
-import type { AnyRoute, PageRoute } from "./routes";
+import type { KnownRoute, RouteResult } from "./routes";
 
-/** What a screen may do with the router. */
-export interface ScreenRouter {
-  push<R>(route: PageRoute<R, unknown>): Promise<R | undefined>;
-  replaceAll(routes: readonly AnyRoute[]): void;
+/** What a screen may do with the router; `Result` is what the screen itself may close with. */
+export interface ScreenRouter<Result = void> {
+  /** Resolves with the pushed screen's result, undefined when it closes without one. */
+  push<T extends KnownRoute>(route: T): Promise<RouteResult<T> | undefined>;
+  replaceAll(routes: readonly KnownRoute[]): void;
   /** Closes this screen (when it is on top) with its result. */
-  pop(result?: unknown): void;
+  pop(result?: Result): void;
 }
 
 export interface ScreenContextValue {
@@ -25,7 +26,11 @@ function useScreenContext(): ScreenContextValue {
   return value;
 }
 
-export function useRouter(): ScreenRouter {
+/**
+ * The router of the screen of route `Own`, which closes with that route's result
+ * (`useRouter<TBAutoModeRoute>()` pops with a boolean); without it the screen closes with nothing.
+ */
+export function useRouter<Own extends KnownRoute = never>(): ScreenRouter<RouteResult<Own>> {
   const { stack, entryId } = useScreenContext();
   return {
     push: (route) => stack.push(route),

@@ -61,7 +61,6 @@ export class TBControlSystemRoute extends PageRoute<void, TBControlSystemRouteAr
   readonly name = "TBControlSystemRoute";
 }
 
-// The automation records arrive with the automation screens; until then the members are opaque.
 export class TBAutoModeListRouteArgs {
   constructor(
     readonly system: TBControlSystem,
@@ -76,9 +75,10 @@ export class TBAutoModeListRoute extends PageRoute<void, TBAutoModeListRouteArgs
   readonly name = "TBAutoModeListRoute";
 }
 
-export class TBAutoModeRouteArgs<M = unknown> {
+export class TBAutoModeRouteArgs {
   constructor(
-    readonly mode: M,
+    /** The mode to edit: a copy is edited, this one stays as it was. */
+    readonly mode: TBATMode,
     readonly system: TBControlSystem,
     readonly key?: string,
     /** A mode not yet on the device: its id is chosen from the device's list when it is saved. */
@@ -92,7 +92,7 @@ export class TBAutoModeRouteArgs<M = unknown> {
   }
 }
 
-export class TBAutoModeRoute<M = unknown> extends PageRoute<boolean, TBAutoModeRouteArgs<M>> {
+export class TBAutoModeRoute extends PageRoute<boolean, TBAutoModeRouteArgs> {
   readonly name = "TBAutoModeRoute";
 }
 
@@ -133,14 +133,15 @@ export class MapRoute extends PageRoute<void, MapRouteArgs> {
   readonly name = "MapRoute";
 }
 
-export type AnyRoute = PageRoute<unknown, unknown>;
-
 /** Every route, each with its own name: the screen registry is checked against it. */
 export type KnownRoute =
   | HomeRoute
   | LoginRoute
   | TBControlSystemRoute
   | TBAutoModeListRoute
-  | TBAutoModeRoute<TBATMode>
+  | TBAutoModeRoute
   | TBATSystemConfigRoute
   | MapRoute;
+
+/** What the screen of route T closes with (`undefined` too, when it closes without a value). */
+export type RouteResult<T extends KnownRoute> = T extends PageRoute<infer R, unknown> ? R : never;

@@ -1,14 +1,5 @@
-import {
-  filter,
-  map,
-  merge,
-  type Observable,
-  ReplaySubject,
-  share,
-  Subject,
-  type Subscription,
-  switchMap,
-} from "rxjs";
+import type { TBService } from "../../../api/TBService";
+import { filter, map, merge, ReplaySubject, share, Subject, type Subscription, switchMap } from "rxjs";
 import { mergeSettings, saveSettingsChecked } from "../../../api/automationWrites";
 import { readDecimal } from "../../../core/decimalText";
 import type { TBATMode } from "../../../models/automation/TBATMode";
@@ -19,11 +10,7 @@ import { bindTo, handleErrorBy, ignoreError, trackActivity } from "../../../mvvm
 import { AppError } from "../../../net/AppError";
 
 /** The platform operations the settings screen uses. */
-export interface ATSystemConfigService {
-  getATModes(deviceId: string): Observable<TBATMode[]>;
-  getATSystem(deviceId: string): Observable<TBATSystem>;
-  updateATSys(system: TBATSystem, deviceId: string): Observable<unknown>;
-}
+export type ATSystemConfigService = Pick<TBService, "getATModes" | "getATSystem" | "updateATSys">;
 
 /** The settings changed on the device since the screen read them; nothing was written. */
 export interface SettingsConflict {

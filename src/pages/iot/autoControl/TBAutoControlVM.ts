@@ -1,6 +1,6 @@
 import {
+  BehaviorSubject,
   catchError,
-  EMPTY,
   filter,
   forkJoin,
   map,
@@ -15,7 +15,6 @@ import {
   throwError,
 } from "rxjs";
 import { sameMode } from "../../../api/automationWrites";
-import type { MQTTUpdateMap } from "../../../core/EventBus";
 import type { TBATMode } from "../../../models/automation/TBATMode";
 import type { TBATSystem } from "../../../models/automation/TBATSystem";
 import type { TBAttribute } from "../../../models/TBAttribute";
@@ -23,6 +22,13 @@ import type { TBControlSystem } from "../../../models/TBControlSystem";
 import { BaseVM } from "../../../mvvm/BaseVM";
 import { completeSubjects, type Disposable } from "../../../core/Disposable";
 import { bindTo, handleErrorBy, ignoreError, trackActivity } from "../../../mvvm/streams";
+import { entriesOfAttributes, type LiveEntries, type LiveValues } from "../../../mvvm/live/LiveEntry";
+import {
+  liveEntries,
+  openingOrResyncRead,
+  systemLiveValues,
+  type LiveBus,
+} from "../../../mvvm/live/liveStreams";
 import { AppError } from "../../../net/AppError";
 import { appliedMode } from "./autoControlView";
 
@@ -39,13 +45,6 @@ export interface AutoControlService {
   ): Observable<Readonly<Record<string, unknown>>>;
 }
 
-/** Where the control-system screen forwards its MQTT batches. */
-export interface LiveUpdates {
-  readonly mqttUpdates: Observable<MQTTUpdateMap>;
-  /** Live data may have been missed: read the values again. */
-  readonly resync: Observable<void>;
-}
-
 export class TBAutoControlVMInput implements Disposable {
   readonly reload = new Subject<void>();
   readonly setAuto = new Subject<boolean>();
@@ -60,7 +59,9 @@ export class TBAutoControlVMOutput implements Disposable {
   readonly modes = new ReplaySubject<TBATMode[]>(1);
   readonly attributes = new Subject<ReadonlyMap<string, TBAttribute>>();
   /** Changed values by key: live MQTT values and RPC replies. */
-  readonly updates = new Subject<Readonly<Record<string, unknown>>>();
+  readonly updates = new Subject<LiveValues>();
+  /** What the tab shows of the device's values: the last read with the changes since. */
+  readonly entries = new BehaviorSubject<LiveEntries>(new Map());
   dispose(): void {
     completeSubjects(this);
   }
@@ -73,7 +74,7 @@ export class TBAutoControlVMOutput implements Disposable {
 export const START_TIMEOUT_MS = 10_000;
 
 /** A live change that may mean another phone applied, changed or started another mode. */
-function mayChangeProgram(values: Readonly<Record<string, unknown>>): boolean {
+function mayChangeProgram(values: LiveValues): boolean {
   return "ATsys" in values || "ATmode" in values || "auActProId" in values || values.autoEnable === true;
 }
 
@@ -88,7 +89,7 @@ export class TBAutoControlVM extends BaseVM<TBAutoControlVMInput, TBAutoControlV
   constructor(
     private readonly _system: TBControlSystem,
     private readonly _service: AutoControlService,
-    private readonly _live: LiveUpdates,
+    private readonly _bus: LiveBus,
   ) {
     super();
     this.init(new TBAutoControlVMInput(), new TBAutoControlVMOutput());
@@ -98,16 +99,12 @@ export class TBAutoControlVM extends BaseVM<TBAutoControlVMInput, TBAutoControlV
     const { input, output } = this;
     const deviceId = this._system.deviceId;
     const tracked = <T>(name: string) => trackActivity<T>(name, this.activityTracker);
-    const liveValues = this._live.mqttUpdates.pipe(
-      map((updates) => updates.get(this._system.accessToken)),
-      filter((values): values is Record<string, unknown> => values !== undefined),
-      share(),
-    );
+    const liveValues = systemLiveValues(this._bus, this._system.accessToken).pipe(share());
     // settings and modes are read again whenever another phone may have changed them; only the
     // opening read covers the tab, and none that fails is reported
     const automationReads = merge(
       input.reload.pipe(map(() => true)),
-      this._live.resync.pipe(map(() => false)),
+      this._bus.resync.pipe(map(() => false)),
       liveValues.pipe(
         filter(mayChangeProgram),
         map(() => false),
@@ -133,14 +130,12 @@ export class TBAutoControlVM extends BaseVM<TBAutoControlVMInput, TBAutoControlV
     );
     subscriptions.add(
       bindTo(
-        // a re-read after missed live data covers nothing and leaves its failure to the status line
-        merge(input.reload.pipe(map(() => true)), this._live.resync.pipe(map(() => false))).pipe(
-          switchMap((opening) => {
-            const request = this._service.getDeviceAttributes(deviceId);
-            return opening
-              ? request.pipe(tracked("reload"), handleErrorBy(this.errorSubject))
-              : request.pipe(catchError(() => EMPTY));
-          }),
+        openingOrResyncRead(
+          input.reload,
+          this._bus,
+          () => this._service.getDeviceAttributes(deviceId),
+          this,
+          "reload",
         ),
         output.attributes,
       ),
@@ -171,6 +166,9 @@ export class TBAutoControlVM extends BaseVM<TBAutoControlVMInput, TBAutoControlV
       ),
     );
     subscriptions.add(bindTo(liveValues, output.updates));
+    subscriptions.add(
+      bindTo(liveEntries(output.attributes.pipe(map(entriesOfAttributes)), output.updates), output.entries),
+    );
     return subscriptions;
   }
 
@@ -178,9 +176,7 @@ export class TBAutoControlVM extends BaseVM<TBAutoControlVMInput, TBAutoControlV
    * Starts only the mode the screen shows: the device's settings and modes are read first, and when
    * they apply no mode or another one, the screen takes them and says so instead of starting.
    */
-  private _checkedStart(
-    start: () => Observable<Readonly<Record<string, unknown>>>,
-  ): Observable<Readonly<Record<string, unknown>>> {
+  private _checkedStart(start: () => Observable<LiveValues>): Observable<LiveValues> {
     const deviceId = this._system.deviceId;
     return forkJoin([
       this._service.getATSystem(deviceId).pipe(catchError(() => of(null))),

@@ -8,7 +8,7 @@ import {
   TBTimerAction,
 } from "../../../models/automation/TBAction";
 import { TBControlSystem } from "../../../models/TBControlSystem";
-import { TBAutoModeVM, type AutoModeSaver } from "./TBAutoModeVM";
+import { TBAutoModeVM, type AutoModeService } from "./TBAutoModeVM";
 
 const system = new TBControlSystem("Hệ A", "tokA", "devA");
 const now = new Date(2026, 11, 21, 6, 30, 17);
@@ -28,7 +28,7 @@ function modeWith(ids: number[], name = "Tưới sáng") {
 function pendingSaver(stored?: TBATMode[]) {
   const calls: { mode: TBATMode; deviceId: string; reply: Subject<unknown>; released: boolean }[] = [];
   let held = stored;
-  const saver: AutoModeSaver = {
+  const saver: AutoModeService = {
     getStoredModes: () =>
       defer(() => {
         const modes = (held ?? [modeWith([1])]).map((m) => m.copy());

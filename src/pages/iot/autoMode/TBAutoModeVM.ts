@@ -1,5 +1,6 @@
+import type { TBService } from "../../../api/TBService";
 import { BehaviorSubject, filter, map, merge, share, Subject, type Subscription, switchMap } from "rxjs";
-import { saveModeChecked, type ModeSaveOutcome, type ModeWriteSource } from "../../../api/automationWrites";
+import { saveModeChecked, type ModeSaveOutcome } from "../../../api/automationWrites";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
 import type { TBATMode } from "../../../models/automation/TBATMode";
 import type { TBATStep } from "../../../models/automation/TBATStep";
@@ -8,7 +9,8 @@ import { completeSubjects, type Disposable } from "../../../core/Disposable";
 import { bindTo, handleErrorBy, trackActivity } from "../../../mvvm/streams";
 import { _generateUniqueStepId, moveStep, newStep } from "./modeSteps";
 
-export type AutoModeSaver = ModeWriteSource;
+/** A save reads the device's modes first: another phone may have changed them. */
+export type AutoModeService = Pick<TBService, "getStoredModes" | "updateATMode">;
 
 /** What the device holds instead of what the editor expected; the user chooses what to do. */
 export type ModeConflict = Exclude<ModeSaveOutcome, { kind: "saved" }>;
@@ -62,7 +64,7 @@ export class TBAutoModeVM extends BaseVM<TBAutoModeVMInput, TBAutoModeVMOutput> 
   constructor(
     mode: TBATMode,
     private readonly _system: TBControlSystem,
-    private readonly _service: AutoModeSaver,
+    private readonly _service: AutoModeService,
     private readonly _now: () => Date = () => new Date(),
     isNew = false,
   ) {

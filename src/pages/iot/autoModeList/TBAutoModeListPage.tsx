@@ -1,5 +1,6 @@
 import { useCallback, useState } from "react";
-import { addOutline, arrowBackSharp, chevronForwardOutline, trashOutline } from "ionicons/icons";
+import { ex } from "../../../core/ex";
+import { addOutline, chevronForwardOutline, trashOutline } from "ionicons/icons";
 import { DI } from "../../../core/DI";
 import { EventBus } from "../../../core/EventBus";
 import { TBService } from "../../../api/TBService";
@@ -8,21 +9,17 @@ import { useObservable, useSubscription, useViewModel } from "../../../mvvm/useV
 import { useRouter } from "../../../router/RouterContext";
 import { TBAutoModeRoute, TBAutoModeRouteArgs, type TBAutoModeListRouteArgs } from "../../../router/routes";
 import type { ScreenProps } from "../../../router/screens";
-import { IonButton } from "../../../widgets/ion/IonButton";
-import { IonButtons } from "../../../widgets/ion/IonButtons";
-import { IonHeader } from "../../../widgets/ion/IonHeader";
 import { IonIcon } from "../../../widgets/ion/IonIcon";
 import { IonItem } from "../../../widgets/ion/IonItem";
 import { IonItemOption } from "../../../widgets/ion/IonItemOption";
 import { IonItemOptions } from "../../../widgets/ion/IonItemOptions";
 import { IonItemSliding } from "../../../widgets/ion/IonItemSliding";
-import { IonTitle } from "../../../widgets/ion/IonTitle";
-import { IonToolbar } from "../../../widgets/ion/IonToolbar";
 import { ChoiceDialog } from "../../../widgets/ChoiceDialog";
 import { LoadingWidget } from "../../../widgets/LoadingWidget";
 import { useLoadingStreams } from "../../../widgets/useLoadingStreams";
 import { TBAutoModeListVM } from "./TBAutoModeListVM";
 import "./TBAutoModeListPage.css";
+import { ScreenHeader } from "../../../widgets/ScreenHeader";
 
 /** The automatic modes stored on one control system: open, add, swipe away. */
 export function TBAutoModeListPage({ args }: ScreenProps<TBAutoModeListRouteArgs>) {
@@ -34,7 +31,7 @@ export function TBAutoModeListPage({ args }: ScreenProps<TBAutoModeListRouteArgs
   );
   const loading = useLoadingStreams(vm);
   // live data was missed (a reconnection, the page shown again): another phone may have changed the device
-  useSubscription(DI.resolveSingleton(EventBus).resync, () => vm.input.load.next(system.deviceId));
+  useSubscription(DI.resolve(EventBus).resync, () => vm.input.load.next(system.deviceId));
   const _modeList = useObservable(vm.output.modes, vm.output.modes.value);
 
   const _viewModeDetail = async (mode: TBATMode, isNew = false) => {
@@ -56,16 +53,7 @@ export function TBAutoModeListPage({ args }: ScreenProps<TBAutoModeListRouteArgs
 
   return (
     <div className="canopa-page tb-auto-mode-list">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton fill="clear" aria-label="Quay lại" onClick={() => router.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBackSharp} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Danh sách chế độ tự động</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="Danh sách chế độ tự động" />
       <LoadingWidget {...loading}>
         <div className="tb-auto-mode-list-body canopa-column">
           {_modeList.map((mode) => (
@@ -77,7 +65,10 @@ export function TBAutoModeListPage({ args }: ScreenProps<TBAutoModeListRouteArgs
                 className="tb-mode-list-item"
                 onClick={() => void _viewModeDetail(mode)}
               >
-                <span className="tb-mode-list-text">{mode.moId + " | " + mode.name}</span>
+                <span className="tb-mode-list-text">
+                  {mode.moId + " | "}
+                  <span dir="auto">{ex(mode.name).shown}</span>
+                </span>
                 <IonIcon slot="end" icon={chevronForwardOutline} aria-hidden="true" />
               </IonItem>
               <IonItemOptions side="end" onIonSwipe={() => remove(mode)}>
@@ -101,7 +92,7 @@ export function TBAutoModeListPage({ args }: ScreenProps<TBAutoModeListRouteArgs
         <ChoiceDialog
           title="Xoá chế độ đang áp dụng?"
           lines={[
-            `"${appliedToDelete.name}" là chế độ đang được áp dụng. Xoá nó thì hệ thống không còn chế độ áp dụng và không thể chạy tự động cho tới khi chọn chế độ khác.`,
+            `"${ex(appliedToDelete.name).shown}" là chế độ đang được áp dụng. Xoá nó thì hệ thống không còn chế độ áp dụng và không thể chạy tự động cho tới khi chọn chế độ khác.`,
           ]}
           choices={[
             {

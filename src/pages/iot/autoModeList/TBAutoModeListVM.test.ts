@@ -3,7 +3,7 @@ import { Observable, of, Subject } from "rxjs";
 import { TBATSystem } from "../../../models/automation/TBATSystem";
 import { afterEach, describe, expect, it } from "vitest";
 import { storedModesFromAttributes, TBATMode, type TBStoredModes } from "../../../models/automation/TBATMode";
-import { TBAutoModeListVM, type AutoModeListSource } from "./TBAutoModeListVM";
+import { TBAutoModeListVM, type AutoModeListService } from "./TBAutoModeListVM";
 
 function mode(moId: number): TBATMode {
   return TBATMode.fromJson({ moId, name: "Chế độ " + moId, actionList: [] });
@@ -38,7 +38,7 @@ function stored(ids: number[]): TBStoredModes {
 function source(settings = new TBATSystem(null)) {
   const loads: Call<TBStoredModes>[] = [];
   const deletions: Call<unknown>[] = [];
-  const service: AutoModeListSource = {
+  const service: AutoModeListService = {
     getStoredModes: (deviceId) => pending(loads, deviceId),
     deleteATMode: (moId, deviceId) => pending(deletions, moId, deviceId),
     getATSystem: () => of(settings),

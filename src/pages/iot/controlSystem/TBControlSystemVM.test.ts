@@ -70,6 +70,19 @@ describe("TBControlSystemVM", () => {
     expect(log.slice(-2)).toEqual(["dispose", "unsub tokB"]);
   });
 
+  it("shows the restart flag unknown until read, and unknown again on each switch", async () => {
+    const { mqtt, updates } = fakeMqtt();
+    const vm = new TBControlSystemVM(mqtt, new EventBus(), fakeService());
+    const shown: (boolean | null)[] = [];
+    vm.output.restartFlag.subscribe((f) => shown.push(f));
+    await vm.connectToMQTTBroker();
+    vm.input.system.next(systemA);
+    updates.next(new Map([["tokA", { systemRestart: true }]]));
+    vm.input.system.next(systemB);
+    expect(shown).toEqual([null, null, false, true, null, false]);
+    vm.dispose();
+  });
+
   it("says a restart finished only when the same system's flag goes from true to false", async () => {
     const { mqtt, updates } = fakeMqtt();
     const vm = new TBControlSystemVM(mqtt, new EventBus(), fakeService());

@@ -23,6 +23,7 @@ import type { TBService } from "../../../api/TBService";
 import { BaseVM } from "../../../mvvm/BaseVM";
 import { completeSubjects, type Disposable } from "../../../core/Disposable";
 import { bindTo, handleErrorBy, trackActivity } from "../../../mvvm/streams";
+import { systemLiveValues } from "../../../mvvm/live/liveStreams";
 
 /** The screen's own MQTT connection. */
 export type ControlSystemConnection = Pick<
@@ -62,6 +63,8 @@ const RESYNC_COALESCE_MS = 150;
 
 export class TBControlSystemVMOutput implements Disposable {
   readonly isRestarting = new Subject<boolean>();
+  /** The restart flag of the system on screen: null until known, again with each system switched to. */
+  readonly restartFlag = new BehaviorSubject<boolean | null>(null);
   /** The system on screen was restarting and its device now says it is done. */
   readonly restarted = new Subject<void>();
   readonly link = new BehaviorSubject<LiveLink>({ kind: "connecting" });
@@ -151,6 +154,13 @@ export class TBControlSystemVM extends BaseVM<TBControlSystemVMInput, TBControlS
     );
     subs.add(
       bindTo(
+        // wired before the flag's own pipelines, so a switch shows unknown before the new system's flag
+        input.system.pipe(switchMap(() => output.isRestarting.pipe(startWith(null)))),
+        output.restartFlag,
+      ),
+    );
+    subs.add(
+      bindTo(
         // the pairs start again with each system, so a switch never reads as a finished restart;
         // wired before the flag's own pipelines so it starts over before the new system's first flag
         input.system.pipe(
@@ -183,8 +193,8 @@ export class TBControlSystemVM extends BaseVM<TBControlSystemVMInput, TBControlS
       bindTo(
         input.system.pipe(
           switchMap((system) =>
-            this._bus.mqttUpdates.pipe(
-              map((updates) => updates.get(system.accessToken)?.systemRestart),
+            systemLiveValues(this._bus, system.accessToken).pipe(
+              map((values) => values.systemRestart),
               filter((value): value is boolean => typeof value === "boolean"),
             ),
           ),

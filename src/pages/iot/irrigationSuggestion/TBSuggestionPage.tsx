@@ -17,6 +17,7 @@ import { useLoadingStreams } from "../../../widgets/useLoadingStreams";
 import { monitorLabel, MONITORS, TBSuggestionVM, type Monitor } from "./TBSuggestionVM";
 import type { BalanceDay } from "./waterBalance";
 import "./TBSuggestionPage.css";
+import { DropdownButton } from "../../../widgets/DropdownButton";
 
 export interface TBSuggestionPageProps {
   system: TBControlSystem;
@@ -82,7 +83,12 @@ export function TBSuggestionPage({ system }: TBSuggestionPageProps) {
       <div className="tb-suggestion">
         <div className="tb-suggestion-panel">
           <Group label="Loại cây trồng">
-            <DropdownButton handler={selectCrop} hint="Chọn cây trồng" value={form.selectedCrop} />
+            <DropdownButton
+              className="tb-suggestion-choice"
+              onClick={selectCrop}
+              hint="Chọn cây trồng"
+              value={form.selectedCrop}
+            />
           </Group>
           <Group label="Diện tích vườn">
             <TextField
@@ -94,13 +100,19 @@ export function TBSuggestionPage({ system }: TBSuggestionPageProps) {
           </Group>
           <Group label="Thời kỳ sinh trưởng">
             <DropdownButton
-              handler={form.selectedCrop === undefined ? undefined : selectGrowStage}
+              className="tb-suggestion-choice"
+              onClick={form.selectedCrop === undefined ? undefined : selectGrowStage}
               hint="Chọn thời kỳ"
               value={form.selectedStage}
             />
           </Group>
           <Group label="Loại đất trồng">
-            <DropdownButton handler={selectSoil} hint="Chọn loại đất" value={form.selectedSoil} />
+            <DropdownButton
+              className="tb-suggestion-choice"
+              onClick={selectSoil}
+              hint="Chọn loại đất"
+              value={form.selectedSoil}
+            />
           </Group>
           <Group label="Hệ thống tưới">
             <TextField
@@ -139,7 +151,8 @@ export function TBSuggestionPage({ system }: TBSuggestionPageProps) {
           </Group>
           <Group label="Thời điểm tưới lần trước">
             <DropdownButton
-              handler={selectIrriTime}
+              className="tb-suggestion-choice"
+              onClick={selectIrriTime}
               hint="Chọn thời gian"
               value={
                 form.lastIrrigationTime === undefined
@@ -236,21 +249,6 @@ function Group({ label, children }: { label: string; children: ReactNode }) {
       <div className="tb-suggestion-label">{label}</div>
       {children}
     </div>
-  );
-}
-
-function DropdownButton(props: { handler?: () => void | Promise<void>; hint: string; value?: string }) {
-  const { handler, hint, value } = props;
-  return (
-    <button
-      type="button"
-      className="tb-suggestion-choice"
-      disabled={handler === undefined}
-      onClick={() => void handler?.()}
-    >
-      <span className={value === undefined ? "tb-suggestion-hint" : undefined}>{value ?? hint}</span>
-      <img src="images/ic_arrow_down_16.png" width={16} height={16} alt="" />
-    </button>
   );
 }
 

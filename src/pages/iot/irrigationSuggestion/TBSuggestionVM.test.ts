@@ -9,7 +9,7 @@ import {
   IRRIGATION_TIME_SPAN_MS,
   rainComponent,
   TBSuggestionVM,
-  type SuggestionSource,
+  type SuggestionService,
   type TBSuggestionForm,
 } from "./TBSuggestionVM";
 
@@ -145,7 +145,7 @@ describe("TBSuggestionVM figures", () => {
   let vm: TBSuggestionVM;
   afterEach(() => vm.dispose());
 
-  function start(service: Partial<SuggestionSource>) {
+  function start(service: Partial<SuggestionService>) {
     const calls: unknown[][] = [];
     vm = new TBSuggestionVM(
       station,

@@ -1,3 +1,4 @@
+import type { TBService } from "../../../api/TBService";
 import {
   BehaviorSubject,
   catchError,
@@ -13,11 +14,9 @@ import {
   switchMap,
   throwError,
 } from "rxjs";
-import type { TBATMode, TBStoredModes } from "../../../models/automation/TBATMode";
-import type { TBAttribute } from "../../../models/TBAttribute";
+import type { TBATMode } from "../../../models/automation/TBATMode";
 import type { TBComponent } from "../../../models/TBComponent";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
-import type { TBTimeseriesValue } from "../../../models/TBTimeseriesValue";
 import { BaseVM } from "../../../mvvm/BaseVM";
 import { completeSubjects, type Disposable } from "../../../core/Disposable";
 import { handleErrorBy, trackActivity } from "../../../mvvm/streams";
@@ -56,19 +55,10 @@ export interface TBSuggestionForm {
 }
 
 /** What the tab reads from the platform: the stored forecast and the rain gauge's history. */
-export interface SuggestionSource {
-  getDeviceAttributes(deviceId: string, keys?: readonly string[]): Observable<Map<string, TBAttribute>>;
-  getTimeseriesValues(
-    deviceId: string,
-    keys: string,
-    startTs: number,
-    endTs: number,
-    interval: number | undefined,
-    agg: string,
-  ): Observable<TBTimeseriesValue[]>;
-  getStoredModes(deviceId: string): Observable<TBStoredModes>;
-  updateATMode(mode: TBATMode, deviceId: string): Observable<unknown>;
-}
+export type SuggestionService = Pick<
+  TBService,
+  "getDeviceAttributes" | "getTimeseriesValues" | "getStoredModes" | "updateATMode"
+>;
 
 /** The valve and the start time picked for "Áp dụng". */
 export interface ApplyChoice {
@@ -91,7 +81,7 @@ const EMPTY_FORM: TBSuggestionForm = {
 };
 
 function isRainGauge(component: TBComponent): boolean {
-  if (component.dataType !== "float") return false;
+  if (!component.kind.numeric) return false;
   const words = [...normalisedWords(component.nameDevice), ...normalisedWords(component.variable)];
   return words.includes("mua") || /rain|precipitation/i.test(component.variable);
 }
@@ -148,7 +138,7 @@ export class TBSuggestionVM extends BaseVM<TBSuggestionVMInput, TBSuggestionVMOu
 
   constructor(
     readonly system: TBControlSystem,
-    private readonly _service: SuggestionSource,
+    private readonly _service: SuggestionService,
     private readonly _now: () => Date = () => new Date(),
   ) {
     super();

@@ -87,7 +87,7 @@ function FarmCard({
       <div className="home-card-body">
         <div className="home-card-title">
           {level ? <CellTowerIcon color={warningLevelColor(level.value)} size={20} /> : null}
-          <span>{farm.name}</span>
+          <span dir="auto">{ex(farm.name).shown}</span>
         </div>
         {badges.length > 0 ? (
           <div className="home-badges">
@@ -109,7 +109,7 @@ export function HomePage() {
   const [statuses, setStatuses] = useState<ReadonlyMap<string, readonly TBAttribute[]>>(() => new Map());
 
   const vm = useViewModel(
-    () => new HomeVM(session.currentUser, DI.resolve(TBService), DI.resolveSingleton(EventBus).pushData),
+    () => new HomeVM(session.currentUser, DI.resolve(TBService), DI.resolve(EventBus).pushData),
     (model) => model.input.reload.next(),
   );
   useSubscription(vm.output.farms, setFarms);
@@ -141,7 +141,7 @@ export function HomePage() {
         <header className="home-header">
           <div className="home-header-row">
             <h1 className="home-greeting" title={session.currentUser?.name}>
-              {greetingText(session.currentUser?.name ?? "")}
+              {greetingText(ex(session.currentUser?.name ?? "").shown)}
             </h1>
             <NotificationBell {...notifications} />
             <button

@@ -1,3 +1,4 @@
+import { ex } from "../../../core/ex";
 import OlMap from "ol/Map";
 import Overlay from "ol/Overlay";
 import View from "ol/View";
@@ -76,7 +77,7 @@ export function createFarmMap({ target, tileServer, farms, onFarmTap }: FarmMapO
     if (!position) continue;
     map.addOverlay(
       new Overlay({
-        element: markerElement(farm.name, color, () => onFarmTap(farm.id.id)),
+        element: markerElement(ex(farm.name).shown, color, () => onFarmTap(farm.id.id)),
         position: fromLonLat([position.lon, position.lat]),
         positioning: "center-center",
         stopEvent: true,

@@ -1,4 +1,3 @@
-import { arrowBackSharp } from "ionicons/icons";
 import { useEffect, useRef } from "react";
 import { settings } from "../../../core/settings";
 import { TBService } from "../../../api/TBService";
@@ -7,18 +6,13 @@ import { useSubscription, useViewModel } from "../../../mvvm/useViewModel";
 import { useRouter, useScreenVisible } from "../../../router/RouterContext";
 import { TBControlSystemRoute, TBControlSystemRouteArgs, type MapRouteArgs } from "../../../router/routes";
 import type { ScreenProps } from "../../../router/screens";
-import { IonButton } from "../../../widgets/ion/IonButton";
-import { IonButtons } from "../../../widgets/ion/IonButtons";
-import { IonHeader } from "../../../widgets/ion/IonHeader";
-import { IonIcon } from "../../../widgets/ion/IonIcon";
-import { IonTitle } from "../../../widgets/ion/IonTitle";
-import { IonToolbar } from "../../../widgets/ion/IonToolbar";
 import { LoadingWidget } from "../../../widgets/LoadingWidget";
 import { useLoadingStreams } from "../../../widgets/useLoadingStreams";
 import { createFarmMap } from "./FarmMap";
 import { MapVM } from "./MapVM";
 import "ol/ol.css";
 import "./MapPage.css";
+import { ScreenHeader } from "../../../widgets/ScreenHeader";
 
 /** The farms as markers on a street map; a marker opens its farm's control systems. */
 export function MapPage({ args }: ScreenProps<MapRouteArgs>) {
@@ -56,16 +50,7 @@ export function MapPage({ args }: ScreenProps<MapRouteArgs>) {
 
   return (
     <div className="canopa-page map-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton fill="clear" aria-label="Quay lại" onClick={() => router.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBackSharp} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Bản đồ</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="Bản đồ" />
       <LoadingWidget {...loading}>
         <div className="map-view" ref={target} data-testid="farm-map" />
       </LoadingWidget>
