@@ -63,7 +63,17 @@ const simZones = [
 const TEST_FILES = ["**/*.test.ts", "**/*.test.tsx", "**/testing/**"];
 
 export default tseslint.config(
-  { ignores: ["dist/**", "node_modules/**", "coverage/**", "sim/public/**", "public/**", "test-results/**"] },
+  {
+    ignores: [
+      "dist/**",
+      "dist-mqtt/**",
+      "node_modules/**",
+      "coverage/**",
+      "sim/public/**",
+      "public/**",
+      "test-results/**",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {

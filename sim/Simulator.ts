@@ -16,6 +16,7 @@ import { staticRoutes } from "./http/staticRoutes";
 import { telemetryRoutes } from "./http/telemetryRoutes";
 import { sendJsonError, sendTextError, TBHttpError, TBTextError } from "./http/TBHttpError";
 import { PushHub } from "./push/PushHub";
+import { LiveSockets } from "./live/LiveSockets";
 import { loadSeed } from "./seed";
 import { readSimSettings, type SimSettings } from "./settings";
 import { CameraStreams } from "./static/CameraStreams";
@@ -33,6 +34,8 @@ export interface RunningSimulator {
   readonly fleet: DeviceFleet;
   readonly world: World;
   readonly push: PushHub;
+  /** The platform's WebSocket on the HTTP port. */
+  readonly live: LiveSockets;
   close(): Promise<void>;
 }
 
@@ -102,6 +105,13 @@ export async function startSimulator(overrides: Partial<SimSettings> = {}): Prom
         : users,
     });
     cleanups.push(() => broker.close());
+    const live = new LiveSockets(
+      world,
+      tokens,
+      (deviceId) => fleet.device(deviceId),
+      new Map(devices.map((d) => [d.accessToken, d.id])),
+    );
+    cleanups.push(() => live.close());
     const fleet = new DeviceFleet(
       devices,
       {
@@ -110,7 +120,10 @@ export async function startSimulator(overrides: Partial<SimSettings> = {}): Prom
         rpcLatencyMs: requested.rpcLatencyMs,
         cameraHost: `${urlHost(requested.host)}:8554`,
       },
-      (topic, payload) => broker.publish(topic, payload),
+      (topic, payload) => {
+        broker.publish(topic, payload);
+        live.published(topic, payload);
+      },
     );
     cleanups.push(() => fleet.close());
     const push = new PushHub({
@@ -148,10 +161,23 @@ export async function startSimulator(overrides: Partial<SimSettings> = {}): Prom
       {
         pausePings: () => broker.setPingAnswers(false),
         resumePings: () => broker.setPingAnswers(true),
-        setSilent: (silent) => broker.setSilent(silent),
-        restart: () => broker.restart(),
-        stop: () => broker.stop(),
-        start: () => broker.start(),
+        // the live channel is both the broker and the platform's WebSocket
+        setSilent: (silent) => {
+          broker.setSilent(silent);
+          live.setSilent(silent);
+        },
+        restart: () => {
+          live.dropAll();
+          return broker.restart();
+        },
+        stop: () => {
+          live.stop();
+          return broker.stop();
+        },
+        start: () => {
+          live.start();
+          return broker.start();
+        },
       },
       requested.control,
     );
@@ -160,7 +186,9 @@ export async function startSimulator(overrides: Partial<SimSettings> = {}): Prom
     await app.ready();
     upgrade = (req, socket, head) => {
       if (socket.destroyed) return;
-      if ((req.url ?? "").split("?")[0] === "/mqtt") broker.handleUpgrade(req, socket, head);
+      const url = req.url ?? "";
+      if (url.split("?")[0] === "/mqtt") broker.handleUpgrade(req, socket, head);
+      else if (LiveSockets.serves(url)) live.handleUpgrade(req, socket, head);
       else socket.destroy();
     };
     ready = true;
@@ -177,6 +205,7 @@ export async function startSimulator(overrides: Partial<SimSettings> = {}): Prom
       fleet,
       world,
       push,
+      live,
       close: closeAll,
     };
   } catch (error) {

@@ -35,6 +35,7 @@ export interface Broker {
   close(): Promise<void>;
 }
 
+const IDENTIFIER_REJECTED = 2;
 const BAD_USERNAME_OR_PASSWORD = 4;
 
 /** mqtt-packet's parser, as aedes keeps it on each client. */
@@ -81,6 +82,17 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
         options.authenticate(username, password.toString("utf8")).then(
           (access) => {
             if (!access) return refuse();
+            // the same user may take its own id over (a reconnection); another may not knock it off
+            const holding = (broker as unknown as { clients: Record<string, Client | undefined> }).clients[
+              client.id
+            ];
+            const holder = holding && holding !== client ? accessOf.get(holding)?.holder : undefined;
+            if (holder !== undefined && holder !== access.holder) {
+              return done(
+                Object.assign(new Error("Identifier rejected"), { returnCode: IDENTIFIER_REJECTED }),
+                false,
+              );
+            }
             accessOf.set(client, access);
             const unwatch = access.watch?.(() => client.close());
             if (unwatch) unwatches.set(client, unwatch);

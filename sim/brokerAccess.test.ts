@@ -92,6 +92,22 @@ describe("the simulator's broker, with access tokens", () => {
 
   const names = Object.keys(users) as UserName[];
 
+  it("refuses a client id held by another user, and lets the holder take its own id over", async () => {
+    const clientId = "held-" + Math.random().toString(16).slice(2, 10);
+    const holder = await connect(sim.mqttUrl, users.user1.email, tokens.get("user1")!.token, { clientId });
+    const refused = await connect(sim.mqttUrl, users.user2.email, tokens.get("user2")!.token, {
+      clientId,
+    }).then(
+      () => undefined,
+      (error: { code?: number }) => error.code,
+    );
+    expect(refused).toBe(2);
+    expect(holder.connected).toBe(true);
+    const again = await connect(sim.mqttUrl, users.user1.email, tokens.get("user1")!.token, { clientId });
+    expect(again.connected).toBe(true);
+    await closed(holder);
+  });
+
   it.each(names)(
     "lets %s read exactly the devices it may see, nothing wider, and publish nothing",
     async (name) => {

@@ -13,6 +13,8 @@ export interface BrokerAccess {
    * connection then. Returns what stops watching.
    */
   watch?(onEnd: () => void): () => void;
+  /** Who connects: a client id held by one holder is refused to any other. */
+  readonly holder: string;
 }
 
 /** Checks a CONNECT's user name and password; undefined refuses it. */
@@ -26,7 +28,7 @@ function sameText(given: string, expected: string): boolean {
 
 /** The one shared account of a broker that cannot check tokens: any exact topic, as a client knows it. */
 export function sharedAccount(username: string, password: string): BrokerAuthenticate {
-  const access: BrokerAccess = { mayRead: () => Promise.resolve(true) };
+  const access: BrokerAccess = { mayRead: () => Promise.resolve(true), holder: "shared:" + username };
   return (givenUser, givenPassword) =>
     Promise.resolve(sameText(givenUser, username) && sameText(givenPassword, password) ? access : undefined);
 }
@@ -53,6 +55,7 @@ export function tokenAccess(
     if (signedIn === undefined) return undefined;
     return {
       watch: (onEnd) => tokens.watchSession(signedIn.claims, onEnd),
+      holder: "user:" + signedIn.user.id,
       async mayRead(topic) {
         const device = byTopic.get(topic);
         const user = device && (await userOf(username, token))?.user;

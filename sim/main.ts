@@ -13,6 +13,7 @@ async function main(): Promise<void> {
   const page = `http://localhost:${settings.httpPort}`;
   console.log("Canopa platform simulator");
   console.log(`  app and REST  ${page}  (${simulator.httpUrl})`);
+  console.log(`  live (WS)     ${page.replace(/^http/, "ws")}/api/ws  (access token in the first message)`);
   const account = settings.mqttShared
     ? `e-mail + access token, or the shared user "${settings.mqttUsername}"`
     : "e-mail + access token";

@@ -116,6 +116,11 @@ export class Device {
     return out;
   }
 
+  /** The newest value of every telemetry key; attribute-only keys are left out. */
+  latestTelemetry(): AttributeEntry[] {
+    return this.attributes().filter((entry) => !this._attributeOnly.has(entry.key));
+  }
+
   timeseries(params: TimeseriesParams): HttpReply {
     const now = this._clock.now();
     if (params.startTs !== undefined && params.endTs !== undefined) {

@@ -7,6 +7,11 @@ export interface Settings {
   readonly apiBaseUrl: string;
   /** Appended after "@" to a user name that has none. */
   readonly loginDomain: string;
+  /**
+   * "platform": the platform's own WebSocket (/api/ws beside the REST base), which applies its access
+   * rules; "mqtt": an MQTT broker at `mqttUrl`, signed in to as `mqttAuth` says.
+   */
+  readonly liveSource: "platform" | "mqtt";
   /** MQTT address for the browser (ws:// or wss://); empty in Node, which uses mqtt:// + host + ":1882". */
   readonly mqttUrl: string;
   /**
@@ -71,6 +76,7 @@ export function readSettings(env: Env = readEnv(), origin: string = pageOrigin()
     platformHost: text(env, "VITE_PLATFORM_HOST", "localhost") || "localhost",
     apiBaseUrl: address("VITE_API_BASE_URL"),
     loginDomain: text(env, "VITE_LOGIN_DOMAIN", "canopa.test"),
+    liveSource: text(env, "VITE_LIVE_SOURCE").toLowerCase() === "mqtt" ? "mqtt" : "platform",
     mqttUrl: address("VITE_MQTT_URL", true),
     mqttAuth: shared ? "shared" : "token",
     mqttUsername: shared ? text(env, "VITE_MQTT_USERNAME") : "",

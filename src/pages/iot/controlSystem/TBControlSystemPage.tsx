@@ -2,7 +2,7 @@ import { ex } from "../../../core/ex";
 import { refreshOutline, timeOutline } from "ionicons/icons";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { interval } from "rxjs";
-import { MQTTService } from "../../../api/MQTTService";
+import { LiveSource } from "../../../api/LiveSource";
 import { TBService } from "../../../api/TBService";
 import { DI } from "../../../core/DI";
 import { EventBus } from "../../../core/EventBus";
@@ -151,7 +151,7 @@ function ControlSystemScreen({
   current.current = _currentSystem;
 
   const vm = useViewModel(
-    () => new TBControlSystemVM(DI.resolve(MQTTService), DI.resolve(EventBus), DI.resolve(TBService)),
+    () => new TBControlSystemVM(DI.resolve(LiveSource), DI.resolve(EventBus), DI.resolve(TBService)),
     (model) => void model.connectToMQTTBroker().then(() => model.input.system.next(current.current)),
   );
   const _isRestarting = useObservable(vm.output.restartFlag, vm.output.restartFlag.value);
