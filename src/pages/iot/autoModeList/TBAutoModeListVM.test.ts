@@ -142,6 +142,18 @@ describe("TBAutoModeListVM", () => {
     expect(shown()).toEqual([1, 2]);
   });
 
+  it("a load sent before a deletion ended and answered after it is read again", () => {
+    const { loads, deletions } = loaded([1, 2]);
+    vm.input.load.next("devA");
+    vm.input.delete.next([2, "devA"]);
+    deletions[0]!.reply.next({});
+    deletions[0]!.reply.complete();
+    loads[1]!.reply.next(stored([1, 2]));
+    expect([shown(), loads.length]).toEqual([[1], 3]);
+    loads[2]!.reply.next(stored([1]));
+    expect(shown()).toEqual([1]);
+  });
+
   it.each([
     { stored: [], moId: 1 },
     { stored: [1, 2, 7], moId: 8 },

@@ -78,6 +78,8 @@ function detached<T>(request: Observable<T>): Observable<T> {
 export class TBAutoModeListVM extends BaseVM<TBAutoModeListVMInput, TBAutoModeListVMOutput> {
   /** Modes whose deletion has not been answered yet; a load in the meantime does not bring them back. */
   private readonly _deleting = new Set<number>();
+  /** How many deletions have ended, either way. */
+  private _deletionsEnded = 0;
   /** From the last list read: one above every "moId" the device holds, also in modes that do not read. */
   private _nextMoId = 1;
   /** The last list read, in its order: where a row that failed to go away goes back to. */
@@ -96,13 +98,18 @@ export class TBAutoModeListVM extends BaseVM<TBAutoModeListVMInput, TBAutoModeLi
     const { input } = this;
     const subscriptions = input.load
       .pipe(
-        switchMap((deviceId) =>
-          this._service
-            .getStoredModes(deviceId)
-            .pipe(trackActivity("loading", this.activityTracker), handleErrorBy(this.errorSubject)),
-        ),
+        switchMap((deviceId) => {
+          const deletionsBefore = this._deletionsEnded;
+          return this._service.getStoredModes(deviceId).pipe(
+            trackActivity("loading", this.activityTracker),
+            handleErrorBy(this.errorSubject),
+            map((stored) => ({ stored, deviceId, stale: this._deletionsEnded !== deletionsBefore })),
+          );
+        }),
       )
-      .subscribe(({ modes, nextMoId }) => {
+      .subscribe(({ stored: { modes, nextMoId }, deviceId, stale }) => {
+        // read before a deletion ended, it may still hold the deleted mode: read again
+        if (stale) return input.load.next(deviceId);
         this._nextMoId = nextMoId;
         this._order = modes;
         this._show(modes.filter((m) => !this._deleting.has(m.moId)));
@@ -167,6 +174,7 @@ export class TBAutoModeListVM extends BaseVM<TBAutoModeListVMInput, TBAutoModeLi
       }),
       handleErrorBy(this.errorSubject),
       finalize(() => {
+        this._deletionsEnded++;
         this._deleting.delete(moId);
         // deletions overlap: the activity ends with the last of them
         if (this._deleting.size === 0) this.activityTracker.stop("deleting");
