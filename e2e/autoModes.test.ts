@@ -284,9 +284,10 @@ describe("automatic modes", () => {
     const before = storedModes();
     h.sim.fleet.setOnline(SYSTEM_ID, false);
     try {
-      const row = list(page).locator(`.tb-mode-list-row[data-mo-id="${ids[0]}"]`);
+      // not the applied mode (1), whose deletion is asked first
+      const row = list(page).locator(`.tb-mode-list-row[data-mo-id="${ids[1]}"]`);
       await swipeAway(page, row);
-      await expect.poll(texts).toEqual(shown.slice(1));
+      await expect.poll(texts).toEqual(shown.filter((_, i) => i !== 1));
       const dialog = page.getByRole("alertdialog", { name: "Có lỗi xảy ra" });
       await dialog.waitFor({ timeout: 15_000 });
       await expect.poll(texts).toEqual(shown);

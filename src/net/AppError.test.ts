@@ -78,6 +78,13 @@ describe("asAppError on HTTP failures", () => {
     ],
     ["a 409 that is not an RPC", "/api/x", 409, "", "Máy chủ trả về lỗi HTTP 409."],
     ["an RPC failing otherwise", "/api/plugins/rpc/twoway/d-1", 500, "", "Máy chủ trả về lỗi HTTP 500."],
+    [
+      "an RPC the platform stopped waiting for",
+      "/api/plugins/rpc/twoway/d-1",
+      500,
+      { status: 500, message: "Request timeout", errorCode: 2 },
+      "Thiết bị không phản hồi.",
+    ],
   ])("names %s", async (_name, path, status, body, text) => {
     server.handler = () => ({ status, body });
     const failure = await failureOf(client.post(path, "{}"));

@@ -47,6 +47,9 @@ function describeHttpError(error: AxiosError): string {
   if (isCancel(error)) return "Yêu cầu đã bị huỷ.";
   const response = error.response;
   const deviceText = response === undefined || !isRpc(error) ? undefined : deviceTexts.get(response.status);
+  // the platform gave up waiting for the device before the RPC's own time-out ended
+  if (response?.status === 500 && isRpc(error) && /timeout/i.test(platformMessage(response.data) ?? ""))
+    return deviceTexts.get(408)!;
   if (response !== undefined && deviceText !== undefined) {
     const message = rpcMessage(response.data);
     return message === undefined ? deviceText : deviceText + " " + message;

@@ -82,6 +82,8 @@ export class TBAutoModeRouteArgs {
     readonly mode: TBATMode,
     readonly system: TBControlSystem,
     readonly key?: string,
+    /** A mode not yet on the device: its id is chosen from the device's list when it is saved. */
+    readonly isNew = false,
   ) {}
   toString(): string {
     return recordText("TBAutoModeRouteArgs", this.key, [

@@ -1,7 +1,9 @@
 import { addOutline, trashOutline } from "ionicons/icons";
 import { memo, useCallback, useEffect, useRef, useState } from "react";
 import { DI } from "../../../core/DI";
+import { ex } from "../../../core/ex";
 import { TBService } from "../../../api/TBService";
+import type { TBATMode } from "../../../models/automation/TBATMode";
 import type { TBATStep } from "../../../models/automation/TBATStep";
 import {
   TBAssignBooleanAction,
@@ -32,7 +34,8 @@ import {
   TBCompareStepWidget,
   TBTimerStepWidget,
 } from "./StepWidgets";
-import { TBAutoModeVM } from "./TBAutoModeVM";
+import { ChoiceDialog, type DialogChoice } from "../../../widgets/ChoiceDialog";
+import { TBAutoModeVM, type ConflictChoice, type ModeConflict } from "./TBAutoModeVM";
 import { useStepWindow } from "./useStepWindow";
 import "./TBAutoModePage.css";
 import { ScreenHeader } from "../../../widgets/ScreenHeader";
@@ -126,10 +129,53 @@ function AddMenu({ onAdd }: { onAdd: (kind: string) => void }) {
   );
 }
 
+const summary = (mode: TBATMode) => `"${ex(mode.name).shown}", ${mode.actionList.length} bước`;
+
+/** What changed on the device, and the answers the user has. */
+function conflictDialog(
+  conflict: ModeConflict,
+  editing: TBATMode,
+  choose: (choice: ConflictChoice) => void,
+  takeDevice: () => void,
+): { title: string; lines: string[]; choices: DialogChoice[] } {
+  const asNew = { label: "Lưu thành chế độ mới", onChoose: () => choose("asNew") };
+  switch (conflict.kind) {
+    case "changed":
+      return {
+        title: "Chế độ đã được sửa ở nơi khác",
+        lines: [
+          "Từ khi bạn mở, chế độ này đã được sửa trên thiết bị.",
+          "Trên thiết bị: " + summary(conflict.device) + ".",
+          "Của bạn: " + summary(editing) + ".",
+        ],
+        choices: [
+          { label: "Giữ bản của tôi", onChoose: () => choose("mine") },
+          { label: "Lấy bản trên thiết bị", onChoose: takeDevice },
+        ],
+      };
+    case "deleted":
+      return {
+        title: "Chế độ đã bị xoá ở nơi khác",
+        lines: ["Từ khi bạn mở, chế độ này đã bị xoá khỏi thiết bị. Nó chưa được lưu lại."],
+        choices: [asNew, { label: "Bỏ thay đổi", onChoose: takeDevice }],
+      };
+    case "taken":
+      return {
+        title: "Mã chế độ vừa được dùng",
+        lines: [
+          `Thiết bị vừa lưu chế độ ${summary(conflict.device)} của máy khác dưới mã ${conflict.device.moId}; chế độ của bạn chưa được lưu.`,
+        ],
+        choices: [asNew, { label: "Bỏ thay đổi", onChoose: takeDevice }],
+      };
+  }
+}
+
 /** Edits one automatic mode: its name, its steps and their order; "Lưu lại" sends it to the device. */
 export function TBAutoModePage({ args }: ScreenProps<TBAutoModeRouteArgs>) {
   const router = useRouter<TBAutoModeRoute>();
-  const vm = useViewModel(() => new TBAutoModeVM(args.mode, args.system, DI.resolve(TBService)));
+  const vm = useViewModel(
+    () => new TBAutoModeVM(args.mode, args.system, DI.resolve(TBService), undefined, args.isNew),
+  );
   const loading = useLoadingStreams(vm);
   const steps = useObservable(vm.output.steps, vm.output.steps.value);
   const [_nameText, setNameText] = useState(vm.editingMode.name);
@@ -137,6 +183,9 @@ export function TBAutoModePage({ args }: ScreenProps<TBAutoModeRouteArgs>) {
   const closeInvalid = useCallback(() => setInvalid(false), []);
   useSubscription(vm.output.saved, () => router.pop(true));
   useSubscription(vm.output.invalid, () => setInvalid(true));
+  const [conflict, setConflict] = useState<ModeConflict | null>(null);
+  useSubscription(vm.output.conflict, setConflict);
+  const closeConflict = useCallback(() => setConflict(null), []);
 
   const group = useRef<HTMLIonReorderGroupElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
@@ -202,6 +251,21 @@ export function TBAutoModePage({ args }: ScreenProps<TBAutoModeRouteArgs>) {
         </div>
         <AddMenu onAdd={(kind) => vm.input.addStep.next(kind)} />
       </LoadingWidget>
+      {conflict ? (
+        <ChoiceDialog
+          {...conflictDialog(
+            conflict,
+            vm.editingMode,
+            (choice) => {
+              setConflict(null);
+              vm.input.resolve.next(choice);
+            },
+            // the list reads the device again on the way back
+            () => router.pop(true),
+          )}
+          onCancel={closeConflict}
+        />
+      ) : null}
       {invalid ? (
         <ErrorDialog message="Vui lòng nhập đầy đủ và chính xác thông tin" onClose={closeInvalid} />
       ) : null}

@@ -1,6 +1,8 @@
+import { useCallback, useState } from "react";
 import { ex } from "../../../core/ex";
 import { addOutline, chevronForwardOutline, trashOutline } from "ionicons/icons";
 import { DI } from "../../../core/DI";
+import { EventBus } from "../../../core/EventBus";
 import { TBService } from "../../../api/TBService";
 import type { TBATMode } from "../../../models/automation/TBATMode";
 import { useObservable, useSubscription, useViewModel } from "../../../mvvm/useViewModel";
@@ -12,6 +14,7 @@ import { IonItem } from "../../../widgets/ion/IonItem";
 import { IonItemOption } from "../../../widgets/ion/IonItemOption";
 import { IonItemOptions } from "../../../widgets/ion/IonItemOptions";
 import { IonItemSliding } from "../../../widgets/ion/IonItemSliding";
+import { ChoiceDialog } from "../../../widgets/ChoiceDialog";
 import { LoadingWidget } from "../../../widgets/LoadingWidget";
 import { useLoadingStreams } from "../../../widgets/useLoadingStreams";
 import { TBAutoModeListVM } from "./TBAutoModeListVM";
@@ -27,14 +30,26 @@ export function TBAutoModeListPage({ args }: ScreenProps<TBAutoModeListRouteArgs
     (model) => model.input.load.next(system.deviceId),
   );
   const loading = useLoadingStreams(vm);
+  // live data was missed (a reconnection, the page shown again): another phone may have changed the device
+  useSubscription(DI.resolve(EventBus).resync, () => vm.input.load.next(system.deviceId));
   const _modeList = useObservable(vm.output.modes, vm.output.modes.value);
 
-  const _viewModeDetail = async (mode: TBATMode) => {
-    const saved = await router.push(new TBAutoModeRoute(new TBAutoModeRouteArgs(mode, system)));
-    if (saved === true) vm.input.load.next(system.deviceId);
+  const _viewModeDetail = async (mode: TBATMode, isNew = false) => {
+    await router.push(new TBAutoModeRoute(new TBAutoModeRouteArgs(mode, system, undefined, isNew)));
+    // also after leaving without saving: another phone may have changed the list meanwhile
+    vm.input.load.next(system.deviceId);
   };
-  useSubscription(vm.output.newMode, (mode) => void _viewModeDetail(mode));
+  useSubscription(vm.output.newMode, (mode) => void _viewModeDetail(mode, true));
   const remove = (mode: TBATMode) => vm.input.delete.next([mode.moId, system.deviceId]);
+  const [appliedToDelete, setAppliedToDelete] = useState<TBATMode | null>(null);
+  useSubscription(vm.output.deletingApplied, setAppliedToDelete);
+  const keepApplied = useCallback(() => {
+    setAppliedToDelete(null);
+    // the row slid open by the swipe closes again
+    void document
+      .querySelector<HTMLIonItemSlidingElement>(".tb-auto-mode-list ion-item-sliding")
+      ?.closeOpened();
+  }, []);
 
   return (
     <div className="canopa-page tb-auto-mode-list">
@@ -73,6 +88,24 @@ export function TBAutoModeListPage({ args }: ScreenProps<TBAutoModeListRouteArgs
           <IonIcon icon={addOutline} />
         </button>
       </LoadingWidget>
+      {appliedToDelete ? (
+        <ChoiceDialog
+          title="Xoá chế độ đang áp dụng?"
+          lines={[
+            `"${ex(appliedToDelete.name).shown}" là chế độ đang được áp dụng. Xoá nó thì hệ thống không còn chế độ áp dụng và không thể chạy tự động cho tới khi chọn chế độ khác.`,
+          ]}
+          choices={[
+            {
+              label: "Vẫn xoá",
+              onChoose: () => {
+                setAppliedToDelete(null);
+                vm.input.confirmDelete.next([appliedToDelete.moId, system.deviceId]);
+              },
+            },
+          ]}
+          onCancel={keepApplied}
+        />
+      ) : null}
     </div>
   );
 }
