@@ -1,8 +1,5 @@
-import "@ionic/core/css/core.css";
-import "@ionic/core/css/structure.css";
-import "../core/fonts.css";
-import "../core/theme.css";
-import "../widgets/widgets.css";
+// The start-up sequence, in its fixed order; main.tsx loads this module in parts and then runs it.
+import { startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { Canopa } from "./Canopa";
 import { DI } from "../core/DI";
@@ -18,6 +15,8 @@ import { ScreenLoader } from "../router/screens";
 import { screens } from "./screens";
 import { WebLocalNotifications } from "../platform/WebLocalNotifications";
 import { webPageEvents } from "../platform/webPageEvents";
+import { whenIdle } from "../platform/idle";
+import { loadWebFonts } from "./webFonts";
 import { initializeIonic } from "../widgets/ion/initializeIonic";
 
 const pushNotifications = new PushNotificationDisplay(new WebLocalNotifications());
@@ -54,7 +53,23 @@ function registerServiceWorker(): void {
   else window.addEventListener("load", () => void register(), { once: true });
 }
 
-async function main(): Promise<void> {
+/**
+ * A field of index.html's first frame that the user tapped before the app had loaded hands the focus
+ * to the same field of the app's sign-in screen once that screen shows.
+ */
+function keepFocusedField(root: HTMLElement): void {
+  const name = document.activeElement?.getAttribute("name");
+  if (!name || !root.contains(document.activeElement)) return;
+  const observer = new MutationObserver(() => {
+    const field = root.querySelector<HTMLInputElement>(`.canopa-screen[data-route] input[name="${name}"]`);
+    if (!field || field.closest("[hidden]")) return;
+    observer.disconnect();
+    field.focus();
+  });
+  observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ["hidden"] });
+}
+
+export async function start(): Promise<void> {
   initializeIonic({ mode: "md" });
   Session.setPushMessaging(configPush());
   try {
@@ -72,11 +87,13 @@ async function main(): Promise<void> {
   await loader.preload(Session.currentUser ? "HomeRoute" : "LoginRoute");
   const root = document.getElementById("root");
   if (!root) throw new Error("no #root element");
-  createRoot(root).render(<Canopa screens={loader} />);
+  keepFocusedField(root);
+  // as a transition React renders in slices, and answers the page between them
+  const reactRoot = createRoot(root);
+  startTransition(() => reactRoot.render(<Canopa screens={loader} />));
+  whenIdle(() => void loadWebFonts());
   registerServiceWorker();
   if (import.meta.env.MODE === "demo") {
     void import("../widgets/demoHooks").then(({ exposeDemoHooks }) => exposeDemoHooks());
   }
 }
-
-main().catch((error: unknown) => log("start-up failed: " + String(error)));
