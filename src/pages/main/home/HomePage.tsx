@@ -1,5 +1,6 @@
 import { logOutOutline, mapOutline } from "ionicons/icons";
-import { Fragment, useState } from "react";
+import { Fragment, useEffect, useState } from "react";
+import { MQTTService } from "../../../api/MQTTService";
 import { TBService } from "../../../api/TBService";
 import { UserSession } from "../../../api/UserSession";
 import { DI } from "../../../core/DI";
@@ -9,6 +10,7 @@ import { log } from "../../../core/log";
 import { withOpacity } from "../../../core/theme";
 import type { TBAttribute } from "../../../models/TBAttribute";
 import type { TBFarm } from "../../../models/TBFarm";
+import { whenIdle } from "../../../platform/idle";
 import { useSubscription, useViewModel } from "../../../mvvm/useViewModel";
 import { useRouter } from "../../../router/RouterContext";
 import {
@@ -126,6 +128,16 @@ export function HomePage() {
       .catch((error: unknown) => log("end session error: " + String(error)));
   });
   const loading = useLoadingStreams(vm);
+  // most taps here open a farm: the control-system screen's code and the live library it connects
+  // with are fetched while the list shows
+  useEffect(
+    () =>
+      whenIdle(() => {
+        router.prefetch("TBControlSystemRoute");
+        DI.resolve(MQTTService).preloadLibrary();
+      }),
+    [router],
+  );
 
   const openMap = () => {
     const pairs = farms.map((farm) => [farm, farmColor(statuses.get(farm.id.id))] as const);
