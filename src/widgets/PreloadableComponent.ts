@@ -8,6 +8,7 @@ import { lazy, type ComponentType, type LazyExoticComponent } from "react";
 export class PreloadableComponent<P extends object> {
   private _loaded: ComponentType<P> | undefined;
   private readonly _lazy: LazyExoticComponent<ComponentType<P>>;
+  private _lazyGiven = false;
 
   constructor(private readonly _load: () => Promise<ComponentType<P>>) {
     this._lazy = lazy(() => this._loadOnce().then((component) => ({ default: component })));
@@ -22,8 +23,14 @@ export class PreloadableComponent<P extends object> {
     this._loadOnce().catch(() => undefined);
   }
 
-  /** What to render: the loaded component, or the lazy one until then. */
+  /**
+   * What to render: the loaded component, or the lazy one until then. Once the lazy one has been
+   * given out it stays the answer: a component of another type in the same place would be a new
+   * one to React, which would mount whatever it shows (an open sheet) a second time.
+   */
   get component(): ComponentType<P> {
-    return this._loaded ?? this._lazy;
+    if (this._loaded && !this._lazyGiven) return this._loaded;
+    this._lazyGiven = true;
+    return this._lazy;
   }
 }
