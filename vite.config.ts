@@ -74,8 +74,9 @@ function firstFrame(): Plugin {
     },
     transformIndexHtml: {
       order: "post",
-      async handler() {
-        if (!ownRoot) return [];
+      async handler(_html, { path }) {
+        // the app's page only: test pages built beside it bring their own styles
+        if (!ownRoot || path !== "/index.html") return [];
         const css = INLINE_STYLES.map((file) => readFileSync(file, "utf8")).join("\n");
         const { code } = await esbuildTransform(css, { loader: "css", minify: true });
         return [
