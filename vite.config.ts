@@ -114,7 +114,8 @@ function preloadSignIn(): Plugin {
         const visit = (fileName: string): void => {
           if (loaded.has(fileName)) return;
           loaded.add(fileName);
-          tags.push(link({ rel: "modulepreload", href: "/" + fileName }));
+          // low: ahead of them come the first frame's own picture, and nothing waits for them to paint
+          tags.push(link({ rel: "modulepreload", href: "/" + fileName, fetchpriority: "low" }));
           const chunk = bundle[fileName];
           if (chunk?.type !== "chunk") return;
           // its styles load beside it; Vite's loader adds the stylesheet itself
