@@ -178,18 +178,16 @@ export default defineConfig({
           { src: "/icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
         ],
       },
-      workbox: {
+      // our own worker (src/sw/sw.ts): Workbox's precaching, and the push messages
+      strategies: "injectManifest",
+      // beside this file, also for a build of another root with this configuration (the benchmarks')
+      srcDir: here("src/sw"),
+      filename: "sw.ts",
+      injectManifest: {
         globPatterns: ["**/*.{js,css,html,woff2,svg,webp,png,ico}"],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         // names under assets/ carry their content hash
         dontCacheBustURLsMatching: /^assets\//,
-        navigateFallback: "index.html",
-        // the platform's own paths are never the app, and nothing of them is cached
-        navigateFallbackDenylist: [/^\/api\//, /^\/sim\//, /^\/mqtt/, /^\/tiles\//, /^\/img\//],
-        runtimeCaching: [],
-        skipWaiting: false,
-        clientsClaim: false,
-        cleanupOutdatedCaches: true,
       },
     }),
   ],

@@ -133,7 +133,8 @@ describe("the history chart opened directly", () => {
     const sent = new URL((await windowed).url()).searchParams;
     expect(sent.get("startTs")).toBe(minuteTs(start));
     await page.getByTestId("timeseries-plot").locator("canvas").waitFor();
-    expect(await page.getByTestId("chart-note").textContent()).toBe("");
+    // the plot of the previous window stays while the new one loads; once loaded, no note
+    await expect.poll(() => page.getByTestId("chart-note").textContent()).toBe("");
     // the line runs across the plot (the answer comes newest first)
     await expect.poll(() => lineCoverage(page)).toBeGreaterThan(0.6);
 
@@ -183,6 +184,8 @@ describe("the history chart opened directly", () => {
       return (await cdp.send("Runtime.getHeapUsage")).usedSize;
     };
     const close = async () => {
+      // a choice list still closing would take the tap meant for the chart sheet's backdrop
+      await expect.poll(() => page.getByRole("listbox").count()).toBe(0);
       await page.mouse.click(195, 40);
       await page.locator(".tb-chart").waitFor({ state: "detached" });
       await expect.poll(() => page.workers().length).toBe(0);

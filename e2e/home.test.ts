@@ -50,6 +50,7 @@ describe("the home screen", () => {
   it("greets the user and lists the farms in the platform's order with pictures, towers and badges", async () => {
     const page = h.page;
     expect(await page.getByText(/^Xin chào /).textContent()).toBe("Xin chào 0912345678@canopa.test");
+    await expect.poll(() => page.locator('.home-card[data-status="unknown"]').count()).toBe(0);
     await expect
       .poll(
         async () => (await readCards(page)).filter((c) => c.picture !== null && c.picture.width > 0).length,

@@ -1,6 +1,10 @@
 import { useEffect, useState, type MouseEvent } from "react";
 import { Subscription } from "rxjs";
+import { TBService } from "../api/TBService";
+import { DI } from "../core/DI";
+import { EventBus } from "../core/EventBus";
 import { log } from "../core/log";
+import { openTappedFarms } from "./pushStartUp";
 import { Session } from "./Session";
 import { appBackButton } from "../router/appBackButton";
 import { AppRouter } from "../router/AppRouter";
@@ -50,6 +54,7 @@ export function Canopa({ screens }: { screens: ScreenLoader }) {
         stack.replaceAll([new LoginRoute()]);
       }),
     );
+    subscriptions.add(openTappedFarms(DI.resolve(EventBus).pushOpened, stack, DI.resolve(TBService)));
     const backButton = appBackButton();
     subscriptions.add(stack.stack.subscribe(() => backButton.sync()));
     backButton.attach(stack);

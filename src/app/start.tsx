@@ -7,10 +7,8 @@ import { EventBus } from "../core/EventBus";
 import { log } from "../core/log";
 import { registerDependencies } from "./registerDependencies";
 import { Session } from "./Session";
-import { settings } from "../core/settings";
 import { PushNotificationDisplay } from "../platform/LocalNotifications";
-import type { PushMessaging } from "../platform/PushMessaging";
-import { ServerSentPushMessaging } from "../platform/ServerSentPushMessaging";
+import { connectPush, createPushMessaging } from "./pushStartUp";
 import { ScreenLoader } from "../router/screens";
 import { screens } from "./screens";
 import { WebLocalNotifications } from "../platform/WebLocalNotifications";
@@ -20,23 +18,6 @@ import { loadWebFonts } from "./webFonts";
 import { initializeIonic } from "../widgets/ion/initializeIonic";
 
 const pushNotifications = new PushNotificationDisplay(new WebLocalNotifications());
-
-/** Push is off without a push channel setting. */
-function configPush(): PushMessaging | undefined {
-  if (settings.pushStream === "") return undefined;
-  const push = new ServerSentPushMessaging(
-    settings.pushStream,
-    undefined,
-    undefined,
-    () => Session.accessToken,
-  );
-  push.onForegroundMessage((message) => {
-    pushNotifications
-      .showPushNotification(message)
-      .catch((error: unknown) => log("push display error: " + String(error)));
-  });
-  return push;
-}
 
 /**
  * The service worker keeps the app's files for offline starts. Registered once the page has loaded,
@@ -71,7 +52,8 @@ function keepFocusedField(root: HTMLElement): void {
 
 export async function start(): Promise<void> {
   initializeIonic({ mode: "md" });
-  Session.setPushMessaging(configPush());
+  const push = createPushMessaging(pushNotifications);
+  Session.setPushMessaging(push);
   try {
     await pushNotifications.setupLocalNotifications();
   } catch (error) {
@@ -80,7 +62,8 @@ export async function start(): Promise<void> {
   }
   registerDependencies();
   // for as long as the program runs
-  webPageEvents().subscribe(DI.resolveSingleton(EventBus).pageEvents);
+  webPageEvents().subscribe(DI.resolve(EventBus).pageEvents);
+  if (push) connectPush(push, DI.resolve(EventBus));
   await Session.initialize();
   // the first screen renders without a lazy reveal
   const loader = new ScreenLoader(screens);

@@ -72,6 +72,11 @@ function describeError(error: unknown): string {
   }
 }
 
+/** The platform's "message" of a failed HTTP request's JSON error body, if it has one. */
+export function platformMessageOf(error: unknown): string | undefined {
+  return isAxiosError(error) ? platformMessage(error.response?.data) : undefined;
+}
+
 export function asAppError(value: unknown): AppError {
   if (value instanceof AppError) return value;
   if (isAxiosError(value)) {
@@ -85,4 +90,15 @@ export function asAppError(value: unknown): AppError {
 /** A stream of failures as their AppErrors, one for one. */
 export function toAppErrors(): OperatorFunction<unknown, AppError> {
   return map(asAppError);
+}
+
+/**
+ * Whether asking again may succeed: no answer at all (no connection, a time-out), a server fault,
+ * or the platform asking to slow down. Refusals (403, 404, a bad request) and unreadable answers
+ * stay as they are.
+ */
+export function mayPassOnRetry(error: unknown): boolean {
+  if (!isAxiosError(error) || isCancel(error)) return false;
+  const status = error.response?.status;
+  return status === undefined || status >= 500 || status === 408 || status === 429;
 }

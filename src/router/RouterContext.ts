@@ -1,14 +1,15 @@
 import { createContext, useContext, useMemo } from "react";
 import type { NavigationStack } from "./NavigationStack";
-import type { AnyRoute, PageRoute, RouteName } from "./routes";
+import type { KnownRoute, RouteName, RouteResult } from "./routes";
 import type { ScreenLoader } from "./screens";
 
-/** What a screen may do with the router. */
-export interface ScreenRouter {
-  push<R>(route: PageRoute<R, unknown>): Promise<R | undefined>;
-  replaceAll(routes: readonly AnyRoute[]): void;
+/** What a screen may do with the router; `Result` is what the screen itself may close with. */
+export interface ScreenRouter<Result = void> {
+  /** Resolves with the pushed screen's result, undefined when it closes without one. */
+  push<T extends KnownRoute>(route: T): Promise<RouteResult<T> | undefined>;
+  replaceAll(routes: readonly KnownRoute[]): void;
   /** Closes this screen (when it is on top) with its result. */
-  pop(result?: unknown): void;
+  pop(result?: Result): void;
   /** Loads a route's screen ahead of its first push, which then shows it without waiting on its code. */
   prefetch(name: RouteName): void;
 }
@@ -29,7 +30,11 @@ function useScreenContext(): ScreenContextValue {
   return value;
 }
 
-export function useRouter(): ScreenRouter {
+/**
+ * The router of the screen of route `Own`, which closes with that route's result
+ * (`useRouter<TBAutoModeRoute>()` pops with a boolean); without it the screen closes with nothing.
+ */
+export function useRouter<Own extends KnownRoute = never>(): ScreenRouter<RouteResult<Own>> {
   const { stack, screens, entryId } = useScreenContext();
   return useMemo(
     () => ({

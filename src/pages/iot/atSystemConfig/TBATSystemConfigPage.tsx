@@ -1,30 +1,26 @@
-import { arrowBackSharp } from "ionicons/icons";
 import { useMemo, useState } from "react";
 import { TBService } from "../../../api/TBService";
 import { decimalText } from "../../../core/decimalText";
 import { DI } from "../../../core/DI";
 import type { TBATMode } from "../../../models/automation/TBATMode";
 import { TBATSystem } from "../../../models/automation/TBATSystem";
-import { useSubscription, useViewModel } from "../../../mvvm/useViewModel";
+import { useObservable, useSubscription, useViewModel } from "../../../mvvm/useViewModel";
 import { useRouter } from "../../../router/RouterContext";
 import {
   TBAutoModeListRoute,
   TBAutoModeListRouteArgs,
+  type TBATSystemConfigRoute,
   type TBATSystemConfigRouteArgs,
 } from "../../../router/routes";
 import type { ScreenProps } from "../../../router/screens";
-import { IonButton } from "../../../widgets/ion/IonButton";
-import { IonButtons } from "../../../widgets/ion/IonButtons";
 import { IonCheckbox } from "../../../widgets/ion/IonCheckbox";
-import { IonHeader } from "../../../widgets/ion/IonHeader";
-import { IonIcon } from "../../../widgets/ion/IonIcon";
-import { IonTitle } from "../../../widgets/ion/IonTitle";
-import { IonToolbar } from "../../../widgets/ion/IonToolbar";
 import { LoadingWidget } from "../../../widgets/LoadingWidget";
 import { useLoadingStreams } from "../../../widgets/useLoadingStreams";
 import { TBATSystemConfigVM } from "./TBATSystemConfigVM";
 import { showModeList } from "./TBModeListDialog";
 import "./TBATSystemConfigPage.css";
+import { ScreenHeader } from "../../../widgets/ScreenHeader";
+import { DropdownButton } from "../../../widgets/DropdownButton";
 
 function PressureField({
   label,
@@ -53,7 +49,7 @@ function PressureField({
 
 /** The automation settings of one system: pressure limits and the applied mode. */
 export function TBATSystemConfigPage({ args }: ScreenProps<TBATSystemConfigRouteArgs>) {
-  const router = useRouter();
+  const router = useRouter<TBATSystemConfigRoute>();
   const deviceId = args.controlSystem.deviceId;
   const [_atSystem, setAtSystem] = useState(() => args.atSystem?.copy() ?? new TBATSystem());
   const [_minPressureText, setMinPressureText] = useState(() =>
@@ -62,14 +58,12 @@ export function TBATSystemConfigPage({ args }: ScreenProps<TBATSystemConfigRoute
   const [_maxPressureText, setMaxPressureText] = useState(() =>
     _atSystem.safeAtpress === null ? "0.0" : decimalText(_atSystem.safeAtpress),
   );
-  const [_modeList, setModeList] = useState<readonly TBATMode[]>([]);
-  const _modesById = useMemo(() => new Map(_modeList.map((m) => [m.moId, m])), [_modeList]);
-
   const vm = useViewModel(
     () => new TBATSystemConfigVM(DI.resolve(TBService)),
     (model) => model.input.load.next(deviceId),
   );
-  useSubscription(vm.output.modes, setModeList);
+  const _modeList = useObservable<readonly TBATMode[]>(vm.output.modes, []);
+  const _modesById = useMemo(() => new Map(_modeList.map((m) => [m.moId, m])), [_modeList]);
   useSubscription(vm.output.saved, () => router.pop(true));
   const loading = useLoadingStreams(vm);
 
@@ -103,16 +97,7 @@ export function TBATSystemConfigPage({ args }: ScreenProps<TBATSystemConfigRoute
   return (
     <div className="canopa-page tb-atsys">
       <LoadingWidget {...loading}>
-        <IonHeader>
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonButton fill="clear" aria-label="Quay lại" onClick={() => router.pop()}>
-                <IonIcon slot="icon-only" icon={arrowBackSharp} />
-              </IonButton>
-            </IonButtons>
-            <IonTitle>Cấu hình tự động</IonTitle>
-          </IonToolbar>
-        </IonHeader>
+        <ScreenHeader title="Cấu hình tự động" />
         <div className="tb-atsys-body canopa-column">
           <section className="tb-atsys-card">
             <div className="tb-atsys-row">
@@ -151,12 +136,12 @@ export function TBATSystemConfigPage({ args }: ScreenProps<TBATSystemConfigRoute
             </div>
             <div className="tb-atsys-mode-box">
               <div className="tb-atsys-mode-label">Chế độ áp dụng:</div>
-              <button type="button" className="tb-atsys-mode" onClick={() => void _changeMode()}>
-                <span className={current ? "tb-atsys-mode-name" : "tb-atsys-mode-hint"}>
-                  {current ? current.name : "Chọn chế độ"}
-                </span>
-                <img src="images/ic_arrow_down_16.png" width={16} height={16} alt="" />
-              </button>
+              <DropdownButton
+                className="tb-atsys-mode"
+                value={current?.name}
+                hint="Chọn chế độ"
+                onClick={() => void _changeMode()}
+              />
             </div>
           </section>
           <button

@@ -1,4 +1,5 @@
-import { map, type Observable, ReplaySubject, Subject, type Subscription, switchMap } from "rxjs";
+import type { TBService } from "../../../api/TBService";
+import { map, ReplaySubject, Subject, type Subscription, switchMap } from "rxjs";
 import { readDecimal } from "../../../core/decimalText";
 import type { TBATMode } from "../../../models/automation/TBATMode";
 import type { TBATSystem } from "../../../models/automation/TBATSystem";
@@ -8,10 +9,7 @@ import { bindTo, handleErrorBy, ignoreError, trackActivity } from "../../../mvvm
 import { AppError } from "../../../net/AppError";
 
 /** The platform operations the settings screen uses. */
-export interface ATSystemConfigService {
-  getATModes(deviceId: string): Observable<TBATMode[]>;
-  updateATSys(system: TBATSystem, deviceId: string): Observable<unknown>;
-}
+export type ATSystemConfigService = Pick<TBService, "getATModes" | "updateATSys">;
 
 /** What the screen holds when "Lưu" is pressed. */
 export interface TBATSystemConfigForm {

@@ -1,16 +1,12 @@
 import {
-  catchError,
-  EMPTY,
-  filter,
+  BehaviorSubject,
   map,
-  merge,
   type Observable,
   ReplaySubject,
   Subject,
   type Subscription,
   switchMap,
 } from "rxjs";
-import type { MQTTUpdateMap } from "../../../core/EventBus";
 import type { TBATMode } from "../../../models/automation/TBATMode";
 import type { TBATSystem } from "../../../models/automation/TBATSystem";
 import type { TBAttribute } from "../../../models/TBAttribute";
@@ -18,6 +14,13 @@ import type { TBControlSystem } from "../../../models/TBControlSystem";
 import { BaseVM } from "../../../mvvm/BaseVM";
 import { completeSubjects, type Disposable } from "../../../core/Disposable";
 import { bindTo, handleErrorBy, ignoreError, trackActivity } from "../../../mvvm/streams";
+import { entriesOfAttributes, type LiveEntries, type LiveValues } from "../../../mvvm/live/LiveEntry";
+import {
+  liveEntries,
+  openingOrResyncRead,
+  systemLiveValues,
+  type LiveBus,
+} from "../../../mvvm/live/liveStreams";
 
 /** The platform operations the tab uses. */
 export interface AutoControlService {
@@ -30,13 +33,6 @@ export interface AutoControlService {
     value: boolean,
     timeout?: number,
   ): Observable<Readonly<Record<string, unknown>>>;
-}
-
-/** Where the control-system screen forwards its MQTT batches. */
-export interface LiveUpdates {
-  readonly mqttUpdates: Observable<MQTTUpdateMap>;
-  /** Live data may have been missed: read the values again. */
-  readonly resync: Observable<void>;
 }
 
 export class TBAutoControlVMInput implements Disposable {
@@ -53,7 +49,9 @@ export class TBAutoControlVMOutput implements Disposable {
   readonly modes = new ReplaySubject<TBATMode[]>(1);
   readonly attributes = new Subject<ReadonlyMap<string, TBAttribute>>();
   /** Changed values by key: live MQTT values and RPC replies. */
-  readonly updates = new Subject<Readonly<Record<string, unknown>>>();
+  readonly updates = new Subject<LiveValues>();
+  /** What the tab shows of the device's values: the last read with the changes since. */
+  readonly entries = new BehaviorSubject<LiveEntries>(new Map());
   dispose(): void {
     completeSubjects(this);
   }
@@ -63,7 +61,7 @@ export class TBAutoControlVM extends BaseVM<TBAutoControlVMInput, TBAutoControlV
   constructor(
     private readonly _system: TBControlSystem,
     private readonly _service: AutoControlService,
-    private readonly _live: LiveUpdates,
+    private readonly _bus: LiveBus,
   ) {
     super();
     this.init(new TBAutoControlVMInput(), new TBAutoControlVMOutput());
@@ -90,14 +88,12 @@ export class TBAutoControlVM extends BaseVM<TBAutoControlVMInput, TBAutoControlV
     );
     subscriptions.add(
       bindTo(
-        // a re-read after missed live data covers nothing and leaves its failure to the status line
-        merge(input.reload.pipe(map(() => true)), this._live.resync.pipe(map(() => false))).pipe(
-          switchMap((opening) => {
-            const read = this._service.getDeviceAttributes(deviceId);
-            return opening
-              ? read.pipe(tracked("reload"), handleErrorBy(this.errorSubject))
-              : read.pipe(catchError(() => EMPTY));
-          }),
+        openingOrResyncRead(
+          input.reload,
+          this._bus,
+          () => this._service.getDeviceAttributes(deviceId),
+          this,
+          "reload",
         ),
         output.attributes,
       ),
@@ -112,14 +108,9 @@ export class TBAutoControlVM extends BaseVM<TBAutoControlVMInput, TBAutoControlV
     subscriptions.add(
       bindTo(input.setPause.pipe(switchMap(command("pause", "autoPauseEnable", 3000))), output.updates),
     );
+    subscriptions.add(bindTo(systemLiveValues(this._bus, this._system.accessToken), output.updates));
     subscriptions.add(
-      bindTo(
-        this._live.mqttUpdates.pipe(
-          map((updates) => updates.get(this._system.accessToken)),
-          filter((values): values is Record<string, unknown> => values !== undefined),
-        ),
-        output.updates,
-      ),
+      bindTo(liveEntries(output.attributes.pipe(map(entriesOfAttributes)), output.updates), output.entries),
     );
     return subscriptions;
   }

@@ -8,7 +8,7 @@ import {
   TBTimerAction,
 } from "../../../models/automation/TBAction";
 import { TBControlSystem } from "../../../models/TBControlSystem";
-import { TBAutoModeVM, type AutoModeSaver } from "./TBAutoModeVM";
+import { TBAutoModeVM, type AutoModeService } from "./TBAutoModeVM";
 
 const system = new TBControlSystem("Hệ A", "tokA", "devA");
 const now = new Date(2026, 11, 21, 6, 30, 17);
@@ -24,7 +24,7 @@ function modeWith(ids: number[], name = "Tưới sáng") {
 /** A saver whose replies the test settles; counts the requests it was asked for and let go of. */
 function pendingSaver() {
   const calls: { mode: TBATMode; deviceId: string; reply: Subject<unknown>; released: boolean }[] = [];
-  const saver: AutoModeSaver = {
+  const saver: AutoModeService = {
     updateATMode: (mode, deviceId) =>
       new Observable((subscriber) => {
         const call = { mode, deviceId, reply: new Subject<unknown>(), released: false };

@@ -1,4 +1,5 @@
-import { BehaviorSubject, map, type Observable, Subject, type Subscription, switchMap } from "rxjs";
+import type { TBService } from "../../../api/TBService";
+import { BehaviorSubject, map, Subject, type Subscription, switchMap } from "rxjs";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
 import type { TBATMode } from "../../../models/automation/TBATMode";
 import type { TBATStep } from "../../../models/automation/TBATStep";
@@ -7,9 +8,7 @@ import { completeSubjects, type Disposable } from "../../../core/Disposable";
 import { bindTo, handleErrorBy, trackActivity } from "../../../mvvm/streams";
 import { _generateUniqueStepId, moveStep, newStep } from "./modeSteps";
 
-export interface AutoModeSaver {
-  updateATMode(mode: TBATMode, deviceId: string): Observable<unknown>;
-}
+export type AutoModeService = Pick<TBService, "updateATMode">;
 
 export class TBAutoModeVMInput implements Disposable {
   /** Sends the mode to the device with this id. */
@@ -51,7 +50,7 @@ export class TBAutoModeVM extends BaseVM<TBAutoModeVMInput, TBAutoModeVMOutput> 
   constructor(
     mode: TBATMode,
     private readonly _system: TBControlSystem,
-    private readonly _service: AutoModeSaver,
+    private readonly _service: AutoModeService,
     private readonly _now: () => Date = () => new Date(),
   ) {
     super();

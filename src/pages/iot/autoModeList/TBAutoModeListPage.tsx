@@ -1,4 +1,5 @@
-import { addOutline, arrowBackSharp, chevronForwardOutline, trashOutline } from "ionicons/icons";
+import { ex } from "../../../core/ex";
+import { addOutline, chevronForwardOutline, trashOutline } from "ionicons/icons";
 import { DI } from "../../../core/DI";
 import { TBService } from "../../../api/TBService";
 import type { TBATMode } from "../../../models/automation/TBATMode";
@@ -6,20 +7,16 @@ import { useObservable, useSubscription, useViewModel } from "../../../mvvm/useV
 import { useRouter } from "../../../router/RouterContext";
 import { TBAutoModeRoute, TBAutoModeRouteArgs, type TBAutoModeListRouteArgs } from "../../../router/routes";
 import type { ScreenProps } from "../../../router/screens";
-import { IonButton } from "../../../widgets/ion/IonButton";
-import { IonButtons } from "../../../widgets/ion/IonButtons";
-import { IonHeader } from "../../../widgets/ion/IonHeader";
 import { IonIcon } from "../../../widgets/ion/IonIcon";
 import { IonItem } from "../../../widgets/ion/IonItem";
 import { IonItemOption } from "../../../widgets/ion/IonItemOption";
 import { IonItemOptions } from "../../../widgets/ion/IonItemOptions";
 import { IonItemSliding } from "../../../widgets/ion/IonItemSliding";
-import { IonTitle } from "../../../widgets/ion/IonTitle";
-import { IonToolbar } from "../../../widgets/ion/IonToolbar";
 import { LoadingWidget } from "../../../widgets/LoadingWidget";
 import { useLoadingStreams } from "../../../widgets/useLoadingStreams";
 import { TBAutoModeListVM } from "./TBAutoModeListVM";
 import "./TBAutoModeListPage.css";
+import { ScreenHeader } from "../../../widgets/ScreenHeader";
 
 /** The automatic modes stored on one control system: open, add, swipe away. */
 export function TBAutoModeListPage({ args }: ScreenProps<TBAutoModeListRouteArgs>) {
@@ -41,16 +38,7 @@ export function TBAutoModeListPage({ args }: ScreenProps<TBAutoModeListRouteArgs
 
   return (
     <div className="canopa-page tb-auto-mode-list">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton fill="clear" aria-label="Quay lại" onClick={() => router.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBackSharp} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Danh sách chế độ tự động</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="Danh sách chế độ tự động" />
       <LoadingWidget {...loading}>
         <div className="tb-auto-mode-list-body canopa-column">
           {_modeList.map((mode) => (
@@ -62,7 +50,10 @@ export function TBAutoModeListPage({ args }: ScreenProps<TBAutoModeListRouteArgs
                 className="tb-mode-list-item"
                 onClick={() => void _viewModeDetail(mode)}
               >
-                <span className="tb-mode-list-text">{mode.moId + " | " + mode.name}</span>
+                <span className="tb-mode-list-text">
+                  {mode.moId + " | "}
+                  <span dir="auto">{ex(mode.name).shown}</span>
+                </span>
                 <IonIcon slot="end" icon={chevronForwardOutline} aria-hidden="true" />
               </IonItem>
               <IonItemOptions side="end" onIonSwipe={() => remove(mode)}>

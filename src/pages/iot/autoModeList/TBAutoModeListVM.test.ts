@@ -1,7 +1,7 @@
 import { Observable, Subject } from "rxjs";
 import { afterEach, describe, expect, it } from "vitest";
 import { storedModesFromAttributes, TBATMode, type TBStoredModes } from "../../../models/automation/TBATMode";
-import { TBAutoModeListVM, type AutoModeListSource } from "./TBAutoModeListVM";
+import { TBAutoModeListVM, type AutoModeListService } from "./TBAutoModeListVM";
 
 function mode(moId: number): TBATMode {
   return TBATMode.fromJson({ moId, name: "Chế độ " + moId, actionList: [] });
@@ -36,7 +36,7 @@ function stored(ids: number[]): TBStoredModes {
 function source() {
   const loads: Call<TBStoredModes>[] = [];
   const deletions: Call<unknown>[] = [];
-  const service: AutoModeListSource = {
+  const service: AutoModeListService = {
     getStoredModes: (deviceId) => pending(loads, deviceId),
     deleteATMode: (moId, deviceId) => pending(deletions, moId, deviceId),
   };

@@ -1,3 +1,4 @@
+import type { TBService } from "../../../api/TBService";
 import {
   AsyncSubject,
   BehaviorSubject,
@@ -10,16 +11,12 @@ import {
   switchMap,
   throwError,
 } from "rxjs";
-import { TBATMode, type TBStoredModes } from "../../../models/automation/TBATMode";
+import { TBATMode } from "../../../models/automation/TBATMode";
 import { BaseVM } from "../../../mvvm/BaseVM";
 import { completeSubjects, type Disposable } from "../../../core/Disposable";
 import { handleErrorBy, trackActivity } from "../../../mvvm/streams";
 
-export interface AutoModeListSource {
-  /** The modes that read, and the identifier a new mode gets, counted over everything stored. */
-  getStoredModes(deviceId: string): Observable<TBStoredModes>;
-  deleteATMode(moId: number, deviceId: string): Observable<unknown>;
-}
+export type AutoModeListService = Pick<TBService, "getStoredModes" | "deleteATMode">;
 
 export class TBAutoModeListVMInput implements Disposable {
   /** Loads the modes of the device with this id. */
@@ -77,7 +74,7 @@ export class TBAutoModeListVM extends BaseVM<TBAutoModeListVMInput, TBAutoModeLi
   /** The last list read, in its order: where a row that failed to go away goes back to. */
   private _order: readonly TBATMode[] = [];
 
-  constructor(private readonly _service: AutoModeListSource) {
+  constructor(private readonly _service: AutoModeListService) {
     super();
     this.init(new TBAutoModeListVMInput(), new TBAutoModeListVMOutput());
   }
