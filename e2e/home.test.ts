@@ -80,6 +80,22 @@ describe("the home screen", () => {
     expect(byName.get("Vườn tiêu Chư Sê")).toMatchObject({ tower: null, badges: [] });
   });
 
+  it("fetches the control-system screen's code at idle, and mqtt.js only for the MQTT live source", async () => {
+    const page = h.page;
+    const loaded = () =>
+      page.evaluate(() => performance.getEntriesByType("resource").map((e) => new URL(e.name).pathname));
+    await expect
+      .poll(async () => (await loaded()).some((p) => /\/TBControlSystemPage-[\w-]+\.js$/.test(p)))
+      .toBe(true);
+    await page.waitForLoadState("networkidle");
+    // the build's live source, as its start-up chunk carries it
+    const start = (await loaded()).find((p) => /\/assets\/start-[\w-]+\.js$/.test(p));
+    const startCode = await page.evaluate(async (path) => (await fetch(path!)).text(), start);
+    const source = /VITE_LIVE_SOURCE:`(\w+)`/.exec(startCode)?.[1];
+    expect(["platform", "mqtt"]).toContain(source);
+    expect((await loaded()).some((p) => /\/mqtt[\w.-]*\.js$/.test(p))).toBe(source === "mqtt");
+  });
+
   it("reads the farms again when the list is pulled down", async () => {
     const page = h.page;
     const cdp = await h.context.newCDPSession(page);

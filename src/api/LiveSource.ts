@@ -34,5 +34,7 @@ export abstract class LiveSource implements Disposable {
   abstract checkConnection(): void;
   /** The device reports no network: the connection is dropped and tried again. */
   abstract networkLost(): void;
+  /** Fetches the code the first connection needs, ahead of it; the platform's source needs none. */
+  preloadLibrary(): void {}
   abstract dispose(): void;
 }

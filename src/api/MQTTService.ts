@@ -114,6 +114,11 @@ export class MQTTService extends LiveSource implements Disposable {
     this._clientOptions = clientOptions(options, { username, password }, this.clientId, mask);
   }
 
+  /** Fetches the MQTT library ahead of the first connection; a failure is left to that connection. */
+  override preloadLibrary(): void {
+    this._loadLibrary().catch(() => undefined);
+  }
+
   private async _makeClient(): Promise<MqttClient> {
     const { default: mqtt } = await this._loadLibrary();
     const client = mqtt.connect(this._url, this._clientOptions);

@@ -36,9 +36,14 @@ function clearFocusOnEmptyTap(event: MouseEvent): void {
 
 /** The root view: the route stack, and the return to sign-in on every logout. */
 export function Canopa({ screens }: { screens: ScreenLoader }) {
-  const [stack] = useState(
-    () => new NavigationStack({ HomeRoute: new AuthGuard(() => Session.currentUser !== undefined) }),
-  );
+  const [stack] = useState(() => {
+    const created = new NavigationStack({
+      HomeRoute: new AuthGuard(() => Session.currentUser !== undefined),
+    });
+    // the first screen belongs to the first render, which start-up lets React do in slices
+    void created.push(new HomeRoute());
+    return created;
+  });
   useEffect(() => {
     const subscriptions = new Subscription();
     subscriptions.add(
@@ -53,7 +58,6 @@ export function Canopa({ screens }: { screens: ScreenLoader }) {
     const backButton = appBackButton();
     subscriptions.add(stack.stack.subscribe(() => backButton.sync()));
     backButton.attach(stack);
-    if (stack.entries.length === 0) void stack.push(new HomeRoute());
     return () => subscriptions.unsubscribe();
   }, [stack]);
   // Ionic moves presented sheets into ion-app: inside the React root, so their events still reach React.

@@ -7,7 +7,7 @@ import type { Observable } from "rxjs";
 import { UserSession } from "../api/UserSession";
 import { Config } from "../core/Config";
 import { DI } from "../core/DI";
-import { CREDENTIAL_KEY, LocalStore } from "../platform/LocalStore";
+import { CREDENTIAL_KEY, LocalStore, USER_KEY } from "../platform/LocalStore";
 import { stringifyJson } from "../core/json";
 import { log } from "../core/log";
 import { TBCredential } from "../models/TBCredential";
@@ -15,8 +15,6 @@ import { TBUser } from "../models/TBUser";
 import { NetworkConfig } from "../net/NetworkConfig";
 import { TBAuthenticator } from "../net/TBAuthenticator";
 import type { PushMessaging, PushPermissionStatus } from "../platform/PushMessaging";
-
-const USER_KEY = "loggedInUser";
 
 function parseStored<T>(fromJson: (json: unknown) => T): (raw: unknown) => T {
   return (raw) => {

@@ -1,6 +1,7 @@
-import { createContext, useContext } from "react";
+import { createContext, useContext, useMemo } from "react";
 import type { NavigationStack } from "./NavigationStack";
-import type { KnownRoute, RouteResult } from "./routes";
+import type { KnownRoute, RouteName, RouteResult } from "./routes";
+import type { ScreenLoader } from "./screens";
 
 /** What a screen may do with the router; `Result` is what the screen itself may close with. */
 export interface ScreenRouter<Result = void> {
@@ -9,10 +10,13 @@ export interface ScreenRouter<Result = void> {
   replaceAll(routes: readonly KnownRoute[]): void;
   /** Closes this screen (when it is on top) with its result. */
   pop(result?: Result): void;
+  /** Loads a route's screen ahead of its first push, which then shows it without waiting on its code. */
+  prefetch(name: RouteName): void;
 }
 
 export interface ScreenContextValue {
   readonly stack: NavigationStack;
+  readonly screens: ScreenLoader;
   readonly entryId: number;
   /** True while this screen is the top one. */
   readonly visible: boolean;
@@ -31,12 +35,16 @@ function useScreenContext(): ScreenContextValue {
  * (`useRouter<TBAutoModeRoute>()` pops with a boolean); without it the screen closes with nothing.
  */
 export function useRouter<Own extends KnownRoute = never>(): ScreenRouter<RouteResult<Own>> {
-  const { stack, entryId } = useScreenContext();
-  return {
-    push: (route) => stack.push(route),
-    replaceAll: (routes) => stack.replaceAll(routes),
-    pop: (result) => void stack.popEntry(entryId, result),
-  };
+  const { stack, screens, entryId } = useScreenContext();
+  return useMemo(
+    () => ({
+      push: (route) => stack.push(route),
+      replaceAll: (routes) => stack.replaceAll(routes),
+      pop: (result) => void stack.popEntry(entryId, result),
+      prefetch: (name) => void screens.preload(name),
+    }),
+    [stack, screens, entryId],
+  );
 }
 
 /** Whether this screen is the one on top (maps and charts resize when it turns true). */

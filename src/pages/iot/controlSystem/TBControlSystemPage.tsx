@@ -7,6 +7,7 @@ import { TBService } from "../../../api/TBService";
 import { DI } from "../../../core/DI";
 import { EventBus } from "../../../core/EventBus";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
+import { whenIdle } from "../../../platform/idle";
 import { useObservable, useSubscription, useViewModel } from "../../../mvvm/useViewModel";
 import { appBackButton } from "../../../router/appBackButton";
 import type { TBControlSystemRouteArgs } from "../../../router/routes";
@@ -20,6 +21,7 @@ import { TBAutoControlPage } from "../autoControl/TBAutoControlPage";
 import { TBCameraPage } from "../camera/TBCameraPage";
 import { TBSuggestionPage } from "../irrigationSuggestion/TBSuggestionPage";
 import { TBManualControlPage } from "../manualControl/TBManualControlPage";
+import { prepareTimeseriesChart } from "../timeseriesChart/openTimeseriesChart";
 import { TBWeatherForecastPage } from "../weatherForecast/TBWeatherForecastPage";
 import { TBWeatherStationPage } from "../weatherStation/TBWeatherStationPage";
 import { _displayTabs, type ControlSystemTabItem } from "./displayTabs";
@@ -161,6 +163,16 @@ function ControlSystemScreen({
   const tabs = useMemo(() => _displayTabs(_currentSystem), [_currentSystem]);
   const index = Math.min(tabIndex, tabs.length - 1);
   const tabBar = useRef<HTMLDivElement>(null);
+
+  // a sensor's chart is one tap away: its code and worker are made ready while the tabs show
+  useEffect(() => {
+    let release: (() => void) | undefined;
+    const cancel = whenIdle(() => (release = prepareTimeseriesChart()));
+    return () => {
+      cancel();
+      release?.();
+    };
+  }, []);
 
   // a tab reached by swiping may sit outside the scrolled bar: bring its label to the middle
   useEffect(() => {

@@ -2,6 +2,7 @@ import { logOutOutline, mapOutline } from "ionicons/icons";
 import { Fragment, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import { map } from "rxjs";
+import { LiveSource } from "../../../api/LiveSource";
 import { TBService } from "../../../api/TBService";
 import { UserSession } from "../../../api/UserSession";
 import { DI } from "../../../core/DI";
@@ -9,6 +10,7 @@ import { EventBus } from "../../../core/EventBus";
 import { ex } from "../../../core/ex";
 import { log } from "../../../core/log";
 import type { TBFarm } from "../../../models/TBFarm";
+import { whenIdle } from "../../../platform/idle";
 import { useObservable, useSubscription, useViewModel } from "../../../mvvm/useViewModel";
 import { useRouter, useScreenVisible } from "../../../router/RouterContext";
 import {
@@ -91,6 +93,18 @@ export function HomePage() {
       .catch((error: unknown) => log("end session error: " + String(error)));
   });
   const loading = useLoadingStreams(vm);
+  // most taps here open a farm: the control-system screen's code and the live library it connects
+  // with are fetched while the list shows
+  useEffect(
+    () =>
+      whenIdle(() => {
+        router.prefetch("TBControlSystemRoute");
+        const live = DI.resolve(LiveSource);
+        live.preloadLibrary();
+        live.dispose();
+      }),
+    [router],
+  );
   const notifications = useNotificationPrompt();
 
   const [content, setContent] = useState<HTMLIonContentElement | null>(null);
