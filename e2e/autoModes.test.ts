@@ -11,6 +11,7 @@ import {
   timePicker,
 } from "./datePicker";
 import { accounts, signIn, waitForRoute } from "./harness";
+import { swipeAway } from "./gestures";
 import { useHarness } from "./useHarness";
 
 // The demo farm whose first system has switches and sensors and stores mode 1.
@@ -62,20 +63,6 @@ async function longPressDragWithMouse(page: Page, row: Locator, dy: number): Pro
   for (let i = 1; i <= 10; i++) {
     await page.mouse.move(x, y + (dy * i) / 10);
     await page.waitForTimeout(30);
-  }
-  await page.mouse.up();
-}
-
-/** Swipes the row from its end edge towards its start edge, all the way. */
-async function swipeAway(page: Page, row: Locator): Promise<void> {
-  const box = (await row.boundingBox())!;
-  const y = box.y + box.height / 2;
-  const x = box.x + box.width - 30;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 12; i++) {
-    await page.mouse.move(x - (box.width * 0.9 * i) / 12, y);
-    await page.waitForTimeout(16);
   }
   await page.mouse.up();
 }

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseJson, stringifyJson } from "../sim/json";
 import { accessibilityFaults } from "./axe";
 import { accounts, openAnotherPhone, signIn, waitForRoute } from "./harness";
+import { swipeAway } from "./gestures";
 import { useHarness } from "./useHarness";
 
 const FARM = "Vườn cà phê Ea Tu";
@@ -42,20 +43,6 @@ async function openMode(page: Page, moId: number): Promise<Locator> {
   await row(page, moId).locator("ion-item").click();
   await waitForRoute(page, "TBAutoModeRoute");
   return editor(page);
-}
-
-/** Swipes the row from its end edge towards its start edge, all the way. */
-async function swipeAway(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const y = box.y + box.height / 2;
-  const x = box.x + box.width - 30;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 12; i++) {
-    await page.mouse.move(x - (box.width * 0.9 * i) / 12, y);
-    await page.waitForTimeout(16);
-  }
-  await page.mouse.up();
 }
 
 async function chooseAppliedMode(page: Page, name: string): Promise<void> {
