@@ -6,6 +6,7 @@ import { startBroker } from "./broker";
 import { anyOf, sharedAccount, tokenAccess } from "./brokerAccess";
 import { defaultFleetOptions, DeviceFleet } from "./devices/DeviceFleet";
 import { assetRoutes } from "./http/assetRoutes";
+import { cameraGateway } from "./http/cameraGateway";
 import { authRoutes } from "./http/authRoutes";
 import { controlRoutes } from "./http/controlRoutes";
 import { cors } from "./http/cors";
@@ -125,6 +126,13 @@ export async function startSimulator(overrides: Partial<SimSettings> = {}): Prom
       return sendJsonError(reply, new TBHttpError(status < 500 ? 31 : 2, error.message, status));
     });
     cors(app, requested.corsOrigin);
+    // The platform's own (Spring Security's) answer headers: no API answer is kept by a browser cache.
+    app.addHook("onRequest", async (req, reply) => {
+      if (req.url.startsWith("/api/")) {
+        reply.header("Cache-Control", "no-cache, no-store, max-age=0, must-revalidate");
+        reply.header("Pragma", "no-cache").header("Expires", "0");
+      }
+    });
     await authRoutes(app, world, tokens);
     assetRoutes(app, world, tokens);
     telemetryRoutes(app, world, tokens, fleet);
@@ -144,7 +152,8 @@ export async function startSimulator(overrides: Partial<SimSettings> = {}): Prom
       requested.control,
       tokens,
     );
-    staticRoutes(app, requested.distDir, cameras, world, tokens);
+    cameraGateway(app, world, tokens, fleet, cameras);
+    staticRoutes(app, requested.distDir);
     await app.ready();
     upgrade = (req, socket, head) => {
       if (socket.destroyed) return;
