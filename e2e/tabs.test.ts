@@ -163,7 +163,9 @@ describe("the weather, forecast, camera and suggestion tabs", () => {
       await second.click();
       expect(await second.getAttribute("aria-pressed")).toBe("true");
       await expect
-        .poll(() => requests.some((u) => u.includes("/sim/hls/") && u.includes("/eatu-tram-bom/")), { timeout: 15_000 })
+        .poll(() => requests.some((u) => u.includes("/sim/hls/") && u.includes("/eatu-tram-bom/")), {
+          timeout: 15_000,
+        })
         .toBe(true);
 
       // hidden page: the video pauses and stays paused when the page shows again

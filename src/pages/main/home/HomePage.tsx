@@ -99,6 +99,10 @@ function FarmCard({
   );
 }
 
+function unreadableFarmsText(count: number): string {
+  return `${count} trang trại có dữ liệu không đọc được nên không hiển thị.`;
+}
+
 /** The signed-in user's farms, with the way to the map and to each farm's control systems. */
 export function HomePage() {
   const router = useRouter();
@@ -110,7 +114,9 @@ export function HomePage() {
     () => new HomeVM(session.currentUser, DI.resolve(TBService)),
     (model) => model.input.reload.next(),
   );
+  const [unreadable, setUnreadable] = useState(0);
   useSubscription(vm.output.farms, setFarms);
+  useSubscription(vm.output.unreadableFarms, setUnreadable);
   useSubscription(vm.output.farmStatuses, ([id, attributes]) =>
     setStatuses((current) => new Map(current).set(id, attributes)),
   );
@@ -164,6 +170,11 @@ export function HomePage() {
               <IonRefresherContent />
             </IonRefresher>
             <div className="home-cards">
+              {unreadable > 0 ? (
+                <p className="home-unreadable" role="note">
+                  {unreadableFarmsText(unreadable)}
+                </p>
+              ) : null}
               {farms.map((farm) => (
                 <FarmCard
                   key={farm.id.id}

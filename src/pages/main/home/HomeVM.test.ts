@@ -5,6 +5,7 @@ import { TBAttribute } from "../../../models/TBAttribute";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
 import { TBAdditionalInfo, TBFarm } from "../../../models/TBFarm";
 import { TBID, TBUser } from "../../../models/TBUser";
+import type { PartialList } from "../../../net/StreamDecoding";
 import { pendingAnswers } from "../../../mvvm/testing/pendingAnswers";
 import { farmColor, HomeVM, type HomeService, warningLevelColor } from "./HomeVM";
 
@@ -52,7 +53,7 @@ describe("HomeVM", () => {
   it("loads farms, then every farm's statuses, silently skipping a failed one", () => {
     const service: HomeService = {
       ...idle,
-      getFarms: () => of([farm("a"), farm("b")]),
+      getFarms: () => of({ items: [farm("a"), farm("b")], skipped: 0 }),
       getFarmStatuses: (id: string) =>
         id === "a" ? of([new TBAttribute(5, "warningLevel", 2)]) : throwError(() => new Error("x")),
     };
@@ -68,12 +69,12 @@ describe("HomeVM", () => {
   });
 
   it("reports a failed farm list under the loading activity, keeps the last list, and abandons an older list's statuses", () => {
-    const lists: Subject<TBFarm[]>[] = [];
+    const lists: Subject<PartialList<TBFarm>>[] = [];
     const { answers: statusAnswers, request: getFarmStatuses } = pendingAnswers<TBAttribute[]>();
     const service: HomeService = {
       ...idle,
       getFarms: () => {
-        const answer = new Subject<TBFarm[]>();
+        const answer = new Subject<PartialList<TBFarm>>();
         lists.push(answer);
         return answer;
       },
@@ -84,13 +85,15 @@ describe("HomeVM", () => {
     const statuses: string[] = [];
     const errors: unknown[] = [];
     const loading: boolean[] = [];
+    const unreadable: number[] = [];
     vm.output.farms.subscribe((f) => farms.push(f));
+    vm.output.unreadableFarms.subscribe((n) => unreadable.push(n));
     vm.output.farmStatuses.subscribe(([id]) => statuses.push(id));
     vm.errorSubject.subscribe((e) => errors.push(e));
     vm.activityTracker.isRunningAny().subscribe((v) => loading.push(v));
 
     vm.input.reload.next();
-    lists[0]!.next([farm("a")]);
+    lists[0]!.next({ items: [farm("a")], skipped: 2 });
     lists[0]!.complete();
     vm.input.reload.next();
     lists[1]!.error(new Error("offline"));
@@ -98,11 +101,12 @@ describe("HomeVM", () => {
     expect(loading).toEqual([false, true, false, true, false]);
 
     vm.input.reload.next();
-    lists[2]!.next([farm("b")]);
+    lists[2]!.next({ items: [farm("b")], skipped: 0 });
     // the answer for the older list's farm comes too late to be shown
     statusAnswers.get("a")!.next([]);
     statusAnswers.get("b")!.next([]);
     expect(farms.map((list) => list.map((f) => f.id.id))).toEqual([["a"], ["b"]]);
+    expect(unreadable).toEqual([2, 0]);
     expect(statuses).toEqual(["b"]);
     vm.dispose();
   });
@@ -170,12 +174,12 @@ describe("HomeVM", () => {
   });
 
   it("drops results that arrive after disposal", () => {
-    const farms = new Subject<TBFarm[]>();
+    const farms = new Subject<PartialList<TBFarm>>();
     const service: HomeService = { ...idle, getFarms: () => farms, getFarmStatuses: () => of([]) };
     const vm = new HomeVM(user, service);
     vm.input.reload.next();
     vm.dispose();
-    expect(() => farms.next([farm("a")])).not.toThrow();
+    expect(() => farms.next({ items: [farm("a")], skipped: 0 })).not.toThrow();
     expect(farms.observed).toBe(false);
   });
 });

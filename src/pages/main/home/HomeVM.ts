@@ -6,6 +6,7 @@ import {
   mergeMap,
   of,
   ReplaySubject,
+  share,
   Subject,
   type Subscription,
   switchMap,
@@ -36,6 +37,8 @@ export class HomeVMInput implements Disposable {
 
 export class HomeVMOutput implements Disposable {
   readonly farms = new ReplaySubject<TBFarm[]>(1);
+  /** How many farm assets of the last read could not be read and are not listed. */
+  readonly unreadableFarms = new ReplaySubject<number>(1);
   readonly farmStatuses = new Subject<readonly [string, TBAttribute[]]>();
   readonly systems = new Subject<TBControlSystem[]>();
   readonly loggedOut = new Subject<void>();
@@ -82,18 +85,18 @@ export class HomeVM extends BaseVM<HomeVMInput, HomeVMOutput> {
 
   protected connect(): Subscription {
     const { input, output } = this;
-    const subscriptions = bindTo(
-      input.reload.pipe(
-        switchMap(() => {
-          const user = this._user;
-          if (user === undefined) return EMPTY;
-          return this._service
-            .getFarms(user)
-            .pipe(trackActivity("loading", this.activityTracker), handleErrorBy(this.errorSubject));
-        }),
-      ),
-      output.farms,
+    const farmList = input.reload.pipe(
+      switchMap(() => {
+        const user = this._user;
+        if (user === undefined) return EMPTY;
+        return this._service
+          .getFarms(user)
+          .pipe(trackActivity("loading", this.activityTracker), handleErrorBy(this.errorSubject));
+      }),
+      share(),
     );
+    const subscriptions = bindTo(farmList.pipe(map((list) => list.skipped)), output.unreadableFarms);
+    subscriptions.add(bindTo(farmList.pipe(map((list) => list.items)), output.farms));
     subscriptions.add(
       bindTo(
         output.farms.pipe(
