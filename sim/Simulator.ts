@@ -1,6 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
 import Fastify, { type FastifyError } from "fastify";
+import { readFile } from "node:fs/promises";
+import { parseEnvFile, securityHeaders } from "../deploy/securityHeaders";
 import { TokenService } from "./auth/TokenService";
 import { startBroker } from "./broker";
 import { anyOf, sharedAccount, tokenAccess } from "./brokerAccess";
@@ -126,6 +128,16 @@ export async function startSimulator(overrides: Partial<SimSettings> = {}): Prom
       return sendJsonError(reply, new TBHttpError(status < 500 ? 31 : 2, error.message, status));
     });
     cors(app, requested.corsOrigin);
+    // The app's files come with the production headers of the build they were made with; farm
+    // pictures carry the simulator's own address, which a page served from 127.0.0.1 sees as foreign.
+    const appEnv = parseEnvFile(await readFile(requested.appEnv, "utf8"));
+    const pageHeaders = securityHeaders({
+      ...appEnv,
+      CANOPA_CSP_IMAGES: [appEnv["CANOPA_CSP_IMAGES"] ?? "", publicBase].join(" "),
+    });
+    app.addHook("onRequest", async (req, reply) => {
+      if (!req.url.startsWith("/api/")) for (const [name, value] of pageHeaders) reply.header(name, value);
+    });
     // The platform's own (Spring Security's) answer headers: no API answer is kept by a browser cache.
     app.addHook("onRequest", async (req, reply) => {
       if (req.url.startsWith("/api/")) {

@@ -27,10 +27,13 @@ export interface SimSettings {
   readonly corsOrigin: string;
   /** Folder of the built app, served at "/". */
   readonly distDir: string;
+  /** The env file the served app was built with: its addresses make the security headers. */
+  readonly appEnv: string;
 }
 
 export const defaultSeedPath = fileURLToPath(new URL("./seed/demo.json", import.meta.url));
 const defaultDistDir = fileURLToPath(new URL("../dist", import.meta.url));
+const defaultAppEnv = fileURLToPath(new URL("../.env.demo", import.meta.url));
 
 type Env = Record<string, string | undefined>;
 
@@ -66,5 +69,6 @@ export function readSimSettings(env: Env = process.env): SimSettings {
     jwtSecret: env["SIM_JWT_SECRET"] ?? "",
     corsOrigin: text(env, "SIM_CORS_ORIGIN", "*"),
     distDir: text(env, "SIM_DIST_DIR", defaultDistDir),
+    appEnv: text(env, "SIM_APP_ENV", defaultAppEnv),
   };
 }
