@@ -71,8 +71,9 @@ export function contentSecurityPolicy(env: AppEnv): string {
     directive("connect-src", connect),
     // hls.js plays through a MediaSource (blob:); a native player loads the gateway's address
     directive("media-src", [self, "blob:", gateway]),
-    // the chart's worker and the service worker are files of the app
-    directive("worker-src", [self]),
+    // the chart's worker and the service worker are files of the app; hls.js makes its transmuxing
+    // worker from a blob: of its own code
+    directive("worker-src", [self, "blob:"]),
     directive("manifest-src", [self]),
     directive("frame-src", ["'none'"]),
     directive("object-src", ["'none'"]),

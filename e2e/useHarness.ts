@@ -34,6 +34,9 @@ export function useHarness(options?: HarnessOptions): Harness {
     get consoleLines() {
       return current().consoleLines;
     },
+    get cspViolations() {
+      return current().cspViolations;
+    },
     openPage: () => current().openPage(),
     close: () => current().close(),
   };
