@@ -269,7 +269,7 @@ describe("commands", () => {
 describe("automation", () => {
   const json = (body: string) => () => ({ status: 200, body, contentType: "application/json" });
 
-  it("reads the modes, and none from a list that does not read in full", async () => {
+  it("reads the modes, leaving out and counting one that does not read", async () => {
     server.handler = json(
       '[{"lastUpdateTs":1,"key":"ATmode","value":[{"moId":4,"name":"a","actionList":[]}]}]',
     );
@@ -278,9 +278,10 @@ describe("automation", () => {
     server.handler = json(
       '[{"lastUpdateTs":1,"key":"ATmode","value":[{"moId":4,"name":"a","actionList":[]},{"moId":1.0,"name":"b","actionList":[]}]}]',
     );
-    await expect(firstValueFrom(service.getATModes("d-1"))).resolves.toEqual([]);
+    const readable = await firstValueFrom(service.getATModes("d-1"));
+    expect(readable.map((m) => m.moId)).toEqual([4]);
     const stored = await firstValueFrom(service.getStoredModes("d-1"));
-    expect(stored).toEqual({ modes: [], nextMoId: 5 });
+    expect([stored.modes.length, stored.nextMoId, stored.unreadable]).toEqual([1, 5, 1]);
   });
 
   it("fails the mode read when the request fails", async () => {

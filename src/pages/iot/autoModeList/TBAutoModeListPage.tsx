@@ -31,6 +31,7 @@ export function TBAutoModeListPage({ args }: ScreenProps<TBAutoModeListRouteArgs
   );
   const loading = useLoadingStreams(vm);
   const _modeList = useObservable(vm.output.modes, vm.output.modes.value);
+  const unreadable = useObservable(vm.output.unreadableModes, vm.output.unreadableModes.value);
 
   const _viewModeDetail = async (mode: TBATMode) => {
     const saved = await router.push(new TBAutoModeRoute(new TBAutoModeRouteArgs(mode, system)));
@@ -53,6 +54,11 @@ export function TBAutoModeListPage({ args }: ScreenProps<TBAutoModeListRouteArgs
       </IonHeader>
       <LoadingWidget {...loading}>
         <div className="tb-auto-mode-list-body canopa-column">
+          {unreadable > 0 ? (
+            <p className="tb-mode-list-unreadable" role="note">
+              {`${unreadable} chế độ không đọc được nên không hiển thị; thiết bị vẫn giữ nguyên.`}
+            </p>
+          ) : null}
           {_modeList.map((mode) => (
             <IonItemSliding key={mode.moId} className="tb-mode-list-row" data-mo-id={mode.moId}>
               <IonItem

@@ -38,6 +38,8 @@ export class TBAutoModeListVMOutput implements Disposable {
   readonly modes = new BehaviorSubject<readonly TBATMode[]>([]);
   /** A new empty mode, not yet in the list, to open in the editor. */
   readonly newMode = new Subject<TBATMode>();
+  /** Modes of the last list read that could not be read: not listed, left as they are on the device. */
+  readonly unreadableModes = new BehaviorSubject<number>(0);
   dispose(): void {
     completeSubjects(this);
   }
@@ -96,8 +98,9 @@ export class TBAutoModeListVM extends BaseVM<TBAutoModeListVMInput, TBAutoModeLi
             .pipe(trackActivity("loading", this.activityTracker), handleErrorBy(this.errorSubject)),
         ),
       )
-      .subscribe(({ modes, nextMoId }) => {
+      .subscribe(({ modes, nextMoId, unreadable }) => {
         this._nextMoId = nextMoId;
+        if (!this.output.unreadableModes.closed) this.output.unreadableModes.next(unreadable);
         this._order = modes;
         this._show(modes.filter((m) => !this._deleting.has(m.moId)));
       });

@@ -273,7 +273,7 @@ describe("TBSuggestionVM figures", () => {
     const calls = start({
       getDeviceAttributes: () => attributes(forecast),
       getTimeseriesValues: () => of([]),
-      getStoredModes: () => of({ modes: [], nextMoId: 4 }),
+      getStoredModes: () => of({ modes: [], nextMoId: 4, unreadable: 0 }),
       updateATMode: () => reply,
     });
     const applied: string[] = [];
@@ -312,7 +312,7 @@ describe("TBSuggestionVM figures", () => {
     start({
       getDeviceAttributes: () => attributes(forecast),
       getTimeseriesValues: () => of([]),
-      getStoredModes: () => of({ modes: [], nextMoId: 1 }),
+      getStoredModes: () => of({ modes: [], nextMoId: 1, unreadable: 0 }),
       updateATMode: () => throwError(() => new Error("Thiết bị đang ngoại tuyến.")),
     });
     const errors: unknown[] = [];

@@ -1,14 +1,4 @@
-import {
-  BehaviorSubject,
-  defer,
-  filter,
-  finalize,
-  map,
-  Subject,
-  Subscription,
-  switchMap,
-  tap,
-} from "rxjs";
+import { BehaviorSubject, defer, filter, finalize, map, Subject, Subscription, switchMap, tap } from "rxjs";
 import type { TBComponent } from "../../../models/TBComponent";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
 import { BaseVM } from "../../../mvvm/BaseVM";
