@@ -9,6 +9,7 @@ import { anyOf, sharedAccount, tokenAccess } from "./brokerAccess";
 import { defaultFleetOptions, DeviceFleet } from "./devices/DeviceFleet";
 import { assetRoutes } from "./http/assetRoutes";
 import { cameraGateway } from "./http/cameraGateway";
+import { provisionRoutes } from "./http/provisionRoutes";
 import { authRoutes } from "./http/authRoutes";
 import { controlRoutes } from "./http/controlRoutes";
 import { cors } from "./http/cors";
@@ -93,7 +94,9 @@ export async function startSimulator(overrides: Partial<SimSettings> = {}): Prom
   try {
     const { world, devices } = await loadSeed(requested.seed, publicBase);
     const tokens = new TokenService(requested.jwtSecret, requested.accessTtlS, requested.refreshTtlS);
-    const users = tokenAccess(world, tokens, devices);
+    // the fleet is made below: the broker asks it only once clients subscribe
+    const made: { fleet?: DeviceFleet } = {};
+    const users = tokenAccess(world, tokens, (topic) => made.fleet?.deviceOfTopic(topic));
     const broker = await startBroker({
       host: requested.host,
       port: requested.mqttPort,
@@ -113,6 +116,7 @@ export async function startSimulator(overrides: Partial<SimSettings> = {}): Prom
       (topic, payload) => broker.publish(topic, payload),
     );
     cleanups.push(() => fleet.close());
+    made.fleet = fleet;
     const push = new PushHub();
     cleanups.push(() => push.close());
     const cameras = new CameraStreams(devices.flatMap((d) => d.cameras.map((c) => c.stream)));
@@ -147,6 +151,7 @@ export async function startSimulator(overrides: Partial<SimSettings> = {}): Prom
     });
     await authRoutes(app, world, tokens);
     assetRoutes(app, world, tokens);
+    provisionRoutes(app, world, tokens, fleet);
     telemetryRoutes(app, world, tokens, fleet);
     controlRoutes(
       app,

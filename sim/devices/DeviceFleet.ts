@@ -50,10 +50,22 @@ export class DeviceFleet implements FleetApi {
   constructor(
     seeds: readonly DeviceSeed[],
     private readonly _options: FleetOptions = defaultFleetOptions,
-    publish: PublishFn = () => {},
+    private readonly _publish: PublishFn = () => {},
   ) {
     this._clock = _options.clock ?? systemClock;
-    for (const seed of seeds) this._devices.set(seed.id, new Device(seed, _options, this._clock, publish));
+    for (const seed of seeds) this._devices.set(seed.id, new Device(seed, _options, this._clock, _publish));
+  }
+
+  /** A device created through the platform's REST API: it holds what is written to it, and answers RPCs. */
+  add(seed: DeviceSeed): void {
+    if (this._devices.has(seed.id)) return;
+    this._devices.set(seed.id, new Device(seed, this._options, this._clock, this._publish));
+  }
+
+  /** The device whose live topic (its access token) this is. */
+  deviceOfTopic(topic: string): string | undefined {
+    for (const device of this._devices.values()) if (device.seed.accessToken === topic) return device.seed.id;
+    return undefined;
   }
 
   device(deviceId: string): Device | undefined {
