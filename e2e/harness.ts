@@ -48,6 +48,8 @@ export interface Harness {
   /** The app's address: the simulator's own origin. */
   readonly url: string;
   readonly context: BrowserContext;
+  /** The browser profile's folder (its HTTP cache among it), removed by close(). */
+  readonly profile: string;
   readonly page: Page;
   /** Every console line of every page, in order. */
   readonly consoleLines: string[];
@@ -142,6 +144,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     sim,
     url,
     context: browser,
+    profile,
     page: first,
     consoleLines,
     cspViolations,

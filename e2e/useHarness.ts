@@ -28,6 +28,9 @@ export function useHarness(options?: HarnessOptions): Harness {
     get context() {
       return current().context;
     },
+    get profile() {
+      return current().profile;
+    },
     get page() {
       return current().page;
     },
