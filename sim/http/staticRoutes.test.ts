@@ -1,9 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { request } from "node:http";
 import { brotliDecompressSync, gunzipSync, inflateSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { parseEnvFile, securityHeaders } from "../../deploy/securityHeaders";
 import { startSimulator, type RunningSimulator } from "../Simulator";
 import { SimClient } from "../testing/SimClient";
 
@@ -135,6 +136,23 @@ describe("the built app", () => {
     "/assets/%2e%2e/%2e%2e/secret.txt",
   ])("answers 404 for %s, not index.html", async (path) => {
     expect((await rawGet(path, {})).status).toBe(404);
+  });
+
+  it("comes with the production headers of the demo build, and the API without them", async () => {
+    const env = parseEnvFile(readFileSync(new URL("../../.env.demo", import.meta.url), "utf8"));
+    const expected = securityHeaders({
+      ...env,
+      CANOPA_CSP_IMAGES: `http://localhost:${sim.settings.httpPort}`,
+    });
+    for (const path of ["/", "/assets/app.js", "/tiles/1/0/0.png", "/nope.png"]) {
+      const res = await client.get(path);
+      expect(
+        expected.map(([name]) => [name, res.headers.get(name)]),
+        path,
+      ).toEqual(expected);
+    }
+    expect(expected[0]![1]).toContain("connect-src 'self'");
+    expect((await client.get("/api/auth/user")).headers.get("content-security-policy")).toBeNull();
   });
 
   it("does not hide unknown API paths behind the app", async () => {
