@@ -19,7 +19,7 @@ const LAYERS = [
   ["api"],
   ["mvvm", "widgets", "router"],
   ["pages"],
-  ["app"],
+  ["app", "sw"],
 ];
 
 // Within a tier: records know no networking or storage; the view-model framework knows no views.
@@ -28,6 +28,9 @@ const SIBLINGS = [
   ["platform", ["models", "net"]],
   ["net", ["platform"]],
   ["mvvm", ["widgets", "router"]],
+  // the service worker is an entry of its own, beside the app's
+  ["sw", ["app", "pages", "widgets", "router", "mvvm", "api", "net", "models"]],
+  ["app", ["sw"]],
 ];
 
 const layerZones = [
@@ -60,7 +63,17 @@ const simZones = [
 const TEST_FILES = ["**/*.test.ts", "**/*.test.tsx", "**/testing/**"];
 
 export default tseslint.config(
-  { ignores: ["dist/**", "node_modules/**", "coverage/**", "sim/public/**", "public/**", "test-results/**"] },
+  {
+    ignores: [
+      "dist/**",
+      "dist-mqtt/**",
+      "node_modules/**",
+      "coverage/**",
+      "sim/public/**",
+      "public/**",
+      "test-results/**",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
@@ -103,7 +116,15 @@ export default tseslint.config(
     rules: { "import-x/no-restricted-paths": ["error", { zones: layerZones }] },
   },
   {
-    files: ["src/core/**", "src/net/**", "src/api/**", "src/models/**", "src/mvvm/**", "src/**/*VM.ts"],
+    files: [
+      "src/core/**",
+      "src/net/**",
+      "src/api/**",
+      "src/models/**",
+      "src/mvvm/**",
+      "src/sw/**",
+      "src/**/*VM.ts",
+    ],
     ignores: ["src/**/*.tsx"],
     rules: { "no-restricted-imports": ["error", noUiImports] },
   },

@@ -1,6 +1,92 @@
+import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { fileURLToPath } from "node:url";
+import { build as esbuild, transform as esbuildTransform } from "esbuild";
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
+
+const resolve = createRequire(import.meta.url).resolve;
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+
+/**
+ * The app's base styles, in cascade order, inlined into index.html: the first frame needs them before
+ * any script runs, and the screens keep them for the life of the page.
+ */
+const INLINE_STYLES = [
+  resolve("@ionic/core/css/core.css"),
+  resolve("@ionic/core/css/structure.css"),
+  here("src/core/fonts.css"),
+  here("src/core/theme.css"),
+  here("src/widgets/widgets.css"),
+  here("src/pages/auth/login/LoginPage.css"),
+  here("src/app/firstFrame.css"),
+];
+const START_SCRIPT = here("src/app/startScreen.ts");
+
+async function startScript(): Promise<string> {
+  const result = await esbuild({
+    entryPoints: [START_SCRIPT],
+    bundle: true,
+    format: "iife",
+    minify: true,
+    target: "es2022",
+    write: false,
+  });
+  return result.outputFiles[0]!.text;
+}
+
+/**
+ * index.html draws the sign-in screen by itself (see its comment): its styles go inline into the
+ * head, and app/startScreen.ts becomes the one classic script before the first frame, hashed like
+ * every asset.
+ */
+function firstFrame(): Plugin {
+  let startScriptFile = "/start-screen.js";
+  // the benches' bare form is built with this configuration from a root of its own: it stays bare
+  let ownRoot = true;
+  return {
+    name: "canopa-first-frame",
+    configResolved(config) {
+      ownRoot = config.root === here(".").replace(/\/$/, "");
+    },
+    async buildStart() {
+      if (this.meta.watchMode || !ownRoot) return;
+      const source = await startScript();
+      const hash = createHash("sha256").update(source).digest("base64url").slice(0, 8);
+      const fileName = `assets/startScreen-${hash}.js`;
+      this.emitFile({ type: "asset", fileName, source });
+      startScriptFile = "/" + fileName;
+    },
+    configureServer(server) {
+      server.middlewares.use("/start-screen.js", (_request, response, next) => {
+        startScript().then((source) => {
+          response.setHeader("Content-Type", "text/javascript");
+          response.end(source);
+        }, next);
+      });
+      // the inlined files reach the page only through index.html
+      server.watcher.add(INLINE_STYLES);
+      server.watcher.on("change", (file) => {
+        if (INLINE_STYLES.includes(file)) server.ws.send({ type: "full-reload" });
+      });
+    },
+    transformIndexHtml: {
+      order: "post",
+      async handler(_html, { path }) {
+        // the app's page only: test pages built beside it bring their own styles
+        if (!ownRoot || path !== "/index.html") return [];
+        const css = INLINE_STYLES.map((file) => readFileSync(file, "utf8")).join("\n");
+        const { code } = await esbuildTransform(css, { loader: "css", minify: true });
+        return [
+          { tag: "style", children: code.trim(), injectTo: "head" },
+          { tag: "script", attrs: { src: startScriptFile }, injectTo: "head" },
+        ];
+      },
+    },
+  };
+}
 
 /**
  * index.html names the sign-in screen's chunk and its imports for preloading: the first screen of a
@@ -28,7 +114,8 @@ function preloadSignIn(): Plugin {
         const visit = (fileName: string): void => {
           if (loaded.has(fileName)) return;
           loaded.add(fileName);
-          tags.push(link({ rel: "modulepreload", href: "/" + fileName }));
+          // low: ahead of them come the first frame's own picture, and nothing waits for them to paint
+          tags.push(link({ rel: "modulepreload", href: "/" + fileName, fetchpriority: "low" }));
           const chunk = bundle[fileName];
           if (chunk?.type !== "chunk") return;
           // its styles load beside it; Vite's loader adds the stylesheet itself
@@ -64,6 +151,7 @@ function sharedMqttAccountOnlyWhenShared(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
+    firstFrame(),
     preloadSignIn(),
     sharedMqttAccountOnlyWhenShared(),
     VitePWA({
@@ -90,18 +178,16 @@ export default defineConfig({
           { src: "/icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
         ],
       },
-      workbox: {
+      // our own worker (src/sw/sw.ts): Workbox's precaching, and the push messages
+      strategies: "injectManifest",
+      // beside this file, also for a build of another root with this configuration (the benchmarks')
+      srcDir: here("src/sw"),
+      filename: "sw.ts",
+      injectManifest: {
         globPatterns: ["**/*.{js,css,html,woff2,svg,webp,png,ico}"],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         // names under assets/ carry their content hash
         dontCacheBustURLsMatching: /^assets\//,
-        navigateFallback: "index.html",
-        // the platform's own paths are never the app, and nothing of them is cached
-        navigateFallbackDenylist: [/^\/api\//, /^\/sim\//, /^\/mqtt/, /^\/tiles\//, /^\/img\//],
-        runtimeCaching: [],
-        skipWaiting: false,
-        clientsClaim: false,
-        cleanupOutdatedCaches: true,
       },
     }),
   ],

@@ -1,6 +1,7 @@
-// What chromium fetches before the sign-in screen is usable: every script (static and dynamic
-// imports alike), stylesheet and font the page asks for until the user name and password fields
-// and the sign-in button are on screen, each counted as its file gzipped at zlib's default level.
+// What chromium fetches before the sign-in screen is usable: the document (with the styles inlined
+// into it), every script (static and dynamic imports alike), stylesheet and font the page asks for
+// until the user name and password fields and the sign-in button are on screen, each counted as its
+// file gzipped at zlib's default level.
 // Against the 170 KB budget and beside a bare React sign-in form built with the app's own Vite
 // configuration and measured the same way.
 // Builds the production bundle into a temporary folder unless given one:
@@ -17,7 +18,7 @@ import { buildBaseline, viteBuild } from "./baselineBuild";
 
 const BUDGET_KB = 170;
 const repo = fileURLToPath(new URL("..", import.meta.url));
-const KINDS = ["script", "stylesheet", "font"] as const;
+const KINDS = ["document", "script", "stylesheet", "font"] as const;
 type Kind = (typeof KINDS)[number];
 
 /** Resolves once the form can be used: both fields and the button laid out, custom elements defined. */
@@ -55,13 +56,15 @@ async function fetchedBeforeUsable(browser: Browser, dist: string): Promise<Fetc
       if (usableYet) return;
       const type = request.resourceType();
       const kind: Kind | undefined =
-        type === "script"
-          ? "script"
-          : type === "stylesheet"
-            ? "stylesheet"
-            : type === "font"
-              ? "font"
-              : undefined;
+        type === "document"
+          ? "document"
+          : type === "script"
+            ? "script"
+            : type === "stylesheet"
+              ? "stylesheet"
+              : type === "font"
+                ? "font"
+                : undefined;
       if (kind) requested.push({ path: new URL(request.url()).pathname, kind });
     });
     await page.goto(sim.httpUrl + "/", { waitUntil: "commit" });
@@ -69,7 +72,7 @@ async function fetchedBeforeUsable(browser: Browser, dist: string): Promise<Fetc
     usableYet = true;
     const seen = new Set<string>();
     return requested.flatMap(({ path, kind }) => {
-      const file = join(dist, decodeURIComponent(path));
+      const file = join(dist, decodeURIComponent(path === "/" ? "/index.html" : path));
       if (seen.has(path) || !existsSync(file)) return [];
       seen.add(path);
       return [{ path, kind, gz: gzipSync(readFileSync(file)).length }];

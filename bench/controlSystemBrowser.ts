@@ -4,11 +4,12 @@
 //    that shows it, beside a bare page (bench/liveBare.ts) subscribing the same topic and writing
 //    the same values into rows of the same shape; after a warm-up the two take turns, medians of
 //    the rounds. Only one of them is subscribed at a time;
-// 2. opening and closing the screen 30 times: MQTT sockets, pending timers and the page's heap
+// 2. opening and closing the screen 30 times: live sockets, pending timers and the page's heap
 //    before and after.
-// Builds the demo app into a temporary folder unless given one:
-//   npx tsx bench/controlSystemBrowser.ts [--dist <folder>] [--seconds 5] [--rounds 3] [--cycles 30]
-//     [--rates 200,500,1000]
+// Builds the demo app (the platform live source, or MQTT with --source mqtt) into a temporary folder
+// unless given one (whose live source --source must name):
+//   npx tsx bench/controlSystemBrowser.ts [--source platform|mqtt] [--dist <folder>] [--seconds 5]
+//     [--rounds 3] [--cycles 30] [--rates 200,500,1000]
 //     [--drop-log-in-cycles]   (keeps the MQTT client's protocol lines from the console while cycling)
 // Everything runs with playwright's inspector attached, which serialises every console line.
 import { readFileSync, readdirSync } from "node:fs";
@@ -33,13 +34,15 @@ const CYCLES = Number(argValue("--cycles") ?? 30);
 const SYSTEM = "b16d7e80-1a2b-11ef-8d4e-3f2a1b0c9d41";
 const KEY = "flow";
 const FIRST_SEQ = 1_000_000;
+const SOURCE = argValue("--source") === "mqtt" ? "mqtt" : "platform";
 
 let built: string | undefined;
 let dist = argValue("--dist");
 if (!dist) {
   built = await mkdtemp(join(tmpdir(), "canopa-cs-bench-"));
   const { build } = await import("vite");
-  await build({ root, mode: "demo", logLevel: "error", build: { outDir: built, emptyOutDir: true } });
+  const mode = SOURCE === "mqtt" ? "demo-mqtt" : "demo";
+  await build({ root, mode, logLevel: "error", build: { outDir: built, emptyOutDir: true } });
   dist = built;
 }
 process.env["CANOPA_DIST"] = dist;
@@ -229,16 +232,18 @@ try {
   };
   const runBare = async (rate: number, seconds?: number) => {
     await bare.bringToFront();
-    await bare.evaluate(
-      (o) => (window as unknown as { bare: { start(o: unknown): Promise<void> } }).bare.start(o),
-      {
-        url: h.sim.wsUrl,
-        username: customerEmail,
-        password: token,
-        topic: TOPIC,
-        keys,
-      },
-    );
+    if (SOURCE === "mqtt") {
+      await bare.evaluate(
+        (o) => (window as unknown as { bare: { start(o: unknown): Promise<void> } }).bare.start(o),
+        { url: h.sim.wsUrl, username: customerEmail, password: token, topic: TOPIC, keys },
+      );
+    } else {
+      await bare.evaluate(
+        (o) =>
+          (window as unknown as { bare: { startPlatform(o: unknown): Promise<void> } }).bare.startPlatform(o),
+        { url: h.sim.httpUrl.replace(/^http/, "ws") + "/api/ws", token, deviceId: SYSTEM, keys },
+      );
+    }
     await subscribed(bare);
     const result = await runLive(bare, bareCdp, rate, seconds);
     await bare.evaluate(() => (window as unknown as { bare: { stop(): Promise<void> } }).bare.stop());
@@ -288,8 +293,8 @@ try {
     for (let i = 0; i < 3; i++) await cdp.send("HeapProfiler.collectGarbage");
     const heap = (await cdp.send("Runtime.getHeapUsage")).usedSize;
     const { sockets, timers } = await page.evaluate(() => {
-      const b = (window as unknown as { __bench: { mqttSockets(): number; timers(): string[] } }).__bench;
-      return { sockets: b.mqttSockets(), timers: b.timers() };
+      const b = (window as unknown as { __bench: { liveSockets(): number; timers(): string[] } }).__bench;
+      return { sockets: b.liveSockets(), timers: b.timers() };
     });
     return { heap, sockets, timers };
   };
@@ -307,7 +312,7 @@ try {
     openSockets = Math.max(
       openSockets,
       await page.evaluate(() =>
-        (window as unknown as { __bench: { mqttSockets(): number } }).__bench.mqttSockets(),
+        (window as unknown as { __bench: { liveSockets(): number } }).__bench.liveSockets(),
       ),
     );
     await closeScreen(page);
@@ -316,7 +321,7 @@ try {
   const after = await state();
   console.log(
     `open and close ${CYCLES} times: ${connects() - c0} connections made, ${disconnects() - d0} ended; ` +
-      `MQTT sockets open while on screen ${openSockets}, after closing ${before.sockets} → ${after.sockets}`,
+      `live sockets (${SOURCE}) open while on screen ${openSockets}, after closing ${before.sockets} → ${after.sockets}`,
   );
   console.log(
     `  pending timers ${before.timers.length} → ${after.timers.length}` +

@@ -1,6 +1,7 @@
 // Bench page script (bundled by bench/controlSystemBrowser.ts): the floor for the manual tab's live
-// updates. It subscribes the same topic over the same broker and writes each message's values
-// into rows of the same shape, value and time, with nothing else around them.
+// updates. It takes the same live data the app's source does (the system's topic over the same
+// broker, or the device's latest telemetry over the platform's WebSocket) and writes each
+// message's values into rows of the same shape, value and time, with nothing else around them.
 import { format } from "date-fns";
 import mqtt from "mqtt";
 
@@ -12,8 +13,16 @@ interface BareOptions {
   keys: string[];
 }
 
+interface BarePlatformOptions {
+  url: string;
+  token: string;
+  deviceId: string;
+  keys: string[];
+}
+
 const rows = new Map<string, { value: HTMLElement; time: HTMLElement }>();
 let client: mqtt.MqttClient | undefined;
+let socket: WebSocket | undefined;
 
 function makeRows(keys: string[]): void {
   if (rows.size > 0) return;
@@ -59,10 +68,43 @@ function start({ url, username, password, topic, keys }: BareOptions): Promise<v
   });
 }
 
+function startPlatform({ url, token, deviceId, keys }: BarePlatformOptions): Promise<void> {
+  makeRows(keys);
+  const ws = new WebSocket(url);
+  socket = ws;
+  ws.onmessage = (event) => {
+    const update = JSON.parse(String(event.data)) as { data?: Record<string, [number, string][]> };
+    const now = format(Date.now(), "yyyy-MM-dd HH:mm:ss");
+    for (const [key, points] of Object.entries(update.data ?? {})) {
+      const row = rows.get(key);
+      const point = points[points.length - 1];
+      if (!row || !point) continue;
+      row.value.textContent = point[1];
+      row.time.textContent = now;
+    }
+  };
+  return new Promise((resolve, reject) => {
+    ws.onopen = () => {
+      const cmd = {
+        type: "TIMESERIES",
+        cmdId: 1,
+        entityType: "DEVICE",
+        entityId: deviceId,
+        scope: "LATEST_TELEMETRY",
+      };
+      ws.send(JSON.stringify({ authCmd: { cmdId: 0, token }, cmds: [cmd] }));
+      resolve();
+    };
+    ws.onerror = () => reject(new Error("the platform's WebSocket failed"));
+  });
+}
+
 function stop(): Promise<void> {
   const connection = client;
   client = undefined;
+  socket?.close();
+  socket = undefined;
   return connection ? connection.endAsync(true) : Promise.resolve();
 }
 
-Object.assign(window, { bare: { start, stop } });
+Object.assign(window, { bare: { start, startPlatform, stop } });

@@ -60,7 +60,9 @@ export function liveWatchScript(key: string, firstSeq: number): string {
   window.__bench = {
     shown, frames,
     reset: () => [shown, frames].forEach((m) => m.clear()),
-    mqttSockets: () => [...sockets].filter((s) => s.url.includes("/mqtt") && s.readyState <= 1).length,
+    liveSockets: () =>
+      [...sockets].filter((s) => (s.url.includes("/mqtt") || s.url.includes("/api/ws")) && s.readyState <= 1)
+        .length,
     timers: () => [...timers.values()],
   };
 })();`;

@@ -1,10 +1,14 @@
 // Start-up on an emulated mid-range phone (CPU slowed 4×, 1.6 Mbps down, 150 ms round trip): the bytes
-// transferred by type and the time until the sign-in screen is usable, on a first visit (empty cache)
-// and a repeat visit (same profile), beside a bare React page with a sign-in form built with the
-// same Vite settings and served by the same simulator. Medians of 3 runs each.
+// transferred by type, the time until the sign-in screen is usable and the page-load figures
+// chromium's own performance entries give (first and largest contentful paint, layout shift, total
+// blocking time), on a first visit (empty cache) and a repeat visit (same profile), beside a bare
+// React page with a sign-in form built with the same Vite settings and served by a simulator of its
+// own. The two take turns, run by run; medians of 3 runs each.
 //   npx tsx bench/startUp.ts [--dist <folder>] [--runs N] [--timeline]
 // Usable: the user name field, the password field and the sign-in button are on screen and
 // laid out, their custom elements defined, and the main thread answers a task after that.
+// Total blocking time as a lab tool counts it: each main-thread task after the first contentful
+// paint beyond its first 50 ms, here until the page has been quiet for 1.5 s (the web fonts included).
 import { mkdtempSync, rmSync, existsSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -18,6 +22,8 @@ const repo = fileURLToPath(new URL("..", import.meta.url));
 const FIRST_BUDGET_KB = 250;
 const FIRST_BUDGET_S = 2.5;
 const REPEAT_BUDGET_S = 1;
+const LCP_BUDGET_RATIO = 1.5;
+const TBT_BUDGET_MS = 50;
 
 const argValue = (flag: string): string | undefined => {
   const at = process.argv.indexOf(flag);
@@ -39,7 +45,27 @@ const usableProbe = `(() => {
     else requestAnimationFrame(poll);
   };
   requestAnimationFrame(poll);
+  const perf = (window.__perf = { fcp: undefined, lcp: undefined, cls: 0, longTasks: [] });
+  const observe = (type, record) => {
+    try { new PerformanceObserver((list) => list.getEntries().forEach(record)).observe({ type, buffered: true }); }
+    catch { /* not in this browser */ }
+  };
+  observe("paint", (e) => { if (e.name === "first-contentful-paint") perf.fcp = e.startTime; });
+  observe("largest-contentful-paint", (e) => {
+    perf.lcp = e.startTime;
+    perf.lcpElement = e.url || (e.element ? e.element.localName + "." + e.element.className : "?");
+  });
+  observe("layout-shift", (e) => { if (!e.hadRecentInput) perf.cls += e.value; });
+  observe("longtask", (e) => { perf.longTasks.push([e.startTime, e.duration]); });
 })();`;
+
+interface PageFigures {
+  fcpS: number;
+  lcpS: number;
+  cls: number;
+  tbtMs: number;
+  longestTaskMs: number;
+}
 
 interface Transfer {
   url: string;
@@ -51,8 +77,9 @@ interface Transfer {
   network: boolean;
 }
 
-interface Visit {
+interface Visit extends PageFigures {
   usableS: number;
+  lcpElement: string;
   transfers: Transfer[];
 }
 
@@ -113,10 +140,29 @@ async function visit(browser: Browser, context: Awaited<ReturnType<Browser["newC
   // let late requests (the service worker's precache among them) finish before the next visit
   await page.waitForLoadState("networkidle");
   await page.waitForTimeout(1500);
+  const perf = await page.evaluate<{
+    fcp?: number;
+    lcp?: number;
+    lcpElement?: string;
+    cls: number;
+    longTasks: [number, number][];
+  }>("window.__perf");
   await cdp.detach();
   await page.close();
   void browser;
-  return { usableS: usableMs / 1000, transfers } satisfies Visit;
+  const fcp = perf.fcp ?? NaN;
+  // a task that spans the first paint blocks only with its part after it
+  const blocking = perf.longTasks.map(([at, duration]) => Math.max(0, at + duration - Math.max(at, fcp)));
+  return {
+    usableS: usableMs / 1000,
+    transfers,
+    fcpS: fcp / 1000,
+    lcpS: (perf.lcp ?? NaN) / 1000,
+    lcpElement: perf.lcpElement ?? "",
+    cls: perf.cls,
+    tbtMs: blocking.reduce((sum, d) => sum + Math.max(0, d - 50), 0),
+    longestTaskMs: Math.max(0, ...perf.longTasks.map(([, d]) => d)),
+  } satisfies Visit;
 }
 
 const median = (values: number[]): number => {
@@ -126,7 +172,13 @@ const median = (values: number[]): number => {
 
 const TYPES = ["Document", "Script", "Stylesheet", "Font", "Image", "Fetch", "XHR", "Other"];
 
-function summary(label: string, visits: Visit[]): { kb: number; s: number; hashed: number } {
+interface Summary extends PageFigures {
+  kb: number;
+  s: number;
+  hashed: number;
+}
+
+function summary(label: string, visits: Visit[]): Summary {
   const picked = visits.slice().sort((a, b) => a.usableS - b.usableS)[Math.floor(visits.length / 2)]!;
   const before = picked.transfers.filter((t) => t.finishedAt <= picked.usableS);
   const byType = new Map<string, { before: number; all: number; requests: number }>();
@@ -155,47 +207,83 @@ function summary(label: string, visits: Visit[]): { kb: number; s: number; hashe
         `${(row.all / 1024).toFixed(1).padStart(7)} KB in all  ${String(row.requests).padStart(3)} network requests`,
     );
   }
+  const figures: PageFigures = {
+    fcpS: median(visits.map((v) => v.fcpS)),
+    lcpS: median(visits.map((v) => v.lcpS)),
+    cls: median(visits.map((v) => v.cls)),
+    tbtMs: median(visits.map((v) => v.tbtMs)),
+    longestTaskMs: median(visits.map((v) => v.longestTaskMs)),
+  };
+  const runsOf = (pick: (v: Visit) => number, digits: number) =>
+    visits.map((v) => pick(v).toFixed(digits)).join(", ");
+  console.log(
+    `  first contentful paint ${figures.fcpS.toFixed(2)} s (${runsOf((v) => v.fcpS, 2)}), ` +
+      `largest ${figures.lcpS.toFixed(2)} s (${runsOf((v) => v.lcpS, 2)}), ` +
+      `layout shift ${figures.cls.toFixed(3)} (${runsOf((v) => v.cls, 3)}), ` +
+      `total blocking ${figures.tbtMs.toFixed(0)} ms (${runsOf((v) => v.tbtMs, 0)}), ` +
+      `longest task ${figures.longestTaskMs.toFixed(0)} ms`,
+  );
   console.log(`  requests for hashed assets that reached the server: ${hashed}`);
   if (process.argv.includes("--timeline")) {
+    console.log(`    largest contentful paint: ${picked.lcpElement}`);
     for (const t of picked.transfers.slice().sort((a, b) => a.finishedAt - b.finishedAt)) {
       console.log(
         `    ${t.finishedAt.toFixed(2)} s ${(t.bytes / 1024).toFixed(1).padStart(6)} KB ${new URL(t.url).pathname}`,
       );
     }
   }
-  return { kb, s, hashed };
+  return { kb, s, hashed, ...figures };
 }
 
-async function measure(browser: Browser, dist: string, label: string) {
-  const sim = await startSimulator({ httpPort: 0, mqttPort: 0, distDir: dist, host: "127.0.0.1" });
+interface Target {
+  label: string;
+  url: string;
+  first: Visit[];
+  repeat: Visit[];
+}
+
+/** Each run opens the app and then the baseline, each in a fresh profile: first visit, then repeat. */
+async function measure(browser: Browser, targets: { label: string; dist: string }[]) {
+  const sims = await Promise.all(
+    targets.map(({ dist }) => startSimulator({ httpPort: 0, mqttPort: 0, distDir: dist, host: "127.0.0.1" })),
+  );
   try {
-    const url = `${sim.httpUrl}/`;
-    // warm the simulator's compressed copies, so the first run measures the page and not the server
-    const warm = await browser.newContext();
-    await (await warm.newPage()).goto(url, { waitUntil: "networkidle" });
-    await warm.close();
-    const first: Visit[] = [];
-    const repeat: Visit[] = [];
-    for (let run = 0; run < runs; run++) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: "vi-VN",
-      });
-      first.push(await visit(browser, context, url));
-      repeat.push(await visit(browser, context, url));
-      await context.close();
+    const measured: Target[] = targets.map(({ label }, i) => ({
+      label,
+      url: `${sims[i]!.httpUrl}/`,
+      first: [],
+      repeat: [],
+    }));
+    for (const target of measured) {
+      // warm the simulator's compressed copies, so the first run measures the page and not the server
+      const warm = await browser.newContext();
+      await (await warm.newPage()).goto(target.url, { waitUntil: "networkidle" });
+      await warm.close();
     }
-    return {
-      first: summary(`${label}, first visit`, first),
-      repeat: summary(`${label}, repeat visit`, repeat),
-    };
+    for (let run = 0; run < runs; run++) {
+      for (const target of measured) {
+        const context = await browser.newContext({
+          viewport: { width: 390, height: 844 },
+          deviceScaleFactor: 2,
+          isMobile: true,
+          hasTouch: true,
+          locale: "vi-VN",
+        });
+        target.first.push(await visit(browser, context, target.url));
+        target.repeat.push(await visit(browser, context, target.url));
+        await context.close();
+      }
+    }
+    return measured.map((target) => ({
+      first: summary(`${target.label}, first visit`, target.first),
+      repeat: summary(`${target.label}, repeat visit`, target.repeat),
+    }));
   } finally {
-    await sim.close();
+    await Promise.all(sims.map((sim) => sim.close()));
   }
 }
+
+type Measured = { first: Summary; repeat: Summary };
 
 async function main(): Promise<void> {
   let dist = argValue("--dist");
@@ -213,18 +301,37 @@ async function main(): Promise<void> {
     }
     if (!existsSync(join(dist, "index.html"))) throw new Error(dist + "/index.html is missing");
     const baselineDist = buildBaseline(baselineRoot);
-    const app = await measure(browser, dist, "app");
-    const baseline = await measure(browser, baselineDist, "baseline, bare React form");
+    const [app, baseline] = (await measure(browser, [
+      { label: "app", dist },
+      { label: "baseline, bare React form", dist: baselineDist },
+    ])) as [Measured, Measured];
     const checks = [
       [`first visit ≤ ${FIRST_BUDGET_KB} KB before usable`, app.first.kb <= FIRST_BUDGET_KB],
       [`first visit usable ≤ ${FIRST_BUDGET_S} s`, app.first.s <= FIRST_BUDGET_S],
       [`repeat visit usable ≤ ${REPEAT_BUDGET_S} s`, app.repeat.s <= REPEAT_BUDGET_S],
       ["repeat visit requests no hashed asset", app.repeat.hashed === 0],
+      ...(["first", "repeat"] as const).flatMap((visit) => [
+        [
+          `${visit} visit largest contentful paint ≤ ${LCP_BUDGET_RATIO}× the baseline's`,
+          app[visit].lcpS <= LCP_BUDGET_RATIO * baseline[visit].lcpS,
+        ] as const,
+        [
+          `${visit} visit total blocking time ≤ ${TBT_BUDGET_MS} ms`,
+          app[visit].tbtMs <= TBT_BUDGET_MS,
+        ] as const,
+        [`${visit} visit layout shift 0`, app[visit].cls < 0.0005] as const,
+      ]),
     ] as const;
     console.log(
       `app against baseline: first visit ${(app.first.s / baseline.first.s).toFixed(2)}× the time, ` +
         `${(app.first.kb / baseline.first.kb).toFixed(2)}× the bytes; repeat visit ${(app.repeat.s / baseline.repeat.s).toFixed(2)}× the time`,
     );
+    for (const visit of ["first", "repeat"] as const) {
+      console.log(
+        `app against baseline, ${visit} visit: first contentful paint ` +
+          `${(app[visit].fcpS / baseline[visit].fcpS).toFixed(2)}×, largest ${(app[visit].lcpS / baseline[visit].lcpS).toFixed(2)}×`,
+      );
+    }
     for (const [name, ok] of checks) console.log(`${ok ? "within" : "OVER  "} budget: ${name}`);
     process.exitCode = checks.every(([, ok]) => ok) ? 0 : 1;
   } finally {

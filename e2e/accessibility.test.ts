@@ -134,6 +134,9 @@ describe("the keyboard alone", () => {
     await tabTo(page, ".home-card");
     await page.keyboard.press("Enter");
     await waitForRoute(page, "TBControlSystemRoute");
+    // while the screen reads its systems, nothing on it takes the focus
+    await page.getByRole("tab", { selected: true }).waitFor();
+    await page.getByTestId("loading-overlay").waitFor({ state: "detached" });
 
     await tabTo(page, '[role="tab"][aria-selected="true"]');
     const selected = () => page.getByRole("tab", { selected: true }).textContent();

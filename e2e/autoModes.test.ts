@@ -1,6 +1,15 @@
 import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { real, stringifyJson } from "../sim/json";
+import {
+  cancelText,
+  confirmText,
+  otherDayOfMonth,
+  pickDay,
+  pickerButton,
+  startDay,
+  timePicker,
+} from "./datePicker";
 import { accounts, signIn, waitForRoute } from "./harness";
 import { useHarness } from "./useHarness";
 
@@ -75,40 +84,33 @@ const stepIds = (screen: Locator) =>
   screen.locator(".tb-step-row").evaluateAll((r) => r.map((e) => e.getAttribute("data-step-id")));
 
 /**
- * Picks the 1st (or 2nd) of this month for a time step, keeping its hour and minute; a cancelled
- * time picker changes nothing first. Gives the timer's six integers.
+ * Picks another day of the month the time step's picker opens at, keeping its hour and minute; a
+ * cancelled time picker changes nothing first. Gives the timer's six integers.
  */
-async function pickDay(page: Page, row: Locator): Promise<number[]> {
+async function pickTimerDay(page: Page, row: Locator): Promise<number[]> {
   const button = row.locator(".tb-step-datetime");
   const shown = (await button.textContent())!;
   const [, , , hour, minute] = shown.match(/\d+/g)!.map(Number) as [number, number, number, number, number];
-  const now = new Date();
-  const day = now.getDate() === 1 ? 2 : 1;
-  const datetime = page.locator("ion-datetime.datetime-ready");
-  const pickerButton = (name: string) => datetime.getByRole("button", { name, exact: true });
+  let day: Date | undefined;
   const chooseDay = async () => {
     await button.click();
-    await datetime.waitFor();
-    await datetime
-      .locator(
-        `.calendar-day[data-day="${day}"][data-month="${now.getMonth() + 1}"][data-year="${now.getFullYear()}"]`,
-      )
-      .click();
-    await pickerButton("OK").click();
-    await page.locator("ion-datetime.datetime-presentation-time.datetime-ready").waitFor();
+    day ??= otherDayOfMonth(await startDay(page));
+    await pickDay(page, day);
+    await timePicker(page).waitFor();
   };
   await chooseDay();
-  await pickerButton("Huỷ").click();
-  await datetime.waitFor({ state: "detached" });
+  await pickerButton(timePicker(page), cancelText).click();
+  await timePicker(page).waitFor({ state: "detached" });
   expect(await button.textContent()).toBe(shown);
   await chooseDay();
-  await pickerButton("OK").click();
-  await datetime.waitFor({ state: "detached" });
+  await pickerButton(timePicker(page), confirmText).click();
+  await timePicker(page).waitFor({ state: "detached" });
+  const picked = day!;
   const two = (n: number) => String(n).padStart(2, "0");
   expect(await button.textContent()).toBe(
-    `${two(day)}/${two(now.getMonth() + 1)}/${now.getFullYear()} ${two(hour)}:${two(minute)}`,
+    `${two(picked.getDate())}/${two(picked.getMonth() + 1)}/${picked.getFullYear()} ${two(hour)}:${two(minute)}`,
   );
-  return [now.getFullYear(), now.getMonth() + 1, day, hour, minute, 0];
+  return [picked.getFullYear(), picked.getMonth() + 1, picked.getDate(), hour, minute, 0];
 }
 
 async function chooseVariable(page: Page, row: Locator, name: string): Promise<void> {
@@ -172,7 +174,7 @@ describe("automatic modes", () => {
     await row(3).getByRole("menuitemradio", { name: ">=" }).click();
     await row(3).getByPlaceholder("0.0").fill("32,5");
     await row(4).getByPlaceholder("Nhập tên hành động").fill("Hẹn giờ");
-    const pickedDay = await pickDay(page, row(4));
+    const pickedDay = await pickTimerDay(page, row(4));
 
     // the first step goes to the end, then the condition is swiped away
     await longPressDrag(page, row(1), 3 * ((await row(2).boundingBox())!.height + 12));
@@ -282,9 +284,10 @@ describe("automatic modes", () => {
     const before = storedModes();
     h.sim.fleet.setOnline(SYSTEM_ID, false);
     try {
-      const row = list(page).locator(`.tb-mode-list-row[data-mo-id="${ids[0]}"]`);
+      // not the applied mode (1), whose deletion is asked first
+      const row = list(page).locator(`.tb-mode-list-row[data-mo-id="${ids[1]}"]`);
       await swipeAway(page, row);
-      await expect.poll(texts).toEqual(shown.slice(1));
+      await expect.poll(texts).toEqual(shown.filter((_, i) => i !== 1));
       const dialog = page.getByRole("alertdialog", { name: "Có lỗi xảy ra" });
       await dialog.waitFor({ timeout: 15_000 });
       await expect.poll(texts).toEqual(shown);

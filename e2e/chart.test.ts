@@ -133,7 +133,8 @@ describe("the history chart opened directly", () => {
     const sent = new URL((await windowed).url()).searchParams;
     expect(sent.get("startTs")).toBe(minuteTs(start));
     await page.getByTestId("timeseries-plot").locator("canvas").waitFor();
-    expect(await page.getByTestId("chart-note").textContent()).toBe("");
+    // the plot of the previous window stays while the new one loads; once loaded, no note
+    await expect.poll(() => page.getByTestId("chart-note").textContent()).toBe("");
     // the line runs across the plot (the answer comes newest first)
     await expect.poll(() => lineCoverage(page)).toBeGreaterThan(0.6);
 
@@ -183,18 +184,10 @@ describe("the history chart opened directly", () => {
       return (await cdp.send("Runtime.getHeapUsage")).usedSize;
     };
     const close = async () => {
-      // Since API answers are no longer cached (as on the platform), the reopened 72-hour chart
-      // sometimes loses the first tap on the backdrop; this test is about what closing frees, so it
-      // taps until the sheet goes. The lost tap is a known open point of the sheet.
-      const tapped = async () => {
-        if ((await page.locator(".tb-chart").count()) > 0) await page.mouse.click(195, 40);
-        const gone = page.locator(".tb-chart").waitFor({ state: "detached", timeout: 2000 });
-        return gone.then(
-          () => true,
-          () => false,
-        );
-      };
-      await expect.poll(tapped, { timeout: 20_000 }).toBe(true);
+      // a choice list still closing would take the tap meant for the chart sheet's backdrop
+      await expect.poll(() => page.getByRole("listbox").count()).toBe(0);
+      await page.mouse.click(195, 40);
+      await page.locator(".tb-chart").waitFor({ state: "detached" });
       await expect.poll(() => page.workers().length).toBe(0);
     };
     await close();

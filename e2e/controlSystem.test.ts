@@ -37,19 +37,59 @@ function mqttPackets(bytes: Buffer): [number, string][] {
   return packets;
 }
 
-const mqttSockets: WebSocket[] = [];
+/**
+ * What the page asked of its live link, whichever source the build uses: a connection (with the
+ * MQTT client id), and each system's subscription taken or left (the text names its topic or device).
+ */
+type LiveEvent = { kind: "connect"; clientId?: string } | { kind: "subscribe" | "unsubscribe"; text: string };
 
-/** MQTT packets the page sent over its WebSocket, as [packet type byte, packet text]. */
-function watchMqttFrames(page: Page): [number, string][] {
-  const sent: [number, string][] = [];
+function mqttEvents([type, body]: [number, string]): LiveEvent[] {
+  if (type === CONNECT) {
+    // after the protocol name, level, flags and keep-alive comes the client id with its length
+    const length = (body.charCodeAt(10) << 8) | body.charCodeAt(11);
+    return [{ kind: "connect", clientId: body.slice(12, 12 + length) }];
+  }
+  if (type === SUBSCRIBE) return [{ kind: "subscribe", text: body }];
+  if (type === UNSUBSCRIBE) return [{ kind: "unsubscribe", text: body }];
+  return [];
+}
+
+interface PlatformCmd {
+  type: string;
+  entityId: string;
+  unsubscribe?: boolean;
+}
+
+function platformEvents(text: string): LiveEvent[] {
+  const message = JSON.parse(text) as { authCmd?: unknown; cmds?: PlatformCmd[] };
+  const events: LiveEvent[] = message.authCmd ? [{ kind: "connect" }] : [];
+  // a system's telemetry subscription stands for the pair
+  for (const cmd of message.cmds ?? []) {
+    if (cmd.type === "TIMESERIES")
+      events.push({ kind: cmd.unsubscribe ? "unsubscribe" : "subscribe", text: cmd.entityId });
+  }
+  return events;
+}
+
+const liveSockets: WebSocket[] = [];
+
+function watchLiveFrames(page: Page): LiveEvent[] {
+  const events: LiveEvent[] = [];
   page.on("websocket", (ws: WebSocket) => {
-    if (ws.url().endsWith("/mqtt")) mqttSockets.push(ws);
+    const path = new URL(ws.url()).pathname;
+    if (path !== "/mqtt" && path !== "/api/ws") return;
+    liveSockets.push(ws);
     ws.on("framesent", ({ payload }) => {
-      sent.push(...mqttPackets(typeof payload === "string" ? Buffer.from(payload) : payload));
+      if (path === "/api/ws") events.push(...platformEvents(String(payload)));
+      else events.push(...mqttPackets(Buffer.from(payload)).flatMap(mqttEvents));
     });
   });
-  return sent;
+  return events;
 }
+
+/** The event names the system on screen, by its topic or its device. */
+const namesFull = (event: LiveEvent) =>
+  "text" in event && (event.text.includes(FULL.token) || event.text.includes(FULL.id));
 
 const tabTitles = (page: Page) => page.getByRole("tab").allTextContents();
 const tabKey = (page: Page) => page.locator('.tb-tab-view[aria-hidden="false"]').getAttribute("data-tab-key");
@@ -61,10 +101,10 @@ const toggleChecked = (page: Page, variable: string) =>
 
 describe("the control-system screen", () => {
   const h = useHarness({ sim: { rpcLatencyMs: RPC_LATENCY_MS } });
-  let frames: [number, string][];
+  let frames: LiveEvent[];
 
   beforeAll(async () => {
-    frames = watchMqttFrames(h.page);
+    frames = watchLiveFrames(h.page);
     await waitForRoute(h.page, "LoginRoute");
     await signIn(h.page, accounts.customer);
     await h.page.locator(".home-card", { hasText: FARM }).click();
@@ -78,9 +118,9 @@ describe("the control-system screen", () => {
       body: body === undefined ? undefined : JSON.stringify(body),
     });
 
-  it("opens on the first system with its tabs and subscribes its topic", async () => {
+  it("opens on the first system with its tabs and subscribes its live data", async () => {
     const page = h.page;
-    await expect.poll(() => frames.some(([t, s]) => t === SUBSCRIBE && s.includes(FULL.token))).toBe(true);
+    await expect.poll(() => frames.some((e) => e.kind === "subscribe" && namesFull(e))).toBe(true);
     expect(await page.locator(".tb-system-chooser").textContent()).toBe(FULL.name);
     expect(await tabTitles(page)).toEqual([
       "Điều khiển",
@@ -134,7 +174,7 @@ describe("the control-system screen", () => {
     await page.getByText("Biểu đồ Độ ẩm đất lô 1").waitFor({ state: "detached" });
   });
 
-  it("switches systems with the chooser: old topic left, fresh tab views, one tab without a bar", async () => {
+  it("switches systems with the chooser: old subscription left, fresh tab views, one tab without a bar", async () => {
     const page = h.page;
     const manualPanel = page.locator(".tb-tab-view", { has: page.locator(".tb-manual") });
     await manualPanel.evaluate((e) => ((e as HTMLElement & { mark?: number }).mark = 1));
@@ -156,15 +196,15 @@ describe("the control-system screen", () => {
     expect(await page.locator(".tb-system-chooser").textContent()).toBe(FORECAST_ONLY);
     expect(await page.getByRole("tablist").count()).toBe(0);
     expect(await tabKey(page)).toMatch(/^forecast_/);
-    // the old topic is left before the new one is taken
+    // the old system is left before the new one is taken
     const order = () =>
       frames
         .slice(subscribedBefore)
-        .filter(([t]) => t === SUBSCRIBE || t === UNSUBSCRIBE)
-        .map(([t, text]) => [t, text.includes(FULL.token)]);
+        .filter((e) => e.kind !== "connect")
+        .map((e) => [e.kind, namesFull(e)]);
     await expect.poll(order).toEqual([
-      [UNSUBSCRIBE, true],
-      [SUBSCRIBE, false],
+      ["unsubscribe", true],
+      ["subscribe", false],
     ]);
 
     // back to the first system: the forecast tab stays selected; a new manual view reads the device again
@@ -290,25 +330,20 @@ describe("the control-system screen", () => {
     expect(h.consoleLines.filter((l) => l.startsWith("pageerror"))).toEqual([]);
   });
 
-  it("closing the screen closes its MQTT connection; the next screen connects under a new client id", async () => {
+  it("closing the screen closes its live connection; the next screen opens its own", async () => {
     const page = h.page;
-    const clientIds = () =>
-      frames
-        .filter(([t]) => t === CONNECT)
-        // after the protocol name, level, flags and keep-alive comes the client id with its length
-        .map(([, body]) => body.slice(12, 12 + ((body.charCodeAt(10) << 8) | body.charCodeAt(11))));
-    expect(clientIds()).toHaveLength(1);
+    const connects = () => frames.filter((e) => e.kind === "connect");
+    expect(connects()).toHaveLength(1);
     await page.getByRole("button", { name: "Quay lại" }).click();
     await waitForRoute(page, "HomeRoute");
-    await expect.poll(() => mqttSockets.filter((ws) => !ws.isClosed()).length).toBe(0);
+    await expect.poll(() => liveSockets.filter((ws) => !ws.isClosed()).length).toBe(0);
 
     await page.locator(".home-card", { hasText: FARM }).click();
     await waitForRoute(page, "TBControlSystemRoute");
-    await expect.poll(() => clientIds().length).toBe(2);
-    const [first, second] = clientIds();
-    expect(first).toMatch(/^\d{13}$/);
-    expect(second).toMatch(/^\d{13}$/);
-    expect(Number(second)).toBeGreaterThan(Number(first));
-    expect(mqttSockets.filter((ws) => !ws.isClosed())).toHaveLength(1);
+    await expect.poll(() => connects().length).toBe(2);
+    expect(liveSockets.filter((ws) => !ws.isClosed())).toHaveLength(1);
+    // over MQTT, each connection under a client id of its own
+    const [first, second] = connects().map((e) => ("clientId" in e ? e.clientId : undefined));
+    if (first !== undefined) expect(second).not.toBe(first);
   });
 });

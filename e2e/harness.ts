@@ -60,6 +60,43 @@ export interface Harness {
   close(): Promise<void>;
 }
 
+/** A chromium profile at a phone's size, as every journey's. */
+function launchPhone(profile: string, options: HarnessOptions): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: chromiumFlags,
+    viewport: options.viewport ?? { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: options.locale ?? "vi-VN",
+    permissions: options.permissions ?? [],
+    serviceWorkers: options.serviceWorkers ?? "block",
+  });
+}
+
+/** Another phone: a profile of its own (nothing shared with the harness's page) with the app open at `url`. */
+export async function openAnotherPhone(
+  url: string,
+  options: HarnessOptions = {},
+): Promise<{ page: Page; close: () => Promise<void> }> {
+  const profile = await mkdtemp(join(tmpdir(), "canopa-e2e-"));
+  const context = await launchPhone(profile, options);
+  const close = async () => {
+    await context.close().catch(() => undefined);
+    await rm(profile, { recursive: true, force: true });
+  };
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(url);
+    return { page, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
 /** Starts the simulator serving dist/ and a chromium profile with the app open. */
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   // a run may serve a build of its own
@@ -78,18 +115,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const profile = await mkdtemp(join(tmpdir(), "canopa-e2e-"));
   let context: BrowserContext | undefined;
   try {
-    context = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumPath(),
-      headless: true,
-      args: chromiumFlags,
-      viewport: options.viewport ?? { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: options.locale ?? "vi-VN",
-      permissions: options.permissions ?? [],
-      serviceWorkers: options.serviceWorkers ?? "block",
-    });
+    context = await launchPhone(profile, options);
   } catch (error) {
     await sim.close();
     await rm(profile, { recursive: true, force: true });

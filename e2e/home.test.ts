@@ -50,6 +50,7 @@ describe("the home screen", () => {
   it("greets the user and lists the farms in the platform's order with pictures, towers and badges", async () => {
     const page = h.page;
     expect(await page.getByText(/^Xin chào /).textContent()).toBe("Xin chào 0912345678@canopa.test");
+    await expect.poll(() => page.locator('.home-card[data-status="unknown"]').count()).toBe(0);
     await expect
       .poll(
         async () => (await readCards(page)).filter((c) => c.picture !== null && c.picture.width > 0).length,
@@ -77,6 +78,22 @@ describe("the home screen", () => {
     expect(byName.get("Vườn cà phê Ea Tu")!.tower).toBe("#F7F458");
     // a farm without statuses: picture and name only
     expect(byName.get("Vườn tiêu Chư Sê")).toMatchObject({ tower: null, badges: [] });
+  });
+
+  it("fetches the control-system screen's code at idle, and mqtt.js only for the MQTT live source", async () => {
+    const page = h.page;
+    const loaded = () =>
+      page.evaluate(() => performance.getEntriesByType("resource").map((e) => new URL(e.name).pathname));
+    await expect
+      .poll(async () => (await loaded()).some((p) => /\/TBControlSystemPage-[\w-]+\.js$/.test(p)))
+      .toBe(true);
+    await page.waitForLoadState("networkidle");
+    // the build's live source, as its start-up chunk carries it
+    const start = (await loaded()).find((p) => /\/assets\/start-[\w-]+\.js$/.test(p));
+    const startCode = await page.evaluate(async (path) => (await fetch(path!)).text(), start);
+    const source = /VITE_LIVE_SOURCE:`(\w+)`/.exec(startCode)?.[1];
+    expect(["platform", "mqtt"]).toContain(source);
+    expect((await loaded()).some((p) => /\/mqtt[\w.-]*\.js$/.test(p))).toBe(source === "mqtt");
   });
 
   it("reads the farms again when the list is pulled down", async () => {

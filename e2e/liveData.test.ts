@@ -13,7 +13,7 @@ import {
   statusLine,
   statusLineTimes,
   switchState,
-  watchMqttSockets,
+  watchLiveSockets,
 } from "./liveSteps";
 import { useHarness } from "./useHarness";
 
@@ -21,10 +21,10 @@ const flipped = (state: string) => (state === "on" ? false : true);
 
 describe("live values through outages", () => {
   const h = useHarness({ sim: { publishMs: 1000 } });
-  let mqtt: ReturnType<typeof watchMqttSockets>;
+  let live: ReturnType<typeof watchLiveSockets>;
 
   beforeAll(async () => {
-    mqtt = watchMqttSockets(h.page);
+    live = watchLiveSockets(h.page);
     await openControlSystem(h.page);
     await recordStatusLine(h.page);
     await statusLine(h.page).waitFor({ state: "detached" });
@@ -79,7 +79,7 @@ describe("live values through outages", () => {
     await cdp.detach();
   }, 60_000);
 
-  it("a broker that stops answering shows the status line within 22 s, and values flow again", async () => {
+  it("a live channel that stops answering shows the status line within 22 s, and values flow again", async () => {
     const page = h.page;
     await statusLine(page).waitFor({ state: "detached", timeout: 10_000 });
     const before = (await statusLineTimes(page)).length;
@@ -98,15 +98,15 @@ describe("live values through outages", () => {
     await expect.poll(() => switchState(page, "valve1"), { timeout: 3000 }).toBe(wanted ? "on" : "off");
   }, 45_000);
 
-  it("a broker down for 60 s is tried with growing gaps; values flow within 3 s of the try that finds it back", async () => {
+  it("a live channel down for 60 s is tried with growing gaps; values flow within 3 s of the try that finds it back", async () => {
     const page = h.page;
     const wanted = flipped(await switchState(page, "valve1"));
-    const from = mqtt.opened.length;
+    const from = live.opened.length;
     expect((await simControl(h, "/sim/broker/stop")).status).toBe(204);
     await statusLine(page).filter({ hasText: "Mất kết nối" }).waitFor({ timeout: 3000 });
     await setAtDevice(h, { valve1: wanted });
     await page.waitForTimeout(60_000);
-    const tries = mqtt.opened.slice(from);
+    const tries = live.opened.slice(from);
     const gaps = tries.slice(1).map((at, i) => at - tries[i]!);
     // two tries a second would make 120; a pause is half to all of 0.5 s doubling to 30 s
     expect(tries.length).toBeGreaterThanOrEqual(5);
@@ -118,8 +118,8 @@ describe("live values through outages", () => {
 
     expect((await simControl(h, "/sim/broker/start")).status).toBe(204);
     const startedAt = performance.now();
-    await expect.poll(() => mqtt.opened.length, { timeout: 31_000 }).toBeGreaterThan(from + tries.length);
-    const triedAt = mqtt.opened.at(-1)!;
+    await expect.poll(() => live.opened.length, { timeout: 31_000 }).toBeGreaterThan(from + tries.length);
+    const triedAt = live.opened.at(-1)!;
     // the next try comes within the longest pause
     expect(triedAt - startedAt).toBeLessThan(30_500);
     await expect.poll(() => switchState(page, "valve1"), { timeout: 3000 }).toBe(wanted ? "on" : "off");

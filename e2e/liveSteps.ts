@@ -49,11 +49,12 @@ export async function openControlSystem(page: Page): Promise<void> {
     .waitFor();
 }
 
-/** The MQTT WebSockets the page opens, with the time each was opened. */
-export function watchMqttSockets(page: Page): { opened: number[]; sockets: WebSocket[] } {
+/** The live WebSockets the page opens (MQTT or the platform's), with the time each was opened. */
+export function watchLiveSockets(page: Page): { opened: number[]; sockets: WebSocket[] } {
   const watch = { opened: [] as number[], sockets: [] as WebSocket[] };
   page.on("websocket", (ws) => {
-    if (!ws.url().endsWith("/mqtt")) return;
+    const path = new URL(ws.url()).pathname;
+    if (path !== "/mqtt" && path !== "/api/ws") return;
     watch.opened.push(performance.now());
     watch.sockets.push(ws);
   });

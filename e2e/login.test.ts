@@ -171,3 +171,47 @@ describe("the sign-in screen", () => {
     await expectForm(page, "", "", false);
   });
 });
+
+describe("an account locked after wrong passwords", () => {
+  const h = useHarness({ sim: { maxFailedLogins: 2, loginLockS: 2 } });
+
+  async function attempt(page: Page, password: string): Promise<string> {
+    await passwordField(page).fill(password);
+    await signInButton(page).click();
+    const dialog = page.getByRole("alertdialog", { name: "Có lỗi xảy ra" });
+    await dialog.waitFor();
+    const text = (await dialog.textContent()) ?? "";
+    await dialog.getByRole("button", { name: "Đóng" }).click();
+    await dialog.waitFor({ state: "detached" });
+    return text;
+  }
+
+  it("says so in the app's own words, refuses the right password while locked, and takes it after", async () => {
+    const page = h.page;
+    await waitForRoute(page, "LoginRoute");
+    await usernameField(page).fill(accounts.customer.username);
+    expect(await attempt(page, "sai-mat-khau-1")).toContain("Invalid username or password");
+    expect(await attempt(page, "sai-mat-khau-2")).toContain("Invalid username or password");
+    const locked = "Tài khoản tạm thời bị khoá vì nhập sai mật khẩu quá nhiều lần";
+    expect(await attempt(page, "sai-mat-khau-3")).toContain(locked);
+    const lockedText = await attempt(page, accounts.customer.password);
+    expect(lockedText).toContain(locked);
+    expect(lockedText).not.toContain("locked due to security policy");
+
+    // the lock ends on the platform's clock; a sign-in made then goes through
+    await expect
+      .poll(
+        async () => {
+          const res = await fetch(`${h.sim.httpUrl}/api/auth/login`, {
+            method: "POST",
+            headers: { "Content-Type": "application/json" },
+            body: JSON.stringify({ username: "0912345678@canopa.test", password: "sai-mat-khau-x" }),
+          });
+          return ((await res.json()) as { message: string }).message;
+        },
+        { timeout: 5000 },
+      )
+      .toBe("Invalid username or password");
+    await signIn(page, accounts.customer);
+  });
+});

@@ -17,16 +17,17 @@ describe("the farm map", () => {
     await h.page.locator(".home-card").first().waitFor();
   });
 
-  it("opens on the first farm with a position and shows one marker per positioned farm", async () => {
+  it("opens on the first farm with a position; farms far out of view have no marker on the page", async () => {
     const page = h.page;
     await page.getByRole("button", { name: "Xem bản đồ" }).click();
     await waitForRoute(page, "MapRoute");
     await page.getByText("Bản đồ", { exact: true }).waitFor();
     const markers = page.locator(".map-marker-disc");
+    // the other two farms lie 190 and 300 km away
     await expect
-      .poll(() => markers.evaluateAll((m) => m.map((e) => e.getAttribute("aria-label")).sort()))
-      .toEqual(["Trang trại thanh long Hàm Thuận Nam", "Vườn cà phê Ea Tu", "Vườn tiêu Chư Sê"]);
-    expect(await page.locator(".map-marker-label").allTextContents()).toHaveLength(3);
+      .poll(() => markers.evaluateAll((m) => m.map((e) => e.getAttribute("aria-label"))))
+      .toEqual(["Trang trại thanh long Hàm Thuận Nam"]);
+    expect(await page.locator(".map-marker-label").allTextContents()).toHaveLength(1);
 
     // the first farm of the list (whole-number coordinates) is in the middle of the map
     const firstFarm = (await page.locator(".home-card-title span").first().textContent()) ?? "";
@@ -41,8 +42,15 @@ describe("the farm map", () => {
   it("zooms in with one finger (a tap, then a touch dragged down) and with a double tap", async () => {
     const page = h.page;
     const cdp = await h.context.newCDPSession(page);
+    // each touch is stamped 40 ms after the one before, as a quick finger would be, however long a
+    // busy machine takes to deliver it
+    let at = Date.now() / 1000;
     const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number, y: number) =>
-      cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y }] });
+      cdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints: type === "touchEnd" ? [] : [{ x, y }],
+        timestamp: (at += 0.04),
+      });
     const before = tiles.length;
     await touch("touchStart", 100, 300);
     await touch("touchEnd", 100, 300);
@@ -51,10 +59,12 @@ describe("the farm map", () => {
     await touch("touchEnd", 100, 460);
     await expect.poll(() => tiles.slice(before).some((t) => t.startsWith("/tiles/14/"))).toBe(true);
 
-    // a plain double tap still zooms in one level
-    await page.waitForTimeout(400);
-    for (const type of ["touchStart", "touchEnd", "touchStart", "touchEnd"] as const)
-      await touch(type, 100, 300);
+    // a plain double tap still zooms in one level; the map tells a double tap by its own timer, so
+    // the four touches are sent at once, a second after the drag
+    at = Date.now() / 1000 + 1;
+    await Promise.all(
+      (["touchStart", "touchEnd", "touchStart", "touchEnd"] as const).map((type) => touch(type, 100, 300)),
+    );
     await cdp.detach();
     await expect.poll(() => tiles.slice(before).some((t) => t.startsWith("/tiles/15/"))).toBe(true);
   });
@@ -71,6 +81,46 @@ describe("the farm map", () => {
 
     await page.goBack();
     await waitForRoute(page, "MapRoute");
+    await page.getByRole("button", { name: "Quay lại" }).click();
+    await waitForRoute(page, "HomeRoute");
+  });
+
+  it("zoomed out, shows one marker per positioned farm, tinted with its warning level", async () => {
+    const page = h.page;
+    await page.getByRole("button", { name: "Xem bản đồ" }).click();
+    await waitForRoute(page, "MapRoute");
+    const cdp = await h.context.newCDPSession(page);
+    // stamped as in the zoom-in journey: 40 ms apart within a gesture, a second between the two
+    let at = Date.now() / 1000;
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
+      cdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints: type === "touchEnd" ? [] : [{ x: 200, y }],
+        timestamp: (at += 0.04),
+      });
+    // twice a tap, then a touch dragged 600 px up: 8 levels out
+    for (let time = 0; time < 2; time++) {
+      at += 1;
+      await touch("touchStart", 700);
+      await touch("touchEnd", 700);
+      await touch("touchStart", 700);
+      for (let y = 670; y >= 100; y -= 30) await touch("touchMove", y);
+      await touch("touchEnd", 100);
+    }
+    await cdp.detach();
+    const markers = page.locator(".map-marker-disc");
+    await expect
+      .poll(() =>
+        markers.evaluateAll((m) => m.map((e) => [e.getAttribute("aria-label"), e.dataset["color"]])),
+      )
+      .toEqual(
+        expect.arrayContaining([
+          ["Trang trại thanh long Hàm Thuận Nam", "#006EFF"],
+          ["Vườn cà phê Ea Tu", "#F7F458"],
+          ["Vườn tiêu Chư Sê", "#1B8D42"],
+        ]),
+      );
+    expect(await markers.count()).toBe(3);
     await page.getByRole("button", { name: "Quay lại" }).click();
     await waitForRoute(page, "HomeRoute");
   });

@@ -105,7 +105,7 @@ describe("the installable app", () => {
       index.replace("<head>", '<head><meta name="canopa-build" content="2">'),
     );
     const sw = readFileSync(join(dist, "sw.js"), "utf8");
-    const revised = sw.replace(/("?url"?:\s*"index\.html",\s*"?revision"?:\s*")[^"]+"/, '$1new-version"');
+    const revised = sw.replace(/("revision":")[^"]+(","url":"index\.html")/, "$1new-version$2");
     expect(revised).not.toBe(sw);
     writeFileSync(join(dist, "sw.js"), revised);
 

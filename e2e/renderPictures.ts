@@ -132,6 +132,8 @@ const pictures: Picture[] = [
     transparent: true,
     html: leafMark(32, "rounded"),
   },
+  // a notification's badge: one colour on transparent, which the phone tints itself
+  glyph("ic_notification.png", "leaf", 96, "#FFFFFF"),
   glyph("ic_check.png", "checkmark", 48, GREEN),
   glyph("ic_arrow_down_16.png", "chevron-down-outline", 48, BODY),
   glyph("ic_calendar_black.png", "calendar-outline", 72, "#000000"),

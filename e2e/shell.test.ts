@@ -9,13 +9,15 @@ describe("the shell on a first start", () => {
     await waitForRoute(h.page, "LoginRoute");
     expect(await h.page.locator(".canopa-screen").count()).toBe(1);
     expect(await h.page.evaluate(() => document.documentElement.getAttribute("mode"))).toBe("md");
-    // the Vietnamese and Latin subsets of the bundled face both load for a Vietnamese text
-    const faces = await h.page.evaluate(async () =>
-      (await document.fonts.load('500 16px "Be Vietnam Pro"', "Đăng nhập")).map(
-        (f) => f.family + " " + f.weight,
-      ),
-    );
-    expect(faces).toEqual(["Be Vietnam Pro 500", "Be Vietnam Pro 500"]);
+    // the Vietnamese and Latin subsets of the bundled face both load for a Vietnamese text, once the
+    // app has added them after its first screen
+    const faces = () =>
+      h.page.evaluate(async () =>
+        (await document.fonts.load('500 16px "Be Vietnam Pro"', "Đăng nhập")).map(
+          (f) => f.family.replaceAll('"', "") + " " + f.weight,
+        ),
+      );
+    await expect.poll(faces).toEqual(["Be Vietnam Pro 500", "Be Vietnam Pro 500"]);
     expect(h.consoleLines.filter((l) => l.startsWith("pageerror"))).toEqual([]);
   });
 

@@ -1,6 +1,8 @@
 import { addDays, format } from "date-fns";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
+import { accessibilityFaults } from "./axe";
+import { pickDay } from "./datePicker";
 import { accounts, signIn, waitForRoute } from "./harness";
 import { useHarness } from "./useHarness";
 
@@ -10,19 +12,6 @@ const SYSTEM_ID = "b16d7e80-1a2b-11ef-8d4e-3f2a1b0c9d41";
 interface StoredStep {
   name: string;
   action: { type: string; value: unknown; variable?: string };
-}
-
-/** Picks a day in the open date picker, moving to the next month when the day lies there, then OK. */
-async function pickDay(page: Page, day: Date): Promise<void> {
-  const datetime = page.locator("ion-datetime.datetime-ready");
-  await datetime.waitFor();
-  const cell = datetime.locator(
-    `.calendar-day[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`,
-  );
-  if (day.getMonth() !== new Date().getMonth())
-    await datetime.getByRole("button", { name: "Next month" }).click();
-  await cell.click();
-  await datetime.getByRole("button", { name: "OK", exact: true }).click();
 }
 
 /** Takes the hour and minute the time picker starts at. */
@@ -45,10 +34,19 @@ describe("the irrigation suggestion", () => {
     await page.getByRole("tab", { name: "Khuyến nghị tưới", exact: true }).click();
   });
 
-  const minutes = () => page.getByLabel("phút").inputValue();
-  const litres = () => page.getByLabel("lít").inputValue();
+  const minutes = () => page.getByRole("textbox", { name: "Thời gian tưới", exact: true }).inputValue();
+  const litres = () => page.getByRole("textbox", { name: "Lượng nước", exact: true }).inputValue();
+  const storedModes = () =>
+    (h.sim.fleet.attributes(SYSTEM_ID, ["ATmode"])?.[0]?.value ?? []) as {
+      moId: number;
+      name: string;
+      actionList: StoredStep[];
+    }[];
+  // two days ahead stays in the future even if the journey runs past midnight
+  const applyDay = addDays(new Date(), 2);
+  const name = "Cà phê vối " + format(applyDay, "dd/MM/yyyy");
 
-  it("computes the figures from the form and follows the area and the emitters", async () => {
+  it("reads the plot's sensor, shows hours and flags a round too long and too deep", async () => {
     const choose = async (button: string, option: string) => {
       await page.getByRole("button", { name: button }).click();
       await page.getByRole("option", { name: option, exact: true }).click();
@@ -60,31 +58,52 @@ describe("the irrigation suggestion", () => {
     expect(await minutes()).toBe("--");
     await page.locator(".tb-suggestion-reason", { hasText: "Chưa nhập diện tích vườn" }).waitFor();
 
-    // irrigated just now, leaving the soil at 70 % of field capacity (137 mm short of it, more than
-    // any forecast day's probable rain can make up): the need is the readily available water of
-    // coffee on basalt, 0.4 × 0.14 × 1200 = 67.2 mm, whatever the weather
+    // irrigated just now: the moisture comes from the plot's sensor, as it reads it
+    // the day the picker opens on, also when midnight passes meanwhile
+    const opened = new Date();
     await page.getByRole("button", { name: "Chọn thời gian" }).click();
-    await pickDay(page, new Date());
+    await pickDay(page, opened);
     await keepTime(page);
-    await page.getByPlaceholder("Nhập độ ẩm").fill("70");
+    await page.getByRole("button", { name: new RegExp("^" + format(opened, "dd/MM/yyyy") + " ") }).waitFor();
+    const reading = page.locator(".tb-suggestion-reading");
+    await reading.waitFor();
+    const shown = /^Cảm biến "Độ ẩm đất lô 1" lúc .*: (\d+,\d) %$/.exec((await reading.textContent()) ?? "");
+    expect(shown).not.toBeNull();
+    const field = page.getByPlaceholder("Độ ẩm theo cảm biến");
+    expect(await field.inputValue()).toBe(shown?.[1]);
+
+    // below the wilting point of basalt soil (24 %): the root zone is empty, 0.14 × 1200 = 168 mm,
+    // whatever the weather; without the forecast, 1 ha takes 168 mm / 0.9 = 1 866 667 l
+    await field.fill("20");
+    await page.getByLabel("không dự báo").check();
     await page.getByPlaceholder("Nhập diện tích").fill("1");
-    await expect.poll(litres).toBe("746667");
-    expect(await minutes()).toBe("--");
+    await expect.poll(litres).toBe("1866667");
     await page.locator(".tb-suggestion-reason", { hasText: "Chưa nhập số lượng vòi" }).waitFor();
 
-    await page.getByPlaceholder("Số lượng vòi").fill("500");
-    await page.getByPlaceholder("Công suất").fill("2");
-    await expect.poll(minutes).toBe("747");
+    // 1000 drippers of 2 l/h: 33.3 l a minute, 56 000 minutes
     await page.getByPlaceholder("Số lượng vòi").fill("1000");
-    await expect.poll(minutes).toBe("374");
-    await page.getByPlaceholder("Nhập diện tích").fill("0,5");
-    await expect.poll(litres).toBe("373333");
-    expect(await minutes()).toBe("187");
-    await page.getByPlaceholder("Số lượng vòi").fill("0");
-    await expect.poll(minutes).toBe("--");
-    await page.locator(".tb-suggestion-reason", { hasText: "Số lượng vòi phải lớn hơn 0" }).waitFor();
-    await page.getByPlaceholder("Số lượng vòi").fill("1000");
-    await expect.poll(minutes).toBe("187");
+    await page.getByPlaceholder("Lưu lượng mỗi vòi").fill("2");
+    await expect.poll(minutes).toBe("933 giờ 20 phút");
+    const flag = page.locator(".tb-suggestion-flag");
+    await flag
+      .getByText("Lượng nước 168,0 mm vượt lượng nước dễ hữu dụng của đất (67,2 mm)", { exact: false })
+      .waitFor();
+    await flag.getByText("Một lần tưới 933 giờ 20 phút, quá 12 giờ", { exact: false }).waitFor();
+    await flag.getByText("Nên chia thành 78 lần, mỗi lần 11 giờ 58 phút (2,2 mm)").waitFor();
+
+    // the same drippers typed as l/phút run 60 times shorter
+    await page.getByLabel("l/phút", { exact: true }).check();
+    await expect.poll(minutes).toBe("15 giờ 34 phút");
+    await page.getByLabel("l/h", { exact: true }).check();
+
+    // 500 m² with 8 l/h drippers: 11 h 40 min, still more water than the soil holds at once
+    await page.getByPlaceholder("Nhập diện tích").fill("0,05");
+    await page.getByPlaceholder("Lưu lượng mỗi vòi").fill("8");
+    await expect.poll(minutes).toBe("11 giờ 40 phút");
+    await expect.poll(litres).toBe("93333");
+    await flag.getByText("Nên chia thành 3 lần, mỗi lần 3 giờ 54 phút (56,0 mm)").waitFor();
+    expect(await flag.getByText("quá 12 giờ", { exact: false }).count()).toBe(0);
+    expect(await accessibilityFaults(page)).toEqual([]);
   });
 
   it("shows the day-by-day balance as bars over the forecast days", async () => {
@@ -99,39 +118,80 @@ describe("the irrigation suggestion", () => {
     await page.getByText("Cân bằng nước theo ngày").waitFor({ state: "detached" });
   });
 
-  it("applies the suggestion as a new mode on the device", async () => {
-    const before = (h.sim.fleet.attributes(SYSTEM_ID, ["ATmode"])?.[0]?.value ?? []) as unknown[];
+  it("applies one round as a mode that starts the pump with the valve, and makes it the applied mode", async () => {
+    const before = storedModes().length;
     await page.getByRole("button", { name: "Áp dụng" }).click();
-    await page.getByRole("option", { name: "Van lô 1", exact: true }).click();
-    const tomorrow = addDays(new Date(), 1);
-    await pickDay(page, tomorrow);
-    await keepTime(page);
-    const name = "Cà phê vối " + format(tomorrow, "dd/MM/yyyy");
-    await page
-      .getByRole("status")
-      .filter({ hasText: `Đã lưu chế độ "${name}" vào thiết bị` })
-      .waitFor();
-
-    const stored = h.sim.fleet.attributes(SYSTEM_ID, ["ATmode"])?.[0]?.value as {
-      moId: number;
-      name: string;
-      actionList: StoredStep[];
-    }[];
-    expect(stored).toHaveLength(before.length + 1);
-    const mode = stored.find((m) => m.name === name);
-    expect(mode?.actionList.map((s) => [s.action.type, s.action.variable ?? null])).toEqual([
-      ["timer", null],
-      ["assignBoolean", "valve1"],
-      ["timer", null],
-      ["assignBoolean", "valve1"],
+    const question = page.getByRole("alertdialog", { name: "Lần tưới chưa hợp lý" });
+    await question.getByRole("button", { name: "Lưu lần tưới thứ nhất" }).waitFor();
+    expect(await accessibilityFaults(page)).toEqual([]);
+    await question.getByRole("button", { name: "Lưu lần tưới thứ nhất" }).click();
+    // valves only: the pumps are not offered
+    await page.getByRole("option", { name: "Van lô 1", exact: true }).waitFor();
+    expect(await page.getByRole("option").allTextContents()).toEqual([
+      "Van lô 1",
+      "Van lô 2",
+      "Van nhánh lô 2",
     ]);
-    const [open, close] = [mode?.actionList[0], mode?.actionList[2]].map((s) => {
+    await page.getByRole("option", { name: "Van lô 1", exact: true }).click();
+    await pickDay(page, applyDay);
+    await keepTime(page);
+    const saved = page.getByRole("status").filter({ hasText: `Đã lưu chế độ "${name}" vào thiết bị.` });
+    await saved.waitFor();
+    expect(await saved.textContent()).toMatch(
+      new RegExp(`Bắt đầu \\d{2}:\\d{2} ${format(applyDay, "dd/MM/yyyy")}, tưới 3 giờ 54 phút`),
+    );
+
+    const stored = storedModes();
+    expect(stored).toHaveLength(before + 1);
+    const mode = stored.find((m) => m.name === name);
+    // the main pump starts before lot 1's valve opens and stops after it closes
+    expect(mode?.actionList.map((s) => [s.action.type, s.action.variable ?? null, s.action.value])).toEqual([
+      ["timer", null, mode?.actionList[0]?.action.value],
+      ["assignBoolean", "pump1", true],
+      ["assignBoolean", "valve1", true],
+      ["timer", null, mode?.actionList[3]?.action.value],
+      ["assignBoolean", "valve1", false],
+      ["assignBoolean", "pump1", false],
+    ]);
+    const [open, close] = [mode?.actionList[0], mode?.actionList[3]].map((s) => {
       const [y, mo, d, hh, mi] = s?.action.value as number[];
       return new Date(y ?? 0, (mo ?? 1) - 1, d, hh, mi).getTime();
     });
-    expect(((close ?? 0) - (open ?? 0)) / 60_000).toBe(187);
-    expect(mode?.actionList[1]?.action.value).toBe(true);
-    expect(mode?.actionList[3]?.action.value).toBe(false);
+    expect(((close ?? 0) - (open ?? 0)) / 60_000).toBe(234);
+
+    expect(await accessibilityFaults(page)).toEqual([]);
+    await saved.getByRole("button", { name: "Dùng làm chế độ tự động" }).click();
+    await saved.getByText(`"${name}" là chế độ tự động của hệ thống`, { exact: false }).waitFor();
+    expect(h.sim.fleet.attributes(SYSTEM_ID, ["ATsys"])?.[0]?.value).toMatchObject({
+      moId: mode?.moId,
+      safeAtpress: 4.5,
+    });
+  });
+
+  it("applying again for the same crop and day replaces the program after asking", async () => {
+    const before = storedModes();
+    await page.getByRole("button", { name: "Áp dụng" }).click();
+    await page
+      .getByRole("alertdialog", { name: "Lần tưới chưa hợp lý" })
+      .getByRole("button", { name: "Lưu lần tưới thứ nhất" })
+      .click();
+    await page.getByRole("option", { name: "Van lô 2", exact: true }).click();
+    await pickDay(page, applyDay);
+    await keepTime(page);
+    const twin = page.getByRole("alertdialog", { name: "Đã có chế độ cùng tên" });
+    await twin.getByText(`Thiết bị đã có chế độ "${name}".`, { exact: false }).waitFor();
+    await twin.getByRole("button", { name: "Thay thế" }).click();
+    await page
+      .getByRole("status")
+      .filter({ hasText: `Đã lưu chế độ "${name}" vào thiết bị.` })
+      .getByRole("button", { name: "Dùng làm chế độ tự động" })
+      .waitFor();
+    // lot 2's modes open its valve before the main pump
+    await expect
+      .poll(() => storedModes().find((m) => m.name === name)?.actionList[1]?.action.variable)
+      .toBe("valve2");
+    expect(storedModes()).toHaveLength(before.length);
+    expect(storedModes().filter((m) => m.name === name)).toHaveLength(1);
 
     // the automation settings offer it among the device's modes
     await page.getByRole("tab", { name: "Tự động", exact: true }).click();

@@ -2,6 +2,15 @@ import { execFileSync } from "node:child_process";
 import { addDays, format } from "date-fns";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
+import {
+  cancelText,
+  confirmText,
+  otherDayOfMonth,
+  pickDay,
+  pickerButton,
+  startDay,
+  timePicker,
+} from "./datePicker";
 import { accounts, signIn, waitForRoute } from "./harness";
 import { useHarness } from "./useHarness";
 
@@ -227,24 +236,21 @@ describe("the weather, forecast, camera and suggestion tabs", () => {
 
     // last irrigation: a date within 365 days either side, then the hour and minute
     const datetime = page.locator("ion-datetime.datetime-ready");
-    const pickerButton = (name: string) => datetime.getByRole("button", { name, exact: true });
     const openedAt = new Date();
     await page.getByRole("button", { name: "Chọn thời gian" }).click();
-    await datetime.waitFor();
-    const bounds = await datetime.evaluate((e: DatetimeElement) => [e.min, e.max, e.value]);
-    const dayOffset = (days: number) => format(addDays(openedAt, days), "yyyy-MM-dd");
-    expect(bounds.slice(0, 2)).toEqual([dayOffset(-365), dayOffset(365)]);
-    expect(String(bounds[2])).toMatch(new RegExp("^" + dayOffset(0) + "T"));
-    const day = openedAt.getDate() === 1 ? 2 : 1;
-    await datetime
-      .locator(
-        `.calendar-day[data-day="${day}"][data-month="${openedAt.getMonth() + 1}"][data-year="${openedAt.getFullYear()}"]`,
-      )
-      .click();
-    await pickerButton("OK").click();
-    await page.locator("ion-datetime.datetime-presentation-time.datetime-ready").waitFor();
-    await pickerButton("OK").click();
-    const pickedDay = format(new Date(openedAt.getFullYear(), openedAt.getMonth(), day), "dd/MM/yyyy");
+    // it opens at today, and the bounds count from that day
+    const start = await startDay(page);
+    expect([format(openedAt, "yyyy-MM-dd"), format(new Date(), "yyyy-MM-dd")]).toContain(
+      format(start, "yyyy-MM-dd"),
+    );
+    const bounds = await datetime.evaluate((e: DatetimeElement) => [e.min, e.max]);
+    const dayOffset = (days: number) => format(addDays(start, days), "yyyy-MM-dd");
+    expect(bounds).toEqual([dayOffset(-365), dayOffset(365)]);
+    const day = otherDayOfMonth(start);
+    await pickDay(page, day);
+    await timePicker(page).waitFor();
+    await pickerButton(timePicker(page), confirmText).click();
+    const pickedDay = format(day, "dd/MM/yyyy");
     const chosen = page.getByRole("button", { name: new RegExp("^" + pickedDay) });
     await chosen.waitFor();
     // the time picker started at the hour and minute of the moment it opened
@@ -256,22 +262,27 @@ describe("the weather, forecast, camera and suggestion tabs", () => {
     await chosen.click();
     await datetime.waitFor();
     expect(String(await datetime.evaluate((e: DatetimeElement) => e.value))).toMatch(
-      new RegExp(
-        "^" + format(new Date(openedAt.getFullYear(), openedAt.getMonth(), day), "yyyy-MM-dd") + "T",
-      ),
+      new RegExp("^" + format(day, "yyyy-MM-dd") + "T"),
     );
-    await pickerButton("Huỷ").click();
+    await pickerButton(datetime, cancelText).click();
     await datetime.waitFor({ state: "detached" });
     expect(await page.getByRole("button", { name: chosenText!, exact: true }).count()).toBe(1);
 
+    // a past time brings the plot sensor's reading; cleared, the figures wait for one
+    const moisture = page.getByPlaceholder("Độ ẩm theo cảm biến");
+    if (day < start) {
+      await page.locator(".tb-suggestion-reading").waitFor();
+      await expect.poll(() => moisture.inputValue()).not.toBe("");
+    }
+    await moisture.fill("");
     await page.getByLabel("Không có").check();
     await page.getByPlaceholder("Nhập diện tích").fill("2.5");
-    // no humidity yet (or a day later today on the 1st): no figures, and the reason
-    expect(await page.getByLabel("phút").inputValue()).toBe("--");
-    expect(await page.getByLabel("lít").inputValue()).toBe("--");
+    // no moisture (or a day later today on the 1st): no figures, and the reason
+    expect(await page.getByRole("textbox", { name: "Thời gian tưới", exact: true }).inputValue()).toBe("--");
+    expect(await page.getByRole("textbox", { name: "Lượng nước", exact: true }).inputValue()).toBe("--");
     const reason = page.locator(".tb-suggestion-reason");
     expect(await reason.textContent()).toMatch(
-      /^(Chưa nhập độ ẩm tưới lần trước|Thời điểm tưới lần trước ở tương lai)$/,
+      /^(Chưa nhập độ ẩm đất tưới lần trước|Thời điểm tưới lần trước ở tương lai)$/,
     );
     // nothing to apply yet: the dialog says why, and the form stays
     await page.getByRole("button", { name: "Áp dụng" }).click();

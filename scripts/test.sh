@@ -26,3 +26,6 @@ npm run lint
 npx vitest run
 npx vite build --mode demo
 npx vitest run --config vitest.e2e.config.ts
+# the live journeys again with the MQTT live source
+npx vite build --mode demo-mqtt --outDir dist-mqtt
+CANOPA_DIST=dist-mqtt npx vitest run --config vitest.e2e.config.ts e2e/controlSystem.test.ts e2e/liveData.test.ts e2e/liveToken.test.ts

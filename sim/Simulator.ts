@@ -3,6 +3,7 @@ import type { Duplex } from "node:stream";
 import Fastify, { type FastifyError } from "fastify";
 import { readFile } from "node:fs/promises";
 import { parseEnvFile, securityHeaders } from "../deploy/securityHeaders";
+import { LoginThrottle } from "./auth/LoginThrottle";
 import { TokenService } from "./auth/TokenService";
 import { startBroker } from "./broker";
 import { anyOf, sharedAccount, tokenAccess } from "./brokerAccess";
@@ -11,12 +12,15 @@ import { assetRoutes } from "./http/assetRoutes";
 import { cameraGateway } from "./http/cameraGateway";
 import { provisionRoutes } from "./http/provisionRoutes";
 import { authRoutes } from "./http/authRoutes";
+import { maxBodyBytes } from "./http/body";
 import { controlRoutes } from "./http/controlRoutes";
+import { pushRoutes } from "./http/pushRoutes";
 import { cors } from "./http/cors";
 import { staticRoutes } from "./http/staticRoutes";
 import { telemetryRoutes } from "./http/telemetryRoutes";
 import { sendJsonError, sendTextError, TBHttpError, TBTextError } from "./http/TBHttpError";
 import { PushHub } from "./push/PushHub";
+import { LiveSockets } from "./live/LiveSockets";
 import { loadSeed } from "./seed";
 import { readSimSettings, type SimSettings } from "./settings";
 import { CameraStreams } from "./static/CameraStreams";
@@ -34,6 +38,8 @@ export interface RunningSimulator {
   readonly fleet: DeviceFleet;
   readonly world: World;
   readonly push: PushHub;
+  /** The platform's WebSocket on the HTTP port. */
+  readonly live: LiveSockets;
   close(): Promise<void>;
 }
 
@@ -62,7 +68,7 @@ export async function startSimulator(overrides: Partial<SimSettings> = {}): Prom
   const held: (() => void)[] = [];
   const app = Fastify({
     logger: false,
-    bodyLimit: 16 * 1024 * 1024,
+    bodyLimit: maxBodyBytes,
     serverFactory: (handler: (req: IncomingMessage, res: ServerResponse) => void) =>
       (server = createServer((req, res) => {
         if (ready) handler(req, res);
@@ -105,6 +111,13 @@ export async function startSimulator(overrides: Partial<SimSettings> = {}): Prom
         : users,
     });
     cleanups.push(() => broker.close());
+    const live = new LiveSockets(
+      world,
+      tokens,
+      (deviceId) => fleet.device(deviceId),
+      new Map(devices.map((d) => [d.accessToken, d.id])),
+    );
+    cleanups.push(() => live.close());
     const fleet = new DeviceFleet(
       devices,
       {
@@ -113,11 +126,18 @@ export async function startSimulator(overrides: Partial<SimSettings> = {}): Prom
         rpcLatencyMs: requested.rpcLatencyMs,
         cameraHost: `${urlHost(requested.host)}:8554`,
       },
-      (topic, payload) => broker.publish(topic, payload),
+      (topic, payload) => {
+        broker.publish(topic, payload);
+        live.published(topic, payload);
+      },
     );
     cleanups.push(() => fleet.close());
     made.fleet = fleet;
-    const push = new PushHub();
+    const push = new PushHub({
+      subject: requested.vapidSubject,
+      publicKey: requested.vapidPublicKey,
+      privateKey: requested.vapidPrivateKey,
+    });
     cleanups.push(() => push.close());
     const cameras = new CameraStreams(devices.flatMap((d) => d.cameras.map((c) => c.stream)));
     cleanups.push(() => cameras.close());
@@ -149,7 +169,12 @@ export async function startSimulator(overrides: Partial<SimSettings> = {}): Prom
         reply.header("Pragma", "no-cache").header("Expires", "0");
       }
     });
-    await authRoutes(app, world, tokens);
+    await authRoutes(
+      app,
+      world,
+      tokens,
+      new LoginThrottle(requested.maxFailedLogins, requested.loginLockS * 1000),
+    );
     assetRoutes(app, world, tokens);
     provisionRoutes(app, world, tokens, fleet);
     telemetryRoutes(app, world, tokens, fleet);
@@ -161,20 +186,35 @@ export async function startSimulator(overrides: Partial<SimSettings> = {}): Prom
       {
         pausePings: () => broker.setPingAnswers(false),
         resumePings: () => broker.setPingAnswers(true),
-        setSilent: (silent) => broker.setSilent(silent),
-        restart: () => broker.restart(),
-        stop: () => broker.stop(),
-        start: () => broker.start(),
+        // the live channel is both the broker and the platform's WebSocket
+        setSilent: (silent) => {
+          broker.setSilent(silent);
+          live.setSilent(silent);
+        },
+        restart: () => {
+          live.dropAll();
+          return broker.restart();
+        },
+        stop: () => {
+          live.stop();
+          return broker.stop();
+        },
+        start: () => {
+          live.start();
+          return broker.start();
+        },
       },
       requested.control,
-      tokens,
     );
     cameraGateway(app, world, tokens, fleet, cameras);
+    pushRoutes(app, world, push, tokens, requested.pushServiceOrigins);
     staticRoutes(app, requested.distDir);
     await app.ready();
     upgrade = (req, socket, head) => {
       if (socket.destroyed) return;
-      if ((req.url ?? "").split("?")[0] === "/mqtt") broker.handleUpgrade(req, socket, head);
+      const url = req.url ?? "";
+      if (url.split("?")[0] === "/mqtt") broker.handleUpgrade(req, socket, head);
+      else if (LiveSockets.serves(url)) live.handleUpgrade(req, socket, head);
       else socket.destroy();
     };
     ready = true;
@@ -191,6 +231,7 @@ export async function startSimulator(overrides: Partial<SimSettings> = {}): Prom
       fleet,
       world,
       push,
+      live,
       close: closeAll,
     };
   } catch (error) {

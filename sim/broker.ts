@@ -35,6 +35,7 @@ export interface Broker {
   close(): Promise<void>;
 }
 
+const IDENTIFIER_REJECTED = 2;
 const BAD_USERNAME_OR_PASSWORD = 4;
 
 /** mqtt-packet's parser, as aedes keeps it on each client. */
@@ -67,7 +68,7 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
   // a WebSocket message carries one packet as mqtt.js sends it; the parser enforces the exact limit
   const wss = new WebSocketServer({ noServer: true, maxPayload: 2 * maxPacketBytes });
   const accessOf = new WeakMap<Client, BrokerAccess>();
-  const expiryTimers = new Map<Client, ReturnType<typeof setTimeout>>();
+  const unwatches = new Map<Client, () => void>();
 
   async function makeAedes(): Promise<Aedes> {
     const broker = await Aedes.createBroker({
@@ -81,15 +82,20 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
         options.authenticate(username, password.toString("utf8")).then(
           (access) => {
             if (!access) return refuse();
-            accessOf.set(client, access);
-            if (access.expiresAt !== undefined) {
-              // setTimeout's limit is about 24.8 days; a longer lifetime is never reached by a test run
-              const ms = Math.min(Math.max(0, access.expiresAt - Date.now()), 2 ** 31 - 1);
-              expiryTimers.set(
-                client,
-                setTimeout(() => client.close(), ms),
+            // the same user may take its own id over (a reconnection); another may not knock it off
+            const holding = (broker as unknown as { clients: Record<string, Client | undefined> }).clients[
+              client.id
+            ];
+            const holder = holding && holding !== client ? accessOf.get(holding)?.holder : undefined;
+            if (holder !== undefined && holder !== access.holder) {
+              return done(
+                Object.assign(new Error("Identifier rejected"), { returnCode: IDENTIFIER_REJECTED }),
+                false,
               );
             }
+            accessOf.set(client, access);
+            const unwatch = access.watch?.(() => client.close());
+            if (unwatch) unwatches.set(client, unwatch);
             done(null, true);
           },
           () => refuse(),
@@ -111,8 +117,8 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
   }
 
   function forget(client: Client): void {
-    clearTimeout(expiryTimers.get(client));
-    expiryTimers.delete(client);
+    unwatches.get(client)?.();
+    unwatches.delete(client);
   }
 
   /** Hands a connection to aedes, refusing oversized packets and dropping PINGREQs while pings are off. */
@@ -154,8 +160,8 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
   }
 
   async function shutDown(): Promise<void> {
-    for (const timer of expiryTimers.values()) clearTimeout(timer);
-    expiryTimers.clear();
+    for (const unwatch of unwatches.values()) unwatch();
+    unwatches.clear();
     const closed = new Promise<void>((resolve) => tcp.close(() => resolve()));
     for (const socket of sockets) socket.destroy();
     sockets.clear();

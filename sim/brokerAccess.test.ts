@@ -92,6 +92,22 @@ describe("the simulator's broker, with access tokens", () => {
 
   const names = Object.keys(users) as UserName[];
 
+  it("refuses a client id held by another user, and lets the holder take its own id over", async () => {
+    const clientId = "held-" + Math.random().toString(16).slice(2, 10);
+    const holder = await connect(sim.mqttUrl, users.user1.email, tokens.get("user1")!.token, { clientId });
+    const refused = await connect(sim.mqttUrl, users.user2.email, tokens.get("user2")!.token, {
+      clientId,
+    }).then(
+      () => undefined,
+      (error: { code?: number }) => error.code,
+    );
+    expect(refused).toBe(2);
+    expect(holder.connected).toBe(true);
+    const again = await connect(sim.mqttUrl, users.user1.email, tokens.get("user1")!.token, { clientId });
+    expect(again.connected).toBe(true);
+    await closed(holder);
+  });
+
   it.each(names)(
     "lets %s read exactly the devices it may see, nothing wider, and publish nothing",
     async (name) => {
@@ -158,12 +174,25 @@ describe("the simulator's broker, with access tokens", () => {
     ).resolves.toBeTruthy();
   });
 
-  it("checks the token again at each SUBSCRIBE and drops the connection when the token expires", async () => {
+  it("checks the token again at each SUBSCRIBE and drops the connection when the session ends or the token expires", async () => {
     const pair = await http.login(users.user1.email, password);
     const client = await connect(sim.mqttUrl, users.user1.email, pair.token);
     expect(await granted(client, ["token-1"])).toEqual([1]);
+    const loggedOut = Date.now();
     expect((await http.post("/api/auth/logout", "", pair.token)).status).toBe(200);
-    expect(await granted(client, ["token-1"])).toEqual([SUBACK_FAILURE]);
+    await closed(client);
+    expect(Date.now() - loggedOut).toBeLessThan(1000);
+
+    // a connection made before a refresh ends with the sign-out of the refreshed session
+    const before = await http.login(users.user1.email, password);
+    const held = await connect(sim.mqttUrl, users.user1.email, before.token);
+    const refreshed = (await http.post("/api/auth/token", { refreshToken: before.refreshToken })).json() as {
+      token: string;
+    };
+    const signedOut = Date.now();
+    expect((await http.post("/api/auth/logout", "", refreshed.token)).status).toBe(200);
+    await closed(held);
+    expect(Date.now() - signedOut).toBeLessThan(1000);
 
     const user = [...sim.world.users.values()].find((u) => u.email === users.user1.email)!;
     const shortLived = (await new TokenService(secret, 1, 60).issuePair(user)).token;

@@ -7,8 +7,13 @@ import { findUserByEmail, type World } from "./World";
 export interface BrokerAccess {
   /** Asked at each SUBSCRIBE of an exact topic (wildcards and "$" topics never get this far). */
   mayRead(topic: string): Promise<boolean>;
-  /** When the credentials stop being valid (ms since the epoch); the broker drops the connection then. */
-  readonly expiresAt?: number;
+  /**
+   * Calls `onEnd` when the credentials stop being good (expiry, sign-out); the broker drops the
+   * connection then. Returns what stops watching.
+   */
+  watch?(onEnd: () => void): () => void;
+  /** Who connects: a client id held by one holder is refused to any other. */
+  readonly holder: string;
 }
 
 /** Checks a CONNECT's user name and password; undefined refuses it. */
@@ -22,7 +27,7 @@ function sameText(given: string, expected: string): boolean {
 
 /** The one shared account of a broker that cannot check tokens: any exact topic, as a client knows it. */
 export function sharedAccount(username: string, password: string): BrokerAuthenticate {
-  const access: BrokerAccess = { mayRead: () => Promise.resolve(true) };
+  const access: BrokerAccess = { mayRead: () => Promise.resolve(true), holder: "shared:" + username };
   return (givenUser, givenPassword) =>
     Promise.resolve(sameText(givenUser, username) && sameText(givenPassword, password) ? access : undefined);
 }
@@ -30,7 +35,7 @@ export function sharedAccount(username: string, password: string): BrokerAuthent
 /**
  * A signed-in user: the password is the platform access token, the user name the user's e-mail.
  * The token is checked as the REST API checks it, again at every SUBSCRIBE (a signed-out session's
- * token stops working), and a user reads only the topics of the devices the user may see.
+ * token stops working; its connection is dropped when the session ends), and a user reads only the topics of the devices the user may see.
  */
 export function tokenAccess(
   world: World,
@@ -42,13 +47,14 @@ export function tokenAccess(
     const claims = await tokens.verifyAccess(token).catch(() => undefined);
     const user = claims && world.users.get(claims.userId);
     if (!claims || !user?.enabled || findUserByEmail(world, username)?.id !== user.id) return undefined;
-    return { user, expiresAt: claims.expiresAt };
+    return { user, claims };
   };
   return async (username, token) => {
     const signedIn = await userOf(username, token);
     if (signedIn === undefined) return undefined;
     return {
-      expiresAt: signedIn.expiresAt,
+      watch: (onEnd) => tokens.watchSession(signedIn.claims, onEnd),
+      holder: "user:" + signedIn.user.id,
       async mayRead(topic) {
         const deviceId = deviceOfTopic(topic);
         const owner = deviceId === undefined ? undefined : world.devices.get(deviceId);

@@ -57,3 +57,35 @@ export function jsonNumber(v: unknown): number | undefined {
   if (v instanceof RealNumber) return v.value;
   return typeof v === "number" && Number.isFinite(v) ? v : undefined;
 }
+
+/** Deepest nesting of arrays and objects a request may carry; the writer recurses once per level. */
+export const maxJsonDepth = 64;
+
+/** The nesting depth of JSON text, read without parsing it (brackets inside strings do not count). */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) deepest = Math.max(deepest, ++depth);
+    else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return deepest;
+}
+
+/** The nesting depth of a parsed value, giving up once past `limit`. */
+export function valueDepth(value: unknown, limit = maxJsonDepth): number {
+  if (value === null || typeof value !== "object" || value instanceof RealNumber) return 0;
+  if (limit <= 0) return 1;
+  let deepest = 0;
+  for (const child of Array.isArray(value) ? value : Object.values(value)) {
+    deepest = Math.max(deepest, valueDepth(child, limit - 1));
+    if (deepest >= limit) break;
+  }
+  return deepest + 1;
+}

@@ -13,12 +13,14 @@ async function main(): Promise<void> {
   const page = `http://localhost:${settings.httpPort}`;
   console.log("Canopa platform simulator");
   console.log(`  app and REST  ${page}  (${simulator.httpUrl})`);
+  console.log(`  live (WS)     ${page.replace(/^http/, "ws")}/api/ws  (access token in the first message)`);
   const account = settings.mqttShared
     ? `e-mail + access token, or the shared user "${settings.mqttUsername}"`
     : "e-mail + access token";
   console.log(`  MQTT (TCP)    ${simulator.mqttUrl}  (${account})`);
   console.log(`  MQTT (WS)     ${simulator.wsUrl}`);
-  console.log(`  push stream   ${page}/sim/push/stream?topic=<user id>&token=<access token>`);
+  console.log(`  Web Push      ${page}/sim/push/registrations (VAPID key ${settings.vapidPublicKey})`);
+  console.log(`  push stream   ${page}/sim/push/stream?topic=<user id>&token=<access token> (fallback)`);
   console.log(
     `  control       ${settings.control ? `${page}/sim/… (loopback only)` : "off (SIM_CONTROL=1 turns it on)"}`,
   );

@@ -27,6 +27,17 @@ describe("the demo seed", async () => {
   const farms = farmsOf(world.assets.values());
   const systems = farms.flatMap(systemsOf);
 
+  it("seeds every component as the app's table of kinds reads it: a switch is an actuator", () => {
+    const kinds = new Map(devices.flatMap((d) => d.components.map((c) => [d.id + "/" + c.variable, c.kind])));
+    const components = systems.flatMap((system) =>
+      [...system.component, ...system.hyrdromets].flatMap((g) =>
+        g.component.map((c) => [kinds.get(system.deviceId + "/" + c.variable), c.kind.switch] as const),
+      ),
+    );
+    expect(components.length).toBeGreaterThan(0);
+    expect(components.filter(([seeded, isSwitch]) => (seeded === "actuator") !== isSwitch)).toEqual([]);
+  });
+
   it("holds one tenant with two customers and the demo accounts, passwords kept only as hashes", async () => {
     expect(world.tenants.size).toBe(1);
     expect(world.customers.size).toBe(2);

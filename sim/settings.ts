@@ -9,6 +9,10 @@ export interface SimSettings {
   readonly mqttPort: number;
   readonly accessTtlS: number;
   readonly refreshTtlS: number;
+  /** Wrong passwords in a row an account takes before it is locked; 0 never locks. */
+  readonly maxFailedLogins: number;
+  /** How long a locked account refuses every sign-in. */
+  readonly loginLockS: number;
   /** Telemetry period of every device. */
   readonly publishMs: number;
   readonly rpcLatencyMs: number;
@@ -29,7 +33,25 @@ export interface SimSettings {
   readonly distDir: string;
   /** The env file the served app was built with: its addresses make the security headers. */
   readonly appEnv: string;
+  /** The sender's VAPID key pair (base64url) and contact; the app subscribes with the public key. */
+  readonly vapidPublicKey: string;
+  readonly vapidPrivateKey: string;
+  readonly vapidSubject: string;
+  /**
+   * Origins of push services taken beside https:// endpoints (a test's stand-in on loopback),
+   * comma-separated; empty by default.
+   */
+  readonly pushServiceOrigins: readonly string[];
 }
+
+/**
+ * The demo build's key pair (its public half is VITE_PUSH_VAPID_KEY in .env.demo). A loopback test
+ * bench's key, as the seed's passwords are: a deployment makes its own pair.
+ */
+export const demoVapidKeys = {
+  publicKey: "BCtgveEEfkMaSwnz6rzspO3DKj4Gu9i8Q-QIBZXQIDK-rM7V9EW2-6w_VVPY-V3NZQsTLj1yZ1XiE-i1SFxS3W8",
+  privateKey: "LA1iXNE1110WCinwRXD65oggkqgLMN2siXek1j6oRDI",
+} as const;
 
 export const defaultSeedPath = fileURLToPath(new URL("./seed/demo.json", import.meta.url));
 const defaultDistDir = fileURLToPath(new URL("../dist", import.meta.url));
@@ -59,6 +81,8 @@ export function readSimSettings(env: Env = process.env): SimSettings {
     mqttPort: int(env, "SIM_MQTT_PORT", 1882, 0),
     accessTtlS: int(env, "SIM_ACCESS_TTL_S", 9000, 1),
     refreshTtlS: int(env, "SIM_REFRESH_TTL_S", 604800, 1),
+    maxFailedLogins: int(env, "SIM_MAX_FAILED_LOGINS", 5, 0),
+    loginLockS: int(env, "SIM_LOGIN_LOCK_S", 900, 1),
     publishMs: int(env, "SIM_PUBLISH_MS", 5000, 1),
     rpcLatencyMs: int(env, "SIM_RPC_LATENCY_MS", 150, 0),
     mqttUsername: text(env, "SIM_MQTT_USERNAME", "canop"),
@@ -70,5 +94,12 @@ export function readSimSettings(env: Env = process.env): SimSettings {
     corsOrigin: text(env, "SIM_CORS_ORIGIN", "*"),
     distDir: text(env, "SIM_DIST_DIR", defaultDistDir),
     appEnv: text(env, "SIM_APP_ENV", defaultAppEnv),
+    vapidPublicKey: text(env, "SIM_VAPID_PUBLIC_KEY", demoVapidKeys.publicKey),
+    vapidPrivateKey: text(env, "SIM_VAPID_PRIVATE_KEY", demoVapidKeys.privateKey),
+    vapidSubject: text(env, "SIM_VAPID_SUBJECT", "mailto:sim@canopa.test"),
+    pushServiceOrigins: text(env, "SIM_PUSH_SERVICE_ORIGINS", "")
+      .split(",")
+      .map((o) => o.trim())
+      .filter(Boolean),
   };
 }

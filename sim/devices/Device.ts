@@ -27,6 +27,11 @@ import { isObject } from "../isObject";
 export const FORECAST_KEY = "forCastOpenMeteo10day";
 const DEFAULT_PLACE = { latitude: 12.6675, longitude: 108.0378, elevation: 536 };
 
+/** Memory the written history of one device may take; past it the oldest points of its largest key go. */
+const maxHistoryBytes = 64 * 1024 * 1024;
+/** Keys a device keeps at most; values for further keys are not kept. */
+const maxKeys = 512;
+
 interface Entry {
   value: DeviceValue;
   ts: number;
@@ -47,6 +52,7 @@ export class Device {
   private _denseLine: DenseRecorder | undefined;
   /** Points written into the series so far, and the last latest-values answer. */
   private _writes = 0;
+  private _historyBytes = 0;
   private _latestKept:
     | { asked: string; now: number; writes: number; denseEnd: number | undefined; reply: HttpReply }
     | undefined;
@@ -108,6 +114,11 @@ export class Device {
       if (entry) out.push({ lastUpdateTs: entry.ts, key, value: entry.value });
     }
     return out;
+  }
+
+  /** The newest value of every telemetry key; attribute-only keys are left out. */
+  latestTelemetry(): AttributeEntry[] {
+    return this.attributes().filter((entry) => !this._attributeOnly.has(entry.key));
   }
 
   timeseries(params: TimeseriesParams): HttpReply {
@@ -283,6 +294,7 @@ export class Device {
   /** Sets a value as the device's own: attribute, telemetry point, and part of the next publish. */
   private _write(key: string, value: DeviceValue): void {
     const now = this._clock.now();
+    if (!this._values.has(key) && this._values.size >= maxKeys) return;
     this._values.set(key, { value, ts: now });
     if (this._attributeOnly.has(key)) return;
     let series = this._series.get(key);
@@ -290,9 +302,23 @@ export class Device {
       series = new Series(key);
       this._series.set(key, series);
     }
+    const before = series.bytes;
     series.record(now, value);
+    this._historyBytes += series.bytes - before;
+    if (this._historyBytes > maxHistoryBytes) this._trimHistory();
     this._writes++;
     this._changed.set(key, value);
+  }
+
+  private _trimHistory(): void {
+    while (this._historyBytes > maxHistoryBytes * 0.9) {
+      let largest: Series | undefined;
+      for (const series of this._series.values()) if (series.bytes > (largest?.bytes ?? 0)) largest = series;
+      if (!largest) return;
+      const before = largest.bytes;
+      largest.dropOldest(this._historyBytes - maxHistoryBytes * 0.9);
+      this._historyBytes -= before - largest.bytes;
+    }
   }
 
   /** A generated sensor value: the history already holds it, so only the live value moves. */

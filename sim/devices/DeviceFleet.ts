@@ -16,6 +16,26 @@ import type {
   TimeseriesParams,
 } from "./types";
 import { isObject } from "../isObject";
+import { paramsFault, valuesFault } from "./valueBounds";
+
+/**
+ * The clock with every callback guarded: a device's deferred work (an RPC, its loop, a restart, the
+ * automation program) that throws is logged and dropped, and the simulator goes on answering.
+ */
+function guarded(clock: Clock): Clock {
+  return {
+    now: () => clock.now(),
+    clearTimeout: (handle) => clock.clearTimeout(handle),
+    setTimeout: (fn, ms) =>
+      clock.setTimeout(() => {
+        try {
+          fn();
+        } catch (error) {
+          console.error("--------- DEVICE HANDLER FAILED", error instanceof Error ? error.message : error);
+        }
+      }, ms),
+  };
+}
 
 export const defaultFleetOptions: FleetOptions = {
   publishMs: 5000,
@@ -52,7 +72,7 @@ export class DeviceFleet implements FleetApi {
     private readonly _options: FleetOptions = defaultFleetOptions,
     private readonly _publish: PublishFn = () => {},
   ) {
-    this._clock = _options.clock ?? systemClock;
+    this._clock = guarded(_options.clock ?? systemClock);
     for (const seed of seeds) this._devices.set(seed.id, new Device(seed, _options, this._clock, _publish));
   }
 
@@ -112,6 +132,9 @@ export class DeviceFleet implements FleetApi {
     const body = call.body;
     if (!isObject(body)) return Promise.resolve(jsonError(400, 31, "Invalid request body", now));
     const { method, params } = body;
+    const fault =
+      method === "setValue" && isObject(params) ? valuesFault(params, now) : paramsFault(params, now);
+    if (fault) return Promise.resolve(fault);
     if (body.persistent === true) {
       const rpcId = randomUUID();
       if (device.online) this._later(() => device.handleRpc(method, params));
@@ -156,7 +179,14 @@ export class DeviceFleet implements FleetApi {
   start(): void {
     if (this._tickTimer !== undefined || this._closed) return;
     const loop = () => {
-      for (const device of this._devices.values()) device.tick();
+      // a device that fails its period is logged and skipped; the others and the next period go on
+      for (const device of this._devices.values()) {
+        try {
+          device.tick();
+        } catch (error) {
+          console.error("--------- DEVICE TICK FAILED", error instanceof Error ? error.message : error);
+        }
+      }
       this._tickTimer = this._clock.setTimeout(loop, this._options.publishMs);
     };
     this._tickTimer = this._clock.setTimeout(loop, this._options.publishMs);

@@ -30,6 +30,14 @@ export interface Generated {
 /** Most written points kept per key; the oldest go first. */
 const MAX_RECORDED = 200_000;
 
+/** Most memory the written points of one key take (about MAX_RECORDED numbers); the oldest go first. */
+const MAX_RECORDED_BYTES = 8 * 1024 * 1024;
+
+/** Roughly what a kept point costs in memory: the object and, for text, its characters. */
+function pointBytes(point: Point): number {
+  return 40 + (typeof point.v === "string" ? point.v.length : 0);
+}
+
 function typedValue(value: unknown): { v: PointValue; kind: ValueKind } | undefined {
   if (typeof value === "boolean") return { v: value, kind: BOOL };
   if (value instanceof RealNumber) return { v: value.value, kind: DOUBLE };
@@ -54,11 +62,17 @@ export function doubleText(v: number): string {
  */
 export class Series {
   private readonly _recorded: Point[] = [];
+  private _bytes = 0;
 
   constructor(
     readonly key: string,
     private readonly _gen?: Generated,
   ) {}
+
+  /** Memory the written points take, as `pointBytes` counts it. */
+  get bytes(): number {
+    return this._bytes;
+  }
 
   record(ts: number, value: unknown): void {
     const typed = typedValue(value);
@@ -66,14 +80,34 @@ export class Series {
     const point = { ts, ...typed };
     const rec = this._recorded;
     const last = rec[rec.length - 1];
-    if (last && last.ts === ts) rec[rec.length - 1] = point;
+    this._bytes += pointBytes(point);
+    if (last && last.ts === ts) this._replace(rec.length - 1, point);
     else if (!last || last.ts < ts) rec.push(point);
     else {
       const i = this._lowerBound(ts);
-      if (rec[i]?.ts === ts) rec[i] = point;
+      if (rec[i]?.ts === ts) this._replace(i, point);
       else rec.splice(i, 0, point);
     }
-    if (rec.length > MAX_RECORDED) rec.splice(0, rec.length - MAX_RECORDED);
+    if (rec.length > MAX_RECORDED) this._dropFirst(rec.length - MAX_RECORDED);
+    if (this._bytes > MAX_RECORDED_BYTES) this.dropOldest(this._bytes - MAX_RECORDED_BYTES);
+  }
+
+  /** Drops the oldest written points until at least `bytes` are freed or none are left. */
+  dropOldest(bytes: number): void {
+    let freed = 0;
+    let count = 0;
+    const rec = this._recorded;
+    while (count < rec.length && freed < bytes) freed += pointBytes(rec[count++] as Point);
+    this._dropFirst(count);
+  }
+
+  private _replace(i: number, point: Point): void {
+    this._bytes -= pointBytes(this._recorded[i] as Point);
+    this._recorded[i] = point;
+  }
+
+  private _dropFirst(count: number): void {
+    for (const gone of this._recorded.splice(0, count)) this._bytes -= pointBytes(gone);
   }
 
   /** The newest point at or before now; asked on every latest-values request, so no scan. */

@@ -50,6 +50,9 @@ export class TBHttpError extends Error {
   static notActive(): TBHttpError {
     return new TBHttpError(ErrorCode.authentication, "User account is not active");
   }
+  static locked(): TBHttpError {
+    return new TBHttpError(ErrorCode.authentication, "User account is locked due to security policy");
+  }
   static expired(): TBHttpError {
     return new TBHttpError(ErrorCode.jwtTokenExpired, "Token has expired");
   }

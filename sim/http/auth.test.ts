@@ -16,7 +16,13 @@ beforeAll(async () => {
   seedFile = writeTempSeed(accessSeed);
   const common = { httpPort: 0, mqttPort: 0, seed: seedFile.path, distDir: "/nonexistent" };
   sim = await startSimulator({ ...common, jwtSecret: secret });
-  shortLived = await startSimulator({ ...common, accessTtlS: 1, refreshTtlS: 4 });
+  shortLived = await startSimulator({
+    ...common,
+    accessTtlS: 1,
+    refreshTtlS: 4,
+    maxFailedLogins: 2,
+    loginLockS: 1,
+  });
   client = new SimClient(sim.httpUrl);
 });
 
@@ -132,7 +138,29 @@ describe("refresh and logout", () => {
     expect((await me(first.token)).status).toBe(200);
   });
 
-  it("logout ends that session only", async () => {
+  it("logout ends the whole chain of its sign-in: the tokens before each refresh too", async () => {
+    const first = await client.login("user2@test.vn", password);
+    const second = (await refresh(first.refreshToken)).json() as { token: string; refreshToken: string };
+    const third = (await refresh(second.refreshToken)).json() as { token: string; refreshToken: string };
+    expect((await client.request("POST", "/api/auth/logout", { token: third.token })).status).toBe(200);
+    for (const pair of [first, second, third]) {
+      expectError(await me(pair.token), 401, 11, "Token has expired");
+      expectError(await refresh(pair.refreshToken), 401, 10, "Token is outdated");
+    }
+  });
+
+  it("takes each refresh token once; one used again ends its chain", async () => {
+    const stolen = await client.login("user2@test.vn", password);
+    const owner = (await refresh(stolen.refreshToken)).json() as { token: string; refreshToken: string };
+    expect((await me(owner.token)).status).toBe(200);
+    expectError(await refresh(stolen.refreshToken), 401, 10, "Token is outdated");
+    expectError(await me(owner.token), 401, 11, "Token has expired");
+    expectError(await refresh(owner.refreshToken), 401, 10, "Token is outdated");
+    // a sign-in of its own is another chain
+    expect((await me((await client.login("user2@test.vn", password)).token)).status).toBe(200);
+  });
+
+  it("logout ends that sign-in only", async () => {
     const ended = await client.login("user2@test.vn", password);
     const other = await client.login("user2@test.vn", password);
     const res = await client.request("POST", "/api/auth/logout", { token: ended.token });
@@ -152,8 +180,28 @@ describe("refresh and logout", () => {
 
   it("refuses an access token as refresh token, and a refresh token as access token", async () => {
     const pair = await client.login("user1@test.vn", password);
-    expectError(await refresh(pair.token), 500, 2, "Invalid Refresh Token scope");
+    expectError(await refresh(pair.token), 401, 10, "Invalid Refresh Token scope");
     expect((await me(pair.refreshToken)).status).toBe(401);
+  });
+});
+
+describe("lockout", () => {
+  it("locks an account after more wrong passwords than allowed, refuses even the right one, and opens again", async () => {
+    const short = new SimClient(shortLived.httpUrl);
+    const signIn = (pass: string) =>
+      short.post("/api/auth/login", { username: "user2@test.vn", password: pass });
+    expectError(await signIn("sai-1"), 401, 10, "Invalid username or password");
+    // a good sign-in between wrong ones starts the count again
+    expect((await signIn(password)).status).toBe(200);
+    expectError(await signIn("sai-2"), 401, 10, "Invalid username or password");
+    expectError(await signIn("sai-3"), 401, 10, "Invalid username or password");
+    expectError(await signIn("sai-4"), 401, 10, "User account is locked due to security policy");
+    const locked = Date.now();
+    expectError(await signIn(password), 401, 10, "User account is locked due to security policy");
+    // other accounts are not touched
+    expect((await short.post("/api/auth/login", { username: "user1@test.vn", password })).status).toBe(200);
+    await waitFor(async () => (await signIn(password)).status === 200, "the lock to end");
+    expect(Date.now() - locked).toBeGreaterThanOrEqual(900);
   });
 });
 

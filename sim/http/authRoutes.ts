@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { hashPassword, verifyPassword } from "../auth/passwords";
+import type { LoginThrottle } from "../auth/LoginThrottle";
 import type { TokenService } from "../auth/TokenService";
 import { findUserByEmail, userJson, type World } from "../World";
 import { isObject } from "../isObject";
@@ -12,7 +13,12 @@ const methodNotSupported = (): TBHttpError =>
 
 const otherMethods = ["GET", "PUT", "DELETE", "PATCH"] as const;
 
-export async function authRoutes(app: FastifyInstance, world: World, tokens: TokenService): Promise<void> {
+export async function authRoutes(
+  app: FastifyInstance,
+  world: World,
+  tokens: TokenService,
+  throttle: LoginThrottle,
+): Promise<void> {
   // Keeps an unknown user as slow as a wrong password.
   const decoyHash = await hashPassword("decoy");
 
@@ -29,7 +35,11 @@ export async function authRoutes(app: FastifyInstance, world: World, tokens: Tok
     }
     // The platform checks the account state before the password.
     if (!user.enabled) throw TBHttpError.notActive();
-    if (!(await verifyPassword(password, user.passwordHash))) throw TBHttpError.badCredentials();
+    if (throttle.isLocked(user.id)) throw TBHttpError.locked();
+    if (!(await verifyPassword(password, user.passwordHash))) {
+      throw throttle.failed(user.id) ? TBHttpError.locked() : TBHttpError.badCredentials();
+    }
+    throttle.succeeded(user.id);
     return reply.type("application/json").send(JSON.stringify(await tokens.issuePair(user)));
   });
 
@@ -41,7 +51,7 @@ export async function authRoutes(app: FastifyInstance, world: World, tokens: Tok
     const user = world.users.get(claims.userId);
     if (!user) throw TBHttpError.badCredentials();
     if (!user.enabled) throw TBHttpError.notActive();
-    return reply.type("application/json").send(JSON.stringify(await tokens.issuePair(user)));
+    return reply.type("application/json").send(JSON.stringify(await tokens.issuePair(user, claims)));
   });
 
   for (const url of ["/api/auth/login", "/api/auth/token"]) {

@@ -1,3 +1,4 @@
+import { request } from "node:http";
 import mqtt from "mqtt";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startSimulator, type RunningSimulator } from "../Simulator";
@@ -84,6 +85,17 @@ describe("push stand-in", () => {
     }
   });
 
+  it("ends a stream within a second of its session's sign-out", async () => {
+    const { token } = await client.login("0912345678@canopa.test", "nongdan2026");
+    const res = await fetch(`${sim.httpUrl}/sim/push/stream?topic=${farmerId}&token=${token}`);
+    const reader = res.body!.getReader();
+    await reader.read();
+    const signedOut = Date.now();
+    expect((await client.post("/api/auth/logout", "", token)).status).toBe(200);
+    for (;;) if ((await reader.read()).done) break;
+    expect(Date.now() - signedOut).toBeLessThan(1000);
+  });
+
   it("sends a farm's warning-level change to the users who see the farm", async () => {
     const streams = [farmerId, tenantAdminId, otherCustomerUserId].map(listen);
     try {
@@ -98,7 +110,7 @@ describe("push stand-in", () => {
       );
       expect(streams[0]!.messages[0]).toMatchObject({
         topic: farmerId,
-        notification: { title: "Cảnh báo cấp 5", android: { smallIcon: "ic_notification" } },
+        notification: { title: "Cảnh báo cấp 5", icon: "ic_notification" },
         data: { farmId: farm, warningLevel: "5" },
       });
       expect(streams[2]!.messages).toEqual([]);
@@ -218,6 +230,42 @@ describe("device control", () => {
       headers: { Origin: origin },
     });
     expect(stream.headers.get("access-control-allow-origin")).toBe(origin);
+  });
+
+  it("answers only requests addressed to a loopback name, whatever address they came to", async () => {
+    const { port } = new URL(sim.httpUrl);
+    const post = (host: string) =>
+      new Promise<number>((resolve, reject) => {
+        const req = request(
+          {
+            host: "127.0.0.1",
+            port,
+            method: "POST",
+            path: `/sim/devices/${device}/online`,
+            // no Host header at all for ""
+            setHost: false,
+            headers: { ...(host ? { Host: host } : {}), "Content-Type": "application/json" },
+          },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          },
+        );
+        req.on("error", reject);
+        req.end();
+      });
+    const cases: [string, number][] = [
+      [`localhost:${port}`, 204],
+      [`127.0.0.1:${port}`, 204],
+      [`[::1]:${port}`, 204],
+      ["LOCALHOST", 204],
+      [`evil.example:${port}`, 403],
+      [`localhost.evil.example:${port}`, 403],
+      [`127.0.0.1.nip.io:${port}`, 403],
+      // HTTP/1.1 without a Host: node's server refuses it before any route
+      ["", 400],
+    ];
+    for (const [host, status] of cases) expect(await post(host), host).toBe(status);
   });
 
   it("is absent without the control setting", async () => {

@@ -1,14 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { canAccess } from "../Access";
-import type { TokenService } from "../auth/TokenService";
 import type { FleetApi } from "../devices/types";
 import type { PushHub, PushNotification } from "../push/PushHub";
 import type { SimAsset, World } from "../World";
 import { isObject } from "../isObject";
+import { valuesFault } from "../devices/valueBounds";
 import { jsonBody } from "./body";
-import { corsHeadersOf } from "./cors";
-import { queryText, type Query } from "./pageLink";
-import { queryUser } from "./requestAuth";
 
 /** What the control endpoints need from the MQTT broker. */
 export interface BrokerControl {
@@ -26,6 +23,16 @@ function fromLoopback(req: FastifyRequest): boolean {
   return loopback.has(req.socket.remoteAddress ?? "");
 }
 
+const loopbackHost = /^(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i;
+
+/**
+ * Addressed to a loopback name: a page of another site whose name was made to resolve to
+ * 127.0.0.1 (DNS rebinding) still sends its own name as Host.
+ */
+function toLoopbackName(req: FastifyRequest): boolean {
+  return loopbackHost.test(req.headers.host ?? "");
+}
+
 /** The control endpoints take JSON only: a cross-origin page cannot send it without a preflight, which they never answer. */
 function isJson(req: FastifyRequest): boolean {
   const type = req.headers["content-type"]?.split(";")[0]?.trim().toLowerCase();
@@ -39,7 +46,7 @@ function badRequest(reply: FastifyReply, message: string): FastifyReply {
 function notification(value: unknown): PushNotification | undefined {
   if (!isObject(value) || typeof value["title"] !== "string" || typeof value["body"] !== "string")
     return undefined;
-  return { title: value["title"], body: value["body"], android: { smallIcon: "ic_notification" } };
+  return { title: value["title"], body: value["body"], icon: "ic_notification" };
 }
 
 function textData(value: unknown): Record<string, string> {
@@ -50,27 +57,28 @@ function textData(value: unknown): Record<string, string> {
 }
 
 /** Pushes a farm's new warning level to every user who sees that farm. */
-function setWarningLevel(world: World, push: PushHub, farm: SimAsset, level: number): string[] {
+async function setWarningLevel(
+  world: World,
+  push: PushHub,
+  farm: SimAsset,
+  level: number,
+): Promise<string[]> {
   const attribute = farm.attributes.get("warningLevel");
   const changed = attribute?.value !== level;
   farm.attributes.set("warningLevel", { value: level, lastUpdateTs: Date.now() });
   if (!changed) return [];
   const topics = [...world.users.values()].filter((u) => u.enabled && canAccess(u, farm)).map((u) => u.id);
-  for (const topic of topics) {
-    push.send(
-      topic,
-      {
-        title: `Cảnh báo cấp ${level}`,
-        body: `${farm.name}: mức cảnh báo đổi thành ${level}.`,
-        android: { smallIcon: "ic_notification" },
-      },
-      { farmId: farm.id, warningLevel: String(level) },
-    );
-  }
+  const notification = {
+    title: `Cảnh báo cấp ${level}`,
+    body: `${farm.name}: mức cảnh báo đổi thành ${level}.`,
+    icon: "ic_notification",
+  };
+  const data = { farmId: farm.id, warningLevel: String(level) };
+  await Promise.all(topics.map((topic) => push.send(topic, notification, data)));
   return topics;
 }
 
-/** The push stream (always on) and, with SIM_CONTROL=1, the loopback-only endpoints that drive the demo. */
+/** With SIM_CONTROL=1, the loopback-only endpoints that drive the demo. */
 export function controlRoutes(
   app: FastifyInstance,
   world: World,
@@ -78,27 +86,15 @@ export function controlRoutes(
   push: PushHub,
   broker: BrokerControl,
   controlEnabled: boolean,
-  tokens: TokenService,
 ): void {
-  // a user's own topic only, shown by the user's access token
-  app.get("/sim/push/stream", async (req, reply) => {
-    const topic = queryText(req.query as Query, "topic");
-    if (!topic) return badRequest(reply, "topic is required");
-    const user = await queryUser(req, world, tokens);
-    if (!user)
-      return reply.code(401).type("text/plain; charset=utf-8").send("A valid access token is required");
-    if (user.id !== topic) return reply.code(403).type("text/plain; charset=utf-8").send("Not your topic");
-    reply.hijack();
-    push.attach(topic, reply.raw, corsHeadersOf(reply.getHeaders()));
-    return reply;
-  });
-
   if (!controlEnabled) return;
 
   void app.register((control, _options, done) => {
     control.addHook("onRequest", async (req, reply) => {
       if (!fromLoopback(req))
         return reply.code(403).type("text/plain").send("Control endpoints answer loopback only");
+      if (!toLoopbackName(req))
+        return reply.code(403).type("text/plain").send("Control endpoints answer loopback host names only");
       if (!isJson(req))
         return reply.code(415).type("text/plain").send("Control endpoints take application/json only");
     });
@@ -114,6 +110,8 @@ export function controlRoutes(
     control.post<{ Params: { id: string } }>("/sim/devices/:id/telemetry", async (req, reply) => {
       const body = jsonBody(req);
       if (!body.ok || !isObject(body.value)) return badRequest(reply, "Body must be a JSON object");
+      const fault = valuesFault(body.value, Date.now());
+      if (fault) return reply.code(fault.status).type("application/json").send(fault.body);
       if (!fleet.publishTelemetry(req.params.id, body.value)) {
         return reply.code(404).type("text/plain").send("Unknown device");
       }
@@ -152,10 +150,14 @@ export function controlRoutes(
       const topic = value?.["topic"];
       if (!value || typeof topic !== "string" || !topic)
         return badRequest(reply, 'Body needs a text "topic"');
-      const message = push.send(topic, notification(value["notification"]), textData(value["data"]));
-      return reply
-        .type("application/json")
-        .send(JSON.stringify({ messageId: message.messageId, listeners: push.listeners(topic) }));
+      const sent = await push.send(topic, notification(value["notification"]), textData(value["data"]));
+      return reply.type("application/json").send(
+        JSON.stringify({
+          messageId: sent.message.messageId,
+          listeners: sent.listeners,
+          deliveries: sent.deliveries,
+        }),
+      );
     });
 
     control.post<{ Params: { id: string } }>("/sim/farms/:id/warning-level", async (req, reply) => {
@@ -165,7 +167,7 @@ export function controlRoutes(
       const level = body.ok && isObject(body.value) ? body.value["level"] : undefined;
       if (typeof level !== "number" || !Number.isInteger(level))
         return badRequest(reply, 'Body needs an integer "level"');
-      const topics = setWarningLevel(world, push, farm, level);
+      const topics = await setWarningLevel(world, push, farm, level);
       return reply.type("application/json").send(JSON.stringify({ notified: topics }));
     });
     done();

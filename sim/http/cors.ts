@@ -4,7 +4,15 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
  * Paths the browser app calls from another origin: the platform API and our stand-ins for outside
  * services. The control endpoints under "/sim/" are not among them: no web page may drive them.
  */
-const coveredPrefixes = ["/api/", "/tiles/", "/img/", "/sim/push/stream", "/sim/hls", "/sim/img/"];
+const coveredPrefixes = [
+  "/api/",
+  "/tiles/",
+  "/img/",
+  "/sim/push/stream",
+  "/sim/push/registrations",
+  "/sim/hls",
+  "/sim/img/",
+];
 
 function isCovered(url: string): boolean {
   return coveredPrefixes.some((prefix) => url.startsWith(prefix));

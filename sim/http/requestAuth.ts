@@ -1,5 +1,5 @@
 import type { FastifyRequest } from "fastify";
-import type { TokenService } from "../auth/TokenService";
+import type { AccessClaims, TokenService } from "../auth/TokenService";
 import type { SimUser, World } from "../World";
 import { TBHttpError } from "./TBHttpError";
 
@@ -31,18 +31,18 @@ export async function requestUser(
 }
 
 /**
- * The user whose access token is the request's `token` query value: for the stand-ins a page opens
- * by address alone (an EventSource, a video playlist), which cannot send a header. Undefined when
- * the token is missing, expired or of a user who is gone or disabled.
+ * The user whose access token is the request's `token` query value, with the token's claims: for
+ * the stand-ins a page opens by address alone (an EventSource, a video playlist), which cannot send
+ * a header. Undefined when the token is missing, expired or of a user who is gone or disabled.
  */
 export async function queryUser(
   req: FastifyRequest,
   world: World,
   tokens: TokenService,
-): Promise<SimUser | undefined> {
+): Promise<{ user: SimUser; claims: AccessClaims } | undefined> {
   const token = (req.query as Record<string, unknown> | undefined)?.["token"];
   if (typeof token !== "string" || token === "") return undefined;
   const claims = await tokens.verifyAccess(token).catch(() => undefined);
   const user = claims && world.users.get(claims.userId);
-  return user?.enabled ? user : undefined;
+  return claims && user?.enabled ? { user, claims } : undefined;
 }

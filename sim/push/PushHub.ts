@@ -1,11 +1,14 @@
 import { randomUUID } from "node:crypto";
 import type { ServerResponse } from "node:http";
+import { PushRegistrations } from "./PushRegistrations";
+import { sendWebPush, type Delivery, type VapidKeys } from "./WebPushSender";
 
 /** The notification part of a push message; messages without one are data-only. */
 export interface PushNotification {
   readonly title: string;
   readonly body: string;
-  readonly android?: { readonly smallIcon?: string };
+  /** The app's picture to show, by name ("ic_notification"). */
+  readonly icon?: string;
 }
 
 export interface PushMessage {
@@ -16,15 +19,31 @@ export interface PushMessage {
   readonly data: Readonly<Record<string, string>>;
 }
 
+/** What became of one message: the event-stream listeners it reached and each Web Push delivery. */
+export interface PushSendResult {
+  readonly message: PushMessage;
+  readonly listeners: number;
+  readonly deliveries: readonly Delivery[];
+}
+
 const keepAliveMs = 15_000;
 
-/** Per-topic server-sent event streams standing in for the phone push service. */
+/**
+ * The platform's sender. Each message goes to every Web Push subscription registered under its
+ * topic (the user's id), and to the per-topic server-sent event streams that stand in for push
+ * where a browser has none.
+ */
 export class PushHub {
+  readonly registrations = new PushRegistrations();
   private readonly _streams = new Map<string, Set<ServerResponse>>();
   private readonly _timer = setInterval(() => this._broadcastComment("keep-alive"), keepAliveMs);
 
-  constructor() {
+  constructor(private readonly _vapid: VapidKeys) {
     this._timer.unref();
+  }
+
+  get vapidPublicKey(): string {
+    return this._vapid.publicKey;
   }
 
   /** Takes over an HTTP response as an event stream of the topic until the client leaves. */
@@ -50,11 +69,11 @@ export class PushHub {
     return this._streams.get(topic)?.size ?? 0;
   }
 
-  send(
+  async send(
     topic: string,
     notification: PushNotification | undefined,
     data: Record<string, string> = {},
-  ): PushMessage {
+  ): Promise<PushSendResult> {
     const message: PushMessage = {
       messageId: randomUUID(),
       topic,
@@ -64,7 +83,15 @@ export class PushHub {
     };
     const frame = `id: ${message.messageId}\nevent: message\ndata: ${JSON.stringify(message)}\n\n`;
     for (const res of this._streams.get(topic) ?? []) res.write(frame);
-    return message;
+    // the payload in the platform's message shape: the notification part and the data texts
+    const payload = JSON.stringify({ ...(notification ? { notification } : {}), data });
+    const deliveries = await Promise.all(
+      this.registrations.of(topic).map((subscription) => sendWebPush(subscription, payload, this._vapid)),
+    );
+    // the push service no longer knows these (RFC 8030 section 7.3): the browser dropped them
+    for (const { endpoint, status } of deliveries)
+      if (status === 404 || status === 410) this.registrations.remove(endpoint);
+    return { message, listeners: this.listeners(topic), deliveries };
   }
 
   close(): void {

@@ -66,7 +66,7 @@ afterEach(async () => {
 });
 
 describe("MQTTService reconnection schedule", () => {
-  it("tries on after the first connection fails, with growing pauses a link check cuts short, reset by a connection that lasted", async () => {
+  it("tries on after the first connection fails and after every lost one, with growing pauses a link check cuts short, reset by a connection that lasted", async () => {
     const broker = await scriptedBroker();
     cleanUps.push(() => broker.close());
     // only the timers and the clock: the sockets stay real
@@ -113,23 +113,25 @@ describe("MQTTService reconnection schedule", () => {
     await expectTries(12);
     await connected();
 
-    // lost after a connection that lasted: at once, then from the first pause again
+    // lost after a connection that lasted: the pauses start from the first again
     await vi.advanceTimersByTimeAsync(11_000);
     broker.accept = false;
     broker.cut();
-    await expectTries(13);
+    const lost = () => until(() => states.at(-1) === "connecting", "the loss to be seen");
+    await lost();
     await nextTryAfter(500);
     await nextTryAfter(1000);
 
-    // lost after a short one: the pauses go on growing
+    // lost after a short one: the pauses go on growing, the first try included
     broker.accept = true;
     await nextTryAfter(2000);
     await connected();
     await vi.advanceTimersByTimeAsync(1000);
     broker.accept = false;
     broker.cut();
-    await expectTries(17);
+    await lost();
     await nextTryAfter(4000);
+    await nextTryAfter(8000);
     expect(states).toEqual(["disconnected", "connected", "connecting", "connected", "connecting"]);
   }, 30_000);
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { jsonValueText } from "../core/json";
+import { stringifyJson } from "../core/json";
 import { MQTTService } from "./MQTTService";
 import type { MQTTServiceOptions } from "./mqttConnection";
 import { startAedesBroker } from "./testing/aedesBroker";
@@ -108,14 +108,17 @@ for (const kind of kinds) {
         await service.connect();
         seen.listen();
         expect(seen.states).toEqual(["connected"]);
+        // a CONNACK is no live data: the age shown stays that of the newest message
+        expect(service.lastHeardAt).toBeUndefined();
         service.subscribe(topic);
         service.subscribe(topic);
         await expectDelivery(publisher, seen, topic);
+        expect(service.lastHeardAt).toBeGreaterThan(0);
         await publisher.publish(topic, '{"name":"Van tưới khu Đông","p":3.0}');
         await waitFor(() => seen.values(topic).some((v) => v?.name !== undefined));
         const value = seen.values(topic).find((v) => v?.name !== undefined);
         expect(value?.name).toBe("Van tưới khu Đông");
-        expect(jsonValueText(value?.p)).toBe("3.0");
+        expect(stringifyJson(value?.p)).toBe("3.0");
 
         service.unsubscribe(topic);
         await waitFor(() => lines.includes("--------- ON UNSUBSCRIBED"));
@@ -276,7 +279,7 @@ for (const kind of kinds) {
     it("gives two services made one after the other different client identifiers", async () => {
       const first = make();
       const second = make();
-      expect(first.clientId).toMatch(/^\d{13,}$/);
+      expect(first.clientId).toMatch(/^[0-9a-zA-Z]{20}$/);
       expect(second.clientId).not.toBe(first.clientId);
       await Promise.all([first.connect(), second.connect()]);
       await waitFor(() => broker.connected.has(first.clientId) && broker.connected.has(second.clientId));

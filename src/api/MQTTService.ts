@@ -39,15 +39,16 @@ import {
 import { decodeMessage } from "./mqttPayload";
 import { TopicSubscriptions } from "./mqttTopics";
 import { PingWatch } from "./PingWatch";
+import { LiveSource, type LiveConnectionState, type LiveSystem } from "./LiveSource";
 
-export type MQTTConnectionState = "disconnecting" | "disconnected" | "connecting" | "connected" | "faulted";
+export type MQTTConnectionState = LiveConnectionState;
 
 /** CONNACK codes of a refused user name or password. */
 const REFUSED_CREDENTIALS = [4, 5];
 
 /** One connection to the platform's broker; decoded batches of the subscribed topics on `updates`. */
-export class MQTTService implements Disposable {
-  static readonly typeName = "MQTTService";
+export class MQTTService extends LiveSource implements Disposable {
+  static override readonly typeName = "MQTTService";
 
   readonly clientId = nextClientId();
   // made on the first connect(): the MQTT library loads with the screen that connects, not at start-up
@@ -90,6 +91,7 @@ export class MQTTService implements Disposable {
   private _refused = false;
 
   constructor(options: MQTTServiceOptions = {}) {
+    super();
     const username = (options.username ?? settings.mqttUsername).trim();
     const password = (options.password ?? settings.mqttPassword).trim();
     this._credentials = options.credentials;
@@ -112,6 +114,11 @@ export class MQTTService implements Disposable {
     this._clientOptions = clientOptions(options, { username, password }, this.clientId, mask);
   }
 
+  /** Fetches the MQTT library ahead of the first connection; a failure is left to that connection. */
+  override preloadLibrary(): void {
+    this._loadLibrary().catch(() => undefined);
+  }
+
   private async _makeClient(): Promise<MqttClient> {
     const { default: mqtt } = await this._loadLibrary();
     const client = mqtt.connect(this._url, this._clientOptions);
@@ -123,7 +130,6 @@ export class MQTTService implements Disposable {
       log("MQTT error: " + this._mask(error.message));
     });
     client.on("message", (topic: string, payload: Uint8Array) => this._onMessage(topic, payload));
-    client.on("packetreceive", () => (this._lastHeardAt = Date.now()));
     this._pingWatch = new PingWatch(client, this._pingAnswerMs, () =>
       log("MQTT ping unanswered: dropping the connection"),
     );
@@ -143,12 +149,17 @@ export class MQTTService implements Disposable {
     return this._live ? this._updates : undefined;
   }
 
+  /** A refused topic is only logged ("ON SUBSCRIBE FAIL"): the broker tells no more. */
+  get refused(): Observable<boolean> {
+    return of(false);
+  }
+
   /** True while a connection attempt waits for its answer. */
   get attempting(): Observable<boolean> {
     return this._attempting.asObservable();
   }
 
-  /** When the broker last sent anything (ms since the epoch): how old the newest live data can be. */
+  /** When the newest live message arrived (ms since the epoch). */
   get lastHeardAt(): number | undefined {
     return this._lastHeardAt;
   }
@@ -297,11 +308,12 @@ export class MQTTService implements Disposable {
       return;
     }
     if (this._stopped || this._state !== "connected") return;
-    // an established connection was lost: the first try goes at once
+    // an established connection was lost: the pauses go on from where they were, and start again
+    // only after a connection that lasted (a broker that drops every client at once is not hammered)
     if (Date.now() - this._connectedAt >= this._stableMs) this._failures = 0;
     this._state = "connecting";
     this._onAutoReconnect();
-    this._keepTrying(false);
+    this._keepTrying(true);
   }
 
   /** Subscribes at QoS 1 when connected; otherwise, or when the topic is already subscribed, does nothing. */
@@ -312,6 +324,15 @@ export class MQTTService implements Disposable {
   /** Unsubscribes when connected; otherwise only forgets the topic, so no reconnection takes it again. */
   unsubscribe(topic: string): void {
     this._topics.remove(topic, this._state === "connected");
+  }
+
+  /** A system's live data is its topic, named by its access token. */
+  watch(system: LiveSystem): void {
+    this.subscribe(system.accessToken);
+  }
+
+  unwatch(system: LiveSystem): void {
+    this.unsubscribe(system.accessToken);
   }
 
   /** A solicited disconnect: no reconnection follows. */
@@ -354,6 +375,8 @@ export class MQTTService implements Disposable {
 
   private _onMessage(topic: string, payload: Uint8Array): void {
     if (!this._live) return;
+    // the age shown is that of the newest data: a CONNACK or a PINGRESP is no news
+    this._lastHeardAt = Date.now();
     const map = decodeMessage(topic, payload);
     if (map) this._batches.next(map);
   }

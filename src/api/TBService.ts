@@ -11,6 +11,7 @@ import { TBFarm } from "../models/TBFarm";
 import { TBTimeseriesValue } from "../models/TBTimeseriesValue";
 import { TBAuthority, TBUser } from "../models/TBUser";
 import { weathersFromAttributes, type TBWeather } from "../models/weather/TBWeather";
+import { parsePlainResponseBody } from "../net/NetworkConfig";
 import { getStream, postStream, type QueryParameters } from "../net/RequestStream";
 import { decode, decodeEach, decodeList, type PartialList } from "../net/StreamDecoding";
 
@@ -50,12 +51,18 @@ export class TBService {
       user.authority === TBAuthority.tenantAdmin
         ? "/api/tenant/assets"
         : "/api/customer/" + user.customerId.id + "/assets";
-    return getStream(this._client, path, undefined, {
-      type: "farm",
-      pageSize: 10000,
-      page: 0,
-      sortProperty: "name",
-    }).pipe(decodeEach((farm) => TBFarm.fromJson(farm), "data"));
+    // names, ids and a description text: read with the plain parser, the list may be long
+    return getStream(
+      this._client,
+      path,
+      { transformResponse: [parsePlainResponseBody] },
+      {
+        type: "farm",
+        pageSize: 10000,
+        page: 0,
+        sortProperty: "name",
+      },
+    ).pipe(decodeEach((farm) => TBFarm.fromJson(farm), "data"));
   }
 
   getFarmStatuses(assetId: string): Observable<TBAttribute[]> {

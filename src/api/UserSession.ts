@@ -1,6 +1,7 @@
 import type { AxiosInstance } from "axios";
 import type { TBCredential } from "../models/TBCredential";
 import type { TBUser } from "../models/TBUser";
+import type { PushPermissionStatus } from "../platform/PushMessaging";
 
 /** The signed-in session as screens see it; the app's session stands behind it in the registry. */
 export abstract class UserSession {
@@ -13,4 +14,8 @@ export abstract class UserSession {
   abstract get accessToken(): string | undefined;
   abstract startAuthenticatedSession(credential: TBCredential, user: TBUser): Promise<void>;
   abstract endAuthenticatedSession(reason: string): Promise<void>;
+  /** The user's answer on notifications so far; "unsupported" where the browser has no push. */
+  abstract notificationPermission(): PushPermissionStatus | "unsupported";
+  /** Asks for notification permission (call it from a tap) and, when granted, subscribes the user. */
+  abstract enableNotifications(): Promise<PushPermissionStatus | "unsupported">;
 }

@@ -62,13 +62,21 @@ export function defaultMqttUrl(): string {
   return isBrowser() && settings.mqttUrl ? settings.mqttUrl : "mqtt://" + Config.dev.host + ":1882";
 }
 
-let lastClientId = 0;
+const ID_ALPHABET = "0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ";
 
-/** Milliseconds since the epoch; a service made within the same millisecond as the last takes the next one. */
+/**
+ * 20 random letters and digits (within MQTT 3.1.1's 23): never the clock, which two phones share
+ * within a millisecond, nor anything another user could guess and take to knock this one off.
+ */
 export function nextClientId(): string {
-  const now = Math.max(Math.floor(Date.now()), lastClientId + 1);
-  lastClientId = now;
-  return String(now);
+  let id = "";
+  while (id.length < 20) {
+    for (const b of crypto.getRandomValues(new Uint8Array(24))) {
+      // bytes from 248 up are left out, so that each of the 62 signs is as likely
+      if (b < 248 && id.length < 20) id += ID_ALPHABET[b % 62]!;
+    }
+  }
+  return id;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseJson, RealNumber, jsonValueText } from "../core/json";
+import { parseJson, RealNumber, stringifyJson } from "../core/json";
 import { decodeBatch, decodePayloadText } from "./mqttPayload";
 
 const bytes = (text: string) => new TextEncoder().encode(text);
@@ -23,7 +23,7 @@ describe("decodeBatch", () => {
     const value = map.get("T");
     expect(value?.name).toBe("Máy bơm số 2 – Đồng");
     expect(value?.p).toBeInstanceOf(RealNumber);
-    expect(jsonValueText(value?.p)).toBe("3.0");
+    expect(stringifyJson(value?.p)).toBe("3.0");
     expect(value?.q).toBe(1.5);
   });
 

@@ -1,6 +1,10 @@
 import { useEffect, useState, type MouseEvent } from "react";
 import { Subscription } from "rxjs";
+import { TBService } from "../api/TBService";
+import { DI } from "../core/DI";
+import { EventBus } from "../core/EventBus";
 import { log } from "../core/log";
+import { openTappedFarms } from "./pushStartUp";
 import { Session } from "./Session";
 import { appBackButton } from "../router/appBackButton";
 import { AppRouter } from "../router/AppRouter";
@@ -32,9 +36,14 @@ function clearFocusOnEmptyTap(event: MouseEvent): void {
 
 /** The root view: the route stack, and the return to sign-in on every logout. */
 export function Canopa({ screens }: { screens: ScreenLoader }) {
-  const [stack] = useState(
-    () => new NavigationStack({ HomeRoute: new AuthGuard(() => Session.currentUser !== undefined) }),
-  );
+  const [stack] = useState(() => {
+    const created = new NavigationStack({
+      HomeRoute: new AuthGuard(() => Session.currentUser !== undefined),
+    });
+    // the first screen belongs to the first render, which start-up lets React do in slices
+    void created.push(new HomeRoute());
+    return created;
+  });
   useEffect(() => {
     const subscriptions = new Subscription();
     subscriptions.add(
@@ -45,10 +54,10 @@ export function Canopa({ screens }: { screens: ScreenLoader }) {
         stack.replaceAll([new LoginRoute()]);
       }),
     );
+    subscriptions.add(openTappedFarms(DI.resolve(EventBus).pushOpened, stack, DI.resolve(TBService)));
     const backButton = appBackButton();
     subscriptions.add(stack.stack.subscribe(() => backButton.sync()));
     backButton.attach(stack);
-    if (stack.entries.length === 0) void stack.push(new HomeRoute());
     return () => subscriptions.unsubscribe();
   }, [stack]);
   // Ionic moves presented sheets into ion-app: inside the React root, so their events still reach React.

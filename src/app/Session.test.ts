@@ -106,18 +106,31 @@ describe("Session.startAuthenticatedSession", () => {
     expect(await signature()).toBe("Bearer " + CREDENTIAL.token);
   });
 
-  it.each(["denied", "provisional"] as const)(
-    "stays signed in without a topic when permission is %s",
-    async (answer) => {
-      push.permission = answer;
+  it.each(["undetermined", "denied"] as const)(
+    "asks nothing and subscribes no topic at sign-in while permission is %s",
+    async (status) => {
+      push.permission = status;
       const asked = vi.spyOn(push, "requestPermission");
       await Session.startAuthenticatedSession(CREDENTIAL, USER);
       await flush();
-      expect(asked).toHaveBeenCalledTimes(1);
+      expect(asked).not.toHaveBeenCalled();
       expect(push.topics.size).toBe(0);
       expect(Session.currentUser).toBe(USER);
     },
   );
+
+  it.each([
+    ["authorized", ["u-1"]],
+    ["denied", []],
+  ] as const)("asks when the user enables notifications; answered %s", async (answer, topics) => {
+    push.permission = "undetermined";
+    push.answer = answer;
+    await Session.startAuthenticatedSession(CREDENTIAL, USER);
+    expect(await Session.enableNotifications()).toBe(answer);
+    expect([...push.topics]).toEqual(topics);
+    expect(Session.currentUser).toBe(USER);
+    expect(Session.notificationPermission()).toBe(answer);
+  });
 
   it("logs a failed topic subscription and keeps the sign-in", async () => {
     push.subscribeError = new Error("no push channel");

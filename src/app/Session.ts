@@ -7,16 +7,14 @@ import type { Observable } from "rxjs";
 import { UserSession } from "../api/UserSession";
 import { Config } from "../core/Config";
 import { DI } from "../core/DI";
-import { CREDENTIAL_KEY, LocalStore } from "../platform/LocalStore";
+import { CREDENTIAL_KEY, LocalStore, USER_KEY } from "../platform/LocalStore";
 import { stringifyJson } from "../core/json";
 import { log } from "../core/log";
 import { TBCredential } from "../models/TBCredential";
 import { TBUser } from "../models/TBUser";
 import { NetworkConfig } from "../net/NetworkConfig";
 import { TBAuthenticator } from "../net/TBAuthenticator";
-import type { PushMessaging } from "../platform/PushMessaging";
-
-const USER_KEY = "loggedInUser";
+import type { PushMessaging, PushPermissionStatus } from "../platform/PushMessaging";
 
 function parseStored<T>(fromJson: (json: unknown) => T): (raw: unknown) => T {
   return (raw) => {
@@ -41,6 +39,12 @@ export class AppUserSession extends UserSession {
   }
   endAuthenticatedSession(reason: string): Promise<void> {
     return Session.endAuthenticatedSession(reason);
+  }
+  notificationPermission(): PushPermissionStatus | "unsupported" {
+    return Session.notificationPermission();
+  }
+  enableNotifications(): Promise<PushPermissionStatus | "unsupported"> {
+    return Session.enableNotifications();
   }
 }
 
@@ -138,12 +142,35 @@ export class Session {
     Session._logoutEvents.next(reason);
   }
 
+  /** The user's answer on notifications so far; "unsupported" without a push service. */
+  static notificationPermission(): PushPermissionStatus | "unsupported" {
+    return Session._push?.permissionStatus() ?? "unsupported";
+  }
+
+  /**
+   * Asks for notification permission (from the user's own tap: browsers ask only then, and never at
+   * start-up) and, when granted, subscribes the signed-in user's topic.
+   */
+  static async enableNotifications(): Promise<PushPermissionStatus | "unsupported"> {
+    const push = Session._push;
+    if (push === undefined) return "unsupported";
+    try {
+      const answer = await push.requestPermission();
+      const user = Session.currentUser;
+      if (answer === "authorized" && user !== undefined) await Session._registerFCMToken(user);
+      return answer;
+    } catch (error) {
+      log("register fcm_token error: " + String(error));
+      return push.permissionStatus();
+    }
+  }
+
+  /** Subscribes the user's topic when the user allowed notifications before; asks nothing. */
   private static async _registerFCMToken(user: TBUser): Promise<void> {
     const push = Session._push;
     if (push === undefined) return;
     try {
-      const permission = await push.requestPermission();
-      if (permission === "authorized") await push.subscribeToTopic(user.id.id);
+      if (push.permissionStatus() === "authorized") await push.subscribeToTopic(user.id.id);
     } catch (error) {
       log("register fcm_token error: " + String(error));
     }

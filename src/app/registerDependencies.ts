@@ -1,4 +1,6 @@
+import { LiveSource } from "../api/LiveSource";
 import { MQTTService } from "../api/MQTTService";
+import { PlatformLiveService, type LiveTokenSource } from "../api/PlatformLiveService";
 import type { MQTTCredentialSource } from "../api/mqttConnection";
 import { TBService } from "../api/TBService";
 import { UserSession } from "../api/UserSession";
@@ -21,15 +23,28 @@ export const sessionMqttCredentials: MQTTCredentialSource = {
   },
 };
 
+/** The signed-in session's access token, for the platform's WebSocket. */
+export const sessionLiveToken: LiveTokenSource = {
+  current: () => (Session.currentUser ? Session.accessToken : undefined),
+  renew: () => sessionMqttCredentials.renew(),
+};
+
+function mqttService(): MQTTService {
+  return settings.mqttAuth === "shared"
+    ? new MQTTService()
+    : new MQTTService({ credentials: sessionMqttCredentials });
+}
+
 /** Fills the registry; start-up calls it once, before anything is resolved. */
 export function registerDependencies(): void {
-  DI.register(EventBus, () => new EventBus());
+  DI.registerShared(EventBus, () => new EventBus());
   DI.register(LocalStore, () => new LocalStore());
   DI.register(TBService, () => new TBService(Session.tbClient, Session.tbPublicClient));
-  DI.register(MQTTService, () =>
-    settings.mqttAuth === "shared"
-      ? new MQTTService()
-      : new MQTTService({ credentials: sessionMqttCredentials }),
+  DI.register(MQTTService, mqttService);
+  DI.register(LiveSource, () =>
+    settings.liveSource === "mqtt"
+      ? mqttService()
+      : new PlatformLiveService({ credentials: sessionLiveToken }),
   );
   DI.register(UserSession, () => new AppUserSession());
 }

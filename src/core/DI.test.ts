@@ -8,6 +8,10 @@ class Counter {
   static readonly typeName = "Counter";
   constructor(readonly n: number) {}
 }
+class SharedCounter {
+  static readonly typeName = "SharedCounter";
+  constructor(readonly n: number) {}
+}
 class Throwing {
   static readonly typeName = "Throwing";
 }
@@ -16,6 +20,10 @@ class Mistyped {
 }
 class Replaced {
   static readonly typeName = "Replaced";
+  constructor(readonly version: number) {}
+}
+class SharedReplaced {
+  static readonly typeName = "SharedReplaced";
   constructor(readonly version: number) {}
 }
 
@@ -36,12 +44,13 @@ describe("DI", () => {
     expect(lines).toEqual(["- [DI] Error: Unregister factory () => Unregistered, registered list: null"]);
   });
 
-  it("gives a new object from resolve and the same one from resolveSingleton", () => {
+  it("gives a new object for a service registered per use and the same one for a shared service", () => {
     let made = 0;
     DI.register(Counter, () => new Counter(++made));
     expect(DI.resolve(Counter)).not.toBe(DI.resolve(Counter));
-    const shared = DI.resolveSingleton(Counter);
-    expect(DI.resolveSingleton(Counter)).toBe(shared);
+    DI.registerShared(SharedCounter, () => new SharedCounter(++made));
+    const shared = DI.resolve(SharedCounter);
+    expect(DI.resolve(SharedCounter)).toBe(shared);
     expect(made).toBe(3);
   });
 
@@ -55,9 +64,9 @@ describe("DI", () => {
     ],
     ["makes another type", Mistyped, () => ({})],
   ])("logs and fails when the factory %s, storing no singleton", (_case, type, factory) => {
-    DI.register(type, factory as () => never);
+    DI.registerShared(type, factory as () => never);
     const lines = captureLog();
-    expect(() => DI.resolveSingleton(type)).toThrow();
+    expect(() => DI.resolve(type)).toThrow();
     expect(lines).toEqual([
       "- [DI] Error: Unregister factory () => " +
         type.typeName +
@@ -65,19 +74,22 @@ describe("DI", () => {
         type.typeName +
         "}",
     ]);
-    DI.register(type, () => new type());
-    expect(DI.resolveSingleton(type)).toBeInstanceOf(type);
+    DI.registerShared(type, () => new type());
+    expect(DI.resolve(type)).toBeInstanceOf(type);
   });
 
-  it("warns on a second registration, which wins, but keeps an existing singleton", () => {
+  it("warns on a second registration, which wins, but keeps an existing shared object", () => {
     DI.register(Replaced, () => new Replaced(1));
-    const singleton = DI.resolveSingleton(Replaced);
+    DI.registerShared(SharedReplaced, () => new SharedReplaced(1));
+    const singleton = DI.resolve(SharedReplaced);
     const lines = captureLog();
     DI.register(Replaced, () => new Replaced(2));
+    DI.registerShared(SharedReplaced, () => new SharedReplaced(2));
     expect(lines).toEqual([
       "- [DI] Warning: duplicated factory () => Replaced, the old one is gonna be overriden by the new one",
+      "- [DI] Warning: duplicated factory () => SharedReplaced, the old one is gonna be overriden by the new one",
     ]);
     expect(DI.resolve(Replaced).version).toBe(2);
-    expect(DI.resolveSingleton(Replaced)).toBe(singleton);
+    expect(DI.resolve(SharedReplaced)).toBe(singleton);
   });
 });

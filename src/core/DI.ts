@@ -6,64 +6,67 @@ import { log } from "./log";
  */
 export type ServiceType<T> = (abstract new (...args: never[]) => T) & { readonly typeName: string };
 
-type Factory = () => unknown;
-
-const VOID = "_void_";
+interface Registration {
+  readonly factory: () => unknown;
+  /** One object for the whole program, made on first use. */
+  readonly shared: boolean;
+}
 
 function factoryText(typeName: string): string {
   return "() => " + typeName;
 }
 
-/** The process-wide service registry. */
+/**
+ * The process-wide service registry. How a service is shared is decided where it is registered,
+ * not where it is resolved: `resolve` of a shared service always gives the one object, so no screen
+ * can end up with a bus of its own that hears nothing.
+ */
 export class DI {
-  private static readonly _factoryMap = new Map<string, Map<string, Factory>>();
-  private static readonly _singletonInstances = new Map<string, unknown>();
+  private static readonly _registrations = new Map<string, Registration>();
+  private static readonly _sharedInstances = new Map<string, unknown>();
 
+  /** A service made anew for every `resolve` (stateless ones, or one per screen). */
   static register<T>(type: ServiceType<T>, factory: () => T): void {
-    DI._register(type.typeName, factory);
+    DI._register(type.typeName, { factory, shared: false });
   }
 
-  private static _register(typeName: string, factory: Factory): void {
-    const entry = DI._factoryMap.get(typeName);
-    if (entry === undefined) {
-      DI._factoryMap.set(typeName, new Map([[VOID, factory]]));
-      return;
-    }
-    if (entry.has(VOID)) {
+  /** A service the whole program shares; a later registration keeps an object already made. */
+  static registerShared<T>(type: ServiceType<T>, factory: () => T): void {
+    DI._register(type.typeName, { factory, shared: true });
+  }
+
+  private static _register(typeName: string, registration: Registration): void {
+    if (DI._registrations.has(typeName)) {
       log(
         "- [DI] Warning: duplicated factory " +
           factoryText(typeName) +
           ", the old one is gonna be overriden by the new one",
       );
     }
-    entry.set(VOID, factory);
+    DI._registrations.set(typeName, registration);
   }
 
-  /** A new object from the type's factory; logs and rethrows when that is impossible. */
+  /**
+   * The shared object of a shared service, otherwise a new one from its factory; logs and rethrows
+   * when that is impossible.
+   */
   static resolve<T>(type: ServiceType<T>): T {
-    const entry = DI._factoryMap.get(type.typeName);
+    const registration = DI._registrations.get(type.typeName);
+    if (registration?.shared === true && DI._sharedInstances.has(type.typeName)) {
+      return DI._sharedInstances.get(type.typeName) as T;
+    }
+    let instance: unknown;
     try {
-      const factory = entry?.get(VOID);
-      if (factory === undefined) throw new Error("No factory registered for " + type.typeName);
-      const instance = factory();
+      if (registration === undefined) throw new Error("No factory registered for " + type.typeName);
+      instance = registration.factory();
       if (!(instance instanceof type))
         throw new Error("The factory of " + type.typeName + " made another type");
-      return instance;
     } catch (error) {
-      const registered =
-        entry === undefined
-          ? "null"
-          : "{" + [...entry.keys()].map((name) => name + ": " + factoryText(type.typeName)).join(", ") + "}";
+      const registered = registration === undefined ? "null" : "{_void_: " + factoryText(type.typeName) + "}";
       log("- [DI] Error: Unregister factory () => " + type.typeName + ", registered list: " + registered);
       throw error;
     }
-  }
-
-  /** The one shared object of the type, made on first use. */
-  static resolveSingleton<T>(type: ServiceType<T>): T {
-    if (DI._singletonInstances.has(type.typeName)) return DI._singletonInstances.get(type.typeName) as T;
-    const instance = DI.resolve(type);
-    DI._singletonInstances.set(type.typeName, instance);
+    if (registration.shared) DI._sharedInstances.set(type.typeName, instance);
     return instance;
   }
 }

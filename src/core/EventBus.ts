@@ -1,4 +1,4 @@
-import { BehaviorSubject, Subject } from "rxjs";
+import { BehaviorSubject, ReplaySubject, Subject } from "rxjs";
 
 /** Topic (a system's access token) to the flat JSON object of telemetry key to value. */
 export type MQTTUpdateMap = Map<string, Record<string, unknown>>;
@@ -18,4 +18,8 @@ export class EventBus {
   readonly pageEvents = new Subject<PageEvent>();
   /** The open tabs read their values again over REST: live data may have been missed. */
   readonly resync = new Subject<void>();
+  /** The data texts of each push message that reaches an open page ("farmId", "warningLevel"…). */
+  readonly pushData = new Subject<Readonly<Record<string, string>>>();
+  /** The data of a tapped notification, naming what to open; the tap that started the app is kept for the root view. */
+  readonly pushOpened = new ReplaySubject<Readonly<Record<string, string>>>(1);
 }

@@ -40,3 +40,16 @@ describe("ex(text).asDateTime", () => {
     },
   );
 });
+
+describe("ex(text).shown", () => {
+  it.each([
+    ["\u202Eexe.nớưT", "exe.nớưT"],
+    ["Van \u2067lô 1\u2069\u200F", "Van lô 1"],
+    ["\u202A\u202B\u202C\u202D\u2066\u2068\u200E\u061C", ""],
+    ["Bơm chính", "Bơm chính"],
+    // right-to-left letters are kept; only the controls go
+    ["שלום", "שלום"],
+  ])("shows %j as %j", (stored, shown) => {
+    expect(ex(stored).shown).toBe(shown);
+  });
+});

@@ -23,7 +23,21 @@ export class DateTimeExtendable extends Extendable<Date> {
   }
 }
 
+/**
+ * Characters that change the direction of the text around them: embeddings, overrides, isolates
+ * and marks. A name holding U+202E shows the rest of itself reversed ("\u202Eexe.nớưT" as "Tướn.exe").
+ */
+const BIDI_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+
 export class StringExtendable extends Extendable<string> {
+  /**
+   * The text as a name is shown: without bidirectional controls, so it reads in the order it is
+   * stored. Views isolate it (`dir="auto"`) where it sits beside other text.
+   */
+  get shown(): string {
+    return this.value.replace(BIDI_CONTROLS, "");
+  }
+
   /** "yyyy-MM-dd" as local midnight; undefined when the text is no such date. */
   get asDateTime(): Date | undefined {
     // a small reader of its own: date-fns' general parser would weigh on the first screen's bundle

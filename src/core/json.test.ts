@@ -3,7 +3,6 @@ import {
   deviceValueText,
   isJsonObject,
   jsonNumber,
-  jsonValueText,
   LongInteger,
   parseJson,
   real,
@@ -21,7 +20,7 @@ describe("JSON with number forms", () => {
   ])("reads %s as %d shown %s", (literal, value, shown) => {
     const v = parseJson(`{"a":${literal}}`) as Record<string, unknown>;
     expect(jsonNumber(v.a)).toBe(value);
-    expect(jsonValueText(v.a)).toBe(shown);
+    expect(stringifyJson(v.a)).toBe(shown);
   });
 
   it("writes reals with a fraction and integers without, in insertion order", () => {

@@ -73,15 +73,6 @@ export function jsonNumber(v: unknown): number | undefined {
   return undefined;
 }
 
-/** The text a value from the platform or a device is shown with: a real literal keeps its point. */
-export function jsonValueText(v: unknown): string {
-  if (v === null || v === undefined) return "";
-  if (v instanceof NumberLiteral) return v.literal;
-  if (typeof v === "string") return v;
-  if (typeof v === "number" || typeof v === "boolean") return String(v);
-  return stringifyJson(v);
-}
-
 /** The shortest text that reads back as the same number; whole numbers keep one fractional zero. */
 export function doubleText(y: number): string {
   if (Object.is(y, -0)) return "-0.0";

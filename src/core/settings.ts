@@ -7,6 +7,11 @@ export interface Settings {
   readonly apiBaseUrl: string;
   /** Appended after "@" to a user name that has none. */
   readonly loginDomain: string;
+  /**
+   * "platform": the platform's own WebSocket (/api/ws beside the REST base), which applies its access
+   * rules; "mqtt": an MQTT broker at `mqttUrl`, signed in to as `mqttAuth` says.
+   */
+  readonly liveSource: "platform" | "mqtt";
   /** MQTT address for the browser (ws:// or wss://); empty in Node, which uses mqtt:// + host + ":1882". */
   readonly mqttUrl: string;
   /**
@@ -23,7 +28,11 @@ export interface Settings {
   readonly weatherIconBase: string;
   /** Template mapping a camera's rtsp:// address to an HLS address: "{url}" the encoded address, "{deviceId}" its device. */
   readonly cameraGateway: string;
-  /** The simulator's per-topic push event stream; empty turns push off. */
+  /** The sender's VAPID public key (base64url): Web Push is on when it and the registration address are set. */
+  readonly pushVapidKey: string;
+  /** Where the app registers its push subscription under the user's topic, and unregisters it. */
+  readonly pushRegisterUrl: string;
+  /** The per-topic push event stream, for a browser without Web Push; empty leaves those without push. */
   readonly pushStream: string;
 }
 
@@ -67,6 +76,7 @@ export function readSettings(env: Env = readEnv(), origin: string = pageOrigin()
     platformHost: text(env, "VITE_PLATFORM_HOST", "localhost") || "localhost",
     apiBaseUrl: address("VITE_API_BASE_URL"),
     loginDomain: text(env, "VITE_LOGIN_DOMAIN", "canopa.test"),
+    liveSource: text(env, "VITE_LIVE_SOURCE").toLowerCase() === "mqtt" ? "mqtt" : "platform",
     mqttUrl: address("VITE_MQTT_URL", true),
     mqttAuth: shared ? "shared" : "token",
     mqttUsername: shared ? text(env, "VITE_MQTT_USERNAME") : "",
@@ -74,6 +84,8 @@ export function readSettings(env: Env = readEnv(), origin: string = pageOrigin()
     tileServer: address("VITE_TILE_SERVER"),
     weatherIconBase: address("VITE_WEATHER_ICON_BASE"),
     cameraGateway: address("VITE_CAMERA_GATEWAY"),
+    pushVapidKey: text(env, "VITE_PUSH_VAPID_KEY"),
+    pushRegisterUrl: address("VITE_PUSH_REGISTER_URL"),
     pushStream: address("VITE_PUSH_STREAM"),
   };
 }

@@ -39,33 +39,3 @@ export const AppColors = {
   paleGreen: 0xffedf4f0,
   handle: 0xffdadada,
 } as const;
-
-const FONT_FAMILY = '"Be Vietnam Pro", sans-serif';
-
-/** A text style for inline styles; matches React's CSS properties. */
-export interface TextStyle {
-  fontFamily: string;
-  color: string;
-  fontSize?: string;
-  fontWeight?: number;
-  lineHeight?: number;
-  letterSpacing?: string;
-}
-
-export const AppTheme = {
-  /** Be Vietnam Pro with the given values; the colour defaults to the body text colour. */
-  textStyle(
-    color: number = AppColors.body,
-    fontSize?: number,
-    fontWeight?: number,
-    height?: number,
-    letterSpacing?: number,
-  ): TextStyle {
-    const style: TextStyle = { fontFamily: FONT_FAMILY, color: argbColor(color) };
-    if (fontSize !== undefined) style.fontSize = fontSize + "px";
-    if (fontWeight !== undefined) style.fontWeight = fontWeight;
-    if (height !== undefined) style.lineHeight = height;
-    if (letterSpacing !== undefined) style.letterSpacing = letterSpacing + "px";
-    return style;
-  },
-};

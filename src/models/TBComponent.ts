@@ -1,5 +1,28 @@
 import { optionalInteger, optionalText, requireObject, requiredText } from "./jsonRead";
 
+/** The data types the farm configuration gives components; any other text reads as none. */
+export type ComponentDataType = "boolean" | "float";
+
+/** What a component is to the screens that tell components apart. */
+export interface ComponentKind {
+  /** An actuator: a switch in the manual tab, the subject of a switch step, a valve to program. */
+  readonly switch: boolean;
+  /** A number: a value a step sets or compares, a rain gauge's reading. */
+  readonly numeric: boolean;
+}
+
+/** Each data type's kind. A component without one is a sensor whose value is shown as it comes. */
+export const COMPONENT_KINDS: Readonly<Record<ComponentDataType, ComponentKind>> = {
+  boolean: { switch: true, numeric: false },
+  float: { switch: false, numeric: true },
+};
+
+const SENSOR: ComponentKind = { switch: false, numeric: false };
+
+function dataTypeOf(text: string | undefined): ComponentDataType | undefined {
+  return text !== undefined && Object.hasOwn(COMPONENT_KINDS, text) ? (text as ComponentDataType) : undefined;
+}
+
 /** One variable of a control system: an actuator or a sensor reading. */
 export class TBComponent {
   constructor(
@@ -8,8 +31,7 @@ export class TBComponent {
     readonly nameDevice: string,
     readonly actualOpt?: string,
     readonly unit?: string,
-    /** "boolean" for switches, "float" for numeric values. */
-    readonly dataType?: string,
+    readonly dataType?: ComponentDataType,
     readonly icon?: number,
   ) {}
 
@@ -20,7 +42,7 @@ export class TBComponent {
       requiredText(o, "nameDevice", "TBComponent"),
       optionalText(o, "actualOpt", "TBComponent"),
       optionalText(o, "unit", "TBComponent"),
-      optionalText(o, "dataType", "TBComponent"),
+      dataTypeOf(optionalText(o, "dataType", "TBComponent")),
       optionalInteger(o, "icon", "TBComponent"),
     );
   }
@@ -29,7 +51,11 @@ export class TBComponent {
     return this.icon === undefined ? undefined : "images/ic_component_" + this.icon + ".png";
   }
 
+  get kind(): ComponentKind {
+    return this.dataType === undefined ? SENSOR : COMPONENT_KINDS[this.dataType];
+  }
+
   get isBooleanComponent(): boolean {
-    return this.dataType === "boolean";
+    return this.kind.switch;
   }
 }

@@ -124,6 +124,16 @@ describe("TBComponent", () => {
   });
 
   it.each([
+    ["boolean", "boolean", { switch: true, numeric: false }],
+    ["float", "float", { switch: false, numeric: true }],
+    ["text", undefined, { switch: false, numeric: false }],
+    ["Boolean", undefined, { switch: false, numeric: false }],
+  ])("reads the data type %s as %s, a kind of its own", (text, dataType, kind) => {
+    const component = TBComponent.fromJson({ variable: "v", nameDevice: "V", dataType: text });
+    expect([component.dataType, component.kind]).toEqual([dataType, kind]);
+  });
+
+  it.each([
     ["without variable", '{"nameDevice":"n"}'],
     ["with a textual icon", '{"variable":"v","nameDevice":"n","icon":"4"}'],
     ["with a numeric unit", '{"variable":"v","nameDevice":"n","unit":1}'],

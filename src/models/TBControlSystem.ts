@@ -1,5 +1,5 @@
 import { optionalList, requireObject, requiredList, requiredText, textElement } from "./jsonRead";
-import type { TBComponent } from "./TBComponent";
+import type { ComponentDataType, TBComponent } from "./TBComponent";
 import { TBGroup } from "./TBGroup";
 
 export class TBCamera {
@@ -33,7 +33,7 @@ export class TBCrop {
 
 /** One controller device of a farm, as listed in the farm's "farmConfig" attribute. */
 // Derived lists are kept outside the record so that two equal systems stay equal once one is used.
-const derived = new WeakMap<TBControlSystem, Map<string, readonly TBComponent[]>>();
+const derived = new WeakMap<TBControlSystem, Map<ComponentDataType, readonly TBComponent[]>>();
 
 export class TBControlSystem {
   constructor(
@@ -63,9 +63,10 @@ export class TBControlSystem {
     );
   }
 
-  private _componentsOfType(dataType: string): readonly TBComponent[] {
+  private _componentsOfType(dataType: ComponentDataType): readonly TBComponent[] {
     let lists = derived.get(this);
-    if (lists === undefined) derived.set(this, (lists = new Map<string, readonly TBComponent[]>()));
+    if (lists === undefined)
+      derived.set(this, (lists = new Map<ComponentDataType, readonly TBComponent[]>()));
     const kept = lists.get(dataType);
     if (kept !== undefined) return kept;
     const list = [...this.component, ...this.hyrdromets].flatMap((g) =>

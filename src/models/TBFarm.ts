@@ -1,4 +1,4 @@
-import { isJsonObject, parseJson } from "../core/json";
+import { isJsonObject } from "../core/json";
 import { optionalReal, optionalText, requireObject, requiredText } from "./jsonRead";
 import { TBID } from "./TBUser";
 
@@ -17,7 +17,9 @@ export class TBAdditionalInfo {
     try {
       const description = isJsonObject(json) ? json.description : undefined;
       if (typeof description !== "string") return TBAdditionalInfo.empty;
-      const o = requireObject(parseJson(description), "TBAdditionalInfo");
+      // a picture address and two coordinates: no number literal's form matters, and the plain
+      // parser keeps a list of a thousand farms out of a long task
+      const o = requireObject(JSON.parse(description), "TBAdditionalInfo");
       optionalText(o, "textDescription", "TBAdditionalInfo");
       return new TBAdditionalInfo(
         optionalText(o, "farmImageLink", "TBAdditionalInfo") ?? "",

@@ -2,7 +2,7 @@ import type { AxiosInstance } from "axios";
 import { firstValueFrom, of } from "rxjs";
 import { createServer } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AppError, asAppError, toAppErrors } from "./AppError";
+import { AppError, asAppError, mayPassOnRetry, toAppErrors } from "./AppError";
 import { FixtureServer, fixtureClient } from "./testing/FixtureServer";
 
 let server: FixtureServer;
@@ -78,6 +78,13 @@ describe("asAppError on HTTP failures", () => {
     ],
     ["a 409 that is not an RPC", "/api/x", 409, "", "Máy chủ trả về lỗi HTTP 409."],
     ["an RPC failing otherwise", "/api/plugins/rpc/twoway/d-1", 500, "", "Máy chủ trả về lỗi HTTP 500."],
+    [
+      "an RPC the platform stopped waiting for",
+      "/api/plugins/rpc/twoway/d-1",
+      500,
+      { status: 500, message: "Request timeout", errorCode: 2 },
+      "Thiết bị không phản hồi.",
+    ],
   ])("names %s", async (_name, path, status, body, text) => {
     server.handler = () => ({ status, body });
     const failure = await failureOf(client.post(path, "{}"));
@@ -105,6 +112,29 @@ describe("asAppError on HTTP failures", () => {
     controller.abort();
     const failure = await failureOf(client.get("/api/x", { signal: controller.signal }));
     expect(asAppError(failure).toString()).toBe("Yêu cầu đã bị huỷ.");
+  });
+});
+
+describe("mayPassOnRetry", () => {
+  it.each<[number, boolean]>([
+    [500, true],
+    [503, true],
+    [429, true],
+    [408, true],
+    [403, false],
+    [404, false],
+    [400, false],
+  ])("HTTP %i: %s", async (status, retry) => {
+    expect(mayPassOnRetry(await failureFor(status, ""))).toBe(retry);
+  });
+
+  it("asks again after a time-out, never after a cancellation or a failure that is not HTTP", async () => {
+    server.handler = () => "hold";
+    expect(mayPassOnRetry(await failureOf(client.get("/api/slow", { timeout: 50 })))).toBe(true);
+    const controller = new AbortController();
+    controller.abort();
+    expect(mayPassOnRetry(await failureOf(client.get("/api/x", { signal: controller.signal })))).toBe(false);
+    expect(mayPassOnRetry(new Error("unreadable answer"))).toBe(false);
   });
 });
 

@@ -47,6 +47,9 @@ function describeHttpError(error: AxiosError): string {
   if (isCancel(error)) return "Yêu cầu đã bị huỷ.";
   const response = error.response;
   const deviceText = response === undefined || !isRpc(error) ? undefined : deviceTexts.get(response.status);
+  // the platform gave up waiting for the device before the RPC's own time-out ended
+  if (response?.status === 500 && isRpc(error) && /timeout/i.test(platformMessage(response.data) ?? ""))
+    return deviceTexts.get(408)!;
   if (response !== undefined && deviceText !== undefined) {
     const message = rpcMessage(response.data);
     return message === undefined ? deviceText : deviceText + " " + message;
@@ -72,6 +75,11 @@ function describeError(error: unknown): string {
   }
 }
 
+/** The platform's "message" of a failed HTTP request's JSON error body, if it has one. */
+export function platformMessageOf(error: unknown): string | undefined {
+  return isAxiosError(error) ? platformMessage(error.response?.data) : undefined;
+}
+
 export function asAppError(value: unknown): AppError {
   if (value instanceof AppError) return value;
   if (isAxiosError(value)) {
@@ -85,4 +93,15 @@ export function asAppError(value: unknown): AppError {
 /** A stream of failures as their AppErrors, one for one. */
 export function toAppErrors(): OperatorFunction<unknown, AppError> {
   return map(asAppError);
+}
+
+/**
+ * Whether asking again may succeed: no answer at all (no connection, a time-out), a server fault,
+ * or the platform asking to slow down. Refusals (403, 404, a bad request) and unreadable answers
+ * stay as they are.
+ */
+export function mayPassOnRetry(error: unknown): boolean {
+  if (!isAxiosError(error) || isCancel(error)) return false;
+  const status = error.response?.status;
+  return status === undefined || status >= 500 || status === 408 || status === 429;
 }

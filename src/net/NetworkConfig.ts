@@ -12,21 +12,31 @@ interface Installed {
 
 const installed = new WeakMap<AxiosInstance, Installed>();
 
-/** JSON bodies keep their number literal forms; text bodies stay text. */
-export function parseResponseBody(
-  data: unknown,
-  headers?: AxiosResponseHeaders | RawAxiosResponseHeaders,
-): unknown {
-  if (typeof data !== "string" || data.trim() === "") return data;
-  const contentType = headers?.["content-type"];
-  const type = typeof contentType === "string" ? contentType.toLowerCase() : "";
-  if (type !== "" && !type.includes("json")) return data;
-  try {
-    return parseJson(data);
-  } catch {
-    return data;
-  }
+type BodyParser = (data: unknown, headers?: AxiosResponseHeaders | RawAxiosResponseHeaders) => unknown;
+
+/** A JSON body read with `parse`; text bodies, and bodies that fail to parse, stay text. */
+function jsonBodyParser(parse: (text: string) => unknown): BodyParser {
+  return (data, headers) => {
+    if (typeof data !== "string" || data.trim() === "") return data;
+    const contentType = headers?.["content-type"];
+    const type = typeof contentType === "string" ? contentType.toLowerCase() : "";
+    if (type !== "" && !type.includes("json")) return data;
+    try {
+      return parse(data);
+    } catch {
+      return data;
+    }
+  };
 }
+
+/** JSON bodies keep their number literal forms; text bodies stay text. */
+export const parseResponseBody = jsonBodyParser(parseJson);
+
+/**
+ * For bodies where no number's literal form matters, and that may be large (a list of a thousand
+ * farms): the plain parser, several times faster. Given per request as its `transformResponse`.
+ */
+export const parsePlainResponseBody = jsonBodyParser((text) => JSON.parse(text) as unknown);
 
 export const NetworkConfig = {
   /** Points the client at the platform and makes it parse JSON bodies with their number forms. */

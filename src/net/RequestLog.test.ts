@@ -1,7 +1,7 @@
 import { AxiosHeaders } from "axios";
 import type { AxiosResponse, InternalAxiosRequestConfig } from "axios";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { logSuccess, maskSecrets } from "./RequestLog";
+import { LOGGED_BODY_LIMIT, logSuccess, maskSecrets } from "./RequestLog";
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -60,5 +60,26 @@ describe("the success frame", () => {
       '{"name":"A","token":"***"}',
       "✓".repeat(31),
     ]);
+  });
+});
+
+describe("a large body", () => {
+  it("is written up to the limit, cut between items, its secrets still masked", () => {
+    const lines: string[] = [];
+    vi.spyOn(console, "log").mockImplementation((text: unknown) => lines.push(String(text)));
+    const farms = Array.from({ length: 1000 }, (_, i) => ({
+      id: i,
+      name: "Vườn " + i,
+      accessToken: "tok" + i,
+    }));
+    const config = { url: "/api/x", headers: AxiosHeaders.from({}) } as unknown as InternalAxiosRequestConfig;
+    logSuccess({ config, status: 200, data: { data: farms, hasNext: false } } as AxiosResponse);
+    const body = lines[0]!.split("\n")[6]!;
+    expect(body.length).toBeLessThan(LOGGED_BODY_LIMIT + 200);
+    expect(body).toMatch(/^\{"data":\[\{"id":0,"name":"Vườn 0","accessToken":"\*\*\*"\},/);
+    // after a whole value, not inside one
+    expect(body).toMatch(/[\d"}\]]… \[cut at 4000 characters\]$/);
+    expect(body).not.toContain("tok");
+    vi.restoreAllMocks();
   });
 });

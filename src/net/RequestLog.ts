@@ -1,6 +1,6 @@
 import axios, { AxiosHeaders } from "axios";
 import type { AxiosResponse, InternalAxiosRequestConfig } from "axios";
-import { stringifyJson } from "../core/json";
+import { isJsonObject, stringifyJson } from "../core/json";
 import { log } from "../core/log";
 
 const MASK = "***";
@@ -25,11 +25,49 @@ export function maskSecrets(text: string): string {
   return maskRules.reduce((masked, [pattern, replacement]) => masked.replace(pattern, replacement), text);
 }
 
+/** Characters of a JSON body a frame shows: a list of a thousand farms would cost a long task to write. */
+export const LOGGED_BODY_LIMIT = 4000;
+
+/**
+ * The body as compact JSON, written only until `limit` characters: the text is cut between two
+ * members or items, never inside a value, so that every secret it shows can still be masked.
+ */
+function boundedJsonText(body: unknown, limit: number): string {
+  const parts: string[] = [];
+  let length = 0;
+  let cut = false;
+  const push = (text: string) => {
+    parts.push(text);
+    length += text.length;
+  };
+  const write = (value: unknown): void => {
+    const array = Array.isArray(value);
+    if (!array && !isJsonObject(value)) return push(stringifyJson(value));
+    push(array ? "[" : "{");
+    let first = true;
+    for (const [key, item] of array ? value.entries() : Object.entries(value)) {
+      if (item === undefined && !array) continue;
+      if (length >= limit) {
+        cut = true;
+        return;
+      }
+      if (!first) push(",");
+      first = false;
+      if (!array) push(JSON.stringify(key) + ":");
+      write(item);
+      if (cut) return;
+    }
+    push(array ? "]" : "}");
+  };
+  write(body);
+  return parts.join("") + (cut ? `… [cut at ${limit} characters]` : "");
+}
+
 function bodyText(body: unknown): string {
   if (body === undefined || body === null || body === "") return "null";
   if (typeof body === "string") return maskSecrets(body);
   try {
-    return maskSecrets(stringifyJson(body));
+    return maskSecrets(boundedJsonText(body, LOGGED_BODY_LIMIT));
   } catch {
     return "[unprintable body]";
   }

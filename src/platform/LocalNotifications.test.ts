@@ -42,12 +42,9 @@ describe("push notifications in the foreground", () => {
     });
   });
 
-  it.each<[string, PushMessage]>([
-    ["data only", { data: { k: "v" } }],
-    ["no Android details", { notification: { title: "t", body: "b" } }],
-  ])("shows nothing for a message with %s", async (_name, message) => {
+  it("shows nothing for a data-only message", async () => {
     const service = new RecordingNotifications();
-    await new PushNotificationDisplay(service).showPushNotification(message);
+    await new PushNotificationDisplay(service).showPushNotification({ data: { k: "v" } });
     expect(service.shown).toEqual([]);
   });
 
@@ -55,7 +52,7 @@ describe("push notifications in the foreground", () => {
     const service = new RecordingNotifications();
     const display = new PushNotificationDisplay(service);
     const message: PushMessage = {
-      notification: { title: "Cảnh báo", body: "Áp suất cao", android: { smallIcon: "ic_stat" } },
+      notification: { title: "Cảnh báo", body: "Áp suất cao", icon: "ic_stat" },
     };
     await display.showPushNotification(message);
     await display.showPushNotification(message);

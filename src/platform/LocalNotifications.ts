@@ -60,17 +60,16 @@ export class PushNotificationDisplay {
     this._ready = true;
   }
 
-  /** Data-only messages, and those without Android details, show nothing. */
+  /** Data-only messages show nothing. */
   async showPushNotification(message: PushMessage): Promise<void> {
     const notification = message.notification;
-    const android = notification?.android;
-    if (!notification || !android) return;
+    if (!notification) return;
     await this._notifications.show({
       id: notificationId(message),
       title: notification.title ?? "",
       body: notification.body ?? "",
       channel: notificationChannel,
-      icon: android.smallIcon,
+      icon: notification.icon,
     });
   }
 }

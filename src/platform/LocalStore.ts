@@ -7,6 +7,9 @@ import { WebSecureStorage } from "./WebSecureStorage";
 /** Where the signed-in token pair is stored; written by sign-in and by every token refresh. */
 export const CREDENTIAL_KEY = "tbCredential";
 
+/** The signed-in user; index.html's start script reads it to choose the first frame. */
+export const USER_KEY = "loggedInUser";
+
 /** The remembered sign-in password. */
 export const PASSWORD_KEY = "prevPassword";
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { PushMessage } from "./PushMessaging";
-import { pushMessageFromJson, ServerSentPushMessaging, type EventStream } from "./ServerSentPushMessaging";
+import { pushMessageFromJson } from "./pushMessage";
+import { ServerSentPushMessaging, type EventStream } from "./ServerSentPushMessaging";
 
 class FakeStream implements EventStream {
   closed = false;
@@ -51,9 +52,7 @@ describe("ServerSentPushMessaging", () => {
     );
     streams[0]!.emit("not json");
     streams[0]!.emit("[1]");
-    expect(received).toEqual([
-      { notification: { title: "T", body: "B", android: { smallIcon: "ic" } }, data: { a: "1" } },
-    ]);
+    expect(received).toEqual([{ notification: { title: "T", body: "B", icon: "ic" }, data: { a: "1" } }]);
     await push.unsubscribeFromTopic("user id/1");
     expect(streams[0]!.closed).toBe(true);
   });

@@ -1,6 +1,12 @@
 import { log } from "../core/log";
-import { isJsonObject, type JsonObject } from "../core/json";
-import type { PushMessage, PushMessaging, PushPermission } from "./PushMessaging";
+import {
+  permissionOf,
+  type PushMessage,
+  type PushMessaging,
+  type PushPermission,
+  type PushPermissionStatus,
+} from "./PushMessaging";
+import { pushMessageFromJson } from "./pushMessage";
 
 /** The part of EventSource the adapter uses. */
 export interface EventStream {
@@ -16,36 +22,6 @@ function openEventSource(url: string): EventStream {
   };
 }
 
-const record = (value: unknown): JsonObject | undefined => (isJsonObject(value) ? value : undefined);
-
-function optionalText(o: JsonObject, key: string): string | undefined {
-  const v = o[key];
-  return typeof v === "string" ? v : undefined;
-}
-
-/** Reads a push message from the channel's JSON; throws on anything that is not an object. */
-export function pushMessageFromJson(json: unknown): PushMessage {
-  const o = record(json);
-  if (!o) throw new Error("push message is not an object");
-  const message: { notification?: PushMessage["notification"]; data?: Record<string, string> } = {};
-  const n = record(o.notification);
-  if (n) {
-    const android = record(n.android);
-    message.notification = {
-      title: optionalText(n, "title"),
-      body: optionalText(n, "body"),
-      android: android ? { smallIcon: optionalText(android, "smallIcon") } : undefined,
-    };
-  }
-  const data = record(o.data);
-  if (data) {
-    message.data = Object.fromEntries(
-      Object.entries(data).filter((e): e is [string, string] => typeof e[1] === "string"),
-    );
-  }
-  return message;
-}
-
 async function browserPermission(): Promise<PushPermission> {
   if (typeof Notification === "undefined") return "denied";
   const answer =
@@ -53,8 +29,13 @@ async function browserPermission(): Promise<PushPermission> {
   return answer === "granted" ? "authorized" : "denied";
 }
 
+function browserPermissionStatus(): PushPermissionStatus {
+  return typeof Notification === "undefined" ? "denied" : permissionOf(Notification.permission);
+}
+
 /**
- * Push over the simulator's per-topic server-sent event stream: streamUrl + "?topic=" + topic, and
+ * The fallback for a browser without Web Push: the simulator's per-topic server-sent event stream,
+ * heard only while a page is open: streamUrl + "?topic=" + topic, and
  * "&token=" + the user's access token, which the stream requires.
  */
 export class ServerSentPushMessaging implements PushMessaging {
@@ -66,7 +47,12 @@ export class ServerSentPushMessaging implements PushMessaging {
     private readonly _open: (url: string) => EventStream = openEventSource,
     private readonly _permission: () => Promise<PushPermission> = browserPermission,
     private readonly _token: () => string | undefined = () => undefined,
+    private readonly _permissionStatus: () => PushPermissionStatus = browserPermissionStatus,
   ) {}
+
+  permissionStatus(): PushPermissionStatus {
+    return this._permissionStatus();
+  }
 
   requestPermission(): Promise<PushPermission> {
     return this._permission();
@@ -92,6 +78,15 @@ export class ServerSentPushMessaging implements PushMessaging {
   onForegroundMessage(listener: (message: PushMessage) => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
+  }
+
+  /** Its notifications are the page's own: a tap on one reaches the service worker, not this stream. */
+  onMessageOpenedApp(): () => void {
+    return () => undefined;
+  }
+
+  getInitialMessage(): PushMessage | undefined {
+    return undefined;
   }
 
   private _receive(data: string): void {

@@ -15,7 +15,10 @@ function Screen({
   entry: StackEntry;
   visible: boolean;
 }) {
-  const context = useMemo(() => ({ stack, entryId: entry.id, visible }), [stack, entry.id, visible]);
+  const context = useMemo(
+    () => ({ stack, screens, entryId: entry.id, visible }),
+    [stack, screens, entry.id, visible],
+  );
   const Component = screens.screenFor(entry.route.name);
   return (
     <div className="canopa-screen" data-route={entry.route.name} hidden={!visible} inert={!visible}>

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { TBATMode } from "../models/automation/TBATMode";
 import { TBControlSystem } from "../models/TBControlSystem";
 import { AuthGuard } from "./AuthGuard";
 import { NavigationStack } from "./NavigationStack";
@@ -25,7 +26,7 @@ describe("NavigationStack", () => {
   it("resolves a push with the value its screen pops with, and keeps lower screens", async () => {
     const stack = guarded({ value: true });
     void stack.push(new HomeRoute());
-    const result = stack.push(new TBAutoModeRoute(new TBAutoModeRouteArgs({ name: "m" }, system)));
+    const result = stack.push(new TBAutoModeRoute(new TBAutoModeRouteArgs(new TBATMode(1, "m", []), system)));
     expect(names(stack)).toEqual(["HomeRoute", "TBAutoModeRoute"]);
     expect(stack.pop(true)).toBe(true);
     await expect(result).resolves.toBe(true);
@@ -55,7 +56,7 @@ describe("NavigationStack", () => {
   it("replace-all closes every screen, resolving their pushes, and two in a row leave one screen", async () => {
     const stack = guarded({ value: true });
     void stack.push(new HomeRoute());
-    const deep = stack.push(new TBAutoModeRoute(new TBAutoModeRouteArgs({}, system)));
+    const deep = stack.push(new TBAutoModeRoute(new TBAutoModeRouteArgs(new TBATMode(2, "", []), system)));
     stack.replaceAll([new LoginRoute()]);
     stack.replaceAll([new LoginRoute()]);
     expect(names(stack)).toEqual(["LoginRoute"]);

@@ -1,16 +1,16 @@
 import { BehaviorSubject, type Observable } from "rxjs";
 import { log } from "../core/log";
-import type { AnyRoute, PageRoute, RouteName } from "./routes";
+import type { KnownRoute, RouteName, RouteResult } from "./routes";
 
 /** One screen on the stack. */
 export interface StackEntry {
   readonly id: number;
-  readonly route: AnyRoute;
+  readonly route: KnownRoute;
 }
 
 /** Handed to a guard: `next()` lets the navigation go on; a guard that never calls it blocks it. */
 export interface NavigationResolver {
-  readonly route: AnyRoute;
+  readonly route: KnownRoute;
   next(): void;
 }
 
@@ -46,8 +46,8 @@ export class NavigationStack {
   }
 
   /** Shows the route on top; resolves with its screen's result, undefined when it closes without one. */
-  push<R>(route: PageRoute<R, unknown>): Promise<R | undefined> {
-    return new Promise<R | undefined>((resolve) => {
+  push<T extends KnownRoute>(route: T): Promise<RouteResult<T> | undefined> {
+    return new Promise<RouteResult<T> | undefined>((resolve) => {
       this._guarded(route, () => {
         const entry: Entry = {
           id: this._nextId++,
@@ -61,7 +61,7 @@ export class NavigationStack {
   }
 
   /** Closes every screen (their pushes resolve with undefined) and pushes the given routes in order. */
-  replaceAll(routes: readonly AnyRoute[]): void {
+  replaceAll(routes: readonly KnownRoute[]): void {
     const old = this._entries;
     this._entries = [];
     this._publish();
@@ -91,7 +91,7 @@ export class NavigationStack {
     return true;
   }
 
-  private _guarded(route: AnyRoute, proceed: () => void): void {
+  private _guarded(route: KnownRoute, proceed: () => void): void {
     const guard = this._guards[route.name];
     if (!guard) {
       proceed();

@@ -1,17 +1,22 @@
-import { createContext, useContext } from "react";
+import { createContext, useContext, useMemo } from "react";
 import type { NavigationStack } from "./NavigationStack";
-import type { AnyRoute, PageRoute } from "./routes";
+import type { KnownRoute, RouteName, RouteResult } from "./routes";
+import type { ScreenLoader } from "./screens";
 
-/** What a screen may do with the router. */
-export interface ScreenRouter {
-  push<R>(route: PageRoute<R, unknown>): Promise<R | undefined>;
-  replaceAll(routes: readonly AnyRoute[]): void;
+/** What a screen may do with the router; `Result` is what the screen itself may close with. */
+export interface ScreenRouter<Result = void> {
+  /** Resolves with the pushed screen's result, undefined when it closes without one. */
+  push<T extends KnownRoute>(route: T): Promise<RouteResult<T> | undefined>;
+  replaceAll(routes: readonly KnownRoute[]): void;
   /** Closes this screen (when it is on top) with its result. */
-  pop(result?: unknown): void;
+  pop(result?: Result): void;
+  /** Loads a route's screen ahead of its first push, which then shows it without waiting on its code. */
+  prefetch(name: RouteName): void;
 }
 
 export interface ScreenContextValue {
   readonly stack: NavigationStack;
+  readonly screens: ScreenLoader;
   readonly entryId: number;
   /** True while this screen is the top one. */
   readonly visible: boolean;
@@ -25,13 +30,21 @@ function useScreenContext(): ScreenContextValue {
   return value;
 }
 
-export function useRouter(): ScreenRouter {
-  const { stack, entryId } = useScreenContext();
-  return {
-    push: (route) => stack.push(route),
-    replaceAll: (routes) => stack.replaceAll(routes),
-    pop: (result) => void stack.popEntry(entryId, result),
-  };
+/**
+ * The router of the screen of route `Own`, which closes with that route's result
+ * (`useRouter<TBAutoModeRoute>()` pops with a boolean); without it the screen closes with nothing.
+ */
+export function useRouter<Own extends KnownRoute = never>(): ScreenRouter<RouteResult<Own>> {
+  const { stack, screens, entryId } = useScreenContext();
+  return useMemo(
+    () => ({
+      push: (route) => stack.push(route),
+      replaceAll: (routes) => stack.replaceAll(routes),
+      pop: (result) => void stack.popEntry(entryId, result),
+      prefetch: (name) => void screens.preload(name),
+    }),
+    [stack, screens, entryId],
+  );
 }
 
 /** Whether this screen is the one on top (maps and charts resize when it turns true). */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { TBATMode } from "../models/automation/TBATMode";
 import { TBATSystem } from "../models/automation/TBATSystem";
 import { TBControlSystem } from "../models/TBControlSystem";
 import {
@@ -16,6 +17,12 @@ class Named {
   }
 }
 
+class NamedMode extends TBATMode {
+  override toString(): string {
+    return "Named(" + this.name + ")";
+  }
+}
+
 const system = new TBControlSystem("S1", "tok", "dev");
 
 describe("route argument texts", () => {
@@ -29,7 +36,7 @@ describe("route argument texts", () => {
       "TBAutoModeListRouteArgs{key: null, system: Instance of 'TBControlSystem'}",
     ],
     [
-      new TBAutoModeRouteArgs(new Named("m"), system),
+      new TBAutoModeRouteArgs(new NamedMode(1, "m", []), system),
       "TBAutoModeRouteArgs{key: null, mode: Named(m), system: Instance of 'TBControlSystem'}",
     ],
     [

@@ -2,6 +2,7 @@ import type { TBATMode } from "../models/automation/TBATMode";
 import type { TBATSystem } from "../models/automation/TBATSystem";
 import type { TBControlSystem } from "../models/TBControlSystem";
 import type { TBFarm } from "../models/TBFarm";
+import type { Observable } from "rxjs";
 import { recordText, valueText } from "./routeText";
 
 export type RouteName =
@@ -47,9 +48,13 @@ export class TBControlSystemRouteArgs {
   constructor(
     readonly systems: readonly TBControlSystem[],
     readonly key?: string,
+    /** The system to show first (a tapped notification names it); the first of the list otherwise. */
+    readonly initialDeviceId?: string,
   ) {}
   toString(): string {
-    return recordText("TBControlSystemRouteArgs", this.key, [["systems", this.systems]]);
+    const members: [string, unknown][] = [["systems", this.systems]];
+    if (this.initialDeviceId !== undefined) members.push(["initialDeviceId", this.initialDeviceId]);
+    return recordText("TBControlSystemRouteArgs", this.key, members);
   }
 }
 
@@ -57,7 +62,6 @@ export class TBControlSystemRoute extends PageRoute<void, TBControlSystemRouteAr
   readonly name = "TBControlSystemRoute";
 }
 
-// The automation records arrive with the automation screens; until then the members are opaque.
 export class TBAutoModeListRouteArgs {
   constructor(
     readonly system: TBControlSystem,
@@ -72,11 +76,14 @@ export class TBAutoModeListRoute extends PageRoute<void, TBAutoModeListRouteArgs
   readonly name = "TBAutoModeListRoute";
 }
 
-export class TBAutoModeRouteArgs<M = unknown> {
+export class TBAutoModeRouteArgs {
   constructor(
-    readonly mode: M,
+    /** The mode to edit: a copy is edited, this one stays as it was. */
+    readonly mode: TBATMode,
     readonly system: TBControlSystem,
     readonly key?: string,
+    /** A mode not yet on the device: its id is chosen from the device's list when it is saved. */
+    readonly isNew = false,
   ) {}
   toString(): string {
     return recordText("TBAutoModeRouteArgs", this.key, [
@@ -86,7 +93,7 @@ export class TBAutoModeRouteArgs<M = unknown> {
   }
 }
 
-export class TBAutoModeRoute<M = unknown> extends PageRoute<boolean, TBAutoModeRouteArgs<M>> {
+export class TBAutoModeRoute extends PageRoute<boolean, TBAutoModeRouteArgs> {
   readonly name = "TBAutoModeRoute";
 }
 
@@ -110,15 +117,25 @@ export class TBATSystemConfigRoute extends PageRoute<boolean, TBATSystemConfigRo
 }
 
 /** A farm with the colour of its warning level (a CSS colour). */
-export type FarmWithColor = readonly [farm: TBFarm, color: string];
+/** A farm and its warning-level colour; no colour while its statuses are unknown. */
+export type FarmWithColor = readonly [farm: TBFarm, color: string | undefined];
+
+/** Newer colours from the screen that opened the map, and the way to tell it which farms are in view. */
+export interface FarmColorFeed {
+  /** Colour by farm id, as statuses arrive. */
+  readonly colors: Observable<ReadonlyMap<string, string | undefined>>;
+  onScreen(farmIds: readonly string[]): void;
+}
 
 export class MapRouteArgs {
   constructor(
     readonly farms: readonly FarmWithColor[],
     readonly key?: string,
+    readonly feed?: FarmColorFeed,
   ) {}
   toString(): string {
-    const pairs = "[" + this.farms.map(([f, c]) => "(" + valueText(f) + ", " + c + ")").join(", ") + "]";
+    const pairs =
+      "[" + this.farms.map(([f, c]) => "(" + valueText(f) + ", " + (c ?? "unknown") + ")").join(", ") + "]";
     return "MapRouteArgs{key: " + valueText(this.key) + ", farms: " + pairs + "}";
   }
 }
@@ -127,14 +144,15 @@ export class MapRoute extends PageRoute<void, MapRouteArgs> {
   readonly name = "MapRoute";
 }
 
-export type AnyRoute = PageRoute<unknown, unknown>;
-
 /** Every route, each with its own name: the screen registry is checked against it. */
 export type KnownRoute =
   | HomeRoute
   | LoginRoute
   | TBControlSystemRoute
   | TBAutoModeListRoute
-  | TBAutoModeRoute<TBATMode>
+  | TBAutoModeRoute
   | TBATSystemConfigRoute
   | MapRoute;
+
+/** What the screen of route T closes with (`undefined` too, when it closes without a value). */
+export type RouteResult<T extends KnownRoute> = T extends PageRoute<infer R, unknown> ? R : never;

@@ -13,7 +13,8 @@ export interface DefaultNetworkImageProps {
 
 /**
  * A network picture (cover, centred) kept by the browser's HTTP cache, with the placeholder under
- * it while it loads and in its place when it fails. An empty url never touches the network.
+ * it while it loads and in its place when it fails. An empty url never touches the network; the
+ * picture is fetched only once near the screen and decoded off the main thread.
  */
 export function DefaultNetworkImage({
   url,
@@ -37,6 +38,7 @@ export function DefaultNetworkImage({
         <img
           src={url}
           alt={alt}
+          loading="lazy"
           decoding="async"
           style={status === "loaded" ? undefined : { opacity: 0 }}
           onLoad={() => setState({ url, status: "loaded" })}

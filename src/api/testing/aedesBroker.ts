@@ -2,7 +2,7 @@ import http from "node:http";
 import net from "node:net";
 import { Aedes } from "aedes";
 import { WebSocketServer, createWebSocketStream } from "ws";
-import { brokerPassword, brokerUser, freePort } from "./testBroker";
+import { brokerPassword, brokerUser } from "./testBroker";
 import type { TestBroker } from "./testBroker";
 
 const PINGRESP = Buffer.from([0xd0, 0x00]);
@@ -18,8 +18,9 @@ export interface AedesTestBroker extends TestBroker {
 
 /** An in-process aedes broker on 127.0.0.1 (TCP and WebSocket) with user name and password. */
 export async function startAedesBroker(): Promise<AedesTestBroker> {
-  const port = await freePort();
-  const wsPort = await freePort();
+  // free ports chosen by the first listen, kept for restarts
+  let port = 0;
+  let wsPort = 0;
   const connected = new Set<string>();
   const accepted: string[] = [];
   const pings: number[] = [];
@@ -32,8 +33,12 @@ export async function startAedesBroker(): Promise<AedesTestBroker> {
 
   const state = {
     name: "aedes",
-    url: `mqtt://127.0.0.1:${port}`,
-    wsUrl: `ws://127.0.0.1:${wsPort}`,
+    get url() {
+      return `mqtt://127.0.0.1:${port}`;
+    },
+    get wsUrl() {
+      return `ws://127.0.0.1:${wsPort}`;
+    },
     username: brokerUser,
     password: brokerPassword,
     connected,
@@ -90,6 +95,8 @@ export async function startAedesBroker(): Promise<AedesTestBroker> {
     });
     await new Promise<void>((r) => tcp.listen(port, "127.0.0.1", r));
     await new Promise<void>((r) => web.listen(wsPort, "127.0.0.1", r));
+    port = (tcp.address() as net.AddressInfo).port;
+    wsPort = (web.address() as net.AddressInfo).port;
   }
 
   async function stop(): Promise<void> {

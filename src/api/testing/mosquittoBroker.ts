@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import net from "node:net";
 import { tmpdir, userInfo } from "node:os";
 import path from "node:path";
-import { brokerPassword, brokerUser, freePort } from "./testBroker";
+import { brokerPassword, brokerUser, freePorts } from "./testBroker";
 import type { TestBroker } from "./testBroker";
 
 export const mosquittoPath = "/usr/sbin/mosquitto";
@@ -36,27 +36,31 @@ export async function startMosquitto(): Promise<MosquittoTestBroker> {
   const dir = mkdtempSync(path.join(tmpdir(), "mosquitto-"));
   const passwd = path.join(dir, "passwd");
   execFileSync("mosquitto_passwd", ["-b", "-c", passwd, brokerUser, brokerPassword]);
-  const port = await freePort();
-  const wsPort = await freePort();
   const config = path.join(dir, "mosquitto.conf");
-  writeFileSync(
-    config,
-    [
-      // as root mosquitto would switch to its own user, which cannot read this directory
-      `user ${userInfo().username}`,
-      "per_listener_settings false",
-      "allow_anonymous false",
-      `password_file ${passwd}`,
-      "persistence false",
-      "log_dest stdout",
-      "log_timestamp false",
-      "log_type all",
-      `listener ${port} 127.0.0.1`,
-      `listener ${wsPort} 127.0.0.1`,
-      "protocol websockets",
-      "",
-    ].join("\n"),
-  );
+  let port = 0;
+  let wsPort = 0;
+  // mosquitto cannot listen on port 0: it is given two free ports, which another process may take first
+  const configure = async () => {
+    [port = 0, wsPort = 0] = await freePorts(2);
+    writeFileSync(
+      config,
+      [
+        // as root mosquitto would switch to its own user, which cannot read this directory
+        `user ${userInfo().username}`,
+        "per_listener_settings false",
+        "allow_anonymous false",
+        `password_file ${passwd}`,
+        "persistence false",
+        "log_dest stdout",
+        "log_timestamp false",
+        "log_type all",
+        `listener ${port} 127.0.0.1`,
+        `listener ${wsPort} 127.0.0.1`,
+        "protocol websockets",
+        "",
+      ].join("\n"),
+    );
+  };
 
   const connected = new Set<string>();
   const accepted: string[] = [];
@@ -92,11 +96,17 @@ export async function startMosquitto(): Promise<MosquittoTestBroker> {
       lines.forEach(onLine);
     });
     proc.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
+    const from = output.length;
     const deadline = performance.now() + 5000;
-    while (!(await listening(port)) || !(await listening(wsPort))) {
+    // its own word that both listeners are open: a port answering may be another process's
+    while (
+      !output.slice(from).includes(" running") ||
+      !(await listening(port)) ||
+      !(await listening(wsPort))
+    ) {
       if (performance.now() > deadline || proc.exitCode !== null) {
         proc.kill("SIGKILL");
-        throw new Error("mosquitto did not start:\n" + output);
+        throw new Error("mosquitto did not start:\n" + output.slice(from));
       }
       await new Promise((r) => setTimeout(r, 50));
     }
@@ -113,7 +123,15 @@ export async function startMosquitto(): Promise<MosquittoTestBroker> {
     connected.clear();
   }
 
-  await start();
+  for (let attempt = 1; ; attempt++) {
+    await configure();
+    try {
+      await start();
+      break;
+    } catch (error) {
+      if (attempt === 5 || !output.includes("Address already in use")) throw error;
+    }
+  }
   return {
     name: "mosquitto",
     port,

@@ -16,7 +16,6 @@ import { LoadingWidget } from "../../../widgets/LoadingWidget";
 import { SecuredField } from "../../../widgets/SecuredField";
 import { useLoadingStreams } from "../../../widgets/useLoadingStreams";
 import { LoginVM } from "./LoginVM";
-import "./LoginPage.css";
 
 // "â" followed by the combining dot below: renders as the button's "ậ".
 const HEADING = "Đăng nh\u00e2\u0323p";
@@ -34,7 +33,10 @@ interface FieldErrors {
   password?: string;
 }
 
-/** The sign-in screen: user name, password and the choice to remember them. */
+/**
+ * The sign-in screen: user name, password and the choice to remember them. Its styles are inlined into
+ * index.html, whose first frame draws this screen with the same classes before the app has loaded.
+ */
 export function LoginPage() {
   const router = useRouter();
   const [username, setUsername] = useState("");

@@ -4,7 +4,9 @@ import { LocalStore } from "../../../platform/LocalStore";
 import { TBCredential } from "../../../models/TBCredential";
 import { TBID, TBUser } from "../../../models/TBUser";
 import { MemoryKeyValueStore } from "../../../platform/MemoryKeyValueStore";
-import { LoginVM, loginName, type LoginService } from "./LoginVM";
+import { AxiosError, AxiosHeaders } from "axios";
+import { asAppError } from "../../../net/AppError";
+import { LoginVM, lockedText, loginName, type LoginService } from "./LoginVM";
 
 type Pair = readonly [TBCredential, TBUser];
 
@@ -84,6 +86,30 @@ describe("LoginVM", () => {
     vm.input.loadSavedLogin.next();
     await flush();
     expect(seen).toEqual([["", "", true]]);
+    vm.dispose();
+  });
+
+  it.each([
+    ["User account is locked due to security policy", lockedText],
+    ["Invalid username or password", "Máy chủ trả về lỗi HTTP 401: Invalid username or password"],
+  ])("shows the platform's %j as %j", async (message, shown) => {
+    const { service, calls } = fakeService();
+    const vm = new LoginVM(service, new LocalStore(), "canopa.test");
+    const errors: unknown[] = [];
+    vm.errorSubject.subscribe((e) => errors.push(String(asAppError(e))));
+    vm.input.login.next(["0912345678", "nongdan2026", false]);
+    await flush();
+    const config = { headers: new AxiosHeaders(), url: "/api/auth/login" };
+    const response = {
+      status: 401,
+      statusText: "",
+      headers: {},
+      config,
+      data: { status: 401, message, errorCode: 10 },
+    };
+    calls[0]!.answer.error(new AxiosError("401", "ERR_BAD_REQUEST", config, undefined, response));
+    await flush();
+    expect(errors).toEqual([shown]);
     vm.dispose();
   });
 

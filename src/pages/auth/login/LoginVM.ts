@@ -1,4 +1,4 @@
-import { concatMap, from, Subject, type Subscription, switchMap } from "rxjs";
+import { catchError, concatMap, from, Subject, type Subscription, switchMap, throwError } from "rxjs";
 import { type LocalStore, PASSWORD_KEY } from "../../../platform/LocalStore";
 import { log } from "../../../core/log";
 import { settings } from "../../../core/settings";
@@ -8,6 +8,19 @@ import type { TBService } from "../../../api/TBService";
 import { BaseVM } from "../../../mvvm/BaseVM";
 import { completeSubjects, type Disposable } from "../../../core/Disposable";
 import { bindTo, handleErrorBy, trackActivity } from "../../../mvvm/streams";
+import { AppError, platformMessageOf } from "../../../net/AppError";
+
+/** The platform's answer once an account has had too many wrong passwords. */
+const lockedMessage = "User account is locked due to security policy";
+export const lockedText =
+  "Tài khoản tạm thời bị khoá vì nhập sai mật khẩu quá nhiều lần. Vui lòng thử lại sau ít phút.";
+
+/** The lockout in words of the app's own; every other failure as it came. */
+function explainLockout(error: unknown) {
+  return throwError(() =>
+    platformMessageOf(error) === lockedMessage ? new AppError(lockedText, error) : error,
+  );
+}
 
 /** What signing in needs of the platform. */
 export type LoginService = Pick<TBService, "login">;
@@ -62,7 +75,11 @@ export class LoginVM extends BaseVM<LoginVMInput, LoginVMOutput> {
             );
             return this._service
               .login(loginName(username, this._domain), password)
-              .pipe(trackActivity("loading", this.activityTracker), handleErrorBy(this.errorSubject));
+              .pipe(
+                catchError(explainLockout),
+                trackActivity("loading", this.activityTracker),
+                handleErrorBy(this.errorSubject),
+              );
           }),
         ),
         this.output.loggedIn,

@@ -1,30 +1,29 @@
-import { arrowBackSharp } from "ionicons/icons";
-import { useMemo, useState } from "react";
+import { useCallback, useMemo, useRef, useState } from "react";
 import { TBService } from "../../../api/TBService";
 import { decimalText } from "../../../core/decimalText";
 import { DI } from "../../../core/DI";
+import { ex } from "../../../core/ex";
+import { EventBus } from "../../../core/EventBus";
 import type { TBATMode } from "../../../models/automation/TBATMode";
 import { TBATSystem } from "../../../models/automation/TBATSystem";
-import { useSubscription, useViewModel } from "../../../mvvm/useViewModel";
+import { useObservable, useSubscription, useViewModel } from "../../../mvvm/useViewModel";
 import { useRouter } from "../../../router/RouterContext";
 import {
   TBAutoModeListRoute,
   TBAutoModeListRouteArgs,
+  type TBATSystemConfigRoute,
   type TBATSystemConfigRouteArgs,
 } from "../../../router/routes";
 import type { ScreenProps } from "../../../router/screens";
-import { IonButton } from "../../../widgets/ion/IonButton";
-import { IonButtons } from "../../../widgets/ion/IonButtons";
 import { IonCheckbox } from "../../../widgets/ion/IonCheckbox";
-import { IonHeader } from "../../../widgets/ion/IonHeader";
-import { IonIcon } from "../../../widgets/ion/IonIcon";
-import { IonTitle } from "../../../widgets/ion/IonTitle";
-import { IonToolbar } from "../../../widgets/ion/IonToolbar";
 import { LoadingWidget } from "../../../widgets/LoadingWidget";
 import { useLoadingStreams } from "../../../widgets/useLoadingStreams";
-import { TBATSystemConfigVM } from "./TBATSystemConfigVM";
+import { ChoiceDialog } from "../../../widgets/ChoiceDialog";
+import { TBATSystemConfigVM, type SettingsConflict } from "./TBATSystemConfigVM";
 import { showModeList } from "./TBModeListDialog";
 import "./TBATSystemConfigPage.css";
+import { ScreenHeader } from "../../../widgets/ScreenHeader";
+import { DropdownButton } from "../../../widgets/DropdownButton";
 
 function PressureField({
   label,
@@ -53,7 +52,7 @@ function PressureField({
 
 /** The automation settings of one system: pressure limits and the applied mode. */
 export function TBATSystemConfigPage({ args }: ScreenProps<TBATSystemConfigRouteArgs>) {
-  const router = useRouter();
+  const router = useRouter<TBATSystemConfigRoute>();
   const deviceId = args.controlSystem.deviceId;
   const [_atSystem, setAtSystem] = useState(() => args.atSystem?.copy() ?? new TBATSystem());
   const [_minPressureText, setMinPressureText] = useState(() =>
@@ -62,24 +61,50 @@ export function TBATSystemConfigPage({ args }: ScreenProps<TBATSystemConfigRoute
   const [_maxPressureText, setMaxPressureText] = useState(() =>
     _atSystem.safeAtpress === null ? "0.0" : decimalText(_atSystem.safeAtpress),
   );
-  const [_modeList, setModeList] = useState<readonly TBATMode[]>([]);
-  const _modesById = useMemo(() => new Map(_modeList.map((m) => [m.moId, m])), [_modeList]);
-
+  // what the form started from: the tab's record, then the device's own once read, until the user edits
+  const [opened, setOpened] = useState<TBATSystem | null>(() => args.atSystem?.copy() ?? null);
+  const touched = useRef(false);
+  const [conflict, setConflict] = useState<SettingsConflict | null>(null);
+  const showSettings = useCallback((system: TBATSystem) => {
+    setOpened(system.copy());
+    setAtSystem(system.copy());
+    setMinPressureText(system.value === null ? "0.0" : decimalText(system.value));
+    setMaxPressureText(system.safeAtpress === null ? "0.0" : decimalText(system.safeAtpress));
+    touched.current = false;
+  }, []);
   const vm = useViewModel(
     () => new TBATSystemConfigVM(DI.resolve(TBService)),
     (model) => model.input.load.next(deviceId),
   );
-  useSubscription(vm.output.modes, setModeList);
+  const _modeList = useObservable<readonly TBATMode[]>(vm.output.modes, []);
+  const _modesById = useMemo(() => new Map(_modeList.map((m) => [m.moId, m])), [_modeList]);
+  useSubscription(vm.output.deviceSettings, (system) => {
+    if (!touched.current) showSettings(system);
+  });
+  useSubscription(vm.output.conflict, setConflict);
+  const closeConflict = useCallback(() => setConflict(null), []);
   useSubscription(vm.output.saved, () => router.pop(true));
   const loading = useLoadingStreams(vm);
+  // live data was missed (a reconnection, the page shown again): another phone may have changed the device
+  useSubscription(DI.resolve(EventBus).resync, () => vm.input.load.next(deviceId));
 
   const current = _atSystem.moId === null ? undefined : _modesById.get(_atSystem.moId);
-  const edit = (change: (system: TBATSystem) => void) =>
+  const edit = (change: (system: TBATSystem) => void) => {
+    touched.current = true;
     setAtSystem((system) => {
       const next = system.copy();
       change(next);
       return next;
     });
+  };
+  const typeMin = (text: string) => {
+    touched.current = true;
+    setMinPressureText(text);
+  };
+  const typeMax = (text: string) => {
+    touched.current = true;
+    setMaxPressureText(text);
+  };
 
   const _changeMode = async () => {
     const chosen = await showModeList(_modeList, current);
@@ -98,21 +123,13 @@ export function TBATSystemConfigPage({ args }: ScreenProps<TBATSystemConfigRoute
       minPressureText: _minPressureText,
       maxPressureText: _maxPressureText,
       deviceId,
+      opened,
     });
 
   return (
     <div className="canopa-page tb-atsys">
       <LoadingWidget {...loading}>
-        <IonHeader>
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonButton fill="clear" aria-label="Quay lại" onClick={() => router.pop()}>
-                <IonIcon slot="icon-only" icon={arrowBackSharp} />
-              </IonButton>
-            </IonButtons>
-            <IonTitle>Cấu hình tự động</IonTitle>
-          </IonToolbar>
-        </IonHeader>
+        <ScreenHeader title="Cấu hình tự động" />
         <div className="tb-atsys-body canopa-column">
           <section className="tb-atsys-card">
             <div className="tb-atsys-row">
@@ -126,15 +143,11 @@ export function TBATSystemConfigPage({ args }: ScreenProps<TBATSystemConfigRoute
                 }}
               />
               <span className="tb-atsys-label">Áp suất tối thiểu:</span>
-              <PressureField
-                label="Áp suất tối thiểu"
-                value={_minPressureText}
-                onChange={setMinPressureText}
-              />
+              <PressureField label="Áp suất tối thiểu" value={_minPressureText} onChange={typeMin} />
             </div>
             <div className="tb-atsys-row">
               <span className="tb-atsys-label">Áp suất tối đa:</span>
-              <PressureField label="Áp suất tối đa" value={_maxPressureText} onChange={setMaxPressureText} />
+              <PressureField label="Áp suất tối đa" value={_maxPressureText} onChange={typeMax} />
             </div>
           </section>
           <section className="tb-atsys-card">
@@ -151,12 +164,12 @@ export function TBATSystemConfigPage({ args }: ScreenProps<TBATSystemConfigRoute
             </div>
             <div className="tb-atsys-mode-box">
               <div className="tb-atsys-mode-label">Chế độ áp dụng:</div>
-              <button type="button" className="tb-atsys-mode" onClick={() => void _changeMode()}>
-                <span className={current ? "tb-atsys-mode-name" : "tb-atsys-mode-hint"}>
-                  {current ? current.name : "Chọn chế độ"}
-                </span>
-                <img src="images/ic_arrow_down_16.png" width={16} height={16} alt="" />
-              </button>
+              <DropdownButton
+                className="tb-atsys-mode"
+                value={current?.name}
+                hint="Chọn chế độ"
+                onClick={() => void _changeMode()}
+              />
             </div>
           </section>
           <button
@@ -172,6 +185,61 @@ export function TBATSystemConfigPage({ args }: ScreenProps<TBATSystemConfigRoute
           </button>
         </div>
       </LoadingWidget>
+      {conflict ? (
+        <ChoiceDialog
+          title="Cấu hình đã được sửa ở nơi khác"
+          lines={[
+            "Từ khi bạn mở, cấu hình trên thiết bị đã thay đổi:",
+            ...settingsChanges(conflict.opened, conflict.device, _modesById),
+          ]}
+          choices={[
+            {
+              label: "Gộp: giữ phần tôi sửa, còn lại theo thiết bị",
+              onChoose: () => {
+                setConflict(null);
+                vm.input.resolve.next("merge");
+              },
+            },
+            {
+              label: "Giữ toàn bộ bản của tôi",
+              onChoose: () => {
+                setConflict(null);
+                vm.input.resolve.next("mine");
+              },
+            },
+            {
+              label: "Lấy bản trên thiết bị",
+              onChoose: () => {
+                setConflict(null);
+                showSettings(conflict.device);
+              },
+            },
+          ]}
+          onCancel={closeConflict}
+        />
+      ) : null}
     </div>
   );
+}
+
+/** One line per field the device holds differently from what the screen started from. */
+function settingsChanges(
+  opened: TBATSystem | null,
+  device: TBATSystem,
+  modes: ReadonlyMap<number, TBATMode>,
+): string[] {
+  const before = opened ?? new TBATSystem();
+  const number = (v: number | null) => (v === null ? "trống" : decimalText(v) + " bar");
+  const modeName = (id: number | null) =>
+    id === null ? "chưa chọn" : ex(modes.get(id)?.name ?? "chế độ " + id).shown;
+  const lines: string[] = [];
+  if (before.moId !== device.moId)
+    lines.push(`Chế độ áp dụng: ${modeName(before.moId)} → ${modeName(device.moId)}`);
+  if (before.safeAtpress !== device.safeAtpress)
+    lines.push(`Áp suất tối đa: ${number(before.safeAtpress)} → ${number(device.safeAtpress)}`);
+  if (before.value !== device.value)
+    lines.push(`Áp suất tối thiểu: ${number(before.value)} → ${number(device.value)}`);
+  if (before.enable !== device.enable)
+    lines.push(device.enable ? "Duy trì áp suất tối thiểu: đã bật" : "Duy trì áp suất tối thiểu: đã tắt");
+  return lines;
 }

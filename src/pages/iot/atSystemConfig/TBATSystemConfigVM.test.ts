@@ -1,4 +1,4 @@
-import { Subject, type Observable } from "rxjs";
+import { defer, of, Subject, tap, throwError, type Observable } from "rxjs";
 import { describe, expect, it } from "vitest";
 import { stringifyJson } from "../../../core/json";
 import { TBATMode } from "../../../models/automation/TBATMode";
@@ -14,10 +14,15 @@ class FakeService implements ATSystemConfigService {
     this.loads.push(answer);
     return answer;
   }
+  /** What the device holds; none at first. */
+  device: TBATSystem | null = null;
+  getATSystem(): Observable<TBATSystem> {
+    return defer(() => (this.device ? of(this.device.copy()) : throwError(() => new Error("no ATsys"))));
+  }
   updateATSys(system: TBATSystem, deviceId: string): Observable<unknown> {
     const reply = new Subject<unknown>();
     this.saves.push({ system, deviceId, reply });
-    return reply;
+    return reply.pipe(tap(() => (this.device = system.copy())));
   }
 }
 
@@ -64,7 +69,13 @@ describe("TBATSystemConfigVM", () => {
   ])("sends the form with %s", (_name, min, max, body) => {
     const { service, vm } = setup();
     const atSystem = new TBATSystem(3, 9, true, 9);
-    vm.input.submit.next({ atSystem, minPressureText: min, maxPressureText: max, deviceId: "dev" });
+    vm.input.submit.next({
+      atSystem,
+      minPressureText: min,
+      maxPressureText: max,
+      deviceId: "dev",
+      opened: null,
+    });
     expect(sent(service)).toEqual([body]);
     expect(service.saves[0]?.deviceId).toBe("dev");
     // the screen's record is not touched: a failed save keeps the edits as typed
@@ -83,6 +94,7 @@ describe("TBATSystemConfigVM", () => {
       minPressureText: min,
       maxPressureText: max,
       deviceId: "d",
+      opened: null,
     });
     expect(service.saves).toEqual([]);
     expect(seen.errors).toHaveLength(1);
@@ -97,7 +109,13 @@ describe("TBATSystemConfigVM", () => {
 
   it("reports a failed save and stays ready; a reply saves once; a newer save abandons the older wait", () => {
     const { service, vm, seen } = setup();
-    const form = { atSystem: new TBATSystem(1), minPressureText: "1", maxPressureText: "2", deviceId: "d" };
+    const form = {
+      atSystem: new TBATSystem(1),
+      minPressureText: "1",
+      maxPressureText: "2",
+      deviceId: "d",
+      opened: null,
+    };
     vm.input.submit.next(form);
     service.saves[0]!.reply.error(new Error("408"));
     expect([seen.errors, seen.saved]).toEqual([[new Error("408")], 0]);
@@ -105,6 +123,25 @@ describe("TBATSystemConfigVM", () => {
     vm.input.submit.next(form);
     service.saves[1]!.reply.next({});
     service.saves[2]!.reply.next({});
+    expect(seen.saved).toBe(1);
+    vm.dispose();
+  });
+
+  it("settings changed on the device since the screen opened ask first; the merge keeps the other phone's fields", () => {
+    const { service, vm, seen } = setup();
+    const opened = new TBATSystem(1, 4.5, false, null);
+    // another phone raised the maximum pressure; this one chooses mode 3 only
+    service.device = new TBATSystem(1, 5.5, false, null);
+    const conflicts: unknown[] = [];
+    vm.output.conflict.subscribe((c) => conflicts.push(c));
+    const form = { atSystem: new TBATSystem(3, 4.5), minPressureText: "", maxPressureText: "4.5" };
+    vm.input.submit.next({ ...form, deviceId: "d", opened });
+    expect([conflicts.length, service.saves.length]).toEqual([1, 0]);
+    vm.input.resolve.next("merge");
+    expect(sent(service)).toEqual([
+      '{"moId":3,"safeAtpress":5.5,"prMaintain":{"enable":false,"value":null}}',
+    ]);
+    service.saves[0]!.reply.next({});
     expect(seen.saved).toBe(1);
     vm.dispose();
   });

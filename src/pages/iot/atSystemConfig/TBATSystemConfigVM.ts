@@ -1,4 +1,6 @@
-import { map, type Observable, ReplaySubject, Subject, type Subscription, switchMap } from "rxjs";
+import type { TBService } from "../../../api/TBService";
+import { filter, map, merge, ReplaySubject, share, Subject, type Subscription, switchMap } from "rxjs";
+import { mergeSettings, saveSettingsChecked } from "../../../api/automationWrites";
 import { readDecimal } from "../../../core/decimalText";
 import type { TBATMode } from "../../../models/automation/TBATMode";
 import type { TBATSystem } from "../../../models/automation/TBATSystem";
@@ -8,10 +10,19 @@ import { bindTo, handleErrorBy, ignoreError, trackActivity } from "../../../mvvm
 import { AppError } from "../../../net/AppError";
 
 /** The platform operations the settings screen uses. */
-export interface ATSystemConfigService {
-  getATModes(deviceId: string): Observable<TBATMode[]>;
-  updateATSys(system: TBATSystem, deviceId: string): Observable<unknown>;
+export type ATSystemConfigService = Pick<TBService, "getATModes" | "getATSystem" | "updateATSys">;
+
+/** The settings changed on the device since the screen read them; nothing was written. */
+export interface SettingsConflict {
+  readonly device: TBATSystem;
+  /** What the user was about to save. */
+  readonly mine: TBATSystem;
+  /** What the screen started from. */
+  readonly opened: TBATSystem | null;
 }
+
+/** After a conflict: the user's changes over the device's other fields, or the user's whole record. */
+export type SettingsChoice = "merge" | "mine";
 
 /** What the screen holds when "Lưu" is pressed. */
 export interface TBATSystemConfigForm {
@@ -19,13 +30,17 @@ export interface TBATSystemConfigForm {
   readonly minPressureText: string;
   readonly maxPressureText: string;
   readonly deviceId: string;
+  /** The settings the screen started from, to compare with the device at save time. */
+  readonly opened: TBATSystem | null;
 }
 
 export class TBATSystemConfigVMInput implements Disposable {
   /** Device ids whose modes are to be read. */
   readonly load = new Subject<string>();
-  /** Settings to send as they stand. */
-  readonly save = new Subject<readonly [TBATSystem, string]>();
+  /** Settings to send, checked against the ones the screen started from. */
+  readonly save = new Subject<readonly [TBATSystem, string, opened: TBATSystem | null]>();
+  /** The user's answer to the last conflict. */
+  readonly resolve = new Subject<SettingsChoice>();
   /** The form: its pressure texts are read, then the settings are sent unless a text is not a number. */
   readonly submit = new Subject<TBATSystemConfigForm>();
   dispose(): void {
@@ -35,6 +50,9 @@ export class TBATSystemConfigVMInput implements Disposable {
 
 export class TBATSystemConfigVMOutput implements Disposable {
   readonly modes = new ReplaySubject<TBATMode[]>(1);
+  /** The settings as the device holds them, read with the modes. */
+  readonly deviceSettings = new Subject<TBATSystem>();
+  readonly conflict = new Subject<SettingsConflict>();
   /** One value per successful reply. */
   readonly saved = new Subject<void>();
   dispose(): void {
@@ -78,17 +96,55 @@ export class TBATSystemConfigVM extends BaseVM<TBATSystemConfigVMInput, TBATSyst
     );
     subscriptions.add(
       bindTo(
-        input.save.pipe(
-          switchMap(([system, deviceId]) =>
-            this._service.updateATSys(system, deviceId).pipe(
-              trackActivity("atsys", this.activityTracker),
-              handleErrorBy(this.errorSubject),
-              map(() => undefined),
-            ),
+        input.load.pipe(
+          switchMap((deviceId) =>
+            this._service
+              .getATSystem(deviceId)
+              .pipe(trackActivity("atsys", this.activityTracker), ignoreError()),
           ),
+        ),
+        output.deviceSettings,
+      ),
+    );
+    let last: (SettingsConflict & { deviceId: string }) | undefined;
+    const writes = merge(
+      input.save.pipe(map(([system, deviceId, opened]) => ({ system, deviceId, opened, force: false }))),
+      input.resolve.pipe(
+        map((choice) => last && { choice, ...last }),
+        filter((c) => c !== undefined),
+        map(({ choice, device, mine, opened, deviceId }) =>
+          choice === "merge"
+            ? // checked again: the device may change once more while the user reads the question
+              { system: mergeSettings(mine, opened, device), deviceId, opened: device, force: false }
+            : { system: mine, deviceId, opened, force: true },
+        ),
+      ),
+    );
+    const outcomes = writes.pipe(
+      switchMap(({ system, deviceId, opened, force }) =>
+        saveSettingsChecked(this._service, deviceId, system, opened, force).pipe(
+          map((outcome) => ({ outcome, system, deviceId, opened })),
+          trackActivity("atsys", this.activityTracker),
+          handleErrorBy(this.errorSubject),
+        ),
+      ),
+      share(),
+    );
+    subscriptions.add(
+      bindTo(
+        outcomes.pipe(
+          filter(({ outcome }) => outcome.kind === "saved"),
+          map(() => undefined),
         ),
         output.saved,
       ),
+    );
+    subscriptions.add(
+      outcomes.subscribe(({ outcome, system, deviceId, opened }) => {
+        if (outcome.kind !== "changed") return;
+        last = { device: outcome.device, mine: system, opened, deviceId };
+        output.conflict.next({ device: outcome.device, mine: system, opened });
+      }),
     );
     subscriptions.add(
       input.submit.subscribe((form) => {
@@ -100,7 +156,7 @@ export class TBATSystemConfigVM extends BaseVM<TBATSystemConfigVMInput, TBATSyst
               read.join(" và ") + " phải là một số, ví dụ 1,5 (bar). Để trống nếu không đặt giá trị.",
             ),
           );
-        } else input.save.next([read, form.deviceId]);
+        } else input.save.next([read, form.deviceId, form.opened]);
       }),
     );
     return subscriptions;

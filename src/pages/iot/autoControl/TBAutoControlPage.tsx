@@ -1,5 +1,6 @@
+import { ex } from "../../../core/ex";
 import { pauseOutline, playOutline, settingsOutline, stopOutline } from "ionicons/icons";
-import { useMemo, useState } from "react";
+import { useMemo } from "react";
 import { TBService } from "../../../api/TBService";
 import { DI } from "../../../core/DI";
 import { EventBus } from "../../../core/EventBus";
@@ -8,14 +9,13 @@ import type { TBATMode } from "../../../models/automation/TBATMode";
 import type { TBATStep } from "../../../models/automation/TBATStep";
 import type { TBATSystem } from "../../../models/automation/TBATSystem";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
-import { useSubscription, useViewModel } from "../../../mvvm/useViewModel";
+import { useObservable, useViewModel } from "../../../mvvm/useViewModel";
 import { useRouter } from "../../../router/RouterContext";
 import { TBATSystemConfigRoute, TBATSystemConfigRouteArgs } from "../../../router/routes";
 import { IonIcon } from "../../../widgets/ion/IonIcon";
 import { IonSpinner } from "../../../widgets/ion/IonSpinner";
 import { LoadingWidget } from "../../../widgets/LoadingWidget";
 import { useLoadingStreams } from "../../../widgets/useLoadingStreams";
-import { mergeLiveValues, type LiveEntries, type LiveEntry } from "../manualControl/liveValues";
 import {
   appliedMode,
   booleanValue,
@@ -35,26 +35,16 @@ export interface TBAutoControlPageProps {
 /** The applied program of one system with live values, and the start, cancel, pause and resume buttons. */
 export function TBAutoControlPage({ system }: TBAutoControlPageProps) {
   const router = useRouter();
-  const [_atSystem, setAtSystem] = useState<TBATSystem | null>(null);
-  const [_modes, setModes] = useState<ReadonlyMap<number, TBATMode>>(() => new Map());
-  const [_attributes, setAttributes] = useState<LiveEntries>(() => new Map());
   const _componentsMap = useMemo(() => componentsMap(system), [system]);
 
   const vm = useViewModel(
-    () => new TBAutoControlVM(system, DI.resolve(TBService), DI.resolveSingleton(EventBus)),
+    () => new TBAutoControlVM(system, DI.resolve(TBService), DI.resolve(EventBus)),
     (model) => model.input.reload.next(),
   );
-  useSubscription(vm.output.atSystem, setAtSystem);
-  useSubscription(vm.output.modes, (modes) => setModes(new Map(modes.map((m) => [m.moId, m]))));
-  useSubscription(vm.output.attributes, (attributes) => {
-    const entries = new Map<string, LiveEntry>();
-    for (const [key, a] of attributes) entries.set(key, { value: a.value, lastUpdateTs: a.lastUpdateTs });
-    setAttributes(entries);
-  });
-  useSubscription(vm.output.updates, (values) => {
-    const lastUpdateTs = Date.now();
-    setAttributes((current) => mergeLiveValues(current, values, (value) => ({ value, lastUpdateTs })));
-  });
+  const _atSystem = useObservable<TBATSystem | null>(vm.output.atSystem, null);
+  const modeList = useObservable<readonly TBATMode[]>(vm.output.modes, []);
+  const _modes = useMemo(() => new Map(modeList.map((m) => [m.moId, m])), [modeList]);
+  const _attributes = useObservable(vm.output.entries, vm.output.entries.value);
   const loading = useLoadingStreams(vm);
 
   const openSettings = async () => {
@@ -82,7 +72,7 @@ export function TBAutoControlPage({ system }: TBAutoControlPageProps) {
           <IonSpinner className="tb-auto-spinner" name="crescent" role="img" aria-label="Đang chạy" />
         ) : null}
         <div className="tb-auto-step-text">
-          <div className="tb-auto-step-name">{step.name}</div>
+          <div className="tb-auto-step-name">{ex(step.name).shown}</div>
           {step.action.type === "assignBoolean" ? (
             <div className="tb-auto-step-time">
               {variable === null ? "--" : updateTimeText(_attributes, variable)}
@@ -126,7 +116,7 @@ export function TBAutoControlPage({ system }: TBAutoControlPageProps) {
             {mode ? (
               <div className="tb-auto-info" data-testid="applied-mode">
                 <span>Chế độ chăm sóc:</span>
-                <span>{mode.name}</span>
+                <span dir="auto">{ex(mode.name).shown}</span>
               </div>
             ) : null}
             <div className="tb-auto-gap" />

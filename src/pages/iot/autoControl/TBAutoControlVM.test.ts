@@ -101,14 +101,28 @@ describe("TBAutoControlVM", () => {
     vm.dispose();
   });
 
-  it("reads every attribute again on a re-sync, covering nothing and showing no failure", () => {
+  it("reads settings, modes and every attribute again on a re-sync, covering nothing and showing no failure", () => {
     const { service, resync, seen } = setup();
     resync.next();
-    service.fail(0);
+    for (const i of [0, 1, 2]) service.fail(i);
     resync.next();
-    service.answer(1, new Map());
-    expect(service.calls).toEqual(["attributes devA", "attributes devA"]);
+    service.answer(5, new Map());
+    expect(service.calls).toEqual([
+      ...["atsys devA", "atmode devA", "attributes devA"],
+      ...["atsys devA", "atmode devA", "attributes devA"],
+    ]);
     expect([seen.attributes, seen.errors, seen.activities.flat()]).toEqual([[new Map()], [], []]);
+  });
+
+  it("reads settings and modes again when the device reports a start or a step, never for other values", () => {
+    const { service, mqttUpdates } = setup();
+    mqttUpdates.next(new Map([["tokA", { pressure: 2.5, autoEnable: false }]]));
+    expect(service.calls).toEqual([]);
+    mqttUpdates.next(new Map([["tokA", { autoEnable: true }]]));
+    mqttUpdates.next(new Map([["tokA", { auActProId: 2 }]]));
+    expect(service.calls).toEqual(["atsys devA", "atmode devA", "atsys devA", "atmode devA"]);
+    // the newer read replaced the older one
+    expect(service.answers.slice(0, 2).every((a) => !a.observed)).toBe(true);
   });
 
   it("abandons an older reload for a newer one", () => {
@@ -123,25 +137,53 @@ describe("TBAutoControlVM", () => {
     vm.dispose();
   });
 
-  it("starts and cancels with autoEnable (time-out 60000), pauses and resumes with autoPauseEnable (3000)", () => {
-    const { service, vm, seen } = setup();
+  /** A tab showing mode 1 "Sáng" applied. */
+  function showing() {
+    const t = setup();
+    const morning = new TBATMode(1, "Sáng", []);
+    t.vm.input.reload.next();
+    t.service.answer(0, new TBATSystem(1));
+    t.service.answer(1, [morning]);
+    t.service.answer(2, new Map());
+    return { ...t, morning };
+  }
+
+  it("starts the shown mode after reading the device (time-out 10000); cancels at once; pauses with 3000", () => {
+    const { service, vm, seen, morning } = showing();
     vm.input.setAuto.next(true);
+    service.answer(3, new TBATSystem(1));
+    service.answer(4, [morning.copy()]);
     vm.input.setPause.next(true);
     expect(seen.activities.at(-1)).toEqual(["auto", "pause"]);
-    service.answer(0, { autoEnable: true });
-    service.answer(1, { autoPauseEnable: true });
-    vm.input.setPause.next(false);
+    service.answer(5, { autoEnable: true });
+    service.answer(6, { autoPauseEnable: true });
     vm.input.setAuto.next(false);
-    service.fail(2, new Error("408"));
-    service.answer(3, { autoEnable: false });
-    expect(service.calls).toEqual([
-      "setValue devA autoEnable=true 60000",
+    service.fail(7, new Error("408"));
+    expect(service.calls.slice(3)).toEqual([
+      "atsys devA",
+      "atmode devA",
+      "setValue devA autoEnable=true 10000",
       "setValue devA autoPauseEnable=true 3000",
-      "setValue devA autoPauseEnable=false 3000",
-      "setValue devA autoEnable=false 60000",
+      "setValue devA autoEnable=false 10000",
     ]);
-    expect(seen.updates).toEqual([{ autoEnable: true }, { autoPauseEnable: true }, { autoEnable: false }]);
+    expect(seen.updates).toEqual([{ autoEnable: true }, { autoPauseEnable: true }]);
     expect(seen.errors).toEqual([new Error("408")]);
+    vm.dispose();
+  });
+
+  it.each([
+    ["another mode was applied elsewhere", new TBATSystem(3), 'vừa đổi thành "Chiều"'],
+    ["the applied mode was deleted elsewhere", new TBATSystem(1), "Chưa có chế độ áp dụng"],
+    ["no mode is applied", new TBATSystem(null), "Chưa có chế độ áp dụng"],
+  ])("does not start when %s: the tab takes the device's settings and says why", (_, settings, text) => {
+    const { service, vm, seen } = showing();
+    vm.input.setAuto.next(true);
+    service.answer(3, settings);
+    service.answer(4, [new TBATMode(3, "Chiều", [])]);
+    expect(service.calls.filter((c) => c.startsWith("setValue"))).toEqual([]);
+    expect(seen.atSystem.at(-1)).toEqual(settings);
+    expect(String(seen.errors.at(-1))).toContain(text);
+    expect(seen.activities.at(-1)).toEqual([]);
     vm.dispose();
   });
 

@@ -1,16 +1,20 @@
 import {
+  BehaviorSubject,
   catchError,
-  EMPTY,
   filter,
+  forkJoin,
   map,
   merge,
   type Observable,
+  of,
   ReplaySubject,
+  share,
   Subject,
   type Subscription,
   switchMap,
+  throwError,
 } from "rxjs";
-import type { MQTTUpdateMap } from "../../../core/EventBus";
+import { sameMode } from "../../../api/automationWrites";
 import type { TBATMode } from "../../../models/automation/TBATMode";
 import type { TBATSystem } from "../../../models/automation/TBATSystem";
 import type { TBAttribute } from "../../../models/TBAttribute";
@@ -18,6 +22,15 @@ import type { TBControlSystem } from "../../../models/TBControlSystem";
 import { BaseVM } from "../../../mvvm/BaseVM";
 import { completeSubjects, type Disposable } from "../../../core/Disposable";
 import { bindTo, handleErrorBy, ignoreError, trackActivity } from "../../../mvvm/streams";
+import { entriesOfAttributes, type LiveEntries, type LiveValues } from "../../../mvvm/live/LiveEntry";
+import {
+  liveEntries,
+  openingOrResyncRead,
+  systemLiveValues,
+  type LiveBus,
+} from "../../../mvvm/live/liveStreams";
+import { AppError } from "../../../net/AppError";
+import { appliedMode } from "./autoControlView";
 
 /** The platform operations the tab uses. */
 export interface AutoControlService {
@@ -30,13 +43,6 @@ export interface AutoControlService {
     value: boolean,
     timeout?: number,
   ): Observable<Readonly<Record<string, unknown>>>;
-}
-
-/** Where the control-system screen forwards its MQTT batches. */
-export interface LiveUpdates {
-  readonly mqttUpdates: Observable<MQTTUpdateMap>;
-  /** Live data may have been missed: read the values again. */
-  readonly resync: Observable<void>;
 }
 
 export class TBAutoControlVMInput implements Disposable {
@@ -53,17 +59,37 @@ export class TBAutoControlVMOutput implements Disposable {
   readonly modes = new ReplaySubject<TBATMode[]>(1);
   readonly attributes = new Subject<ReadonlyMap<string, TBAttribute>>();
   /** Changed values by key: live MQTT values and RPC replies. */
-  readonly updates = new Subject<Readonly<Record<string, unknown>>>();
+  readonly updates = new Subject<LiveValues>();
+  /** What the tab shows of the device's values: the last read with the changes since. */
+  readonly entries = new BehaviorSubject<LiveEntries>(new Map());
   dispose(): void {
     completeSubjects(this);
   }
 }
 
+/**
+ * The start's RPC time-out: short enough that an offline device's answer (after the time-out) comes
+ * before the platform gives up on the request itself, and the user learns why.
+ */
+export const START_TIMEOUT_MS = 10_000;
+
+/** A live change that may mean another phone applied, changed or started another mode. */
+function mayChangeProgram(values: LiveValues): boolean {
+  return "ATsys" in values || "ATmode" in values || "auActProId" in values || values.autoEnable === true;
+}
+
+const noAppliedMode = "Chưa có chế độ áp dụng. Hãy chọn một chế độ trong Cấu hình trước khi chạy.";
+const appliedModeChanged = (name: string) =>
+  `Chế độ áp dụng trên thiết bị vừa đổi thành "${name}". Màn hình đã cập nhật; hãy xem lại rồi bấm Chạy.`;
+
 export class TBAutoControlVM extends BaseVM<TBAutoControlVMInput, TBAutoControlVMOutput> {
+  private _shownSystem: TBATSystem | null = null;
+  private _shownModes: ReadonlyMap<number, TBATMode> = new Map();
+
   constructor(
     private readonly _system: TBControlSystem,
     private readonly _service: AutoControlService,
-    private readonly _live: LiveUpdates,
+    private readonly _bus: LiveBus,
   ) {
     super();
     this.init(new TBAutoControlVMInput(), new TBAutoControlVMOutput());
@@ -73,54 +99,101 @@ export class TBAutoControlVM extends BaseVM<TBAutoControlVMInput, TBAutoControlV
     const { input, output } = this;
     const deviceId = this._system.deviceId;
     const tracked = <T>(name: string) => trackActivity<T>(name, this.activityTracker);
-    // settings and modes that do not read leave the tab without them, silently
-    const subscriptions = bindTo(
-      input.reload.pipe(
-        switchMap(() => this._service.getATSystem(deviceId).pipe(tracked("atsys"), ignoreError())),
+    const liveValues = systemLiveValues(this._bus, this._system.accessToken).pipe(share());
+    // settings and modes are read again whenever another phone may have changed them; only the
+    // opening read covers the tab, and none that fails is reported
+    const automationReads = merge(
+      input.reload.pipe(map(() => true)),
+      this._bus.resync.pipe(map(() => false)),
+      liveValues.pipe(
+        filter(mayChangeProgram),
+        map(() => false),
       ),
+    );
+    const read = <T>(request: () => Observable<T>, activity: string) =>
+      automationReads.pipe(
+        switchMap((opening) => (opening ? request().pipe(tracked(activity)) : request()).pipe(ignoreError())),
+      );
+    const subscriptions = bindTo(
+      read(() => this._service.getATSystem(deviceId), "atsys"),
       output.atSystem,
     );
     subscriptions.add(
       bindTo(
-        input.reload.pipe(
-          switchMap(() => this._service.getATModes(deviceId).pipe(tracked("atmode"), ignoreError())),
-        ),
+        read(() => this._service.getATModes(deviceId), "atmode"),
         output.modes,
       ),
     );
+    subscriptions.add(output.atSystem.subscribe((system) => (this._shownSystem = system)));
+    subscriptions.add(
+      output.modes.subscribe((modes) => (this._shownModes = new Map(modes.map((m) => [m.moId, m])))),
+    );
     subscriptions.add(
       bindTo(
-        // a re-read after missed live data covers nothing and leaves its failure to the status line
-        merge(input.reload.pipe(map(() => true)), this._live.resync.pipe(map(() => false))).pipe(
-          switchMap((opening) => {
-            const read = this._service.getDeviceAttributes(deviceId);
-            return opening
-              ? read.pipe(tracked("reload"), handleErrorBy(this.errorSubject))
-              : read.pipe(catchError(() => EMPTY));
-          }),
+        openingOrResyncRead(
+          input.reload,
+          this._bus,
+          () => this._service.getDeviceAttributes(deviceId),
+          this,
+          "reload",
         ),
         output.attributes,
       ),
     );
-    const command = (name: string, key: string, timeout: number) => (value: boolean) =>
-      this._service
-        .setValue(deviceId, key, value, timeout)
-        .pipe(tracked(name), handleErrorBy(this.errorSubject));
-    subscriptions.add(
-      bindTo(input.setAuto.pipe(switchMap(command("auto", "autoEnable", 60000))), output.updates),
-    );
-    subscriptions.add(
-      bindTo(input.setPause.pipe(switchMap(command("pause", "autoPauseEnable", 3000))), output.updates),
-    );
+    const command = (key: string, timeout: number, value: boolean) =>
+      this._service.setValue(deviceId, key, value, timeout);
     subscriptions.add(
       bindTo(
-        this._live.mqttUpdates.pipe(
-          map((updates) => updates.get(this._system.accessToken)),
-          filter((values): values is Record<string, unknown> => values !== undefined),
+        input.setAuto.pipe(
+          switchMap((on) =>
+            (on
+              ? this._checkedStart(() => command("autoEnable", START_TIMEOUT_MS, true))
+              : command("autoEnable", START_TIMEOUT_MS, false)
+            ).pipe(tracked("auto"), handleErrorBy(this.errorSubject)),
+          ),
         ),
         output.updates,
       ),
     );
+    subscriptions.add(
+      bindTo(
+        input.setPause.pipe(
+          switchMap((paused) =>
+            command("autoPauseEnable", 3000, paused).pipe(tracked("pause"), handleErrorBy(this.errorSubject)),
+          ),
+        ),
+        output.updates,
+      ),
+    );
+    subscriptions.add(bindTo(liveValues, output.updates));
+    subscriptions.add(
+      bindTo(liveEntries(output.attributes.pipe(map(entriesOfAttributes)), output.updates), output.entries),
+    );
     return subscriptions;
+  }
+
+  /**
+   * Starts only the mode the screen shows: the device's settings and modes are read first, and when
+   * they apply no mode or another one, the screen takes them and says so instead of starting.
+   */
+  private _checkedStart(start: () => Observable<LiveValues>): Observable<LiveValues> {
+    const deviceId = this._system.deviceId;
+    return forkJoin([
+      this._service.getATSystem(deviceId).pipe(catchError(() => of(null))),
+      this._service.getATModes(deviceId),
+    ]).pipe(
+      switchMap(([settings, modes]) => {
+        const fresh = appliedMode(settings, new Map(modes.map((m) => [m.moId, m])));
+        const shown = appliedMode(this._shownSystem, this._shownModes);
+        const same = fresh !== undefined && shown !== undefined && sameMode(fresh, shown);
+        if (!same) {
+          if (settings !== null) this.output.atSystem.next(settings);
+          this.output.modes.next(modes);
+        }
+        if (fresh === undefined) return throwError(() => new AppError(noAppliedMode));
+        if (!same) return throwError(() => new AppError(appliedModeChanged(fresh.name)));
+        return start();
+      }),
+    );
   }
 }

@@ -14,7 +14,7 @@ import { TBATSystem } from "../../../models/automation/TBATSystem";
 import { TBComponent } from "../../../models/TBComponent";
 import { TBControlSystem } from "../../../models/TBControlSystem";
 import { TBGroup } from "../../../models/TBGroup";
-import type { LiveEntries } from "../manualControl/liveValues";
+import type { LiveEntries } from "../../../mvvm/live/LiveEntry";
 import {
   appliedMode,
   componentsMap,

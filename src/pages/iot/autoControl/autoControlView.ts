@@ -12,7 +12,12 @@ import type { TBATSystem } from "../../../models/automation/TBATSystem";
 import type { TBComponent } from "../../../models/TBComponent";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
 import { ex } from "../../../core/ex";
-import { sensorValueText, updatedTimeText, type LiveEntries } from "../manualControl/liveValues";
+import {
+  booleanValue as entryBoolean,
+  updatedTimeText,
+  valueText,
+  type LiveEntries,
+} from "../../../mvvm/live/LiveEntry";
 
 /** The boolean components, then the float ones, by variable; a later one replaces an earlier one. */
 export function componentsMap(system: TBControlSystem): ReadonlyMap<string, TBComponent> {
@@ -23,12 +28,11 @@ export function componentsMap(system: TBControlSystem): ReadonlyMap<string, TBCo
 
 /** The entry's boolean, or undefined while the device has not said (no entry, or not a boolean). */
 export function booleanValue(entries: LiveEntries, key: string): boolean | undefined {
-  const value = entries.get(key)?.value;
-  return typeof value === "boolean" ? value : undefined;
+  return entryBoolean(entries.get(key));
 }
 
 export function textValue(entries: LiveEntries, key: string): string {
-  return sensorValueText(entries.get(key));
+  return valueText(entries.get(key));
 }
 
 export function updateTimeText(entries: LiveEntries, key: string): string {

@@ -1,6 +1,7 @@
-import { addOutline, arrowBackSharp, trashOutline } from "ionicons/icons";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { addOutline, trashOutline } from "ionicons/icons";
+import { memo, useCallback, useEffect, useRef, useState } from "react";
 import { DI } from "../../../core/DI";
+import { ex } from "../../../core/ex";
 import { TBService } from "../../../api/TBService";
 import type { TBATMode } from "../../../models/automation/TBATMode";
 import type { TBATStep } from "../../../models/automation/TBATStep";
@@ -14,19 +15,14 @@ import type { TBControlSystem } from "../../../models/TBControlSystem";
 import { useObservable, useSubscription, useViewModel } from "../../../mvvm/useViewModel";
 import { appBackButton } from "../../../router/appBackButton";
 import { useRouter } from "../../../router/RouterContext";
-import type { TBAutoModeRouteArgs } from "../../../router/routes";
+import type { TBAutoModeRoute, TBAutoModeRouteArgs } from "../../../router/routes";
 import type { ScreenProps } from "../../../router/screens";
-import { IonButton } from "../../../widgets/ion/IonButton";
-import { IonButtons } from "../../../widgets/ion/IonButtons";
-import { IonHeader } from "../../../widgets/ion/IonHeader";
 import { IonIcon } from "../../../widgets/ion/IonIcon";
 import { IonItem } from "../../../widgets/ion/IonItem";
 import { IonItemOption } from "../../../widgets/ion/IonItemOption";
 import { IonItemOptions } from "../../../widgets/ion/IonItemOptions";
 import { IonItemSliding } from "../../../widgets/ion/IonItemSliding";
 import { IonReorderGroup } from "../../../widgets/ion/IonReorderGroup";
-import { IonTitle } from "../../../widgets/ion/IonTitle";
-import { IonToolbar } from "../../../widgets/ion/IonToolbar";
 import { ErrorDialog } from "../../../widgets/ErrorDialog";
 import { LoadingWidget } from "../../../widgets/LoadingWidget";
 import { useLoadingStreams } from "../../../widgets/useLoadingStreams";
@@ -38,8 +34,11 @@ import {
   TBCompareStepWidget,
   TBTimerStepWidget,
 } from "./StepWidgets";
-import { TBAutoModeVM } from "./TBAutoModeVM";
+import { ChoiceDialog, type DialogChoice } from "../../../widgets/ChoiceDialog";
+import { TBAutoModeVM, type ConflictChoice, type ModeConflict } from "./TBAutoModeVM";
+import { useStepWindow } from "./useStepWindow";
 import "./TBAutoModePage.css";
+import { ScreenHeader } from "../../../widgets/ScreenHeader";
 
 // Rows are identified by their step object, so an editor keeps its state when rows move.
 const stepKeys = new WeakMap<TBATStep, number>();
@@ -59,6 +58,33 @@ function StepEditor({ step, system }: { step: TBATStep; system: TBControlSystem 
   if (action instanceof TBTimerAction) return <TBTimerStepWidget step={step} />;
   return null;
 }
+
+/**
+ * One step's row: swiped away or its button tapped, it asks to be removed. Drawn again only when
+ * its own props change, not at every scroll of the list (an open picker inside it stays as it is).
+ */
+const StepRow = memo(function StepRow({
+  step,
+  system,
+  onRemove,
+}: {
+  step: TBATStep;
+  system: TBControlSystem;
+  onRemove: (step: TBATStep) => void;
+}) {
+  return (
+    <IonItemSliding className="tb-step-row" data-step-id={step.id}>
+      <IonItem lines="none" className="tb-step-item">
+        <StepEditor step={step} system={system} />
+      </IonItem>
+      <IonItemOptions side="end" onIonSwipe={() => onRemove(step)}>
+        <IonItemOption color="danger" expandable={true} aria-label="Xoá" onClick={() => onRemove(step)}>
+          <IonIcon slot="icon-only" icon={trashOutline} />
+        </IonItemOption>
+      </IonItemOptions>
+    </IonItemSliding>
+  );
+});
 
 function AddMenu({ onAdd }: { onAdd: (kind: string) => void }) {
   const [open, setOpen] = useState(false);
@@ -103,10 +129,53 @@ function AddMenu({ onAdd }: { onAdd: (kind: string) => void }) {
   );
 }
 
+const summary = (mode: TBATMode) => `"${ex(mode.name).shown}", ${mode.actionList.length} bước`;
+
+/** What changed on the device, and the answers the user has. */
+function conflictDialog(
+  conflict: ModeConflict,
+  editing: TBATMode,
+  choose: (choice: ConflictChoice) => void,
+  takeDevice: () => void,
+): { title: string; lines: string[]; choices: DialogChoice[] } {
+  const asNew = { label: "Lưu thành chế độ mới", onChoose: () => choose("asNew") };
+  switch (conflict.kind) {
+    case "changed":
+      return {
+        title: "Chế độ đã được sửa ở nơi khác",
+        lines: [
+          "Từ khi bạn mở, chế độ này đã được sửa trên thiết bị.",
+          "Trên thiết bị: " + summary(conflict.device) + ".",
+          "Của bạn: " + summary(editing) + ".",
+        ],
+        choices: [
+          { label: "Giữ bản của tôi", onChoose: () => choose("mine") },
+          { label: "Lấy bản trên thiết bị", onChoose: takeDevice },
+        ],
+      };
+    case "deleted":
+      return {
+        title: "Chế độ đã bị xoá ở nơi khác",
+        lines: ["Từ khi bạn mở, chế độ này đã bị xoá khỏi thiết bị. Nó chưa được lưu lại."],
+        choices: [asNew, { label: "Bỏ thay đổi", onChoose: takeDevice }],
+      };
+    case "taken":
+      return {
+        title: "Mã chế độ vừa được dùng",
+        lines: [
+          `Thiết bị vừa lưu chế độ ${summary(conflict.device)} của máy khác dưới mã ${conflict.device.moId}; chế độ của bạn chưa được lưu.`,
+        ],
+        choices: [asNew, { label: "Bỏ thay đổi", onChoose: takeDevice }],
+      };
+  }
+}
+
 /** Edits one automatic mode: its name, its steps and their order; "Lưu lại" sends it to the device. */
-export function TBAutoModePage({ args }: ScreenProps<TBAutoModeRouteArgs<TBATMode>>) {
-  const router = useRouter();
-  const vm = useViewModel(() => new TBAutoModeVM(args.mode, args.system, DI.resolve(TBService)));
+export function TBAutoModePage({ args }: ScreenProps<TBAutoModeRouteArgs>) {
+  const router = useRouter<TBAutoModeRoute>();
+  const vm = useViewModel(
+    () => new TBAutoModeVM(args.mode, args.system, DI.resolve(TBService), undefined, args.isNew),
+  );
   const loading = useLoadingStreams(vm);
   const steps = useObservable(vm.output.steps, vm.output.steps.value);
   const [_nameText, setNameText] = useState(vm.editingMode.name);
@@ -114,8 +183,16 @@ export function TBAutoModePage({ args }: ScreenProps<TBAutoModeRouteArgs<TBATMod
   const closeInvalid = useCallback(() => setInvalid(false), []);
   useSubscription(vm.output.saved, () => router.pop(true));
   useSubscription(vm.output.invalid, () => setInvalid(true));
+  const [conflict, setConflict] = useState<ModeConflict | null>(null);
+  useSubscription(vm.output.conflict, setConflict);
+  const closeConflict = useCallback(() => setConflict(null), []);
 
   const group = useRef<HTMLIonReorderGroupElement>(null);
+  const scroller = useRef<HTMLDivElement>(null);
+  const frame = useRef<HTMLDivElement>(null);
+  // a mode may hold thousands of steps: only those in view (and a few more) are drawn
+  const shown = useStepWindow(scroller, frame, steps.length);
+  const removeStep = useCallback((step: TBATStep) => vm.input.removeStep.next(step), [vm]);
   useEffect(() => {
     const element = group.current;
     return element ? liftRowsOnLongPress(element) : undefined;
@@ -124,22 +201,15 @@ export function TBAutoModePage({ args }: ScreenProps<TBAutoModeRouteArgs<TBATMod
   return (
     <div className="canopa-page tb-auto-mode">
       <LoadingWidget {...loading}>
-        <IonHeader>
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonButton fill="clear" aria-label="Quay lại" onClick={() => router.pop()}>
-                <IonIcon slot="icon-only" icon={arrowBackSharp} />
-              </IonButton>
-            </IonButtons>
-            <IonTitle>Chế độ tự động</IonTitle>
-            <IonButtons slot="end">
-              <button type="button" className="tb-mode-save" onClick={() => vm.input.submit.next()}>
-                Lưu lại
-              </button>
-            </IonButtons>
-          </IonToolbar>
-        </IonHeader>
-        <div className="tb-mode-scroll canopa-column">
+        <ScreenHeader
+          title="Chế độ tự động"
+          actions={
+            <button type="button" className="tb-mode-save" onClick={() => vm.input.submit.next()}>
+              Lưu lại
+            </button>
+          }
+        />
+        <div ref={scroller} className="tb-mode-scroll canopa-column">
           <div className="tb-mode-header">
             <span className="tb-mode-chip">{vm.editingMode.moId}</span>
             <input
@@ -155,38 +225,47 @@ export function TBAutoModePage({ args }: ScreenProps<TBAutoModeRouteArgs<TBATMod
               }}
             />
           </div>
-          <IonReorderGroup
-            ref={group}
-            className="tb-mode-steps"
-            disabled={false}
-            onIonReorderEnd={(event) => {
-              const { from, to } = event.detail;
-              // the list is React's to reorder; a drop where the row was lifted moves nothing
-              event.detail.complete(false);
-              if (from !== to) vm.input.moveStep.next([from, to]);
-            }}
+          <div
+            ref={frame}
+            className="tb-mode-steps-frame"
+            style={{ paddingTop: shown.before, paddingBottom: shown.after }}
           >
-            {steps.map((step) => (
-              <IonItemSliding key={keyOf(step)} className="tb-step-row" data-step-id={step.id}>
-                <IonItem lines="none" className="tb-step-item">
-                  <StepEditor step={step} system={args.system} />
-                </IonItem>
-                <IonItemOptions side="end" onIonSwipe={() => vm.input.removeStep.next(step)}>
-                  <IonItemOption
-                    color="danger"
-                    expandable={true}
-                    aria-label="Xoá"
-                    onClick={() => vm.input.removeStep.next(step)}
-                  >
-                    <IonIcon slot="icon-only" icon={trashOutline} />
-                  </IonItemOption>
-                </IonItemOptions>
-              </IonItemSliding>
-            ))}
-          </IonReorderGroup>
+            <IonReorderGroup
+              ref={group}
+              className="tb-mode-steps"
+              disabled={false}
+              onIonReorderStart={() => shown.hold(true)}
+              onIonReorderEnd={(event) => {
+                const { from, to } = event.detail;
+                // the list is React's to reorder; a drop where the row was lifted moves nothing
+                event.detail.complete(false);
+                shown.hold(false);
+                if (from !== to) vm.input.moveStep.next([shown.start + from, shown.start + to]);
+              }}
+            >
+              {steps.slice(shown.start, shown.end).map((step) => (
+                <StepRow key={keyOf(step)} step={step} system={args.system} onRemove={removeStep} />
+              ))}
+            </IonReorderGroup>
+          </div>
         </div>
         <AddMenu onAdd={(kind) => vm.input.addStep.next(kind)} />
       </LoadingWidget>
+      {conflict ? (
+        <ChoiceDialog
+          {...conflictDialog(
+            conflict,
+            vm.editingMode,
+            (choice) => {
+              setConflict(null);
+              vm.input.resolve.next(choice);
+            },
+            // the list reads the device again on the way back
+            () => router.pop(true),
+          )}
+          onCancel={closeConflict}
+        />
+      ) : null}
       {invalid ? (
         <ErrorDialog message="Vui lòng nhập đầy đủ và chính xác thông tin" onClose={closeInvalid} />
       ) : null}

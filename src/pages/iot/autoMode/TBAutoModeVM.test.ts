@@ -1,4 +1,4 @@
-import { Observable, Subject } from "rxjs";
+import { defer, Observable, of, Subject } from "rxjs";
 import { afterEach, describe, expect, it } from "vitest";
 import { TBATMode } from "../../../models/automation/TBATMode";
 import {
@@ -8,7 +8,7 @@ import {
   TBTimerAction,
 } from "../../../models/automation/TBAction";
 import { TBControlSystem } from "../../../models/TBControlSystem";
-import { TBAutoModeVM, type AutoModeSaver } from "./TBAutoModeVM";
+import { TBAutoModeVM, type AutoModeService } from "./TBAutoModeVM";
 
 const system = new TBControlSystem("Hệ A", "tokA", "devA");
 const now = new Date(2026, 11, 21, 6, 30, 17);
@@ -21,15 +21,30 @@ function modeWith(ids: number[], name = "Tưới sáng") {
   return TBATMode.fromJson({ moId: 4, name, actionList: ids.map(timerStep) });
 }
 
-/** A saver whose replies the test settles; counts the requests it was asked for and let go of. */
-function pendingSaver() {
+/**
+ * A saver whose write replies the test settles; counts the requests it was asked for and let go of.
+ * The device holds `stored` (by default the mode as the editor opened it) and, once written, what was sent.
+ */
+function pendingSaver(stored?: TBATMode[]) {
   const calls: { mode: TBATMode; deviceId: string; reply: Subject<unknown>; released: boolean }[] = [];
-  const saver: AutoModeSaver = {
+  let held = stored;
+  const saver: AutoModeService = {
+    getStoredModes: () =>
+      defer(() => {
+        const modes = (held ?? [modeWith([1])]).map((m) => m.copy());
+        return of({ modes, nextMoId: Math.max(0, ...modes.map((m) => m.moId)) + 1 });
+      }),
     updateATMode: (mode, deviceId) =>
       new Observable((subscriber) => {
         const call = { mode, deviceId, reply: new Subject<unknown>(), released: false };
         calls.push(call);
-        const inner = call.reply.subscribe(subscriber);
+        const inner = call.reply.subscribe({
+          next: (value) => {
+            held = [...(held ?? []).filter((m) => m.moId !== mode.moId), mode.copy()];
+            subscriber.next(value);
+          },
+          error: (e: unknown) => subscriber.error(e),
+        });
         return () => {
           call.released = true;
           inner.unsubscribe();
@@ -102,7 +117,7 @@ describe("TBAutoModeVM", () => {
   });
 
   it("an invalid mode is not sent and keeps every edit; a valid one is sent to the system's device", () => {
-    const { saver, calls } = pendingSaver();
+    const { saver, calls } = pendingSaver([modeWith([1], "")]);
     vm = new TBAutoModeVM(modeWith([1], ""), system, saver, () => now);
     let invalid = 0;
     vm.output.invalid.subscribe(() => invalid++);
@@ -119,6 +134,32 @@ describe("TBAutoModeVM", () => {
     (vm.output.steps.value[1]!.action as TBAssignBooleanAction).variable = "pump1";
     vm.input.submit.next();
     expect(calls.map((c) => [c.mode, c.deviceId])).toEqual([[vm.editingMode, "devA"]]);
+  });
+
+  it("a mode changed or deleted on the device since it opened is not written until the user chooses", () => {
+    const opened = modeWith([1]);
+    const renamedElsewhere = modeWith([1], "Đổi ở máy khác");
+    const { saver, calls } = pendingSaver([renamedElsewhere]);
+    vm = new TBAutoModeVM(opened, system, saver);
+    const conflicts: string[] = [];
+    let saved = 0;
+    vm.output.conflict.subscribe((c) => conflicts.push(c.kind));
+    vm.output.saved.subscribe(() => saved++);
+    vm.input.submit.next();
+    expect([conflicts, calls.length]).toEqual([["changed"], 0]);
+    vm.input.resolve.next("mine");
+    calls[0]!.reply.next({});
+    expect([calls[0]!.mode.name, saved]).toEqual(["Tưới sáng", 1]);
+
+    const gone = pendingSaver([]);
+    vm.dispose();
+    vm = new TBAutoModeVM(opened, system, gone.saver);
+    vm.output.conflict.subscribe((c) => conflicts.push(c.kind));
+    vm.input.submit.next();
+    expect([conflicts.at(-1), gone.calls.length]).toEqual(["deleted", 0]);
+    // stored as a new mode: it takes the next free id, not the deleted one
+    vm.input.resolve.next("asNew");
+    expect(gone.calls.map((c) => c.mode.moId)).toEqual([1]);
   });
 
   it("a newer save abandons the older reply; a failure is shown and the screen stays", () => {

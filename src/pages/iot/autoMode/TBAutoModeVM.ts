@@ -1,4 +1,6 @@
-import { BehaviorSubject, map, type Observable, Subject, type Subscription, switchMap } from "rxjs";
+import type { TBService } from "../../../api/TBService";
+import { BehaviorSubject, filter, map, merge, share, Subject, type Subscription, switchMap } from "rxjs";
+import { saveModeChecked, type ModeSaveOutcome } from "../../../api/automationWrites";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
 import type { TBATMode } from "../../../models/automation/TBATMode";
 import type { TBATStep } from "../../../models/automation/TBATStep";
@@ -7,9 +9,14 @@ import { completeSubjects, type Disposable } from "../../../core/Disposable";
 import { bindTo, handleErrorBy, trackActivity } from "../../../mvvm/streams";
 import { _generateUniqueStepId, moveStep, newStep } from "./modeSteps";
 
-export interface AutoModeSaver {
-  updateATMode(mode: TBATMode, deviceId: string): Observable<unknown>;
-}
+/** A save reads the device's modes first: another phone may have changed them. */
+export type AutoModeService = Pick<TBService, "getStoredModes" | "updateATMode">;
+
+/** What the device holds instead of what the editor expected; the user chooses what to do. */
+export type ModeConflict = Exclude<ModeSaveOutcome, { kind: "saved" }>;
+
+/** After a conflict: write this version over the device's, or store it as a new mode. */
+export type ConflictChoice = "mine" | "asNew";
 
 export class TBAutoModeVMInput implements Disposable {
   /** Sends the mode to the device with this id. */
@@ -23,6 +30,8 @@ export class TBAutoModeVMInput implements Disposable {
   readonly removeStep = new Subject<TBATStep>();
   /** "Lưu lại": validate, then save or say the mode is incomplete. */
   readonly submit = new Subject<void>();
+  /** The user's answer to the last conflict. */
+  readonly resolve = new Subject<ConflictChoice>();
   dispose(): void {
     completeSubjects(this);
   }
@@ -35,6 +44,8 @@ export class TBAutoModeVMOutput implements Disposable {
   readonly steps: BehaviorSubject<readonly TBATStep[]>;
   /** The mode did not validate; nothing was sent. */
   readonly invalid = new Subject<void>();
+  /** The device changed since the editor opened; nothing was written. */
+  readonly conflict = new Subject<ModeConflict>();
   constructor(steps: readonly TBATStep[]) {
     this.steps = new BehaviorSubject(steps);
   }
@@ -47,15 +58,19 @@ export class TBAutoModeVMOutput implements Disposable {
 export class TBAutoModeVM extends BaseVM<TBAutoModeVMInput, TBAutoModeVMOutput> {
   /** Every edit changes this copy, never the mode the list holds. */
   readonly editingMode: TBATMode;
+  /** The mode as it was when the editor opened, to compare with the device at save time; null for a new one. */
+  private _opened: TBATMode | null;
 
   constructor(
     mode: TBATMode,
     private readonly _system: TBControlSystem,
-    private readonly _service: AutoModeSaver,
+    private readonly _service: AutoModeService,
     private readonly _now: () => Date = () => new Date(),
+    isNew = false,
   ) {
     super();
     this.editingMode = mode.copy();
+    this._opened = isNew ? null : mode.copy();
     this.init(new TBAutoModeVMInput(), new TBAutoModeVMOutput([...this.editingMode.actionList]));
   }
 
@@ -67,18 +82,40 @@ export class TBAutoModeVM extends BaseVM<TBAutoModeVMInput, TBAutoModeVMOutput> 
   protected connect(): Subscription {
     const { input, output } = this;
     const mode = this.editingMode;
-    const subscriptions = bindTo(
+    const saves = merge(
       input.save.pipe(
-        // a new save abandons the wait for the older reply
-        switchMap(([toSave, deviceId]) =>
-          this._service.updateATMode(toSave, deviceId).pipe(
-            trackActivity("loading", this.activityTracker),
-            handleErrorBy(this.errorSubject),
-            map(() => undefined),
-          ),
+        map(([toSave, deviceId]) => ({ toSave, deviceId, opened: this._opened, force: false })),
+      ),
+      input.resolve.pipe(
+        map((choice) => ({
+          toSave: mode,
+          deviceId: this._system.deviceId,
+          opened: choice === "asNew" ? null : this._opened,
+          force: choice === "mine",
+        })),
+      ),
+    );
+    const outcomes = saves.pipe(
+      // a new save abandons the wait for the older reply
+      switchMap(({ toSave, deviceId, opened, force }) =>
+        saveModeChecked(this._service, deviceId, toSave, opened, force).pipe(
+          trackActivity("loading", this.activityTracker),
+          handleErrorBy(this.errorSubject),
         ),
       ),
+      share(),
+    );
+    const subscriptions = bindTo(
+      outcomes.pipe(
+        filter((o) => o.kind === "saved"),
+        map(() => undefined),
+      ),
       output.saved,
+    );
+    subscriptions.add(
+      outcomes.subscribe((o) => {
+        if (o.kind !== "saved") output.conflict.next(o);
+      }),
     );
     subscriptions.add(
       input.rename.subscribe((name) => {

@@ -1,3 +1,4 @@
+import { ex } from "../../../core/ex";
 import { useEffect, useState, type ReactNode } from "react";
 import type { TBATStep } from "../../../models/automation/TBATStep";
 import type { TBComponent } from "../../../models/TBComponent";
@@ -7,6 +8,7 @@ import { pickOne } from "../../../widgets/BottomSheetPickerPage";
 import { IonReorder } from "../../../widgets/ion/IonReorder";
 import { decimalOrNull, decimalText } from "../../../core/decimalText";
 import { compareOperators } from "../../../models/automation/TBAction";
+import { DropdownButton } from "../../../widgets/DropdownButton";
 
 /** The card every step editor sits in: title row, assignment row, drag handle at the end. */
 export function StepCard({ step, children }: { step: TBATStep; children: ReactNode }) {
@@ -65,7 +67,7 @@ export function VariableButton({
         title: "Biến điều khiển",
         singleChoice: true,
         selected: selected ? new Set([selected]) : undefined,
-        itemText: (c) => c.nameDevice,
+        itemText: (c) => ex(c.nameDevice).shown,
         itemKey: (c) => c.variable,
       },
       0.9,
@@ -73,14 +75,12 @@ export function VariableButton({
     if (chosen !== undefined && chosen !== selected) onChange(chosen);
   };
   return (
-    <button type="button" className="tb-step-variable" onClick={() => void _selectVariable()}>
-      {selected ? (
-        <span className="tb-step-variable-name">{selected.nameDevice}</span>
-      ) : (
-        <span className="tb-step-variable-hint">Biến điều khiển</span>
-      )}
-      <img src="images/ic_arrow_down_16.png" width={16} height={16} alt="" />
-    </button>
+    <DropdownButton
+      className="tb-step-variable"
+      value={selected === undefined ? undefined : ex(selected.nameDevice).shown}
+      hint="Biến điều khiển"
+      onClick={() => void _selectVariable()}
+    />
   );
 }
 

@@ -1,25 +1,25 @@
-import { addOutline, arrowBackSharp, chevronForwardOutline, trashOutline } from "ionicons/icons";
+import { useCallback, useState } from "react";
+import { ex } from "../../../core/ex";
+import { addOutline, chevronForwardOutline, trashOutline } from "ionicons/icons";
 import { DI } from "../../../core/DI";
+import { EventBus } from "../../../core/EventBus";
 import { TBService } from "../../../api/TBService";
 import type { TBATMode } from "../../../models/automation/TBATMode";
 import { useObservable, useSubscription, useViewModel } from "../../../mvvm/useViewModel";
 import { useRouter } from "../../../router/RouterContext";
 import { TBAutoModeRoute, TBAutoModeRouteArgs, type TBAutoModeListRouteArgs } from "../../../router/routes";
 import type { ScreenProps } from "../../../router/screens";
-import { IonButton } from "../../../widgets/ion/IonButton";
-import { IonButtons } from "../../../widgets/ion/IonButtons";
-import { IonHeader } from "../../../widgets/ion/IonHeader";
 import { IonIcon } from "../../../widgets/ion/IonIcon";
 import { IonItem } from "../../../widgets/ion/IonItem";
 import { IonItemOption } from "../../../widgets/ion/IonItemOption";
 import { IonItemOptions } from "../../../widgets/ion/IonItemOptions";
 import { IonItemSliding } from "../../../widgets/ion/IonItemSliding";
-import { IonTitle } from "../../../widgets/ion/IonTitle";
-import { IonToolbar } from "../../../widgets/ion/IonToolbar";
+import { ChoiceDialog } from "../../../widgets/ChoiceDialog";
 import { LoadingWidget } from "../../../widgets/LoadingWidget";
 import { useLoadingStreams } from "../../../widgets/useLoadingStreams";
 import { TBAutoModeListVM } from "./TBAutoModeListVM";
 import "./TBAutoModeListPage.css";
+import { ScreenHeader } from "../../../widgets/ScreenHeader";
 
 /** The automatic modes stored on one control system: open, add, swipe away. */
 export function TBAutoModeListPage({ args }: ScreenProps<TBAutoModeListRouteArgs>) {
@@ -30,28 +30,31 @@ export function TBAutoModeListPage({ args }: ScreenProps<TBAutoModeListRouteArgs
     (model) => model.input.load.next(system.deviceId),
   );
   const loading = useLoadingStreams(vm);
+  // live data was missed (a reconnection, the page shown again): another phone may have changed the device
+  useSubscription(DI.resolve(EventBus).resync, () => vm.input.load.next(system.deviceId));
   const _modeList = useObservable(vm.output.modes, vm.output.modes.value);
   const unreadable = useObservable(vm.output.unreadableModes, vm.output.unreadableModes.value);
 
-  const _viewModeDetail = async (mode: TBATMode) => {
-    const saved = await router.push(new TBAutoModeRoute(new TBAutoModeRouteArgs(mode, system)));
-    if (saved === true) vm.input.load.next(system.deviceId);
+  const _viewModeDetail = async (mode: TBATMode, isNew = false) => {
+    await router.push(new TBAutoModeRoute(new TBAutoModeRouteArgs(mode, system, undefined, isNew)));
+    // also after leaving without saving: another phone may have changed the list meanwhile
+    vm.input.load.next(system.deviceId);
   };
-  useSubscription(vm.output.newMode, (mode) => void _viewModeDetail(mode));
+  useSubscription(vm.output.newMode, (mode) => void _viewModeDetail(mode, true));
   const remove = (mode: TBATMode) => vm.input.delete.next([mode.moId, system.deviceId]);
+  const [appliedToDelete, setAppliedToDelete] = useState<TBATMode | null>(null);
+  useSubscription(vm.output.deletingApplied, setAppliedToDelete);
+  const keepApplied = useCallback(() => {
+    setAppliedToDelete(null);
+    // the row slid open by the swipe closes again
+    void document
+      .querySelector<HTMLIonItemSlidingElement>(".tb-auto-mode-list ion-item-sliding")
+      ?.closeOpened();
+  }, []);
 
   return (
     <div className="canopa-page tb-auto-mode-list">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton fill="clear" aria-label="Quay lại" onClick={() => router.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBackSharp} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Danh sách chế độ tự động</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="Danh sách chế độ tự động" />
       <LoadingWidget {...loading}>
         <div className="tb-auto-mode-list-body canopa-column">
           {unreadable > 0 ? (
@@ -68,7 +71,10 @@ export function TBAutoModeListPage({ args }: ScreenProps<TBAutoModeListRouteArgs
                 className="tb-mode-list-item"
                 onClick={() => void _viewModeDetail(mode)}
               >
-                <span className="tb-mode-list-text">{mode.moId + " | " + mode.name}</span>
+                <span className="tb-mode-list-text">
+                  {mode.moId + " | "}
+                  <span dir="auto">{ex(mode.name).shown}</span>
+                </span>
                 <IonIcon slot="end" icon={chevronForwardOutline} aria-hidden="true" />
               </IonItem>
               <IonItemOptions side="end" onIonSwipe={() => remove(mode)}>
@@ -88,6 +94,24 @@ export function TBAutoModeListPage({ args }: ScreenProps<TBAutoModeListRouteArgs
           <IonIcon icon={addOutline} />
         </button>
       </LoadingWidget>
+      {appliedToDelete ? (
+        <ChoiceDialog
+          title="Xoá chế độ đang áp dụng?"
+          lines={[
+            `"${ex(appliedToDelete.name).shown}" là chế độ đang được áp dụng. Xoá nó thì hệ thống không còn chế độ áp dụng và không thể chạy tự động cho tới khi chọn chế độ khác.`,
+          ]}
+          choices={[
+            {
+              label: "Vẫn xoá",
+              onChoose: () => {
+                setAppliedToDelete(null);
+                vm.input.confirmDelete.next([appliedToDelete.moId, system.deviceId]);
+              },
+            },
+          ]}
+          onCancel={keepApplied}
+        />
+      ) : null}
     </div>
   );
 }

@@ -1,7 +1,9 @@
-import { Observable, Subject } from "rxjs";
+import { AxiosError } from "axios";
+import { Observable, of, Subject } from "rxjs";
+import { TBATSystem } from "../../../models/automation/TBATSystem";
 import { afterEach, describe, expect, it } from "vitest";
 import { storedModesFromAttributes, TBATMode, type TBStoredModes } from "../../../models/automation/TBATMode";
-import { TBAutoModeListVM, type AutoModeListSource } from "./TBAutoModeListVM";
+import { TBAutoModeListVM, type AutoModeListService } from "./TBAutoModeListVM";
 
 function mode(moId: number): TBATMode {
   return TBATMode.fromJson({ moId, name: "Chế độ " + moId, actionList: [] });
@@ -33,12 +35,13 @@ function stored(ids: number[]): TBStoredModes {
   ]);
 }
 
-function source() {
+function source(settings = new TBATSystem(null)) {
   const loads: Call<TBStoredModes>[] = [];
   const deletions: Call<unknown>[] = [];
-  const service: AutoModeListSource = {
+  const service: AutoModeListService = {
     getStoredModes: (deviceId) => pending(loads, deviceId),
     deleteATMode: (moId, deviceId) => pending(deletions, moId, deviceId),
+    getATSystem: () => of(settings),
   };
   return { service, loads, deletions };
 }
@@ -49,8 +52,8 @@ describe("TBAutoModeListVM", () => {
 
   const shown = () => vm.output.modes.value.map((m) => m.moId);
 
-  function loaded(ids: number[]) {
-    const s = source();
+  function loaded(ids: number[], settings?: TBATSystem) {
+    const s = source(settings);
     vm = new TBAutoModeListVM(s.service);
     const errors: unknown[] = [];
     vm.errorSubject.subscribe((e) => errors.push(e));
@@ -104,6 +107,28 @@ describe("TBAutoModeListVM", () => {
     expect(deleting.at(-1)).toBe(false);
   });
 
+  it("deleting the applied mode waits for the user's confirmation; another mode goes at once", () => {
+    const { deletions } = loaded([1, 2], new TBATSystem(2));
+    const asked: number[] = [];
+    vm.output.deletingApplied.subscribe((m) => asked.push(m.moId));
+    vm.input.delete.next([2, "devA"]);
+    expect([asked, deletions.length, shown()]).toEqual([[2], 0, [1, 2]]);
+    vm.input.confirmDelete.next([2, "devA"]);
+    vm.input.delete.next([1, "devA"]);
+    expect([asked, deletions.map((d) => d.args[0]), shown()]).toEqual([[2], [2, 1], []]);
+  });
+
+  it.each([
+    ["the device no longer holds it", [1], 0],
+    ["the device still holds it", [1, 2], 1],
+  ])("a deletion whose answer was lost is settled by a read: %s", (_, after, errorCount) => {
+    const { deletions, loads, errors } = loaded([1, 2]);
+    vm.input.delete.next([2, "devA"]);
+    deletions[0]!.reply.error(new AxiosError("Network Error", "ERR_NETWORK"));
+    loads[1]!.reply.next(stored(after));
+    expect([errors.length, shown()]).toEqual([errorCount, errorCount === 0 ? [1] : [1, 2]]);
+  });
+
   it("a load answered while a deletion runs does not bring the row back", () => {
     const { loads, deletions } = loaded([1, 2]);
     vm.input.delete.next([2, "devA"]);
@@ -115,6 +140,18 @@ describe("TBAutoModeListVM", () => {
     vm.input.load.next("devA");
     loads[2]!.reply.next(stored([1, 2]));
     expect(shown()).toEqual([1, 2]);
+  });
+
+  it("a load sent before a deletion ended and answered after it is read again", () => {
+    const { loads, deletions } = loaded([1, 2]);
+    vm.input.load.next("devA");
+    vm.input.delete.next([2, "devA"]);
+    deletions[0]!.reply.next({});
+    deletions[0]!.reply.complete();
+    loads[1]!.reply.next(stored([1, 2]));
+    expect([shown(), loads.length]).toEqual([[1], 3]);
+    loads[2]!.reply.next(stored([1]));
+    expect(shown()).toEqual([1]);
   });
 
   it.each([

@@ -1,31 +1,35 @@
+import type { TBService } from "../../../api/TBService";
 import {
   AsyncSubject,
   BehaviorSubject,
   catchError,
+  EMPTY,
   finalize,
+  map,
   mergeMap,
   type Observable,
+  of,
   Subject,
   type Subscription,
   switchMap,
   throwError,
 } from "rxjs";
-import { TBATMode, type TBStoredModes } from "../../../models/automation/TBATMode";
+import { answerMayBeLost } from "../../../api/automationWrites";
+import { TBATMode } from "../../../models/automation/TBATMode";
 import { BaseVM } from "../../../mvvm/BaseVM";
 import { completeSubjects, type Disposable } from "../../../core/Disposable";
 import { handleErrorBy, trackActivity } from "../../../mvvm/streams";
 
-export interface AutoModeListSource {
-  /** The modes that read, and the identifier a new mode gets, counted over everything stored. */
-  getStoredModes(deviceId: string): Observable<TBStoredModes>;
-  deleteATMode(moId: number, deviceId: string): Observable<unknown>;
-}
+/** The settings are read before a deletion: removing the applied mode is asked first. */
+export type AutoModeListService = Pick<TBService, "getStoredModes" | "deleteATMode" | "getATSystem">;
 
 export class TBAutoModeListVMInput implements Disposable {
   /** Loads the modes of the device with this id. */
   readonly load = new Subject<string>();
-  /** Deletes one mode: (moId, deviceId). */
+  /** Deletes one mode: (moId, deviceId); the applied mode only after `confirmDelete`. */
   readonly delete = new Subject<readonly [moId: number, deviceId: string]>();
+  /** The user confirmed deleting the applied mode. */
+  readonly confirmDelete = new Subject<readonly [moId: number, deviceId: string]>();
   /** The add button: a new mode to open in the editor. */
   readonly add = new Subject<void>();
   dispose(): void {
@@ -40,6 +44,8 @@ export class TBAutoModeListVMOutput implements Disposable {
   readonly newMode = new Subject<TBATMode>();
   /** Modes of the last list read that could not be read: not listed, left as they are on the device. */
   readonly unreadableModes = new BehaviorSubject<number>(0);
+  /** The mode asked to be deleted is the device's applied mode: nothing was deleted yet. */
+  readonly deletingApplied = new Subject<TBATMode>();
   dispose(): void {
     completeSubjects(this);
   }
@@ -74,12 +80,14 @@ function detached<T>(request: Observable<T>): Observable<T> {
 export class TBAutoModeListVM extends BaseVM<TBAutoModeListVMInput, TBAutoModeListVMOutput> {
   /** Modes whose deletion has not been answered yet; a load in the meantime does not bring them back. */
   private readonly _deleting = new Set<number>();
+  /** How many deletions have ended, either way. */
+  private _deletionsEnded = 0;
   /** From the last list read: one above every "moId" the device holds, also in modes that do not read. */
   private _nextMoId = 1;
   /** The last list read, in its order: where a row that failed to go away goes back to. */
   private _order: readonly TBATMode[] = [];
 
-  constructor(private readonly _service: AutoModeListSource) {
+  constructor(private readonly _service: AutoModeListService) {
     super();
     this.init(new TBAutoModeListVMInput(), new TBAutoModeListVMOutput());
   }
@@ -92,13 +100,18 @@ export class TBAutoModeListVM extends BaseVM<TBAutoModeListVMInput, TBAutoModeLi
     const { input } = this;
     const subscriptions = input.load
       .pipe(
-        switchMap((deviceId) =>
-          this._service
-            .getStoredModes(deviceId)
-            .pipe(trackActivity("loading", this.activityTracker), handleErrorBy(this.errorSubject)),
-        ),
+        switchMap((deviceId) => {
+          const deletionsBefore = this._deletionsEnded;
+          return this._service.getStoredModes(deviceId).pipe(
+            trackActivity("loading", this.activityTracker),
+            handleErrorBy(this.errorSubject),
+            map((stored) => ({ stored, deviceId, stale: this._deletionsEnded !== deletionsBefore })),
+          );
+        }),
       )
-      .subscribe(({ modes, nextMoId, unreadable }) => {
+      .subscribe(({ stored: { modes, nextMoId, unreadable }, deviceId, stale }) => {
+        // read before a deletion ended, it may still hold the deleted mode: read again
+        if (stale) return input.load.next(deviceId);
         this._nextMoId = nextMoId;
         if (!this.output.unreadableModes.closed) this.output.unreadableModes.next(unreadable);
         this._order = modes;
@@ -112,7 +125,26 @@ export class TBAutoModeListVM extends BaseVM<TBAutoModeListVMInput, TBAutoModeLi
     );
     // every deletion is heard to its end, so that a failed one can put its row back
     subscriptions.add(
-      input.delete.pipe(mergeMap(([moId, deviceId]) => this._delete(moId, deviceId))).subscribe(),
+      input.delete
+        .pipe(
+          // the applied mode may have been chosen on another phone a moment ago: read it now
+          mergeMap(([moId, deviceId]) =>
+            this._service.getATSystem(deviceId).pipe(
+              map((settings) => settings.moId),
+              catchError(() => of(null)),
+              mergeMap((applied) => {
+                const mode = this.output.modes.value.find((m) => m.moId === moId);
+                if (applied !== moId || mode === undefined) return this._delete(moId, deviceId);
+                this.output.deletingApplied.next(mode);
+                return EMPTY;
+              }),
+            ),
+          ),
+        )
+        .subscribe(),
+    );
+    subscriptions.add(
+      input.confirmDelete.pipe(mergeMap(([moId, deviceId]) => this._delete(moId, deviceId))).subscribe(),
     );
     return subscriptions;
   }
@@ -125,6 +157,19 @@ export class TBAutoModeListVM extends BaseVM<TBAutoModeListVMInput, TBAutoModeLi
     this.activityTracker.start("deleting");
     this._show(before.filter((m) => m.moId !== moId));
     return detached(this._service.deleteATMode(moId, deviceId)).pipe(
+      // an answer lost on the way back: the device may have deleted the mode all the same
+      catchError((error: unknown) =>
+        answerMayBeLost(error)
+          ? this._service.getStoredModes(deviceId).pipe(
+              catchError(() => throwError(() => error)),
+              switchMap((stored) => {
+                const unread = stored.modes.length === 0 && stored.nextMoId > 1;
+                const gone = !unread && !stored.modes.some((m) => m.moId === moId);
+                return gone ? of(undefined) : throwError(() => error);
+              }),
+            )
+          : throwError(() => error),
+      ),
       catchError((error: unknown) => {
         const shown = this.output.modes.value;
         if (mode && !shown.some((m) => m.moId === moId)) this._show(putBack(shown, mode, this._order));
@@ -132,6 +177,7 @@ export class TBAutoModeListVM extends BaseVM<TBAutoModeListVMInput, TBAutoModeLi
       }),
       handleErrorBy(this.errorSubject),
       finalize(() => {
+        this._deletionsEnded++;
         this._deleting.delete(moId);
         // deletions overlap: the activity ends with the last of them
         if (this._deleting.size === 0) this.activityTracker.stop("deleting");

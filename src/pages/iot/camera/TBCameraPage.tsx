@@ -1,9 +1,10 @@
+import { ex } from "../../../core/ex";
 import { playOutline } from "ionicons/icons";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef } from "react";
 import { TBService } from "../../../api/TBService";
 import { DI } from "../../../core/DI";
-import type { TBCamera, TBControlSystem } from "../../../models/TBControlSystem";
-import { useSubscription, useViewModel } from "../../../mvvm/useViewModel";
+import type { TBControlSystem } from "../../../models/TBControlSystem";
+import { useObservable, useSubscription, useViewModel } from "../../../mvvm/useViewModel";
 import { UserSession } from "../../../api/UserSession";
 import { HlsVideoPlayer } from "../../../platform/video/HlsVideoPlayer";
 import type { VideoPlayer } from "../../../platform/video/VideoPlayer";
@@ -22,7 +23,6 @@ export interface TBCameraPageProps {
 export function TBCameraPage({ system }: TBCameraPageProps) {
   const videoRef = useRef<HTMLVideoElement>(null);
   const playerRef = useRef<VideoPlayer | null>(null);
-  const [selected, setSelected] = useState<TBCamera | null>(null);
 
   // declared first so that its clean-up frees the player before the view model goes
   useEffect(
@@ -34,10 +34,10 @@ export function TBCameraPage({ system }: TBCameraPageProps) {
   );
 
   const vm = useViewModel(
-    () => new TBCameraVM(DI.resolve(TBService)),
-    (model) => model.input.load.next(system),
+    () => new TBCameraVM(system, DI.resolve(TBService)),
+    (model) => model.input.load.next(),
   );
-  useSubscription(vm.output.selectedCamera, setSelected);
+  const selected = useObservable(vm.output.selectedCamera, vm.output.selectedCamera.value);
   useSubscription(vm.output.play, (url) => {
     const video = videoRef.current;
     if (video === null) return;
@@ -64,7 +64,7 @@ export function TBCameraPage({ system }: TBCameraPageProps) {
                 aria-pressed={isSelected}
               >
                 <span className="tb-camera-play">{isSelected ? <IonIcon icon={playOutline} /> : null}</span>
-                <span className="tb-camera-name">{camera.nameDevice}</span>
+                <span className="tb-camera-name">{ex(camera.nameDevice).shown}</span>
               </div>
             );
           })}

@@ -2,7 +2,7 @@ import { Observable, Subject, throwError } from "rxjs";
 import { afterEach, describe, expect, it } from "vitest";
 import type { TBCamera } from "../../../models/TBControlSystem";
 import { TBControlSystem } from "../../../models/TBControlSystem";
-import { TBCameraVM, type CameraLinksSource } from "./TBCameraVM";
+import { TBCameraVM, type CameraService } from "./TBCameraVM";
 
 const system = TBControlSystem.fromJson({
   name: "Hệ thống 1",
@@ -24,8 +24,8 @@ describe("TBCameraVM", () => {
   let vm: TBCameraVM;
   afterEach(() => vm.dispose());
 
-  function start(service: CameraLinksSource) {
-    vm = new TBCameraVM(service);
+  function start(service: CameraService, shown = system) {
+    vm = new TBCameraVM(shown, service);
     const seen = { played: [] as string[], selected: [] as (string | null)[], errors: [] as unknown[] };
     vm.output.play.subscribe((url) => seen.played.push(url));
     vm.output.selectedCamera.subscribe((c) => seen.selected.push(c?.nameDevice ?? null));
@@ -44,7 +44,7 @@ describe("TBCameraVM", () => {
     });
     const running: boolean[] = [];
     vm.activityTracker.isRunningAny().subscribe((r) => running.push(r));
-    vm.input.load.next(system);
+    vm.input.load.next();
     expect(calls).toEqual([["dev-1", ["cam1Url", "cam2Url", "cam3Url"]]]);
     expect(seen.selected).toEqual([null]);
     reply.next(links);
@@ -56,7 +56,7 @@ describe("TBCameraVM", () => {
 
   it("switches cameras, restarts the same one, and keeps playing when a camera has no address", () => {
     const seen = start({ getRtspLinks: () => new Observable((s) => s.next(links)) });
-    vm.input.load.next(system);
+    vm.input.load.next();
     vm.input.select.next(garden);
     vm.input.select.next(garden);
     vm.input.select.next(store);
@@ -70,16 +70,16 @@ describe("TBCameraVM", () => {
 
   it("keeps the user's choice when links come again", () => {
     const seen = start({ getRtspLinks: () => new Observable((s) => s.next(links)) });
-    vm.input.load.next(system);
+    vm.input.load.next();
     vm.input.select.next(garden);
-    vm.input.load.next(system);
+    vm.input.load.next();
     expect(seen.selected.at(-1)).toBe("Vườn");
     expect(seen.played).toHaveLength(2);
   });
 
   it("reports a failed renewal, selects nothing, and still moves the selection on a tap", () => {
     const seen = start({ getRtspLinks: () => throwError(() => new Error("409")) });
-    vm.input.load.next(system);
+    vm.input.load.next();
     expect(seen.errors).toHaveLength(1);
     expect(seen.selected).toEqual([null]);
     vm.input.select.next(gate);
@@ -88,8 +88,11 @@ describe("TBCameraVM", () => {
   });
 
   it("selects nothing for a system without cameras", () => {
-    const seen = start({ getRtspLinks: () => new Observable((s) => s.next(new Map())) });
-    vm.input.load.next(TBControlSystem.fromJson({ name: "x", accessToken: "t", deviceId: "d" }));
+    const seen = start(
+      { getRtspLinks: () => new Observable((s) => s.next(new Map())) },
+      TBControlSystem.fromJson({ name: "x", accessToken: "t", deviceId: "d" }),
+    );
+    vm.input.load.next();
     expect(seen.selected).toEqual([null, null]);
     expect(seen.played).toEqual([]);
   });
@@ -97,7 +100,7 @@ describe("TBCameraVM", () => {
   it("drops a reply that arrives after disposal", () => {
     const reply = new Subject<ReadonlyMap<string, string>>();
     const seen = start({ getRtspLinks: () => reply });
-    vm.input.load.next(system);
+    vm.input.load.next();
     vm.dispose();
     expect(reply.observed).toBe(false);
     expect(seen.played).toEqual([]);

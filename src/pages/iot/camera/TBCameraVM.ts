@@ -1,17 +1,17 @@
-import { BehaviorSubject, map, type Observable, Subject, Subscription, switchMap } from "rxjs";
+import { BehaviorSubject, type Observable, Subject, Subscription, switchMap } from "rxjs";
 import type { TBCamera, TBControlSystem } from "../../../models/TBControlSystem";
 import { BaseVM } from "../../../mvvm/BaseVM";
 import { completeSubjects, type Disposable } from "../../../core/Disposable";
 import { handleErrorBy, trackActivity } from "../../../mvvm/streams";
 
-export interface CameraLinksSource {
+export interface CameraService {
   /** Renews the device's public address, then reads the attributes: key → stream address. */
   getRtspLinks(deviceId: string, keys: readonly string[]): Observable<ReadonlyMap<string, string>>;
 }
 
 export class TBCameraVMInput implements Disposable {
-  /** The system whose camera addresses are to be read. */
-  readonly load = new Subject<TBControlSystem>();
+  /** Read the system's camera addresses (again). */
+  readonly load = new Subject<void>();
   /** A tapped camera row. */
   readonly select = new Subject<TBCamera>();
   dispose(): void {
@@ -34,30 +34,30 @@ export class TBCameraVMOutput implements Disposable {
 export class TBCameraVM extends BaseVM<TBCameraVMInput, TBCameraVMOutput> {
   private _links: ReadonlyMap<string, string> = new Map();
 
-  constructor(private readonly _service: CameraLinksSource) {
+  constructor(
+    private readonly _system: TBControlSystem,
+    private readonly _service: CameraService,
+  ) {
     super();
     this.init(new TBCameraVMInput(), new TBCameraVMOutput());
   }
 
   protected connect(): Subscription {
     const subscriptions = new Subscription();
+    const system = this._system;
     subscriptions.add(
       this.input.load
         .pipe(
-          switchMap((system) =>
+          switchMap(() =>
             this._service
               .getRtspLinks(
                 system.deviceId,
                 system.camera.map((camera) => camera.cameraUrl),
               )
-              .pipe(
-                trackActivity("loading", this.activityTracker),
-                handleErrorBy(this.errorSubject),
-                map((links) => ({ system, links })),
-              ),
+              .pipe(trackActivity("loading", this.activityTracker), handleErrorBy(this.errorSubject)),
           ),
         )
-        .subscribe(({ system, links }) => {
+        .subscribe((links) => {
           this._links = links;
           this.output.links.next(links);
           if (this.output.selectedCamera.value === null) this._startCamera(system.camera[0] ?? null);

@@ -1,21 +1,19 @@
-import { arrowBackSharp, refreshOutline, timeOutline } from "ionicons/icons";
+import { ex } from "../../../core/ex";
+import { refreshOutline, timeOutline } from "ionicons/icons";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { interval } from "rxjs";
-import { MQTTService } from "../../../api/MQTTService";
+import { LiveSource } from "../../../api/LiveSource";
 import { TBService } from "../../../api/TBService";
 import { DI } from "../../../core/DI";
 import { EventBus } from "../../../core/EventBus";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
+import { whenIdle } from "../../../platform/idle";
 import { useObservable, useSubscription, useViewModel } from "../../../mvvm/useViewModel";
 import { appBackButton } from "../../../router/appBackButton";
-import { useRouter } from "../../../router/RouterContext";
 import type { TBControlSystemRouteArgs } from "../../../router/routes";
 import type { ScreenProps } from "../../../router/screens";
 import { IonButton } from "../../../widgets/ion/IonButton";
-import { IonButtons } from "../../../widgets/ion/IonButtons";
-import { IonHeader } from "../../../widgets/ion/IonHeader";
 import { IonIcon } from "../../../widgets/ion/IonIcon";
-import { IonToolbar } from "../../../widgets/ion/IonToolbar";
 import { LoadingWidget } from "../../../widgets/LoadingWidget";
 import { Toast } from "../../../widgets/Toast";
 import { useLoadingStreams } from "../../../widgets/useLoadingStreams";
@@ -23,6 +21,7 @@ import { TBAutoControlPage } from "../autoControl/TBAutoControlPage";
 import { TBCameraPage } from "../camera/TBCameraPage";
 import { TBSuggestionPage } from "../irrigationSuggestion/TBSuggestionPage";
 import { TBManualControlPage } from "../manualControl/TBManualControlPage";
+import { prepareTimeseriesChart } from "../timeseriesChart/openTimeseriesChart";
 import { TBWeatherForecastPage } from "../weatherForecast/TBWeatherForecastPage";
 import { TBWeatherStationPage } from "../weatherStation/TBWeatherStationPage";
 import { _displayTabs, type ControlSystemTabItem } from "./displayTabs";
@@ -31,6 +30,8 @@ import { liveLinkText } from "./liveLinkText";
 import { TBControlSystemVM, type LiveLink } from "./TBControlSystemVM";
 import { showSystemList } from "./TBSystemListDialog";
 import "./TBControlSystemPage.css";
+import { ScreenHeader } from "../../../widgets/ScreenHeader";
+import { DropdownButton } from "../../../widgets/DropdownButton";
 
 /** Each tab view gets the system and nothing else. */
 function tabView(tab: ControlSystemTabItem, system: TBControlSystem) {
@@ -83,30 +84,15 @@ function tabKeyTarget(key: string, at: number, count: number): number | undefine
 }
 
 export function TBControlSystemPage({ args }: ScreenProps<TBControlSystemRouteArgs>) {
-  const first = args.systems[0];
+  const first = args.systems.find((s) => s.deviceId === args.initialDeviceId) ?? args.systems[0];
   return first ? <ControlSystemScreen systems={args.systems} first={first} /> : <EmptyScreen />;
-}
-
-function BackButton() {
-  const router = useRouter();
-  return (
-    <IonButtons slot="start">
-      <IonButton fill="clear" aria-label="Quay lại" onClick={() => router.pop()}>
-        <IonIcon slot="icon-only" icon={arrowBackSharp} />
-      </IonButton>
-    </IonButtons>
-  );
 }
 
 // A farm without systems has nothing to show or connect to.
 function EmptyScreen() {
   return (
     <div className="canopa-page tb-control-system">
-      <IonHeader>
-        <IonToolbar>
-          <BackButton />
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader />
     </div>
   );
 }
@@ -159,7 +145,6 @@ function ControlSystemScreen({
   first: TBControlSystem;
 }) {
   const [_currentSystem, setCurrentSystem] = useState(first);
-  const [_isRestarting, setIsRestarting] = useState<boolean | null>(null);
   const [tabIndex, setTabIndex] = useState(0);
   const [confirming, setConfirming] = useState(false);
   const [toast, setToast] = useState<string | undefined>(undefined);
@@ -168,17 +153,26 @@ function ControlSystemScreen({
   current.current = _currentSystem;
 
   const vm = useViewModel(
-    () =>
-      new TBControlSystemVM(DI.resolve(MQTTService), DI.resolveSingleton(EventBus), DI.resolve(TBService)),
+    () => new TBControlSystemVM(DI.resolve(LiveSource), DI.resolve(EventBus), DI.resolve(TBService)),
     (model) => void model.connectToMQTTBroker().then(() => model.input.system.next(current.current)),
   );
-  useSubscription(vm.output.isRestarting, setIsRestarting);
+  const _isRestarting = useObservable(vm.output.restartFlag, vm.output.restartFlag.value);
   useSubscription(vm.output.restarted, () => setToast("Hệ thống đã khởi động lại"));
   const link = useObservable<LiveLink>(vm.output.link, vm.output.link.value);
   const loading = useLoadingStreams(vm);
   const tabs = useMemo(() => _displayTabs(_currentSystem), [_currentSystem]);
   const index = Math.min(tabIndex, tabs.length - 1);
   const tabBar = useRef<HTMLDivElement>(null);
+
+  // a sensor's chart is one tap away: its code and worker are made ready while the tabs show
+  useEffect(() => {
+    let release: (() => void) | undefined;
+    const cancel = whenIdle(() => (release = prepareTimeseriesChart()));
+    return () => {
+      cancel();
+      release?.();
+    };
+  }, []);
 
   // a tab reached by swiping may sit outside the scrolled bar: bring its label to the middle
   useEffect(() => {
@@ -205,7 +199,6 @@ function ControlSystemScreen({
     );
     current.current = chosen;
     setCurrentSystem(chosen);
-    setIsRestarting(null);
     vm.input.system.next(chosen);
   };
 
@@ -213,12 +206,14 @@ function ControlSystemScreen({
 
   const title =
     systems.length > 1 ? (
-      <button type="button" className="tb-system-chooser" onClick={() => void _changeSystem()}>
-        <span>{_currentSystem.name}</span>
-        <img src="images/ic_arrow_down_16.png" width={16} height={16} alt="" />
-      </button>
+      <DropdownButton
+        className="tb-system-chooser"
+        value={ex(_currentSystem.name).shown}
+        hint=""
+        onClick={() => void _changeSystem()}
+      />
     ) : (
-      <div className="tb-system-title">{_currentSystem.name}</div>
+      <div className="tb-system-title">{ex(_currentSystem.name).shown}</div>
     );
 
   const restartAction =
@@ -239,13 +234,7 @@ function ControlSystemScreen({
   return (
     <div className={"canopa-page tb-control-system" + (link.kind === "lost" ? " tb-live-lost" : "")}>
       <LoadingWidget {...loading}>
-        <IonHeader>
-          <IonToolbar>
-            <BackButton />
-            <div className="tb-control-title">{title}</div>
-            <IonButtons slot="end">{restartAction}</IonButtons>
-          </IonToolbar>
-        </IonHeader>
+        <ScreenHeader title={<div className="tb-control-title">{title}</div>} actions={restartAction} />
         <LiveLinkLine link={link} />
         {tabs.length > 1 ? (
           <>
@@ -283,7 +272,7 @@ function ControlSystemScreen({
       </LoadingWidget>
       {confirming ? (
         <RestartConfirmDialog
-          systemName={_currentSystem.name}
+          systemName={ex(_currentSystem.name).shown}
           onCancel={() => setConfirming(false)}
           onConfirm={() => {
             vm.input.restart.next(current.current.deviceId);

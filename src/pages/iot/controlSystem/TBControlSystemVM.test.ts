@@ -5,6 +5,7 @@ import { EventBus, type MQTTUpdateMap } from "../../../core/EventBus";
 import { TBAttribute } from "../../../models/TBAttribute";
 import { TBControlSystem } from "../../../models/TBControlSystem";
 import { MQTTService, type MQTTConnectionState } from "../../../api/MQTTService";
+import type { LiveSystem } from "../../../api/LiveSource";
 import { startSimulator, type RunningSimulator } from "../../../../sim/Simulator";
 import {
   type ControlSystemConnection,
@@ -20,6 +21,7 @@ function fakeMqtt(connected = true) {
   const updates = new Subject<MQTTUpdateMap>();
   const state = new BehaviorSubject<MQTTConnectionState>(connected ? "connected" : "disconnected");
   const attempting = new BehaviorSubject(false);
+  const refused = new BehaviorSubject(false);
   const mqtt: ControlSystemConnection = {
     connect: () => Promise.resolve(),
     get updates() {
@@ -27,14 +29,15 @@ function fakeMqtt(connected = true) {
     },
     connectionState: state,
     attempting,
+    refused,
     lastHeardAt: 1000,
-    subscribe: (t: string) => log.push("sub " + t),
-    unsubscribe: (t: string) => log.push("unsub " + t),
+    watch: (s: LiveSystem) => log.push("sub " + s.accessToken),
+    unwatch: (s: LiveSystem) => log.push("unsub " + s.accessToken),
     checkConnection: () => log.push("check"),
     networkLost: () => log.push("network lost"),
     dispose: () => log.push("dispose"),
   };
-  return { mqtt, log, updates, state, attempting };
+  return { mqtt, log, updates, state, attempting, refused };
 }
 
 function fakeService(restart: () => Observable<unknown> = () => of(null)) {
@@ -68,6 +71,38 @@ describe("TBControlSystemVM", () => {
     expect(flags).toEqual([false, true, false, true]);
     vm.dispose();
     expect(log.slice(-2)).toEqual(["dispose", "unsub tokB"]);
+  });
+
+  it("shows the restart flag unknown until read, and unknown again on each switch", async () => {
+    const { mqtt, updates } = fakeMqtt();
+    const vm = new TBControlSystemVM(mqtt, new EventBus(), fakeService());
+    const shown: (boolean | null)[] = [];
+    vm.output.restartFlag.subscribe((f) => shown.push(f));
+    await vm.connectToMQTTBroker();
+    vm.input.system.next(systemA);
+    updates.next(new Map([["tokA", { systemRestart: true }]]));
+    vm.input.system.next(systemB);
+    expect(shown).toEqual([null, null, false, true, null, false]);
+    vm.dispose();
+  });
+
+  it("shows no live data while the system's live data is refused, keeping the system watched", async () => {
+    const { mqtt, log, refused } = fakeMqtt();
+    const bus = new EventBus();
+    const vm = new TBControlSystemVM(mqtt, bus, fakeService());
+    const links: string[] = [];
+    vm.output.link.subscribe((link) =>
+      links.push(link.kind + ("retrying" in link && link.retrying ? "+" : "")),
+    );
+    await vm.connectToMQTTBroker();
+    vm.input.system.next(systemA);
+    refused.next(true);
+    refused.next(false);
+    // the refusal is the system's, not the link's: nothing is left and taken again in a loop
+    expect(log).toEqual(["sub tokA"]);
+    expect(links).toEqual(["connecting", "live", "lost", "live"]);
+    expect(bus.mqttConnected.value).toBe(true);
+    vm.dispose();
   });
 
   it("says a restart finished only when the same system's flag goes from true to false", async () => {

@@ -18,22 +18,24 @@ import {
 } from "rxjs";
 import type { EventBus } from "../../../core/EventBus";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
-import type { MQTTService } from "../../../api/MQTTService";
+import type { LiveSource, LiveSystem } from "../../../api/LiveSource";
 import type { TBService } from "../../../api/TBService";
 import { BaseVM } from "../../../mvvm/BaseVM";
 import { completeSubjects, type Disposable } from "../../../core/Disposable";
 import { bindTo, handleErrorBy, trackActivity } from "../../../mvvm/streams";
+import { systemLiveValues } from "../../../mvvm/live/liveStreams";
 
-/** The screen's own MQTT connection. */
+/** The screen's own live link (the platform's WebSocket or an MQTT broker). */
 export type ControlSystemConnection = Pick<
-  MQTTService,
+  LiveSource,
   | "connect"
   | "updates"
   | "connectionState"
   | "attempting"
+  | "refused"
   | "lastHeardAt"
-  | "subscribe"
-  | "unsubscribe"
+  | "watch"
+  | "unwatch"
   | "checkConnection"
   | "networkLost"
   | "dispose"
@@ -62,6 +64,8 @@ const RESYNC_COALESCE_MS = 150;
 
 export class TBControlSystemVMOutput implements Disposable {
   readonly isRestarting = new Subject<boolean>();
+  /** The restart flag of the system on screen: null until known, again with each system switched to. */
+  readonly restartFlag = new BehaviorSubject<boolean | null>(null);
   /** The system on screen was restarting and its device now says it is done. */
   readonly restarted = new Subject<void>();
   readonly link = new BehaviorSubject<LiveLink>({ kind: "connecting" });
@@ -101,11 +105,12 @@ export class TBControlSystemVM extends BaseVM<TBControlSystemVMInput, TBControlS
     );
     subs.add(
       bindTo(
-        combineLatest([this._mqtt.connectionState, this._mqtt.attempting]).pipe(
-          map(([state, retrying]): LiveLink =>
-            state === "connected"
+        combineLatest([this._mqtt.connectionState, this._mqtt.attempting, this._mqtt.refused]).pipe(
+          // a system whose live data the platform refuses has none: not retried, so not retrying
+          map(([state, retrying, refused]): LiveLink =>
+            state === "connected" && !refused
               ? { kind: "live" }
-              : { kind: "lost", retrying, heardAt: this._mqtt.lastHeardAt },
+              : { kind: "lost", retrying: retrying && !refused, heardAt: this._mqtt.lastHeardAt },
           ),
         ),
         output.link,
@@ -127,11 +132,7 @@ export class TBControlSystemVM extends BaseVM<TBControlSystemVMInput, TBControlS
     // each (re)connection takes the current system's topic again (a no-op if the service kept it)
     subs.add(
       input.system
-        .pipe(
-          switchMap((system) =>
-            connected.pipe(switchMap((up) => (up ? this._topicSubscription(system.accessToken) : EMPTY))),
-          ),
-        )
+        .pipe(switchMap((system) => connected.pipe(switchMap((up) => (up ? this._watching(system) : EMPTY)))))
         .subscribe(),
     );
     // what was missed while live data did not flow is read again over REST
@@ -147,6 +148,13 @@ export class TBControlSystemVM extends BaseVM<TBControlSystemVMInput, TBControlS
           map(() => undefined),
         ),
         this._bus.resync,
+      ),
+    );
+    subs.add(
+      bindTo(
+        // wired before the flag's own pipelines, so a switch shows unknown before the new system's flag
+        input.system.pipe(switchMap(() => output.isRestarting.pipe(startWith(null)))),
+        output.restartFlag,
       ),
     );
     subs.add(
@@ -183,8 +191,8 @@ export class TBControlSystemVM extends BaseVM<TBControlSystemVMInput, TBControlS
       bindTo(
         input.system.pipe(
           switchMap((system) =>
-            this._bus.mqttUpdates.pipe(
-              map((updates) => updates.get(system.accessToken)?.systemRestart),
+            systemLiveValues(this._bus, system.accessToken).pipe(
+              map((values) => values.systemRestart),
               filter((value): value is boolean => typeof value === "boolean"),
             ),
           ),
@@ -208,11 +216,11 @@ export class TBControlSystemVM extends BaseVM<TBControlSystemVMInput, TBControlS
     );
   }
 
-  /** Never emits; holds the topic subscribed while listened to. */
-  private _topicSubscription(topic: string): Observable<never> {
+  /** Never emits; holds the system's live data taken while listened to. */
+  private _watching(system: LiveSystem): Observable<never> {
     return new Observable<never>(() => {
-      this._mqtt.subscribe(topic);
-      return () => this._mqtt.unsubscribe(topic);
+      this._mqtt.watch(system);
+      return () => this._mqtt.unwatch(system);
     });
   }
 

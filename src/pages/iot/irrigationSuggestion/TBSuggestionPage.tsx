@@ -14,9 +14,13 @@ import type { TBComponent } from "../../../models/TBComponent";
 import { ErrorDialog } from "../../../widgets/ErrorDialog";
 import { LoadingWidget } from "../../../widgets/LoadingWidget";
 import { useLoadingStreams } from "../../../widgets/useLoadingStreams";
-import { monitorLabel, MONITORS, TBSuggestionVM, type Monitor } from "./TBSuggestionVM";
-import type { BalanceDay } from "./waterBalance";
+import type { TBATMode } from "../../../models/automation/TBATMode";
+import { ConfirmDialog } from "./ConfirmDialog";
+import { durationText } from "./rounds";
+import { monitorLabel, MONITORS, TBSuggestionVM, type ApplyChoice, type Monitor } from "./TBSuggestionVM";
+import { FLOW_UNITS, type BalanceDay, type FlowUnit } from "./waterBalance";
 import "./TBSuggestionPage.css";
+import { DropdownButton } from "../../../widgets/DropdownButton";
 
 export interface TBSuggestionPageProps {
   system: TBControlSystem;
@@ -32,7 +36,7 @@ function showBottomSheetPicker(items: readonly string[], current: string | undef
   });
 }
 
-/** The irrigation-suggestion form and its recommendation panel; nothing is sent or stored. */
+/** The irrigation-suggestion form, its recommendation panel and "Áp dụng", which saves it as a mode. */
 export function TBSuggestionPage({ system }: TBSuggestionPageProps) {
   const vm = useViewModel(
     () => new TBSuggestionVM(system, DI.resolve(TBService)),
@@ -46,11 +50,18 @@ export function TBSuggestionPage({ system }: TBSuggestionPageProps) {
   );
   const [startPicker, setStartPicker] = useState<{
     valve: TBComponent;
+    acceptSplit: boolean;
     picker: ReturnType<TBSuggestionVM["startTimePicker"]>;
   } | null>(null);
   const [blocked, setBlocked] = useState<string | null>(null);
-  const [saved, setSaved] = useState<string | null>(null);
-  useSubscription(vm.output.applied, (mode) => setSaved(`Đã lưu chế độ "${mode.name}" vào thiết bị`));
+  const [saved, setSaved] = useState<{ mode: TBATMode; summary: string } | null>(null);
+  const [madeApplied, setMadeApplied] = useState<string | null>(null);
+  const [splitAsked, setSplitAsked] = useState(false);
+  const [twin, setTwin] = useState<{ choice: ApplyChoice; name: string } | null>(null);
+  const reading = useObservable(vm.output.moistureReading, vm.output.moistureReading.value);
+  useSubscription(vm.output.applied, (program) => setSaved(program));
+  useSubscription(vm.output.twin, (asked) => setTwin(asked));
+  useSubscription(vm.output.madeApplied, (name) => setMadeApplied(name));
 
   const selectCrop = async () =>
     vm.input.chooseCrop.next(await showBottomSheetPicker(vm.allCrops, form.selectedCrop, "Loại cây trồng"));
@@ -62,19 +73,25 @@ export function TBSuggestionPage({ system }: TBSuggestionPageProps) {
     vm.input.chooseSoil.next(await showBottomSheetPicker(vm.soils, form.selectedSoil, "Loại đất trồng"));
   const selectIrriTime = () => setTimePicker(vm.irrigationTimePicker(new Date()));
   // the valve in the shared picker, then the start in the date and time pickers
-  const apply = async () => {
-    const blocker = vm.applyBlocker();
-    if (blocker !== undefined) {
-      setBlocked(blocker);
-      return;
-    }
+  const pickValve = async (acceptSplit: boolean) => {
     const valve = await pickOne<TBComponent>({
       loader: new PassthroughListLoader(vm.valves),
-      title: "Chọn van tưới",
+      title: vm.valvePickerTitle,
       singleChoice: true,
       itemKey: (c) => c.variable,
     });
-    if (valve !== undefined) setStartPicker({ valve, picker: vm.startTimePicker(new Date()) });
+    if (valve !== undefined) setStartPicker({ valve, acceptSplit, picker: vm.startTimePicker(new Date()) });
+  };
+  const apply = async () => {
+    const blocker = vm.applyBlocker();
+    if (blocker !== undefined) setBlocked(blocker);
+    else if (suggestion.split !== undefined) setSplitAsked(true);
+    else await pickValve(false);
+  };
+  const newApply = (choice: ApplyChoice) => {
+    setSaved(null);
+    setMadeApplied(null);
+    vm.input.apply.next(choice);
   };
 
   return (
@@ -82,7 +99,12 @@ export function TBSuggestionPage({ system }: TBSuggestionPageProps) {
       <div className="tb-suggestion">
         <div className="tb-suggestion-panel">
           <Group label="Loại cây trồng">
-            <DropdownButton handler={selectCrop} hint="Chọn cây trồng" value={form.selectedCrop} />
+            <DropdownButton
+              className="tb-suggestion-choice"
+              onClick={selectCrop}
+              hint="Chọn cây trồng"
+              value={form.selectedCrop}
+            />
           </Group>
           <Group label="Diện tích vườn">
             <TextField
@@ -94,13 +116,19 @@ export function TBSuggestionPage({ system }: TBSuggestionPageProps) {
           </Group>
           <Group label="Thời kỳ sinh trưởng">
             <DropdownButton
-              handler={form.selectedCrop === undefined ? undefined : selectGrowStage}
+              className="tb-suggestion-choice"
+              onClick={form.selectedCrop === undefined ? undefined : selectGrowStage}
               hint="Chọn thời kỳ"
               value={form.selectedStage}
             />
           </Group>
           <Group label="Loại đất trồng">
-            <DropdownButton handler={selectSoil} hint="Chọn loại đất" value={form.selectedSoil} />
+            <DropdownButton
+              className="tb-suggestion-choice"
+              onClick={selectSoil}
+              hint="Chọn loại đất"
+              value={form.selectedSoil}
+            />
           </Group>
           <Group label="Hệ thống tưới">
             <TextField
@@ -110,12 +138,19 @@ export function TBSuggestionPage({ system }: TBSuggestionPageProps) {
               onChange={(t) => vm.input.valveCount.next(t)}
             />
           </Group>
-          <Group label="Công suất">
+          <Group label="Lưu lượng mỗi vòi">
             <TextField
-              hint="Công suất"
-              suffix="l/phút"
+              hint="Lưu lượng mỗi vòi"
+              suffix={form.flowUnit}
               value={form.power}
               onChange={(t) => vm.input.power.next(t)}
+            />
+            <RadioRow
+              name={"flowUnit_" + system.deviceId}
+              choices={FLOW_UNITS.map((u) => ({ value: u, label: u }))}
+              widths={[110]}
+              value={form.flowUnit}
+              onChoose={(u: FlowUnit) => vm.input.chooseFlowUnit.next(u)}
             />
           </Group>
           <Group label="Khí tượng">
@@ -139,7 +174,8 @@ export function TBSuggestionPage({ system }: TBSuggestionPageProps) {
           </Group>
           <Group label="Thời điểm tưới lần trước">
             <DropdownButton
-              handler={selectIrriTime}
+              className="tb-suggestion-choice"
+              onClick={selectIrriTime}
               hint="Chọn thời gian"
               value={
                 form.lastIrrigationTime === undefined
@@ -148,13 +184,18 @@ export function TBSuggestionPage({ system }: TBSuggestionPageProps) {
               }
             />
           </Group>
-          <Group label="Độ ẩm tưới lần trước">
+          <Group label="Độ ẩm đất tưới lần trước">
             <TextField
-              hint="Nhập độ ẩm"
-              suffix="%"
+              hint="Độ ẩm theo cảm biến"
+              suffix="% thể tích"
               value={form.humidity}
               onChange={(t) => vm.input.humidity.next(t)}
             />
+            {reading !== undefined ? (
+              <p className="tb-suggestion-reading">
+                {`Cảm biến "${reading.sensor}" lúc ${ex(reading.at).asString("HH:mm dd/MM/yyyy")}: ${reading.value.toFixed(1).replace(".", ",")} %`}
+              </p>
+            ) : null}
           </Group>
         </div>
 
@@ -171,11 +212,23 @@ export function TBSuggestionPage({ system }: TBSuggestionPageProps) {
             </button>
           </div>
           <Group label="Thời gian tưới">
-            <ResultField value={figure(suggestion.minutes)} unit="phút" />
+            <ResultField
+              label="Thời gian tưới"
+              value={suggestion.minutes === undefined ? "--" : durationText(suggestion.minutes)}
+              unit=""
+            />
           </Group>
           <Group label="Lượng nước">
-            <ResultField value={figure(suggestion.litres)} unit="lít" />
+            <ResultField label="Lượng nước" value={figure(suggestion.litres)} unit="lít" />
           </Group>
+          {suggestion.split !== undefined ? (
+            <div className="tb-suggestion-flag" role="status">
+              {suggestion.split.reasons.map((r) => (
+                <p key={r}>{r}</p>
+              ))}
+              <p className="tb-suggestion-advice">{suggestion.split.advice}</p>
+            </div>
+          ) : null}
           {suggestion.noNeed ? <p className="tb-suggestion-status">Chưa cần tưới</p> : null}
           {suggestion.reason !== undefined ? (
             <p className="tb-suggestion-status tb-suggestion-reason" role="status">
@@ -195,9 +248,20 @@ export function TBSuggestionPage({ system }: TBSuggestionPageProps) {
           Áp dụng
         </button>
         {saved !== null ? (
-          <p className="tb-suggestion-saved" role="status">
-            {saved}
-          </p>
+          <div className="tb-suggestion-saved" role="status">
+            <p>{`Đã lưu chế độ "${saved.mode.name}" vào thiết bị. ${saved.summary}`}</p>
+            {madeApplied === null ? (
+              <button
+                type="button"
+                className="tb-suggestion-make-applied"
+                onClick={() => vm.input.makeApplied.next(saved.mode)}
+              >
+                Dùng làm chế độ tự động
+              </button>
+            ) : (
+              <p>{`"${madeApplied}" là chế độ tự động của hệ thống: bấm "Chạy" ở thẻ Tự động để bắt đầu`}</p>
+            )}
+          </div>
         ) : null}
 
         {timePicker !== null ? (
@@ -215,9 +279,9 @@ export function TBSuggestionPage({ system }: TBSuggestionPageProps) {
             {...startPicker.picker}
             onDone={({ day, hour, minute }) => {
               setStartPicker(null);
-              setSaved(null);
-              vm.input.apply.next({
+              newApply({
                 valve: startPicker.valve,
+                acceptSplit: startPicker.acceptSplit,
                 start: new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, minute),
               });
             }}
@@ -225,6 +289,30 @@ export function TBSuggestionPage({ system }: TBSuggestionPageProps) {
           />
         ) : null}
         {blocked !== null ? <ErrorDialog message={blocked} onClose={() => setBlocked(null)} /> : null}
+        {splitAsked && suggestion.split !== undefined ? (
+          <ConfirmDialog
+            title="Lần tưới chưa hợp lý"
+            lines={[...suggestion.split.reasons, suggestion.split.advice]}
+            confirm="Lưu lần tưới thứ nhất"
+            onCancel={() => setSplitAsked(false)}
+            onConfirm={() => {
+              setSplitAsked(false);
+              void pickValve(true);
+            }}
+          />
+        ) : null}
+        {twin !== null ? (
+          <ConfirmDialog
+            title="Đã có chế độ cùng tên"
+            lines={[`Thiết bị đã có chế độ "${twin.name}". Thay thế chế độ đó bằng khuyến nghị mới?`]}
+            confirm="Thay thế"
+            onCancel={() => setTwin(null)}
+            onConfirm={() => {
+              setTwin(null);
+              newApply(twin.choice);
+            }}
+          />
+        ) : null}
       </div>
     </LoadingWidget>
   );
@@ -236,21 +324,6 @@ function Group({ label, children }: { label: string; children: ReactNode }) {
       <div className="tb-suggestion-label">{label}</div>
       {children}
     </div>
-  );
-}
-
-function DropdownButton(props: { handler?: () => void | Promise<void>; hint: string; value?: string }) {
-  const { handler, hint, value } = props;
-  return (
-    <button
-      type="button"
-      className="tb-suggestion-choice"
-      disabled={handler === undefined}
-      onClick={() => void handler?.()}
-    >
-      <span className={value === undefined ? "tb-suggestion-hint" : undefined}>{value ?? hint}</span>
-      <img src="images/ic_arrow_down_16.png" width={16} height={16} alt="" />
-    </button>
   );
 }
 
@@ -315,11 +388,11 @@ function RadioRow<T extends string | boolean>(props: {
   );
 }
 
-function ResultField({ value, unit }: { value: string; unit: string }) {
+function ResultField({ label, value, unit }: { label: string; value: string; unit: string }) {
   return (
     <div className="tb-suggestion-field tb-suggestion-readonly">
-      <input type="text" readOnly value={value} aria-label={unit} />
-      <span className="tb-suggestion-suffix">{unit}</span>
+      <input type="text" readOnly value={value} aria-label={label} />
+      {unit !== "" ? <span className="tb-suggestion-suffix">{unit}</span> : null}
     </div>
   );
 }

@@ -4,12 +4,17 @@ import { stringifyJson } from "../../../core/json";
 import { TBAttribute } from "../../../models/TBAttribute";
 import { TBControlSystem } from "../../../models/TBControlSystem";
 import { TBTimeseriesValue } from "../../../models/TBTimeseriesValue";
+import { TBATMode } from "../../../models/automation/TBATMode";
+import { TBATSystem } from "../../../models/automation/TBATSystem";
+import { durationText } from "./rounds";
 import {
   FORECAST_KEY,
+  type AppliedProgram,
+  type ApplyChoice,
   IRRIGATION_TIME_SPAN_MS,
   rainComponent,
   TBSuggestionVM,
-  type SuggestionSource,
+  type SuggestionService,
   type TBSuggestionForm,
 } from "./TBSuggestionVM";
 
@@ -36,6 +41,8 @@ describe("TBSuggestionVM", () => {
       getTimeseriesValues: () => NEVER,
       getStoredModes: () => NEVER,
       updateATMode: () => NEVER,
+      getATSystem: () => NEVER,
+      updateATSys: () => NEVER,
     });
     forms = [];
     vm.output.form.subscribe((f) => forms.push(f));
@@ -54,7 +61,15 @@ describe("TBSuggestionVM", () => {
   it("starts empty with full monitoring and the forecast on", () => {
     start(TBControlSystem.fromJson({ name: "x", accessToken: "t", deviceId: "d" }));
     expect(forms).toEqual([
-      { monitor: "full", useForecast: true, area: "", valveCount: "", power: "", humidity: "" },
+      {
+        monitor: "full",
+        useForecast: true,
+        area: "",
+        valveCount: "",
+        power: "",
+        flowUnit: "l/h",
+        humidity: "",
+      },
     ]);
     expect(vm.allCrops).toEqual([]);
   });
@@ -113,6 +128,7 @@ describe("TBSuggestionVM figures", () => {
         type: "lot",
         component: [
           { variable: "valve1", nameDevice: "Van 1", dataType: "boolean" },
+          { variable: "pump1", nameDevice: "Bơm chính", dataType: "boolean" },
           { variable: "rainGauge", nameDevice: "Đo mưa lô", dataType: "float" },
         ],
       },
@@ -145,7 +161,7 @@ describe("TBSuggestionVM figures", () => {
   let vm: TBSuggestionVM;
   afterEach(() => vm.dispose());
 
-  function start(service: Partial<SuggestionSource>) {
+  function start(service: Partial<SuggestionService>) {
     const calls: unknown[][] = [];
     vm = new TBSuggestionVM(
       station,
@@ -166,6 +182,14 @@ describe("TBSuggestionVM figures", () => {
           calls.push(["setATmode", stringifyJson(mode.toJson()), deviceId]);
           return service.updateATMode?.(mode, deviceId) ?? NEVER;
         },
+        getATSystem: (...args) => {
+          calls.push(["ATsys", ...args]);
+          return service.getATSystem?.(...args) ?? NEVER;
+        },
+        updateATSys: (settings, deviceId) => {
+          calls.push(["setATsys", stringifyJson(settings.toJson()), deviceId]);
+          return service.updateATSys?.(settings, deviceId) ?? NEVER;
+        },
       },
       () => now,
     );
@@ -181,7 +205,8 @@ describe("TBSuggestionVM figures", () => {
     vm.input.area.next("0,5");
     vm.input.valveCount.next("100");
     vm.input.power.next("2");
-    vm.input.humidity.next("100");
+    vm.input.chooseFlowUnit.next("l/phút");
+    vm.input.humidity.next("38");
     vm.input.chooseLastIrrigationTime.next({ day: new Date(2026, 2, 9), hour: 18, minute: 0 });
   }
 
@@ -216,6 +241,10 @@ describe("TBSuggestionVM figures", () => {
     expect(vm.output.suggestion.value.minutes).toBe(
       Math.ceil((vm.output.suggestion.value.litres ?? 0) / 400),
     );
+    vm.input.chooseFlowUnit.next("l/h");
+    expect(vm.output.suggestion.value.minutes).toBe(
+      Math.ceil((60 * (vm.output.suggestion.value.litres ?? 0)) / 400),
+    );
     vm.input.valveCount.next("0");
     expect(vm.output.suggestion.value).toMatchObject({
       minutes: undefined,
@@ -248,8 +277,72 @@ describe("TBSuggestionVM figures", () => {
     fill();
     expect(vm.output.suggestion.value.notes).toContain("Không đọc được lượng mưa đo: không trừ lượng mưa đo");
     vm.input.chooseMonitor.next("none");
-    expect(vm.output.suggestion.value.notes).toEqual([]);
+    expect(vm.output.suggestion.value.notes.join()).not.toContain("lượng mưa đo");
     expect(calls.filter((c) => c[0] === "timeseries")).toHaveLength(1);
+  });
+
+  it("reads the station's daily means for the whole days since the last irrigation and uses them", () => {
+    const withStation = TBControlSystem.fromJson({
+      name: "Hệ thống 1",
+      accessToken: "t",
+      deviceId: "dev-1",
+      component: [
+        {
+          id: 1,
+          name: "Lô 1",
+          component: [{ variable: "valve1", nameDevice: "Van 1", dataType: "boolean" }],
+        },
+      ],
+      hyrdromets: [
+        {
+          id: 2,
+          name: "Trạm",
+          type: "station",
+          component: [
+            { variable: "rad", nameDevice: "Bức xạ mặt trời", unit: "W/m²", dataType: "float" },
+            { variable: "rh", nameDevice: "Độ ẩm không khí", unit: "%", dataType: "float" },
+            { variable: "wind", nameDevice: "Tốc độ gió", unit: "m/s", dataType: "float" },
+          ],
+        },
+      ],
+      crop: [{ name: "Cà phê vối", cropStage: ["Ra hoa"] }],
+      soil: ["Đất đỏ bazan"],
+    });
+    const queries: unknown[][] = [];
+    const midday = new Date(2026, 2, 9, 12).getTime();
+    const value: Record<string, string> = { rad: "250", rh: "55", wind: "2.5" };
+    vm = new TBSuggestionVM(
+      withStation,
+      {
+        getDeviceAttributes: () => attributes(forecast),
+        getTimeseriesValues: (_deviceId, key, ...rest) => {
+          queries.push([key, ...rest]);
+          return of([new TBTimeseriesValue(midday, value[key] ?? "0")]);
+        },
+        getStoredModes: () => NEVER,
+        updateATMode: () => NEVER,
+        getATSystem: () => NEVER,
+        updateATSys: () => NEVER,
+      },
+      () => now,
+    );
+    vm.input.load.next("dev-1");
+    fill();
+    const [from, to] = [new Date(2026, 2, 9).getTime(), new Date(2026, 2, 10).getTime()];
+    expect(queries).toEqual([
+      ["rad", from, to, 86_400_000, "AVG"],
+      ["rh", from, to, 86_400_000, "AVG"],
+      ["wind", from, to, 86_400_000, "AVG"],
+    ]);
+    expect(vm.output.station.value).toEqual({
+      kind: "measured",
+      byDay: new Map([[from, { radiation: 21.6, humidity: 55, wind: 2.5 }]]),
+    });
+    expect(vm.output.suggestion.value.notes).toContain(
+      "Ngày 09/03: bức xạ, độ ẩm, gió đo tại trạm khí tượng của vườn",
+    );
+    vm.input.chooseMonitor.next("rain");
+    expect(vm.output.station.value).toEqual({ kind: "notUsed" });
   });
 
   it("waits for the forecast, and explains a system without one", () => {
@@ -278,7 +371,7 @@ describe("TBSuggestionVM figures", () => {
     });
     const applied: string[] = [];
     const errors: unknown[] = [];
-    vm.output.applied.subscribe((mode) => applied.push(mode.name));
+    vm.output.applied.subscribe((program) => applied.push(program.mode.name));
     vm.errorSubject.subscribe((e) => errors.push(e));
     expect(vm.applyBlocker()).toBe("Chưa tính được thời gian tưới: Chưa chọn loại cây trồng");
     fill();
@@ -301,11 +394,118 @@ describe("TBSuggestionVM figures", () => {
     expect(json.moId).toBe(4);
     expect(json.actionList.map((s) => s.action)).toEqual([
       { type: "timer", value: [2026, 3, 10, 17, 0, 0] },
+      { type: "assignBoolean", value: true, variable: "pump1" },
       { type: "assignBoolean", value: true, variable: "valve1" },
       { type: "timer", value: [2026, 3, 10, 17 + Math.floor(minutes / 60), minutes % 60, 0] },
       { type: "assignBoolean", value: false, variable: "valve1" },
+      { type: "assignBoolean", value: false, variable: "pump1" },
     ]);
     expect(saved[0]?.[2]).toBe("dev-1");
+  });
+
+  it("asks before replacing a mode of the same name, then saves over it; applies a saved mode keeping the limits", () => {
+    const twin = new TBATMode(2, "Cà phê vối 10/03/2026", []);
+    const calls = start({
+      getDeviceAttributes: () => attributes(forecast),
+      getTimeseriesValues: () => of([]),
+      getStoredModes: () => of({ modes: [twin], nextMoId: 5 }),
+      updateATMode: () => of({}),
+      getATSystem: () => of(new TBATSystem(1, 4.5, true, 1.5)),
+      updateATSys: () => of({}),
+    });
+    const asked: { choice: ApplyChoice; name: string }[] = [];
+    const applied: AppliedProgram[] = [];
+    const madeApplied: string[] = [];
+    vm.output.twin.subscribe((t) => asked.push(t));
+    vm.output.applied.subscribe((p) => applied.push(p));
+    vm.output.madeApplied.subscribe((n) => madeApplied.push(n));
+    fill();
+    vm.input.apply.next({ valve: vm.valves[0]!, start: new Date(2026, 2, 10, 17, 0) });
+    expect(asked.map((a) => a.name)).toEqual(["Cà phê vối 10/03/2026"]);
+    expect(calls.filter((c) => c[0] === "setATmode")).toEqual([]);
+    vm.input.apply.next(asked[0]!.choice);
+    const saved = calls.filter((c) => c[0] === "setATmode");
+    expect(saved).toHaveLength(1);
+    expect(JSON.parse(String(saved[0]?.[1]))).toMatchObject({ moId: 2, name: "Cà phê vối 10/03/2026" });
+    const minutes = vm.output.suggestion.value.minutes ?? 0;
+    expect(applied[0]?.summary).toBe(`Bắt đầu 17:00 10/03/2026, tưới ${durationText(minutes)}`);
+    vm.input.makeApplied.next(applied[0]!.mode);
+    expect(calls.filter((c) => c[0] === "setATsys")).toEqual([
+      ["setATsys", '{"moId":2,"safeAtpress":4.5,"prMaintain":{"enable":true,"value":1.5}}', "dev-1"],
+    ]);
+    expect(madeApplied).toEqual(["Cà phê vối 10/03/2026"]);
+  });
+
+  it("saves only a round the user agreed to when one round of the whole need is not plausible", () => {
+    const calls = start({
+      getDeviceAttributes: () => attributes(forecast),
+      getTimeseriesValues: () => of([]),
+      getStoredModes: () => of({ modes: [], nextMoId: 1 }),
+      updateATMode: () => of({}),
+    });
+    const errors: unknown[] = [];
+    vm.errorSubject.subscribe((e) => errors.push(e));
+    fill();
+    vm.input.humidity.next("30");
+    vm.input.chooseFlowUnit.next("l/h");
+    const { split, minutes } = vm.output.suggestion.value;
+    expect(split?.rounds).toBeGreaterThan(1);
+    vm.input.apply.next({ valve: vm.valves[0]!, start: new Date(2026, 2, 10, 17, 0) });
+    expect(String(errors[0])).toContain("Lượng nước");
+    vm.input.apply.next({ valve: vm.valves[0]!, start: new Date(2026, 2, 10, 17, 0), acceptSplit: true });
+    const json = JSON.parse(String(calls.find((c) => c[0] === "setATmode")?.[1])) as {
+      actionList: { name: string }[];
+    };
+    expect(split?.roundMinutes).toBeLessThan(minutes ?? 0);
+    expect(json.actionList[3]?.name).toMatch(
+      new RegExp("^Tưới " + durationText(split?.roundMinutes ?? 0) + ","),
+    );
+  });
+
+  it("fills the moisture from the plot's sensor at the last irrigation, unless the user typed one", () => {
+    const withSensor = TBControlSystem.fromJson({
+      name: "x",
+      accessToken: "t",
+      deviceId: "dev-1",
+      component: [
+        {
+          id: 1,
+          name: "Lô",
+          component: [{ variable: "soil1", nameDevice: "Độ ẩm đất lô 1", unit: "%", dataType: "float" }],
+        },
+      ],
+    });
+    const at = new Date(2026, 2, 9, 18).getTime();
+    const queries: unknown[][] = [];
+    vm = new TBSuggestionVM(
+      withSensor,
+      {
+        getDeviceAttributes: () => NEVER,
+        getTimeseriesValues: (...args) => {
+          queries.push(args);
+          return of([
+            new TBTimeseriesValue(at - 600_000, "33.1"),
+            new TBTimeseriesValue(at + 300_000, "36.42"),
+          ]);
+        },
+        getStoredModes: () => NEVER,
+        updateATMode: () => NEVER,
+        getATSystem: () => NEVER,
+        updateATSys: () => NEVER,
+      },
+      () => now,
+    );
+    vm.input.chooseLastIrrigationTime.next({ day: new Date(2026, 2, 9), hour: 18, minute: 0 });
+    expect(queries).toEqual([["dev-1", "soil1", at - 3_600_000, at + 3_600_000, 600_000, "AVG"]]);
+    expect(vm.output.form.value.humidity).toBe("36,4");
+    expect(vm.output.moistureReading.value).toEqual({
+      sensor: "Độ ẩm đất lô 1",
+      at: new Date(at + 300_000),
+      value: 36.42,
+    });
+    vm.input.humidity.next("30");
+    vm.input.chooseLastIrrigationTime.next({ day: new Date(2026, 2, 9), hour: 17, minute: 0 });
+    expect(vm.output.form.value.humidity).toBe("30");
   });
 
   it("refuses to save when the soil needs no water, and reports a refused save", () => {

@@ -13,28 +13,40 @@ import {
   switchMap,
   throwError,
 } from "rxjs";
-import type { TBATMode, TBStoredModes } from "../../../models/automation/TBATMode";
+import type { TBATMode } from "../../../models/automation/TBATMode";
 import type { TBAttribute } from "../../../models/TBAttribute";
 import type { TBComponent } from "../../../models/TBComponent";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
-import type { TBTimeseriesValue } from "../../../models/TBTimeseriesValue";
 import { BaseVM } from "../../../mvvm/BaseVM";
 import { completeSubjects, type Disposable } from "../../../core/Disposable";
 import { handleErrorBy, trackActivity } from "../../../mvvm/streams";
 import { AppError } from "../../../net/AppError";
-import { suggestionProgram } from "./suggestionProgram";
-import { normalisedWords } from "./cropTables";
+import { grownUnderCover } from "./cropTables";
+import { readForecast, type Forecast } from "./forecastDays";
+import { irrigationPumpsOf, valvesOf } from "./irrigationLine";
+import { viNumber } from "./numbers";
 import {
-  computeSuggestion,
-  rainByDay,
-  readForecast,
-  type Forecast,
-  type MeasuredRain,
-  type Suggestion,
-} from "./waterBalance";
+  makeApplied,
+  saveProgram,
+  type AppliedProgram,
+  type ApplyChoice,
+  type SaveOutcome,
+  type SaveSource,
+} from "./saveProgram";
+import {
+  measuredRain,
+  moistureReading,
+  stationWeather,
+  type HistorySource,
+  type MoistureReading,
+} from "./sensorReads";
+import type { MeasuredRain, Monitor, StationWeather } from "./stationWeather";
+import { computeSuggestion, type FlowUnit, type Suggestion } from "./waterBalance";
+
+export type { Monitor } from "./stationWeather";
+export { rainComponent } from "./stationWeather";
 
 /** The meteorological monitoring the plot has, in display order. */
-export type Monitor = "full" | "rain" | "none";
 export const MONITORS: readonly Monitor[] = ["full", "rain", "none"];
 export const monitorLabel: Readonly<Record<Monitor, string>> = {
   full: "Đầy đủ",
@@ -51,35 +63,21 @@ export interface TBSuggestionForm {
   readonly lastIrrigationTime?: Date;
   readonly area: string;
   readonly valveCount: string;
+  /** Flow of one emitter, in `flowUnit`. */
   readonly power: string;
+  readonly flowUnit: FlowUnit;
+  /** Volumetric soil moisture at the last irrigation, %. */
   readonly humidity: string;
 }
 
-/** What the tab reads from the platform: the stored forecast and the rain gauge's history. */
-export interface SuggestionSource {
+/** What the tab reads from the platform and writes to the device. */
+export interface SuggestionService extends HistorySource, SaveSource {
   getDeviceAttributes(deviceId: string, keys?: readonly string[]): Observable<Map<string, TBAttribute>>;
-  getTimeseriesValues(
-    deviceId: string,
-    keys: string,
-    startTs: number,
-    endTs: number,
-    interval: number | undefined,
-    agg: string,
-  ): Observable<TBTimeseriesValue[]>;
-  getStoredModes(deviceId: string): Observable<TBStoredModes>;
-  updateATMode(mode: TBATMode, deviceId: string): Observable<unknown>;
 }
 
-/** The valve and the start time picked for "Áp dụng". */
-export interface ApplyChoice {
-  readonly valve: TBComponent;
-  readonly start: Date;
-}
+export type { AppliedProgram, ApplyChoice } from "./saveProgram";
 
 export const FORECAST_KEY = "forCastOpenMeteo10day";
-const HOUR_MS = 3_600_000;
-/** Hourly buckets stay under the platform's 700-bucket limit. */
-const RAIN_WINDOW_MS = 28 * 24 * HOUR_MS;
 
 const EMPTY_FORM: TBSuggestionForm = {
   monitor: "full",
@@ -87,21 +85,9 @@ const EMPTY_FORM: TBSuggestionForm = {
   area: "",
   valveCount: "",
   power: "",
+  flowUnit: "l/h",
   humidity: "",
 };
-
-function isRainGauge(component: TBComponent): boolean {
-  if (component.dataType !== "float") return false;
-  const words = [...normalisedWords(component.nameDevice), ...normalisedWords(component.variable)];
-  return words.includes("mua") || /rain|precipitation/i.test(component.variable);
-}
-
-/** The station's rain sensor for "Đầy đủ", any rain gauge of the system for "Mưa". */
-export function rainComponent(system: TBControlSystem, monitor: Monitor): TBComponent | undefined {
-  if (monitor === "none") return undefined;
-  const groups = monitor === "full" ? system.hyrdromets : [...system.hyrdromets, ...system.component];
-  return groups.flatMap((group) => group.component).find(isRainGauge);
-}
 
 /** How far the last irrigation may lie from now, either way. */
 export const IRRIGATION_TIME_SPAN_MS = 31_536_000_000;
@@ -118,11 +104,14 @@ export class TBSuggestionVMInput implements Disposable {
   readonly area = new Subject<string>();
   readonly valveCount = new Subject<string>();
   readonly power = new Subject<string>();
+  readonly chooseFlowUnit = new Subject<FlowUnit>();
   readonly humidity = new Subject<string>();
   /** The device whose stored forecast the balance uses. */
   readonly load = new Subject<string>();
-  /** Saves the suggestion as a new automatic mode. */
+  /** Saves the suggestion as an automatic mode. */
   readonly apply = new Subject<ApplyChoice>();
+  /** Makes a saved mode the device's applied mode. */
+  readonly makeApplied = new Subject<TBATMode>();
   dispose(): void {
     completeSubjects(this);
   }
@@ -132,23 +121,32 @@ export class TBSuggestionVMOutput implements Disposable {
   readonly form = new BehaviorSubject<TBSuggestionForm>(EMPTY_FORM);
   readonly forecast = new BehaviorSubject<Forecast | "loading">("loading");
   readonly measuredRain = new BehaviorSubject<MeasuredRain>({ kind: "loading" });
+  readonly station = new BehaviorSubject<StationWeather>({ kind: "notUsed" });
+  /** The soil-moisture sensor's reading at the last irrigation time, when there is one. */
+  readonly moistureReading = new BehaviorSubject<MoistureReading | undefined>(undefined);
   readonly suggestion = new BehaviorSubject<Suggestion>({ noNeed: false, notes: [], days: [] });
   /** The mode the device took. */
-  readonly applied = new Subject<TBATMode>();
+  readonly applied = new Subject<AppliedProgram>();
+  /** A mode of the same name is on the device: the choice waits for the user's word. */
+  readonly twin = new Subject<{ readonly choice: ApplyChoice; readonly name: string }>();
+  /** The name of the mode the device now applies. */
+  readonly madeApplied = new Subject<string>();
   dispose(): void {
     completeSubjects(this);
   }
 }
 
-/** The suggestion form: choice lists from the system's configuration; nothing is sent or stored. */
+/** The suggestion form, its figures from the forecast and the farm's sensors, and "Áp dụng". */
 export class TBSuggestionVM extends BaseVM<TBSuggestionVMInput, TBSuggestionVMOutput> {
   /** Every crop name, in order. */
   readonly allCrops: readonly string[];
   private readonly _stagesMap: ReadonlyMap<string, readonly string[]>;
+  /** The last moisture text the sensor filled in: typing over it stops the prefill. */
+  private _prefilled: string | undefined;
 
   constructor(
     readonly system: TBControlSystem,
-    private readonly _service: SuggestionSource,
+    private readonly _service: SuggestionService,
     private readonly _now: () => Date = () => new Date(),
   ) {
     super();
@@ -167,9 +165,14 @@ export class TBSuggestionVM extends BaseVM<TBSuggestionVMInput, TBSuggestionVMOu
     return crop === undefined ? [] : (this._stagesMap.get(crop) ?? []);
   }
 
-  /** Valves the program may open: the system's switch components. */
+  /** What the program may open: the system's valves, or its pumps when it waters through them alone. */
   get valves(): readonly TBComponent[] {
-    return this.system.booleanComponents;
+    const valves = valvesOf(this.system);
+    return valves.length > 0 ? valves : irrigationPumpsOf(this.system);
+  }
+
+  get valvePickerTitle(): string {
+    return valvesOf(this.system).length > 0 ? "Chọn van tưới" : "Chọn bơm tưới";
   }
 
   /** Why "Áp dụng" has nothing to save yet; undefined when it has. */
@@ -180,7 +183,7 @@ export class TBSuggestionVM extends BaseVM<TBSuggestionVMInput, TBSuggestionVMOu
       return (
         "Chưa tính được thời gian tưới" + (suggestion.reason === undefined ? "" : ": " + suggestion.reason)
       );
-    if (this.valves.length === 0) return "Hệ thống không có van để điều khiển";
+    if (this.valves.length === 0) return "Hệ thống không có van hay bơm tưới để điều khiển";
     return undefined;
   }
 
@@ -218,6 +221,7 @@ export class TBSuggestionVM extends BaseVM<TBSuggestionVMInput, TBSuggestionVMOu
     choose(this.input.area, "area");
     choose(this.input.valveCount, "valveCount");
     choose(this.input.power, "power");
+    choose(this.input.chooseFlowUnit, "flowUnit");
     choose(this.input.humidity, "humidity");
     subscriptions.add(
       this.input.chooseLastIrrigationTime.subscribe(({ day, hour, minute }) =>
@@ -240,16 +244,43 @@ export class TBSuggestionVM extends BaseVM<TBSuggestionVMInput, TBSuggestionVMOu
         )
         .subscribe((forecast) => this.output.forecast.next(forecast)),
     );
+    const sameReads = (a: TBSuggestionForm, b: TBSuggestionForm) =>
+      a.monitor === b.monitor && a.lastIrrigationTime?.getTime() === b.lastIrrigationTime?.getTime();
     subscriptions.add(
       this.output.form
         .pipe(
-          distinctUntilChanged(
-            (a, b) =>
-              a.monitor === b.monitor && a.lastIrrigationTime?.getTime() === b.lastIrrigationTime?.getTime(),
+          distinctUntilChanged(sameReads),
+          switchMap((form) =>
+            measuredRain(this._service, this.system, form.monitor, form.lastIrrigationTime, this._nowMs()),
           ),
-          switchMap((form) => this._measuredRain(form)),
         )
         .subscribe((rain) => this.output.measuredRain.next(rain)),
+    );
+    subscriptions.add(
+      this.output.form
+        .pipe(
+          distinctUntilChanged(sameReads),
+          switchMap((form) =>
+            stationWeather(this._service, this.system, form.monitor, form.lastIrrigationTime, this._nowMs()),
+          ),
+        )
+        .subscribe((station) => this.output.station.next(station)),
+    );
+    subscriptions.add(
+      this.output.form
+        .pipe(
+          map((form) => form.lastIrrigationTime?.getTime()),
+          distinctUntilChanged(),
+          switchMap((at) =>
+            moistureReading(
+              this._service,
+              this.system,
+              at === undefined ? undefined : new Date(at),
+              this._nowMs(),
+            ),
+          ),
+        )
+        .subscribe((reading) => this._prefill(reading)),
     );
     subscriptions.add(
       this.input.apply
@@ -262,76 +293,90 @@ export class TBSuggestionVM extends BaseVM<TBSuggestionVMInput, TBSuggestionVMOu
             ),
           ),
         )
-        .subscribe((mode) => {
-          if (!this.output.applied.closed) this.output.applied.next(mode);
+        .subscribe((saved) => {
+          if (saved.kind === "twin") this.output.twin.next({ choice: saved.choice, name: saved.name });
+          else this.output.applied.next(saved.program);
         }),
     );
     subscriptions.add(
-      combineLatest([this.output.form, this.output.forecast, this.output.measuredRain])
-        .pipe(map(([form, forecast, measuredRain]) => this._suggest(form, forecast, measuredRain)))
+      this.input.makeApplied
+        .pipe(
+          exhaustMap((mode) =>
+            makeApplied(this._service, this.system.deviceId, mode).pipe(
+              trackActivity("saving", this.activityTracker),
+              handleErrorBy(this.errorSubject),
+            ),
+          ),
+        )
+        .subscribe((name) => this.output.madeApplied.next(name)),
+    );
+    subscriptions.add(
+      combineLatest([this.output.form, this.output.forecast, this.output.measuredRain, this.output.station])
+        .pipe(map(([form, forecast, rain, station]) => this._suggest(form, forecast, rain, station)))
         .subscribe((suggestion) => this.output.suggestion.next(suggestion)),
     );
     return subscriptions;
   }
 
-  private _save({ valve, start }: ApplyChoice): Observable<TBATMode> {
-    const blocker = this.applyBlocker();
-    if (blocker !== undefined) return throwError(() => new AppError(blocker));
-    if (start.getTime() <= this._now().getTime())
-      return throwError(() => new AppError("Giờ bắt đầu phải sau thời điểm hiện tại"));
-    const minutes = this.output.suggestion.value.minutes ?? 0;
-    const crop = this.output.form.value.selectedCrop ?? "";
-    const deviceId = this.system.deviceId;
-    return this._service.getStoredModes(deviceId).pipe(
-      switchMap((stored) => {
-        const mode = suggestionProgram({ moId: stored.nextMoId, crop, valve, start, minutes });
-        return this._service.updateATMode(mode, deviceId).pipe(map(() => mode));
-      }),
-    );
+  private _nowMs(): number {
+    return this._now().getTime();
   }
 
-  private _measuredRain(form: TBSuggestionForm): Observable<MeasuredRain> {
-    const from = form.lastIrrigationTime;
-    const now = this._now().getTime();
-    if (form.monitor === "none" || from === undefined || from.getTime() > now) return of({ kind: "notUsed" });
-    const gauge = rainComponent(this.system, form.monitor);
-    if (gauge === undefined) return of({ kind: "noSensor" });
-    const start = Math.max(from.getTime(), now - RAIN_WINDOW_MS);
-    return this._service
-      .getTimeseriesValues(this.system.deviceId, gauge.variable, start, now, HOUR_MS, "MAX")
-      .pipe(
-        map((points): MeasuredRain => ({
-          kind: "measured",
-          byDay: rainByDay(
-            points.map((p) => ({ ts: p.ts, value: Number(p.value) })),
-            new Date(start),
-          ),
-        })),
-        catchError(() => of<MeasuredRain>({ kind: "failed" })),
-        startWith<MeasuredRain>({ kind: "loading" }),
-      );
+  /** The sensor's reading fills the moisture field unless the user typed one of their own. */
+  private _prefill(reading: MoistureReading | undefined): void {
+    if (this.isDisposed) return;
+    this.output.moistureReading.next(reading);
+    const current = this.output.form.value.humidity;
+    if (reading === undefined || (current !== "" && current !== this._prefilled)) return;
+    const text = viNumber(reading.value, 1);
+    this._prefilled = text;
+    this._update({ humidity: text });
+  }
+
+  private _save(choice: ApplyChoice): Observable<SaveOutcome> {
+    const blocker = this.applyBlocker();
+    if (blocker !== undefined) return throwError(() => new AppError(blocker));
+    if (choice.start.getTime() <= this._now().getTime())
+      return throwError(() => new AppError("Giờ bắt đầu phải sau thời điểm hiện tại"));
+    const suggestion = this.output.suggestion.value;
+    const split = suggestion.split;
+    if (split !== undefined && choice.acceptSplit !== true)
+      return throwError(() => new AppError(split.reasons.join(". ")));
+    const minutes = split?.roundMinutes ?? suggestion.minutes ?? 0;
+    const crop = this.output.form.value.selectedCrop ?? "";
+    return saveProgram(this._service, this.system, choice, crop, minutes);
   }
 
   private _suggest(
     form: TBSuggestionForm,
     forecast: Forecast | "loading",
-    measuredRain: MeasuredRain,
+    rain: MeasuredRain,
+    station: StationWeather,
   ): Suggestion {
+    const crop = form.selectedCrop;
     return computeSuggestion({
-      crop: form.selectedCrop,
+      crop,
       stage: form.selectedStage,
       soil: form.selectedSoil,
-      cropHasStages: this.stagesOf(form.selectedCrop).length > 0,
+      cropHasStages: this.stagesOf(crop).length > 0,
       systemHasSoils: this.system.soil.length > 0,
+      underCover: grownUnderCover([
+        this.system.name,
+        ...this.system.component.map((g) => g.name),
+        ...this.system.hyrdromets.map((g) => g.name),
+        ...(crop === undefined ? [] : [crop]),
+      ]),
       area: form.area,
       emitters: form.valveCount,
       flow: form.power,
-      humidity: form.humidity,
+      flowUnit: form.flowUnit,
+      moisture: form.humidity,
       lastIrrigation: form.lastIrrigationTime,
       useForecast: form.useForecast,
       now: this._now(),
       forecast,
-      measuredRain,
+      measuredRain: rain,
+      station,
     });
   }
 

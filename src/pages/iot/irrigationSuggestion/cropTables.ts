@@ -36,7 +36,10 @@ export function matchByAliases<T extends { readonly aliases: readonly string[] }
   return best?.entry;
 }
 
-export type StageKind = "ini" | "dev" | "mid" | "end";
+/** How growers handle the dry spell that sets the flowers, as a share of the water need still given. */
+export interface Induction {
+  readonly share: number;
+}
 
 export interface CropEntry {
   readonly key: string;
@@ -47,7 +50,19 @@ export interface CropEntry {
   readonly rootDepth: number;
   /** Share of the total available water used before the crop feels stress (at ETc 5 mm/day). */
   readonly p: number;
+  /** A tree or a perennial vine: its young stages have a small canopy and shallow roots. */
+  readonly tree?: boolean;
+  /** Water withheld to set flowers, for crops whose growers do so. */
+  readonly induction?: Induction;
+  /** Grown in standing water. */
+  readonly paddy?: boolean;
 }
+
+// Flower induction: growers of durian, coffee, citrus and mango in Viet Nam stop irrigating once
+// the leaves of the last flush have matured ("xiết nước", one to three weeks for durian and
+// citrus, the dry spell before the first flowering irrigation for coffee) until the flower buds
+// show. Working value: no water in that stage.
+const WITHHELD: Induction = { share: 0 };
 
 export const CROPS: readonly CropEntry[] = [
   // FAO-56 Table 12, coffee with bare ground cover (clean-weeded rows): 0.90 / 0.95 / 0.95;
@@ -58,6 +73,8 @@ export const CROPS: readonly CropEntry[] = [
     kc: { ini: 0.9, mid: 0.95, end: 0.95 },
     rootDepth: 1.2,
     p: 0.4,
+    tree: true,
+    induction: WITHHELD,
   },
   // Not in FAO-56: a working value for a climbing vine on live or concrete posts, roots mostly in
   // the top 0.6 m; stress share as for coffee
@@ -67,6 +84,7 @@ export const CROPS: readonly CropEntry[] = [
     kc: { ini: 0.8, mid: 0.95, end: 0.85 },
     rootDepth: 0.6,
     p: 0.4,
+    tree: true,
   },
   // Not in FAO-56: a working value for a large evergreen fruit tree, close to the paper's palm and
   // rubber trees (0.95 / 1.00 / 1.00) with a lower start for young trees
@@ -76,6 +94,8 @@ export const CROPS: readonly CropEntry[] = [
     kc: { ini: 0.8, mid: 1.0, end: 0.9 },
     rootDepth: 0.8,
     p: 0.4,
+    tree: true,
+    induction: WITHHELD,
   },
   // Not in FAO-56: a CAM cactus like pineapple, whose FAO-56 row with ground cover is
   // 0.50 / 0.50 / 0.50 (Table 12), Zr 0.3–0.6 m and p 0.50 (Table 22)
@@ -85,14 +105,17 @@ export const CROPS: readonly CropEntry[] = [
     kc: { ini: 0.5, mid: 0.5, end: 0.5 },
     rootDepth: 0.4,
     p: 0.5,
+    tree: true,
   },
-  // FAO-56 Table 12, rice: 1.05 / 1.20 / 0.90–0.60 (end taken at 0.75); Table 22: Zr 0.5–1.0 m, p 0.20
+  // FAO-56 Table 12, rice: 1.05 / 1.20 / 0.90–0.60 (end taken at 0.75); Table 22: Zr 0.5–1.0 m, p 0.20.
+  // Paddy rice stands in water: its need is ponding and percolation, not a soil-water deficit
   {
     key: "rice",
     aliases: ["lúa", "lúa nước", "gạo", "rice"],
     kc: { ini: 1.05, mid: 1.2, end: 0.75 },
     rootDepth: 0.5,
     p: 0.2,
+    paddy: true,
   },
   // FAO-56 Table 12, lettuce: 0.70 / 1.00 / 0.95; Table 22: Zr 0.3–0.5 m, p 0.30 (also grown in
   // nutrient solution, where the balance is a guide to the plants' daily use)
@@ -119,6 +142,8 @@ export const CROPS: readonly CropEntry[] = [
     kc: { ini: 0.7, mid: 0.65, end: 0.7 },
     rootDepth: 1.2,
     p: 0.5,
+    tree: true,
+    induction: WITHHELD,
   },
   // Not in FAO-56: taken as the paper's avocado without ground cover, the nearest evergreen
   // sub-tropical tree it lists: 0.60 / 0.85 / 0.75 (Table 12), Zr 0.5–1.0 m, p 0.70 (Table 22)
@@ -128,6 +153,17 @@ export const CROPS: readonly CropEntry[] = [
     kc: { ini: 0.6, mid: 0.85, end: 0.75 },
     rootDepth: 1.0,
     p: 0.7,
+    tree: true,
+    induction: WITHHELD,
+  },
+  // FAO-56 Table 12, avocado without ground cover: 0.60 / 0.85 / 0.75; Table 22: Zr 0.5–1.0 m, p 0.70
+  {
+    key: "avocado",
+    aliases: ["bơ", "avocado"],
+    kc: { ini: 0.6, mid: 0.85, end: 0.75 },
+    rootDepth: 0.8,
+    p: 0.7,
+    tree: true,
   },
 ];
 
@@ -151,43 +187,6 @@ export function findCrop(name: string): CropEntry | undefined {
     ...NOT_A_LISTED_CROP,
   ]);
   return CROPS.find((crop) => crop === found);
-}
-
-const STAGES: readonly { readonly kind: StageKind; readonly aliases: readonly string[] }[] = [
-  {
-    kind: "ini",
-    aliases: ["cây con", "ươm", "ươm cây", "gieo", "gieo sạ", "mạ", "cấy", "trồng mới", "kiến thiết"],
-  },
-  { kind: "dev", aliases: ["phát triển", "phát triển lá", "đẻ nhánh", "sinh trưởng", "tạo tán"] },
-  {
-    kind: "mid",
-    aliases: [
-      "ra hoa",
-      "ra nụ",
-      "nở hoa",
-      "chong đèn",
-      "đậu quả",
-      "đậu trái",
-      "nuôi quả",
-      "nuôi trái",
-      "nuôi hạt",
-      "làm đòng",
-      "trổ bông",
-      "ngậm sữa",
-      "kinh doanh",
-      "trưởng thành",
-    ],
-  },
-  { kind: "end", aliases: ["chín", "thu hoạch", "sau thu hoạch"] },
-];
-
-export function findStage(name: string): StageKind | undefined {
-  return matchByAliases(name, STAGES)?.kind;
-}
-
-/** Kc of a stage; the development stage lies midway between the initial and the mid-season values. */
-export function kcOf(crop: CropEntry, stage: StageKind): number {
-  return stage === "dev" ? (crop.kc.ini + crop.kc.mid) / 2 : crop.kc[stage];
 }
 
 export interface SoilEntry {
@@ -262,4 +261,13 @@ export function findSoil(name: string): SoilEntry | undefined {
 /** Total available water per metre of roots, mm/m. */
 export function availableWaterPerMetre(soil: SoilEntry): number {
   return 1000 * (soil.fieldCapacity - soil.wiltingPoint);
+}
+
+const UNDER_COVER: readonly { readonly aliases: readonly string[] }[] = [
+  { aliases: ["nhà kính", "nhà màng", "nhà lưới", "thủy canh", "thuỷ canh", "greenhouse", "hydroponic"] },
+];
+
+/** Whether a greenhouse or a nutrient solution keeps the crop out of the rain, by the names given. */
+export function grownUnderCover(names: readonly string[]): boolean {
+  return names.some((name) => matchByAliases(name, UNDER_COVER) !== undefined);
 }

@@ -6,7 +6,9 @@ import {
   extraterrestrialRadiation,
   hargreavesRadiation,
   hargreavesSamani,
+  densityCoefficient,
   meanSaturationVapourPressure,
+  netLongwaveRadiation,
   penmanMonteith,
   saturationVapourPressure,
   windAt2m,
@@ -68,5 +70,24 @@ describe("Hargreaves–Samani", () => {
     // Lyon's July inputs: 0.0023 × (20.7 + 17.8) × √11.8 × 0.408 × 40.6
     expect(hargreavesSamani(26.6, 14.8, 40.6)).toBeCloseTo(5.04, 2);
     expect(hargreavesSamani(20, 21, 40)).toBe(0);
+  });
+});
+
+describe("terms the standardised method bounds", () => {
+  it("keeps Rs/Rso within 0.3–1.0, so a dark day's longwave stays a loss", () => {
+    const at = (rs: number) => netLongwaveRadiation(30, 20, 2.5, rs, 25);
+    // 0.3 × Rso and below give the same loss; without the bound 1 MJ would give a gain
+    expect(at(1)).toBeCloseTo(at(7.5), 12);
+    expect(at(1)).toBeGreaterThan(0);
+    expect(at(30)).toBeCloseTo(at(25), 12);
+    expect(at(15)).toBeGreaterThan(at(7.5));
+  });
+
+  it("eq. 98: the density coefficient of a partial canopy", () => {
+    // fc 0.35, h 1.5 m: ML·fc 0.525 < fc^(1/2.5) 0.657
+    expect(densityCoefficient(0.35, 1.5)).toBeCloseTo(0.525, 9);
+    // a low, wide canopy: fc^(1/(1+h)) limits
+    expect(densityCoefficient(0.6, 0.2)).toBeCloseTo(0.6 ** (1 / 1.2), 9);
+    expect(densityCoefficient(1, 3)).toBe(1);
   });
 });

@@ -9,8 +9,10 @@ const SIGMA = 4.903e-9;
 const ALBEDO = 0.23;
 /** MJ m⁻² day⁻¹ → mm/day of evaporated water. */
 export const MJ_TO_MM = 0.408;
-/** Hargreaves radiation coefficient for interior locations (0.19 near the coast). */
+/** Hargreaves radiation coefficient, eq. 50: interior locations, where land masses dominate the air. */
 export const KRS_INTERIOR = 0.16;
+/** Eq. 50 at coastal locations, where the air masses come from a nearby large water body. */
+export const KRS_COASTAL = 0.19;
 
 const rad = (degrees: number) => (degrees * Math.PI) / 180;
 
@@ -90,7 +92,8 @@ export function netLongwaveRadiation(
   rso: number,
 ): number {
   const k4 = (t: number) => (t + 273.16) ** 4;
-  const ratio = rso > 0 ? Math.min(1, rs / rso) : 1;
+  // the standardised method bounds Rs/Rso to 0.3–1.0: below 0.3 the cloudiness term would turn a loss into a gain
+  const ratio = rso > 0 ? Math.min(1, Math.max(0.3, rs / rso)) : 1;
   return (
     ((SIGMA * (k4(tMax) + k4(tMin))) / 2) * (0.34 - 0.14 * Math.sqrt(Math.max(0, ea))) * (1.35 * ratio - 0.35)
   );
@@ -144,4 +147,17 @@ export function penmanMonteith(input: PenmanMonteithInput): PenmanMonteithResult
 /** Eq. 52: Hargreaves–Samani reference evapotranspiration from temperatures alone. */
 export function hargreavesSamani(tMax: number, tMin: number, ra: number): number {
   return 0.0023 * ((tMax + tMin) / 2 + 17.8) * Math.sqrt(Math.max(0, tMax - tMin)) * MJ_TO_MM * ra;
+}
+
+/** MJ m⁻² day⁻¹ from a day's mean irradiance in W/m². */
+export function dailyRadiationFromWatts(watts: number): number {
+  return watts * 0.0864;
+}
+
+/**
+ * Eq. 98's density coefficient: Kd = min(1, ML·fc, fc^(1/(1+h))) for a canopy covering the share
+ * fc of the ground at height h (m); ML 1.5–2.0 for trees (1.5 taken here).
+ */
+export function densityCoefficient(fc: number, h: number, ml = 1.5): number {
+  return Math.min(1, ml * fc, fc ** (1 / (1 + h)));
 }

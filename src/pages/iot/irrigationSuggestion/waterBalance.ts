@@ -1,145 +1,36 @@
-import { isJsonObject, jsonNumber, type JsonObject } from "../../../core/json";
+import { siteKrs } from "./coast";
+import { stagePlan } from "./cropStages";
 import {
   availableWaterPerMetre,
   DEFAULT_CROP,
   DEFAULT_SOIL,
   findCrop,
   findSoil,
-  findStage,
-  kcOf,
   type CropEntry,
   type SoilEntry,
 } from "./cropTables";
-import {
-  dayOfYear,
-  extraterrestrialRadiation,
-  hargreavesRadiation,
-  hargreavesSamani,
-  penmanMonteith,
-  vapourPressureFromMeanRh,
-  windAt2m,
-} from "./fao56";
+import { dayEt0, type DayEt0 } from "./dailyEt0";
+import { KRS_COASTAL } from "./fao56";
+import { MEAN_TO_MAX_WIND, type Forecast, type ForecastDay } from "./forecastDays";
+import { parseDecimal, viNumber } from "./numbers";
+import { splitRound, type RoundSplit } from "./rounds";
+import type { MeasuredRain, StationQuantity, StationWeather } from "./stationWeather";
 
 export const DEFAULT_LATITUDE = 12;
 export const DEFAULT_ELEVATION = 500;
 /** Application efficiency of drip irrigation. */
 export const DRIP_EFFICIENCY = 0.9;
-/** Open-Meteo measures the daily maximum wind at 10 m. */
-const WIND_HEIGHT = 10;
 
-/** One forecast day as the balance reads it; a field the forecast lacks (or holds null) is undefined. */
-export interface ForecastDay {
-  /** Local midnight. */
-  readonly date: Date;
-  readonly tMax?: number;
-  readonly tMin?: number;
-  /** Mean relative humidity, %. */
-  readonly humidity?: number;
-  /** Daily maximum wind at 10 m, m/s. */
-  readonly windMax?: number;
-  readonly rainSum?: number;
-  /** Precipitation probability, %. */
-  readonly rainProbability?: number;
-}
-
-export interface Forecast {
-  readonly latitude?: number;
-  readonly elevation?: number;
-  readonly days: readonly ForecastDay[];
-}
-
-const WIND_TO_MS: Readonly<Record<string, number>> = {
-  "": 1 / 3.6, // Open-Meteo's default unit
-  "km/h": 1 / 3.6,
-  "m/s": 1,
-  mph: 0.44704,
-  "mp/h": 0.44704,
-  kn: 0.514444,
-};
-
-function localDate(text: unknown): Date | undefined {
-  if (typeof text !== "string") return undefined;
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (m === null) return undefined;
-  const date = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  return date.getDate() === Number(m[3]) ? date : undefined;
-}
-
-/**
- * Reads the stored daily forecast leniently: a day needs only its date; each value the forecast
- * lacks is left undefined so the balance can fall back instead of losing the whole forecast.
- */
-export function readForecast(value: unknown): Forecast {
-  if (!isJsonObject(value) || !isJsonObject(value.daily)) return { days: [] };
-  const daily: JsonObject = value.daily;
-  const units: JsonObject = isJsonObject(value.daily_units) ? value.daily_units : {};
-  const column = (key: string) => (Array.isArray(daily[key]) ? (daily[key] as readonly unknown[]) : []);
-  const windUnit = units.windspeed_10m_max;
-  const windFactor = WIND_TO_MS[typeof windUnit === "string" ? windUnit.trim() : ""];
-  const days: ForecastDay[] = [];
-  column("time").forEach((time, i) => {
-    const date = localDate(time);
-    if (date === undefined) return;
-    const at = (key: string) => jsonNumber(column(key)[i]);
-    const wind = at("windspeed_10m_max");
-    days.push({
-      date,
-      tMax: at("temperature_2m_max"),
-      tMin: at("temperature_2m_min"),
-      humidity: at("humidity_2m"),
-      windMax: wind === undefined || windFactor === undefined ? undefined : wind * windFactor,
-      rainSum: at("rain_sum"),
-      rainProbability: at("precipitation_probability_max"),
-    });
-  });
-  const latitude = jsonNumber(value.latitude);
-  return {
-    latitude: latitude !== undefined && Math.abs(latitude) <= 90 ? latitude : undefined,
-    elevation: jsonNumber(value.elevation),
-    days,
-  };
-}
-
-export type Et0Method = "penmanMonteith" | "hargreavesSamani";
-
-/** ET0 of a forecast day; undefined without both temperatures. */
-export function dayEt0(
-  day: ForecastDay,
-  latitude: number,
-  elevation: number,
-): { et0: number; method: Et0Method } | undefined {
-  const { tMax, tMin, humidity, windMax } = day;
-  if (tMax === undefined || tMin === undefined || tMax < tMin) return undefined;
-  const ra = extraterrestrialRadiation(latitude, dayOfYear(day.date));
-  if (humidity === undefined || windMax === undefined)
-    return { et0: hargreavesSamani(tMax, tMin, ra), method: "hargreavesSamani" };
-  const result = penmanMonteith({
-    tMax,
-    tMin,
-    ea: vapourPressureFromMeanRh(tMax, tMin, Math.min(100, Math.max(0, humidity))),
-    u2: windAt2m(windMax, WIND_HEIGHT),
-    rs: hargreavesRadiation(tMax, tMin, ra),
-    ra,
-    z: elevation,
-  });
-  return { et0: result.et0, method: "penmanMonteith" };
-}
+export type FlowUnit = "l/h" | "l/phút";
+export const FLOW_UNITS: readonly FlowUnit[] = ["l/h", "l/phút"];
+/** Plausible flow of one emitter, drippers to mini-sprinklers, l/h. */
+const EMITTER_FLOW_LH: readonly [number, number] = [0.2, 2000];
+/** Above this an emitter is no dripper (sold at 0.5–24 l/h). */
+const DRIPPER_MAX_LH = 24;
 
 /** Rain counted by the balance: daily rain below 0.2 ET0 is taken to evaporate from the foliage. */
 export function effectiveRain(rain: number, et0: number): number {
   return rain >= 0.2 * et0 ? rain : 0;
-}
-
-/** "," or "." as the decimal point, no thousands separators; undefined when it is not a number. */
-export function parseDecimal(text: string): number | undefined {
-  const t = text.trim();
-  if (!/^[-+]?(\d+([.,]\d*)?|[.,]\d+)$/.test(t)) return undefined;
-  return Number(t.replace(",", "."));
-}
-
-/** Vietnamese figure with a comma: 1,05. */
-export function viNumber(value: number, decimals: number): string {
-  return value.toFixed(decimals).replace(".", ",");
 }
 
 function dayLabel(date: Date): string {
@@ -156,34 +47,6 @@ function nextMidnight(ts: number): number {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
 }
 
-/**
- * Rain per local day since `from`, from hourly maxima of a gauge that reports the day's
- * accumulated rain and resets at midnight. The first day counts from the reading at `from`.
- */
-export function rainByDay(
-  points: readonly { ts: number; value: number }[],
-  from: Date,
-): ReadonlyMap<number, number> {
-  const sorted = [...points].filter((p) => Number.isFinite(p.value)).sort((a, b) => a.ts - b.ts);
-  const firstDay = localMidnight(from.getTime());
-  const base = sorted.find((p) => localMidnight(p.ts) === firstDay)?.value ?? 0;
-  const max = new Map<number, number>();
-  for (const p of sorted) {
-    const day = localMidnight(p.ts);
-    max.set(day, Math.max(max.get(day) ?? 0, p.value));
-  }
-  const rain = new Map<number, number>();
-  for (const [day, value] of max) rain.set(day, Math.max(0, value - (day === firstDay ? base : 0)));
-  return rain;
-}
-
-export type MeasuredRain =
-  | { readonly kind: "notUsed" }
-  | { readonly kind: "loading" }
-  | { readonly kind: "noSensor" }
-  | { readonly kind: "failed" }
-  | { readonly kind: "measured"; readonly byDay: ReadonlyMap<number, number> };
-
 export interface SuggestionInput {
   readonly crop?: string;
   readonly stage?: string;
@@ -192,17 +55,21 @@ export interface SuggestionInput {
   readonly cropHasStages: boolean;
   /** Whether the system lists soils to choose from. */
   readonly systemHasSoils: boolean;
+  /** A greenhouse or a nutrient solution: no outdoor rain reaches the crop. */
+  readonly underCover: boolean;
   readonly area: string;
   readonly emitters: string;
+  /** Flow of one emitter, in `flowUnit`. */
   readonly flow: string;
-  readonly humidity: string;
+  readonly flowUnit: FlowUnit;
+  /** Volumetric soil moisture at the last irrigation, %, as the sensor reads it. */
+  readonly moisture: string;
   readonly lastIrrigation?: Date;
   readonly useForecast: boolean;
   readonly now: Date;
   readonly forecast: Forecast | "loading";
   readonly measuredRain: MeasuredRain;
-  /** The farm's latitude when the screen knows it. */
-  readonly latitude?: number;
+  readonly station: StationWeather;
 }
 
 /** One forecast day of the balance chart; null where the forecast does not allow the figure. */
@@ -220,11 +87,13 @@ export interface Suggestion {
   readonly litres?: number;
   /** Why a figure is missing: the first input missing or not a number. */
   readonly reason?: string;
-  /** True when the soil still holds enough water: both figures are 0. */
+  /** True when the soil still holds enough water (or growers hold it back): both figures are 0. */
   readonly noNeed: boolean;
   /** Defaults and fallbacks the figures rest on. */
   readonly notes: readonly string[];
   readonly netMm?: number;
+  /** Set when one round of the whole need is not plausible. */
+  readonly split?: RoundSplit;
   readonly days: readonly BalanceDay[];
 }
 
@@ -242,6 +111,8 @@ function positive(text: string, empty: string, label: string, integer = false): 
 interface Plot {
   crop: CropEntry;
   kc: number;
+  rootDepth: number;
+  share: number;
   soil: SoilEntry;
 }
 
@@ -252,16 +123,17 @@ function plotOf(input: SuggestionInput, notes: string[]): Checked<Plot> {
     crop = DEFAULT_CROP;
     notes.push(`Chưa có hệ số cho cây "${input.crop}": dùng Kc 1,0 và rễ sâu 0,5 m`);
   }
-  let kc = crop.kc.mid;
-  if (input.stage === undefined) {
-    if (input.cropHasStages) return { ok: false, reason: "Chưa chọn thời kỳ sinh trưởng" };
-    if (crop !== DEFAULT_CROP) notes.push(`Cây trồng không có thời kỳ: dùng Kc giữa vụ ${viNumber(kc, 2)}`);
-  } else {
-    const stage = findStage(input.stage);
-    if (stage !== undefined) kc = kcOf(crop, stage);
-    else if (crop !== DEFAULT_CROP)
-      notes.push(`Chưa có hệ số cho thời kỳ "${input.stage}": dùng Kc giữa vụ ${viNumber(kc, 2)}`);
-  }
+  if (crop.paddy === true)
+    return {
+      ok: false,
+      reason: "Lúa nước cần giữ mực nước ngập ruộng: khuyến nghị theo độ ẩm đất không dùng cho lúa nước",
+    };
+  if (input.stage === undefined && input.cropHasStages)
+    return { ok: false, reason: "Chưa chọn thời kỳ sinh trưởng" };
+  const plan = stagePlan(crop, input.stage);
+  if (input.stage === undefined && crop !== DEFAULT_CROP)
+    notes.push(`Cây trồng không có thời kỳ: dùng Kc giữa vụ ${viNumber(plan.kc, 2)}`);
+  if (plan.note !== undefined && crop !== DEFAULT_CROP) notes.push(plan.note);
   let soil: SoilEntry | undefined;
   if (input.soil === undefined) {
     if (input.systemHasSoils) return { ok: false, reason: "Chưa chọn loại đất trồng" };
@@ -274,28 +146,78 @@ function plotOf(input: SuggestionInput, notes: string[]): Checked<Plot> {
       soil = DEFAULT_SOIL;
     }
   }
-  return { ok: true, value: { crop, kc, soil } };
+  return {
+    ok: true,
+    value: {
+      crop,
+      kc: crop === DEFAULT_CROP ? crop.kc.mid : plan.kc,
+      rootDepth: crop === DEFAULT_CROP ? crop.rootDepth : plan.rootDepth,
+      share: plan.share,
+      soil,
+    },
+  };
+}
+
+/** Soil moisture as the sensor reads it, %, to the depletion of the root zone below field capacity. */
+function depletionFrom(moisture: number, plot: Plot, notes: string[]): number {
+  const { soil, rootDepth } = plot;
+  const taw = availableWaterPerMetre(soil) * rootDepth;
+  const theta = moisture / 100;
+  const pct = (v: number) => viNumber(v * 100, 0) + " %";
+  if (theta > soil.fieldCapacity)
+    notes.push(
+      `Độ ẩm ${viNumber(moisture, 1)} % trên độ ẩm đồng ruộng của đất (${pct(soil.fieldCapacity)}): coi như đất đủ nước`,
+    );
+  else if (theta < soil.wiltingPoint)
+    notes.push(`Độ ẩm ${viNumber(moisture, 1)} % dưới điểm héo của đất (${pct(soil.wiltingPoint)})`);
+  return Math.min(taw, Math.max(0, 1000 * rootDepth * (soil.fieldCapacity - theta)));
+}
+
+function flowPerMinute(input: SuggestionInput, notes: string[]): Checked<number> {
+  const flow = positive(input.flow, "Chưa nhập lưu lượng mỗi vòi", "Lưu lượng mỗi vòi");
+  if (!flow.ok) return flow;
+  const lh = input.flowUnit === "l/h" ? flow.value : flow.value * 60;
+  const [lo, hi] = EMITTER_FLOW_LH;
+  if (lh < lo || lh > hi)
+    return {
+      ok: false,
+      reason: `Lưu lượng mỗi vòi ${viNumber(lh, 1)} l/h ngoài khoảng thường gặp (${viNumber(lo, 1)}–${hi} l/h): kiểm tra đơn vị`,
+    };
+  if (lh > DRIPPER_MAX_LH)
+    notes.push(
+      `Lưu lượng mỗi vòi ${viNumber(lh, 0)} l/h, lớn hơn vòi nhỏ giọt (0,5–24 l/h): kiểm tra đơn vị l/h hay l/phút`,
+    );
+  return { ok: true, value: lh / 60 };
 }
 
 /** The figures of the suggestion panel and the day-by-day balance of its chart. */
 export function computeSuggestion(input: SuggestionInput): Suggestion {
   const notes: string[] = [];
   const forecast = input.forecast === "loading" ? undefined : input.forecast;
-  const latitude = input.latitude ?? forecast?.latitude;
-  if (forecast !== undefined && latitude === undefined)
+  if (forecast !== undefined && forecast.latitude === undefined)
     notes.push(`Không rõ vị trí vườn: dùng vĩ độ ${DEFAULT_LATITUDE}° Bắc`);
-  const lat = latitude ?? DEFAULT_LATITUDE;
-  const elevation = forecast?.elevation ?? DEFAULT_ELEVATION;
-  const et0s = (forecast?.days ?? []).map((day) => ({ day, et0: dayEt0(day, lat, elevation) }));
+  const kRs = siteKrs(forecast?.latitude, forecast?.longitude);
+  const site = {
+    latitude: forecast?.latitude ?? DEFAULT_LATITUDE,
+    elevation: forecast?.elevation ?? DEFAULT_ELEVATION,
+    kRs,
+  };
+  const station = input.station.kind === "measured" ? input.station.byDay : undefined;
+  const today = localMidnight(input.now.getTime());
+  // the station's means count for whole days gone by; today and later come from the forecast
+  const stationOf = (day: ForecastDay) =>
+    day.date.getTime() < today ? station?.get(day.date.getTime()) : undefined;
+  const et0s = (forecast?.days ?? []).map((day) => ({ day, et0: dayEt0(day, site, stationOf(day)) }));
 
   const plot = plotOf(input, notes);
   const kc = plot.ok ? plot.value.kc : undefined;
+  const rainCounts = !input.underCover;
   const days: BalanceDay[] = et0s.map(({ day, et0 }) => ({
     date: day.date,
     et0: et0?.et0 ?? null,
     etc: et0 === undefined || kc === undefined ? null : kc * et0.et0,
     probableRain:
-      day.rainSum === undefined || day.rainProbability === undefined
+      !rainCounts || day.rainSum === undefined || day.rainProbability === undefined
         ? null
         : (day.rainSum * Math.min(100, Math.max(0, day.rainProbability))) / 100,
   }));
@@ -314,27 +236,27 @@ export function computeSuggestion(input: SuggestionInput): Suggestion {
   if (input.lastIrrigation === undefined) return fail("Chưa chọn thời điểm tưới lần trước");
   if (input.lastIrrigation.getTime() > input.now.getTime())
     return fail("Thời điểm tưới lần trước ở tương lai");
-  if (input.humidity.trim() === "") return fail("Chưa nhập độ ẩm tưới lần trước");
-  const humidity = parseDecimal(input.humidity);
-  if (humidity === undefined) return fail("Độ ẩm tưới lần trước không phải là số");
-  if (humidity < 0 || humidity > 100) return fail("Độ ẩm tưới lần trước phải từ 0 đến 100 %");
+  if (input.moisture.trim() === "") return fail("Chưa nhập độ ẩm đất tưới lần trước");
+  const moisture = parseDecimal(input.moisture);
+  if (moisture === undefined) return fail("Độ ẩm đất tưới lần trước không phải là số");
+  if (moisture < 0 || moisture > 100) return fail("Độ ẩm đất tưới lần trước phải từ 0 đến 100 %");
   if (forecast === undefined) return fail("Đang tải dự báo thời tiết");
   const usable = et0s.flatMap(({ day, et0 }) => (et0 === undefined ? [] : [{ day, ...et0 }]));
   if (usable.length === 0) return fail("Hệ thống chưa có dự báo thời tiết dùng được");
-  const rain = input.measuredRain;
+  const rain = rainCounts ? input.measuredRain : ({ kind: "notUsed" } as const);
   if (rain.kind === "loading") return fail("Đang tải lượng mưa đo");
+  if (input.station.kind === "loading") return fail("Đang tải số liệu trạm khí tượng");
+  if (!rainCounts) notes.push("Trồng trong nhà kính/thủy canh: không tính mưa ngoài trời");
   if (rain.kind === "noSensor") notes.push("Hệ thống không có cảm biến mưa: không trừ lượng mưa đo");
   if (rain.kind === "failed") notes.push("Không đọc được lượng mưa đo: không trừ lượng mưa đo");
+  if (input.station.kind === "failed") notes.push("Không đọc được số liệu trạm khí tượng: dùng dự báo");
 
-  const { crop, soil } = plot.value;
-  const taw = availableWaterPerMetre(soil) * crop.rootDepth;
-  const raw = crop.p * taw;
-  let depletion = Math.min(
-    taw,
-    Math.max(0, 1000 * crop.rootDepth * soil.fieldCapacity * (1 - humidity / 100)),
-  );
+  const { soil, share } = plot.value;
+  const taw = availableWaterPerMetre(soil) * plot.value.rootDepth;
+  const raw = plot.value.crop.p * taw;
+  let depletion = depletionFrom(moisture, plot.value, notes);
 
-  const fallbackDays: string[] = [];
+  const used: (DayEt0 & { day: ForecastDay })[] = [];
   const outsideDays: string[] = [];
   const et0Of = (midnight: number) => {
     const exact = usable.find((u) => u.day.date.getTime() === midnight);
@@ -344,7 +266,7 @@ export function computeSuggestion(input: SuggestionInput): Suggestion {
         Math.abs(b.day.date.getTime() - midnight) < Math.abs(a.day.date.getTime() - midnight) ? b : a,
       );
     if (exact === undefined) outsideDays.push(dayLabel(new Date(midnight)));
-    if (chosen.method === "hargreavesSamani") fallbackDays.push(dayLabel(chosen.day.date));
+    used.push(chosen);
     return chosen.et0;
   };
 
@@ -354,11 +276,11 @@ export function computeSuggestion(input: SuggestionInput): Suggestion {
     const midnight = localMidnight(t);
     const until = Math.min(end, nextMidnight(t));
     const et0 = et0Of(midnight);
-    const share = (until - t) / (nextMidnight(t) - midnight);
+    const dayShare = (until - t) / (nextMidnight(t) - midnight);
     const measured = rain.kind === "measured" ? (rain.byDay.get(midnight) ?? 0) : 0;
     depletion = Math.min(
       taw,
-      Math.max(0, depletion + plot.value.kc * et0 * share - effectiveRain(measured, et0)),
+      Math.max(0, depletion + plot.value.kc * et0 * dayShare - effectiveRain(measured, et0)),
     );
     t = until;
   }
@@ -368,9 +290,10 @@ export function computeSuggestion(input: SuggestionInput): Suggestion {
     const day = usable.find((u) => u.day.date.getTime() === tomorrow);
     if (day === undefined) notes.push("Dự báo không có ngày mai: không tính thêm nhu cầu ngày mai");
     else {
-      if (day.method === "hargreavesSamani") fallbackDays.push(dayLabel(day.day.date));
-      const probable =
-        ((day.day.rainSum ?? 0) * Math.min(100, Math.max(0, day.day.rainProbability ?? 0))) / 100;
+      used.push(day);
+      const probable = rainCounts
+        ? ((day.day.rainSum ?? 0) * Math.min(100, Math.max(0, day.day.rainProbability ?? 0))) / 100
+        : 0;
       depletion = Math.min(
         taw,
         Math.max(0, depletion + plot.value.kc * day.et0 - effectiveRain(probable, day.et0)),
@@ -379,24 +302,73 @@ export function computeSuggestion(input: SuggestionInput): Suggestion {
   }
   if (outsideDays.length > 0)
     notes.push(`Ngày ${unique(outsideDays).join(", ")} ngoài dự báo: dùng ET0 của ngày gần nhất`);
-  if (fallbackDays.length > 0)
-    notes.push(
-      `Dự báo thiếu độ ẩm hoặc gió (ngày ${unique(fallbackDays).join(", ")}): ET0 tính theo Hargreaves–Samani`,
-    );
+  notes.push(...weatherNotes(used, kRs));
 
-  const netMm = Math.min(depletion, raw);
+  // the irrigation brings the root zone back to field capacity
+  const netMm = depletion * share;
   const grossLitres = (netMm * area.value * 10_000) / DRIP_EFFICIENCY;
   if (Math.round(grossLitres) === 0)
     return { minutes: 0, litres: 0, reason: undefined, noNeed: true, notes, netMm: 0, days };
   const litres = Math.round(grossLitres);
   const emitters = positive(input.emitters, "Chưa nhập số lượng vòi", "Số lượng vòi", true);
-  const flow = positive(input.flow, "Chưa nhập công suất", "Công suất");
-  const minutesReason = !emitters.ok ? emitters.reason : !flow.ok ? flow.reason : undefined;
-  if (!emitters.ok || !flow.ok)
-    return { minutes: undefined, litres, reason: minutesReason, noNeed: false, notes, netMm, days };
+  const flow = emitters.ok ? flowPerMinute(input, notes) : undefined;
+  if (!emitters.ok || flow === undefined || !flow.ok) {
+    const reason = !emitters.ok ? emitters.reason : flow?.ok === false ? flow.reason : undefined;
+    const split = splitRound(netMm, raw, undefined);
+    return {
+      minutes: undefined,
+      litres,
+      reason,
+      noNeed: false,
+      notes,
+      netMm,
+      days,
+      ...(split ? { split } : {}),
+    };
+  }
   // whole minutes, rounded up so the plot gets at least its need
   const minutes = Math.ceil(grossLitres / (emitters.value * flow.value) - 1e-9);
-  return { minutes, litres, reason: undefined, noNeed: false, notes, netMm, days };
+  const split = splitRound(netMm, raw, minutes);
+  return {
+    minutes,
+    litres,
+    reason: undefined,
+    noNeed: false,
+    notes,
+    netMm,
+    days,
+    ...(split ? { split } : {}),
+  };
+}
+
+const QUANTITY_TEXT: Readonly<Record<StationQuantity, string>> = {
+  radiation: "bức xạ",
+  humidity: "độ ẩm",
+  wind: "gió",
+};
+
+/** Where the days' weather came from, once per kind. */
+function weatherNotes(used: readonly (DayEt0 & { day: ForecastDay })[], kRs: number): string[] {
+  const notes: string[] = [];
+  const labels = (pick: (u: DayEt0 & { day: ForecastDay }) => boolean) =>
+    unique(used.filter(pick).map((u) => dayLabel(u.day.date))).join(", ");
+  const kinds = unique(used.flatMap((u) => u.measured.map((q) => QUANTITY_TEXT[q])));
+  const measured = labels((u) => u.measured.length > 0);
+  if (measured !== "") notes.push(`Ngày ${measured}: ${kinds.join(", ")} đo tại trạm khí tượng của vườn`);
+  const estimated = labels((u) => u.method === "penmanMonteith" && u.radiation === "estimated");
+  if (estimated !== "")
+    notes.push(
+      `Ngày ${estimated}: bức xạ ước từ chênh lệch nhiệt độ, kRs ${viNumber(kRs, 2)} (${kRs === KRS_COASTAL ? "vùng ven biển" : "vùng nội địa"})`,
+    );
+  const fromMax = labels((u) => u.method === "penmanMonteith" && u.wind === "fromMax");
+  if (fromMax !== "")
+    notes.push(
+      `Ngày ${fromMax}: dự báo chỉ có gió lớn nhất, gió trung bình lấy bằng ${viNumber(MEAN_TO_MAX_WIND, 1)} lần`,
+    );
+  const fallback = labels((u) => u.method === "hargreavesSamani");
+  if (fallback !== "")
+    notes.push(`Dự báo thiếu độ ẩm hoặc gió (ngày ${fallback}): ET0 tính theo Hargreaves–Samani`);
+  return notes;
 }
 
 function unique(values: readonly string[]): string[] {

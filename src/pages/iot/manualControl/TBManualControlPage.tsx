@@ -1,3 +1,4 @@
+import { ex } from "../../../core/ex";
 import { memo, useCallback, useEffect, useRef, useState, useLayoutEffect, type MouseEvent } from "react";
 import { flushSync } from "react-dom";
 import { TBService } from "../../../api/TBService";
@@ -11,14 +12,15 @@ import { IonToggle } from "../../../widgets/ion/IonToggle";
 import { LoadingWidget } from "../../../widgets/LoadingWidget";
 import { useLoadingStreams } from "../../../widgets/useLoadingStreams";
 import { openTimeseriesChart } from "../timeseriesChart/openTimeseriesChart";
-import { FrameBatch } from "./frameBatch";
+import { FrameBatch } from "../../../mvvm/live/FrameBatch";
 import {
   controllableValue,
-  LiveEntryStore,
-  sensorValueText,
+  entriesOfAttributes,
   updatedTimeText,
+  valueText,
   type LiveEntry,
-} from "./liveValues";
+} from "../../../mvvm/live/LiveEntry";
+import { LiveEntryStore } from "../../../mvvm/live/LiveEntryStore";
 import { TBManualControlVM } from "./TBManualControlVM";
 import "./TBManualControlPage.css";
 import { pressable } from "../../../widgets/pressable";
@@ -27,15 +29,11 @@ export interface TBManualControlPageProps {
   system: TBControlSystem;
 }
 
-function isBooleanComponent(component: TBComponent): boolean {
-  return component.dataType === "boolean";
-}
-
 interface ManualRowProps {
   system: TBControlSystem;
   component: TBComponent;
   /** The tab's entries: the row draws again when its own one changes. */
-  live: LiveEntryStore<LiveEntry>;
+  live: LiveEntryStore;
   /** A switch command of this row is on its way. */
   sending: boolean;
   onSwitch: (variable: string, wanted: boolean) => void;
@@ -46,11 +44,7 @@ interface ManualRowProps {
  * the row draws again only when that changes. Its own state rather than an
  * external-store hook, which schedules an effect at every change of many a second.
  */
-function useLive<T>(
-  live: LiveEntryStore<LiveEntry>,
-  variable: string,
-  shown: (entry: LiveEntry | undefined) => T,
-): T {
+function useLive<T>(live: LiveEntryStore, variable: string, shown: (entry: LiveEntry | undefined) => T): T {
   const [value, setValue] = useState(() => shown(live.get(variable)));
   useLayoutEffect(() => {
     // an entry that changed between the first render and this subscription
@@ -70,11 +64,14 @@ function LiveText({
   live,
   variable,
   text,
+  titled = false,
 }: {
   className: string;
-  live: LiveEntryStore<LiveEntry>;
+  live: LiveEntryStore;
   variable: string;
   text: (entry: LiveEntry | undefined) => string;
+  /** The text also as the element's title: a long value is clamped on screen. */
+  titled?: boolean;
 }) {
   const node = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
@@ -83,14 +80,16 @@ function LiveText({
     const show = () => {
       const next = text(live.get(variable));
       if (element.textContent !== next) element.textContent = next;
+      if (titled && element.title !== next) element.title = next;
     };
     // an entry that changed between the render and this subscription
     show();
     return live.subscribe(variable, show);
-  }, [live, variable, text]);
+  }, [live, variable, text, titled]);
+  const first = text(live.get(variable));
   return (
-    <div ref={node} className={className}>
-      {text(live.get(variable))}
+    <div ref={node} className={className} title={titled ? first : undefined}>
+      {first}
     </div>
   );
 }
@@ -149,7 +148,7 @@ function RowText({ component, live }: Pick<ManualRowProps, "component" | "live">
         <img className="tb-manual-icon" src={component.iconName} width={18} height={18} alt="" />
       ) : null}
       <div className="tb-manual-text">
-        <div className="tb-manual-name">{component.nameDevice}</div>
+        <div className="tb-manual-name">{ex(component.nameDevice).shown}</div>
         <LiveText
           className="tb-manual-time"
           live={live}
@@ -168,9 +167,9 @@ const SensorRow = memo(function SensorRow({
   live,
 }: Pick<ManualRowProps, "system" | "component" | "live">) {
   const unit = component.unit;
-  const valueText = useCallback(
+  const shownValue = useCallback(
     (entry: LiveEntry | undefined) => {
-      const value = sensorValueText(entry);
+      const value = valueText(entry);
       return unit !== undefined ? value + " " + unit : value;
     },
     [unit],
@@ -182,7 +181,13 @@ const SensorRow = memo(function SensorRow({
       {...pressable(() => void openTimeseriesChart(system, component))}
     >
       <RowText component={component} live={live} />
-      <LiveText className="tb-manual-value" live={live} variable={component.variable} text={valueText} />
+      <LiveText
+        className="tb-manual-value"
+        live={live}
+        variable={component.variable}
+        text={shownValue}
+        titled={true}
+      />
     </div>
   );
 });
@@ -195,8 +200,8 @@ const SwitchRow = memo(function SwitchRow({
   onSwitch,
 }: Omit<ManualRowProps, "system">) {
   const read = useLive(live, component.variable, switchValue);
-  // never read: neither on nor off
-  const undecided = read === NOT_READ;
+  // never read, or holding something other than a boolean: neither on nor off
+  const undecided = typeof read !== "boolean";
   const value = undecided ? undefined : read;
   const checked = controllableValue(value);
   const { asked, confirmed } = useSwitchConfirmation(sending, value);
@@ -224,7 +229,7 @@ const SwitchRow = memo(function SwitchRow({
       ) : null}
       <IonToggle
         className={"tb-manual-switch" + (undecided ? " tb-manual-switch-undecided" : "")}
-        aria-label={component.nameDevice}
+        aria-label={ex(component.nameDevice).shown}
         checked={checked}
         disabled={sending}
         onIonChange={(event) => {
@@ -241,19 +246,17 @@ const SwitchRow = memo(function SwitchRow({
 /** Every component of the system, group by group: switches for actuators, values for sensors. */
 export function TBManualControlPage({ system }: TBManualControlPageProps) {
   const vm = useViewModel(
-    () => new TBManualControlVM(system, DI.resolve(TBService), DI.resolveSingleton(EventBus)),
+    () => new TBManualControlVM(system, DI.resolve(TBService), DI.resolve(EventBus)),
     (model) => model.input.reload.next(),
   );
-  const [entries] = useState(() => new LiveEntryStore<LiveEntry>());
+  const [entries] = useState(() => new LiveEntryStore());
   // live values are stamped as they arrive and drawn together once a frame: rendered inside the
   // frame's callback, so that this frame's paint shows them (a scheduled render would land after it)
-  const [live] = useState(() => new FrameBatch<LiveEntry>((batch) => flushSync(() => entries.apply(batch))));
+  const [live] = useState(() => new FrameBatch((batch) => flushSync(() => entries.apply(batch))));
   useEffect(() => () => live.dispose(), [live]);
   useSubscription(vm.output.attributes, (attributes) => {
-    const read = new Map<string, LiveEntry>();
-    for (const [key, a] of attributes) read.set(key, { value: a.value, lastUpdateTs: a.lastUpdateTs });
     live.drop();
-    entries.replace(read);
+    entries.replace(entriesOfAttributes(attributes));
   });
   useSubscription(vm.output.updates, (values) => {
     const lastUpdateTs = Date.now();
@@ -268,10 +271,10 @@ export function TBManualControlPage({ system }: TBManualControlPageProps) {
 
   const card = (group: TBGroup, index: number) => (
     <section className="tb-manual-card" key={group.id + "_" + index}>
-      <h3 className="tb-manual-heading">{group.name}</h3>
+      <h3 className="tb-manual-heading">{ex(group.name).shown}</h3>
       <hr />
       {group.component.map((component, i) =>
-        isBooleanComponent(component) ? (
+        component.isBooleanComponent ? (
           <SwitchRow
             key={component.variable + "_" + i}
             component={component}

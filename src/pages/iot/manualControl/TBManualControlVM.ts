@@ -1,31 +1,15 @@
-import {
-  BehaviorSubject,
-  catchError,
-  EMPTY,
-  filter,
-  finalize,
-  map,
-  merge,
-  mergeMap,
-  Subject,
-  type Subscription,
-  switchMap,
-} from "rxjs";
-import type { EventBus } from "../../../core/EventBus";
+import { BehaviorSubject, finalize, mergeMap, Subject, type Subscription } from "rxjs";
 import type { TBAttribute } from "../../../models/TBAttribute";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
 import type { TBService } from "../../../api/TBService";
 import { BaseVM } from "../../../mvvm/BaseVM";
 import { completeSubjects, type Disposable } from "../../../core/Disposable";
-import { bindTo, handleErrorBy, trackActivity } from "../../../mvvm/streams";
+import { bindTo, handleErrorBy } from "../../../mvvm/streams";
+import type { LiveValues } from "../../../mvvm/live/LiveEntry";
+import { openingOrResyncRead, systemLiveValues, type LiveBus } from "../../../mvvm/live/liveStreams";
 
 /** What the manual tab reads and writes on the platform. */
 export type ManualControlService = Pick<TBService, "getDeviceAttributes" | "setValue">;
-/** The live values the MQTT connection publishes. */
-export type LiveValues = Pick<EventBus, "mqttUpdates" | "resync">;
-
-export type ValueMap = Readonly<Record<string, unknown>>;
-
 export class TBManualControlVMInput implements Disposable {
   readonly reload = new Subject<void>();
   readonly setValue = new Subject<readonly [string, boolean]>();
@@ -36,7 +20,7 @@ export class TBManualControlVMInput implements Disposable {
 
 export class TBManualControlVMOutput implements Disposable {
   readonly attributes = new Subject<ReadonlyMap<string, TBAttribute>>();
-  readonly updates = new Subject<ValueMap>();
+  readonly updates = new Subject<LiveValues>();
   /** Keys whose switch command awaits the device's reply (or a live value of the key). */
   readonly pending = new BehaviorSubject<ReadonlySet<string>>(new Set());
   dispose(): void {
@@ -51,7 +35,7 @@ export class TBManualControlVM extends BaseVM<TBManualControlVMInput, TBManualCo
   constructor(
     private readonly _system: TBControlSystem,
     private readonly _service: ManualControlService,
-    private readonly _bus: LiveValues,
+    private readonly _bus: LiveBus,
   ) {
     super();
     this.init(new TBManualControlVMInput(), new TBManualControlVMOutput());
@@ -60,19 +44,8 @@ export class TBManualControlVM extends BaseVM<TBManualControlVMInput, TBManualCo
   protected connect(): Subscription {
     const { input, output } = this;
     const deviceId = this._system.deviceId;
-    // the opening read covers the tab; a re-read after missed live data shows nothing while it runs,
-    // and its failure is left to the screen's status line
-    const reads = input.reload.pipe(map(() => true));
-    const resyncs = this._bus.resync.pipe(map(() => false));
     const subscriptions = bindTo(
-      merge(reads, resyncs).pipe(
-        switchMap((opening) => {
-          const read = this._service.getDeviceAttributes(deviceId);
-          return opening
-            ? read.pipe(trackActivity("loading", this.activityTracker), handleErrorBy(this.errorSubject))
-            : read.pipe(catchError(() => EMPTY));
-        }),
-      ),
+      openingOrResyncRead(input.reload, this._bus, () => this._service.getDeviceAttributes(deviceId), this),
       output.attributes,
     );
     // every flip runs on its own (a quick second flip does not cancel the first) and marks only its row
@@ -90,10 +63,7 @@ export class TBManualControlVM extends BaseVM<TBManualControlVMInput, TBManualCo
         output.updates,
       ),
     );
-    const live = this._bus.mqttUpdates.pipe(
-      map((updates) => updates.get(this._system.accessToken)),
-      filter((values): values is Record<string, unknown> => values !== undefined),
-    );
+    const live = systemLiveValues(this._bus, this._system.accessToken);
     subscriptions.add(
       live.subscribe((values) => {
         for (const key of Object.keys(values)) this._setPending(key, false, true);

@@ -19,6 +19,7 @@ import { ChartTimePicker } from "./ChartTimePicker";
 import { TBTimeseriesChartVM, type TBTimeseriesChartState } from "./TBTimeseriesChartVM";
 import { TimeseriesLineChart } from "./TimeseriesLineChart";
 import type { ParseProgress } from "./TimeseriesBodyParser";
+import { takeChartWorker } from "./chartWorkers";
 import { WorkerChartData } from "./workerChartData";
 import "./TBTimeseriesChartPage.css";
 
@@ -30,7 +31,7 @@ export interface TBTimeseriesChartPageProps {
 }
 
 function makeViewModel(system: TBControlSystem, component: TBComponent): TBTimeseriesChartVM {
-  const worker = new Worker(new URL("./chartWorker.ts", import.meta.url), { type: "module" });
+  const worker = takeChartWorker();
   return new TBTimeseriesChartVM(
     system,
     component,

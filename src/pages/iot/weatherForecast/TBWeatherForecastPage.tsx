@@ -25,8 +25,8 @@ export function TBWeatherForecastPage({ system }: TBWeatherForecastPageProps) {
     selectedIndex: 0,
   });
   const vm = useViewModel(
-    () => new TBWeatherForecastVM(DI.resolve(TBService)),
-    (model) => model.input.load.next(system.deviceId),
+    () => new TBWeatherForecastVM(system, DI.resolve(TBService)),
+    (model) => model.input.load.next(),
   );
   useSubscription(vm.output.weathers, (weathers) =>
     setState({ weathers, selectedIndex: highlightedIndex(weathers, new Date()) }),

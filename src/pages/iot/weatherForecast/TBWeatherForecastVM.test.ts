@@ -5,6 +5,7 @@ import { firstValueFrom, Observable, of, Subject } from "rxjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TBService } from "../../../api/TBService";
 import { jsonNumber, parseJson } from "../../../core/json";
+import { TBControlSystem } from "../../../models/TBControlSystem";
 import { TBWeather } from "../../../models/weather/TBWeather";
 import { TBWeatherForecastVM } from "./TBWeatherForecastVM";
 import { doubleText } from "../../../core/json";
@@ -83,13 +84,15 @@ describe("forecast texts", () => {
 });
 
 describe("TBWeatherForecastVM", () => {
-  it("reads the forecast of each device id, keeping only the newest", () => {
-    const replies = new Map<string, Subject<TBWeather[]>>();
-    const vm = new TBWeatherForecastVM({
+  it("reads the system's forecast, keeping only the newest read", () => {
+    const replies: Subject<TBWeather[]>[] = [];
+    const ids: string[] = [];
+    const vm = new TBWeatherForecastVM(new TBControlSystem("S", "t", "dev"), {
       getWeatherForNext10Days: (id) =>
         new Observable<TBWeather[]>((s) => {
           const reply = new Subject<TBWeather[]>();
-          replies.set(id, reply);
+          ids.push(id);
+          replies.push(reply);
           return reply.subscribe(s);
         }),
     });
@@ -97,12 +100,13 @@ describe("TBWeatherForecastVM", () => {
     const running: boolean[] = [];
     vm.output.weathers.subscribe((w) => seen.push(w));
     vm.activityTracker.isRunningAny().subscribe((r) => running.push(r));
-    vm.input.load.next("a");
-    vm.input.load.next("b");
-    replies.get("a")!.next([day(inDays(9))]);
+    vm.input.load.next();
+    vm.input.load.next();
+    replies[0]!.next([day(inDays(9))]);
     const days = [day(inDays(1))];
-    replies.get("b")!.next(days);
-    replies.get("b")!.complete();
+    replies[1]!.next(days);
+    replies[1]!.complete();
+    expect(ids).toEqual(["dev", "dev"]);
     expect(seen).toEqual([days]);
     // the cancelled read stops its activity before the new one starts
     expect(running).toEqual([false, true, false, true, false]);
@@ -110,11 +114,13 @@ describe("TBWeatherForecastVM", () => {
   });
 
   it("emits nothing after disposal", () => {
-    const vm = new TBWeatherForecastVM({ getWeatherForNext10Days: () => of([]) });
+    const vm = new TBWeatherForecastVM(new TBControlSystem("S", "t", "dev"), {
+      getWeatherForNext10Days: () => of([]),
+    });
     const seen: unknown[] = [];
     vm.output.weathers.subscribe({ next: (w) => seen.push(w), complete: () => seen.push("closed") });
     vm.dispose();
-    vm.input.load.next("a");
+    vm.input.load.next();
     expect(seen).toEqual(["closed"]);
   });
 });

@@ -1,18 +1,17 @@
+import type { TBService } from "../../../api/TBService";
 import type { Subscription } from "rxjs";
-import { type Observable, Subject, switchMap } from "rxjs";
+import { Subject, switchMap } from "rxjs";
+import type { TBControlSystem } from "../../../models/TBControlSystem";
 import type { TBWeather } from "../../../models/weather/TBWeather";
 import { BaseVM } from "../../../mvvm/BaseVM";
 import { completeSubjects, type Disposable } from "../../../core/Disposable";
 import { bindTo, handleErrorBy, trackActivity } from "../../../mvvm/streams";
 
-export interface WeatherForecastSource {
-  /** The stored forecast as days; every failure is an empty list. */
-  getWeatherForNext10Days(deviceId: string): Observable<TBWeather[]>;
-}
+export type WeatherForecastService = Pick<TBService, "getWeatherForNext10Days">;
 
 export class TBWeatherForecastVMInput implements Disposable {
-  /** Device ids whose forecast is to be read. */
-  readonly load = new Subject<string>();
+  /** Read the system's forecast (again). */
+  readonly load = new Subject<void>();
   dispose(): void {
     completeSubjects(this);
   }
@@ -26,7 +25,10 @@ export class TBWeatherForecastVMOutput implements Disposable {
 }
 
 export class TBWeatherForecastVM extends BaseVM<TBWeatherForecastVMInput, TBWeatherForecastVMOutput> {
-  constructor(private readonly _service: WeatherForecastSource) {
+  constructor(
+    private readonly _system: TBControlSystem,
+    private readonly _service: WeatherForecastService,
+  ) {
     super();
     this.init(new TBWeatherForecastVMInput(), new TBWeatherForecastVMOutput());
   }
@@ -34,9 +36,9 @@ export class TBWeatherForecastVM extends BaseVM<TBWeatherForecastVMInput, TBWeat
   protected connect(): Subscription {
     return bindTo(
       this.input.load.pipe(
-        switchMap((deviceId) =>
+        switchMap(() =>
           this._service
-            .getWeatherForNext10Days(deviceId)
+            .getWeatherForNext10Days(this._system.deviceId)
             .pipe(trackActivity("loading", this.activityTracker), handleErrorBy(this.errorSubject)),
         ),
       ),

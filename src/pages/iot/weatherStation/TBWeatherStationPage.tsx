@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { ex } from "../../../core/ex";
 import { NEVER } from "rxjs";
 import { DI } from "../../../core/DI";
 import { EventBus } from "../../../core/EventBus";
@@ -8,17 +8,11 @@ import { TBService } from "../../../api/TBService";
 import type { TBComponent } from "../../../models/TBComponent";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
 import type { TBGroup } from "../../../models/TBGroup";
-import { useSubscription, useViewModel } from "../../../mvvm/useViewModel";
+import { useObservable, useSubscription, useViewModel } from "../../../mvvm/useViewModel";
 import { LoadingWidget } from "../../../widgets/LoadingWidget";
 import { openTimeseriesChart } from "../timeseriesChart/openTimeseriesChart";
 import { TBWeatherStationVM } from "./TBWeatherStationVM";
-import {
-  componentValueText,
-  loadedValues,
-  updatedTimeText,
-  withLiveUpdate,
-  type StationValues,
-} from "./weatherStationValues";
+import { componentTimeText, componentValueText } from "./weatherStationValues";
 import "./TBWeatherStationPage.css";
 import { pressable } from "../../../widgets/pressable";
 
@@ -28,19 +22,14 @@ export interface TBWeatherStationPageProps {
 
 /** The station's sensors with their latest values, kept current from the live messages. */
 export function TBWeatherStationPage({ system }: TBWeatherStationPageProps) {
-  const [values, setValues] = useState<StationValues>(() => new Map());
   const vm = useViewModel(
-    () => new TBWeatherStationVM(system, DI.resolve(TBService), DI.resolveSingleton(EventBus)),
+    () => new TBWeatherStationVM(system, DI.resolve(TBService), DI.resolve(EventBus)),
     (model) => model.input.load.next(),
   );
   useSubscription(vm.output.loadedValues, (points) => {
     log("Weather station values: " + stringifyJson(Object.fromEntries(points)));
-    setValues(loadedValues(points));
   });
-  useSubscription(vm.output.liveUpdates, (update) => {
-    const now = Date.now();
-    setValues((current) => withLiveUpdate(current, update, now));
-  });
+  const values = useObservable(vm.output.entries, vm.output.entries.value);
 
   const groupWidget = (group: TBGroup, index: number) => (
     <div className="tb-station-group" key={index}>
@@ -59,10 +48,12 @@ export function TBWeatherStationPage({ system }: TBWeatherStationPageProps) {
         <img className="tb-station-icon" src={component.iconName} width={18} height={18} alt="" />
       ) : null}
       <div className="tb-station-text">
-        <div className="tb-station-title">{component.nameDevice}</div>
-        <div className="tb-station-time">{updatedTimeText(values, component)}</div>
+        <div className="tb-station-title">{ex(component.nameDevice).shown}</div>
+        <div className="tb-station-time">{componentTimeText(values, component)}</div>
       </div>
-      <div className="tb-station-value">{componentValueText(values, component)}</div>
+      <div className="tb-station-value" title={componentValueText(values, component)}>
+        {componentValueText(values, component)}
+      </div>
     </div>
   );
 

@@ -4,8 +4,9 @@ import { EventBus } from "../../../core/EventBus";
 import { parseJson } from "../../../core/json";
 import { TBComponent } from "../../../models/TBComponent";
 import { TBControlSystem } from "../../../models/TBControlSystem";
-import { TBWeatherStationVM, type SensorValuesSource } from "./TBWeatherStationVM";
-import { componentValueText, loadedValues, updatedTimeText, withLiveUpdate } from "./weatherStationValues";
+import { TBWeatherStationVM, type WeatherStationService } from "./TBWeatherStationVM";
+import { entriesOfPoints, withLiveValues } from "../../../mvvm/live/LiveEntry";
+import { componentTimeText, componentValueText } from "./weatherStationValues";
 
 const system = TBControlSystem.fromJson({
   name: "Trạm 1",
@@ -19,7 +20,7 @@ const system = TBControlSystem.fromJson({
 type Points = ReadonlyMap<string, Readonly<Record<string, unknown>>>;
 
 /** A service whose answers the test sends by hand. */
-class ManualService implements SensorValuesSource {
+class ManualService implements WeatherStationService {
   readonly calls: string[] = [];
   readonly replies: Subject<Points>[] = [];
   getSensorValues(deviceId: string) {
@@ -58,7 +59,7 @@ describe("TBWeatherStationVM", () => {
 
   it("sends a failed load to the error subject and stays usable", () => {
     let fail = true;
-    const service: SensorValuesSource = {
+    const service: WeatherStationService = {
       getSensorValues: () =>
         fail
           ? throwError(() => new Error("down"))
@@ -111,7 +112,7 @@ describe("weather station rows", () => {
   const wind = new TBComponent("wind", "Gió");
   const now = new Date(2026, 11, 20, 8, 5, 9).getTime();
   const stored = new Date(2026, 11, 20, 1, 0, 0).getTime();
-  const loaded = loadedValues(
+  const loaded = entriesOfPoints(
     new Map([
       ["rain", { ts: stored, value: "25" }],
       ["wind", { ts: stored, value: null }],
@@ -128,18 +129,18 @@ describe("weather station rows", () => {
     ["live real literal 3.0", parseJson('{"wind":3.0}') as Record<string, unknown>, wind, "3.0"],
   ])("shows %s", (name, update, component, expected) => {
     const base = name.startsWith("no value") ? new Map() : loaded;
-    const values = update === undefined ? base : withLiveUpdate(base, update, now);
+    const values = update === undefined ? base : withLiveValues(base, update, now);
     expect(componentValueText(values, component)).toBe(expected);
   });
 
   it("stamps live values with the phone's time and keeps the other keys", () => {
-    const values = withLiveUpdate(loaded, { rain: 1.5 }, now);
-    expect(updatedTimeText(values, rain)).toBe("2026-12-20 08:05:09");
+    const values = withLiveValues(loaded, { rain: 1.5 }, now);
+    expect(componentTimeText(values, rain)).toBe("2026-12-20 08:05:09");
     expect(values.get("wind")).toEqual(loaded.get("wind"));
-    expect(updatedTimeText(new Map(), rain)).toBe("--");
+    expect(componentTimeText(new Map(), rain)).toBe("--");
   });
 
   it("shows the stored point's time after a load", () => {
-    expect(updatedTimeText(loaded, rain)).toBe("2026-12-20 01:00:00");
+    expect(componentTimeText(loaded, rain)).toBe("2026-12-20 01:00:00");
   });
 });

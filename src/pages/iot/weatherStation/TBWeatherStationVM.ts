@@ -1,22 +1,18 @@
-import {
-  catchError,
-  EMPTY,
-  filter,
-  map,
-  merge,
-  type Observable,
-  Subject,
-  Subscription,
-  switchMap,
-} from "rxjs";
-import type { EventBus } from "../../../core/EventBus";
+import { BehaviorSubject, map, type Observable, Subject, Subscription } from "rxjs";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
 import { BaseVM } from "../../../mvvm/BaseVM";
 import { completeSubjects, type Disposable } from "../../../core/Disposable";
-import { bindTo, handleErrorBy, trackActivity } from "../../../mvvm/streams";
+import { bindTo } from "../../../mvvm/streams";
+import { entriesOfPoints, type LiveEntries, type LiveValues } from "../../../mvvm/live/LiveEntry";
+import {
+  liveEntries,
+  openingOrResyncRead,
+  systemLiveValues,
+  type LiveBus,
+} from "../../../mvvm/live/liveStreams";
 
 /** The one platform read this tab needs. */
-export interface SensorValuesSource {
+export interface WeatherStationService {
   /** Key → newest point ({ts, value}) of every key of the device. */
   getSensorValues(deviceId: string): Observable<ReadonlyMap<string, Readonly<Record<string, unknown>>>>;
 }
@@ -32,7 +28,9 @@ export class TBWeatherStationVMOutput implements Disposable {
   /** Key → newest stored point. */
   readonly loadedValues = new Subject<ReadonlyMap<string, Readonly<Record<string, unknown>>>>();
   /** Key → value, from each live message on the system's topic. */
-  readonly liveUpdates = new Subject<Readonly<Record<string, unknown>>>();
+  readonly liveUpdates = new Subject<LiveValues>();
+  /** What the rows show: the loaded points with the live values since. */
+  readonly entries = new BehaviorSubject<LiveEntries>(new Map());
   dispose(): void {
     completeSubjects(this);
   }
@@ -41,8 +39,8 @@ export class TBWeatherStationVMOutput implements Disposable {
 export class TBWeatherStationVM extends BaseVM<TBWeatherStationVMInput, TBWeatherStationVMOutput> {
   constructor(
     readonly system: TBControlSystem,
-    private readonly _service: SensorValuesSource,
-    private readonly _eventBus: EventBus,
+    private readonly _service: WeatherStationService,
+    private readonly _bus: LiveBus,
   ) {
     super();
     this.init(new TBWeatherStationVMInput(), new TBWeatherStationVMOutput());
@@ -53,25 +51,15 @@ export class TBWeatherStationVM extends BaseVM<TBWeatherStationVMInput, TBWeathe
     const { deviceId, accessToken } = this.system;
     subscriptions.add(
       bindTo(
-        // a re-read after missed live data covers nothing and leaves its failure to the status line
-        merge(this.input.load.pipe(map(() => true)), this._eventBus.resync.pipe(map(() => false))).pipe(
-          switchMap((opening) => {
-            const read = this._service.getSensorValues(deviceId);
-            return opening
-              ? read.pipe(trackActivity("loading", this.activityTracker), handleErrorBy(this.errorSubject))
-              : read.pipe(catchError(() => EMPTY));
-          }),
-        ),
+        openingOrResyncRead(this.input.load, this._bus, () => this._service.getSensorValues(deviceId), this),
         this.output.loadedValues,
       ),
     );
+    subscriptions.add(bindTo(systemLiveValues(this._bus, accessToken), this.output.liveUpdates));
     subscriptions.add(
       bindTo(
-        this._eventBus.mqttUpdates.pipe(
-          map((update) => update.get(accessToken)),
-          filter((values) => values !== undefined),
-        ),
-        this.output.liveUpdates,
+        liveEntries(this.output.loadedValues.pipe(map(entriesOfPoints)), this.output.liveUpdates),
+        this.output.entries,
       ),
     );
     return subscriptions;

@@ -9,10 +9,14 @@ export const CELL_TOWER_STROKES = [
   "M18.4 2.6a9 9 0 0 1 0 12.8",
 ] as const;
 
+/** The mast alone, for a farm whose level is unknown: a question mark takes the waves' place. */
+const MAST_STROKES = CELL_TOWER_STROKES.slice(0, 3);
+const QUESTION_MARK = "M9.4 3.4a2.6 2.6 0 1 1 3.6 2.4c-.6.3-1 .8-1 1.5v.5";
+
 const SVG_NS = "http://www.w3.org/2000/svg";
 
 /** The icon as a DOM element, for views drawn outside React (map markers). */
-export function cellTowerElement(color: string, size: number): SVGSVGElement {
+export function cellTowerElement(color: string, size: number, unknown = false): SVGSVGElement {
   const svg = document.createElementNS(SVG_NS, "svg");
   svg.setAttribute("viewBox", "0 0 24 24");
   svg.setAttribute("width", String(size));
@@ -23,21 +27,30 @@ export function cellTowerElement(color: string, size: number): SVGSVGElement {
   strokes.setAttribute("stroke", color);
   strokes.setAttribute("stroke-width", "2");
   strokes.setAttribute("stroke-linecap", "round");
-  for (const d of CELL_TOWER_STROKES) {
+  for (const d of unknown ? [...MAST_STROKES, QUESTION_MARK] : CELL_TOWER_STROKES) {
     const path = document.createElementNS(SVG_NS, "path");
     path.setAttribute("d", d);
     strokes.appendChild(path);
   }
   const dot = document.createElementNS(SVG_NS, "circle");
   dot.setAttribute("cx", "12");
-  dot.setAttribute("cy", "9");
-  dot.setAttribute("r", "2.2");
+  dot.setAttribute("cy", unknown ? "10" : "9");
+  dot.setAttribute("r", unknown ? "1.1" : "2.2");
   dot.setAttribute("fill", color);
   svg.append(strokes, dot);
   return svg;
 }
 
-export function CellTowerIcon({ color, size = 24 }: { color: string; size?: number }) {
+/** The tower; `unknown` draws it with a question mark, so that it reads without its colour. */
+export function CellTowerIcon({
+  color,
+  size = 24,
+  unknown = false,
+}: {
+  color: string;
+  size?: number;
+  unknown?: boolean;
+}) {
   return (
     <svg
       className="canopa-cell-tower"
@@ -45,14 +58,14 @@ export function CellTowerIcon({ color, size = 24 }: { color: string; size?: numb
       width={size}
       height={size}
       aria-hidden="true"
-      data-color={color}
+      data-color={unknown ? "unknown" : color}
     >
       <g fill="none" stroke={color} strokeWidth={2} strokeLinecap="round">
-        {CELL_TOWER_STROKES.map((d) => (
+        {(unknown ? [...MAST_STROKES, QUESTION_MARK] : CELL_TOWER_STROKES).map((d) => (
           <path key={d} d={d} />
         ))}
       </g>
-      <circle cx={12} cy={9} r={2.2} fill={color} />
+      <circle cx={12} cy={unknown ? 10 : 9} r={unknown ? 1.1 : 2.2} fill={color} />
     </svg>
   );
 }

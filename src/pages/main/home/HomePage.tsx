@@ -1,23 +1,24 @@
 import { logOutOutline, mapOutline } from "ionicons/icons";
-import { Fragment, useState } from "react";
+import { Fragment, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { flushSync } from "react-dom";
+import { map } from "rxjs";
+import { LiveSource } from "../../../api/LiveSource";
 import { TBService } from "../../../api/TBService";
 import { UserSession } from "../../../api/UserSession";
 import { DI } from "../../../core/DI";
+import { EventBus } from "../../../core/EventBus";
 import { ex } from "../../../core/ex";
-import { deviceValueText } from "../../../core/json";
 import { log } from "../../../core/log";
-import { withOpacity } from "../../../core/theme";
-import type { TBAttribute } from "../../../models/TBAttribute";
 import type { TBFarm } from "../../../models/TBFarm";
-import { useSubscription, useViewModel } from "../../../mvvm/useViewModel";
-import { useRouter } from "../../../router/RouterContext";
+import { whenIdle } from "../../../platform/idle";
+import { useObservable, useSubscription, useViewModel } from "../../../mvvm/useViewModel";
+import { useRouter, useScreenVisible } from "../../../router/RouterContext";
 import {
   MapRoute,
   MapRouteArgs,
   TBControlSystemRoute,
   TBControlSystemRouteArgs,
 } from "../../../router/routes";
-import { DefaultNetworkImage } from "../../../widgets/DefaultNetworkImage";
 import { IonButton } from "../../../widgets/ion/IonButton";
 import { IonContent } from "../../../widgets/ion/IonContent";
 import { IonIcon } from "../../../widgets/ion/IonIcon";
@@ -25,12 +26,31 @@ import { IonRefresher } from "../../../widgets/ion/IonRefresher";
 import { IonRefresherContent } from "../../../widgets/ion/IonRefresherContent";
 import { LoadingWidget } from "../../../widgets/LoadingWidget";
 import { useLoadingStreams } from "../../../widgets/useLoadingStreams";
-import { CellTowerIcon } from "./CellTowerIcon";
-import { badgeColor, farmColor, HomeVM, warningLevelColor } from "./HomeVM";
+import { useRowWindow } from "../../../widgets/useRowWindow";
+import { CARD_GAP, CARD_HEIGHT, FarmCard } from "./FarmCard";
+import { farmColor, type FarmStatus, HomeVM, UNKNOWN_STATUS } from "./HomeVM";
+import { NotificationBanner, NotificationBell, useNotificationPrompt } from "./NotificationPrompt";
 import "./HomePage.css";
-import { pressable } from "../../../widgets/pressable";
 
-const WARNING_LEVEL = "warningLevel";
+/** Cards rendered beyond each edge of the screen: enough for a fling's first frames and for Tab. */
+const OVERSCAN = 3;
+const ROW_STRIDE = CARD_HEIGHT + CARD_GAP;
+
+function farmColors(farms: readonly TBFarm[], statuses: ReadonlyMap<string, FarmStatus>) {
+  return new Map(farms.map((farm) => [farm.id.id, farmColor(statuses.get(farm.id.id))] as const));
+}
+
+/** The phone's time, moving on each half minute while `ticking`, for the age of stale statuses. */
+function useClock(ticking: boolean): number {
+  const [now, setNow] = useState(Date.now);
+  useEffect(() => {
+    if (!ticking) return undefined;
+    setNow(Date.now());
+    const timer = setInterval(() => setNow(Date.now()), 30_000);
+    return () => clearInterval(timer);
+  }, [ticking]);
+  return now;
+}
 
 /**
  * "Xin chào " and the name. The words wrap at spaces and an e-mail-like name only after its "@";
@@ -48,57 +68,6 @@ function greetingText(name: string) {
   ));
 }
 
-// Badge texts in the nearest darker shade of their colour that reads on the badge's pale fill (4.5:1).
-const BADGE_TEXT: Record<string, string> = {
-  statusWeather: "#975d11",
-  statusAuto: "#16716c",
-};
-
-function StatusBadge({ status }: { status: TBAttribute }) {
-  const color = badgeColor(status.key);
-  const time = ex(new Date(status.lastUpdateTs)).asString("dd/MM/yyyy HH:mm");
-  return (
-    <span
-      className="home-badge"
-      data-key={status.key}
-      style={{ color: BADGE_TEXT[status.key] ?? "#167436", background: withOpacity(color, 0.2) }}
-    >
-      {time + ": " + deviceValueText(status.value)}
-    </span>
-  );
-}
-
-function FarmCard({
-  farm,
-  statuses,
-  onOpen,
-}: {
-  farm: TBFarm;
-  statuses: readonly TBAttribute[] | undefined;
-  onOpen: (id: string) => void;
-}) {
-  const level = statuses?.find((s) => s.key === WARNING_LEVEL);
-  const badges = statuses?.filter((s) => s.key !== WARNING_LEVEL) ?? [];
-  return (
-    <div className="home-card" {...pressable(() => onOpen(farm.id.id))}>
-      <DefaultNetworkImage url={farm.additionalInfo.farmImageLink} height={100} width="100%" />
-      <div className="home-card-body">
-        <div className="home-card-title">
-          {level ? <CellTowerIcon color={warningLevelColor(level.value)} size={20} /> : null}
-          <span>{farm.name}</span>
-        </div>
-        {badges.length > 0 ? (
-          <div className="home-badges">
-            {badges.map((status) => (
-              <StatusBadge key={status.key} status={status} />
-            ))}
-          </div>
-        ) : null}
-      </div>
-    </div>
-  );
-}
-
 function unreadableFarmsText(count: number): string {
   return `${count} trang trại có dữ liệu không đọc được nên không hiển thị.`;
 }
@@ -106,20 +75,18 @@ function unreadableFarmsText(count: number): string {
 /** The signed-in user's farms, with the way to the map and to each farm's control systems. */
 export function HomePage() {
   const router = useRouter();
+  const visible = useScreenVisible();
   const [session] = useState(() => DI.resolve(UserSession));
   const [farms, setFarms] = useState<readonly TBFarm[]>([]);
-  const [statuses, setStatuses] = useState<ReadonlyMap<string, readonly TBAttribute[]>>(() => new Map());
 
   const vm = useViewModel(
-    () => new HomeVM(session.currentUser, DI.resolve(TBService)),
+    () => new HomeVM(session.currentUser, DI.resolve(TBService), DI.resolve(EventBus).pushData),
     (model) => model.input.reload.next(),
   );
   const [unreadable, setUnreadable] = useState(0);
   useSubscription(vm.output.farms, setFarms);
   useSubscription(vm.output.unreadableFarms, setUnreadable);
-  useSubscription(vm.output.farmStatuses, ([id, attributes]) =>
-    setStatuses((current) => new Map(current).set(id, attributes)),
-  );
+  const statuses = useObservable(vm.output.farmStatuses, vm.output.farmStatuses.value);
   useSubscription(vm.output.systems, (systems) => {
     // farms and statuses are read again once the control-system screen closes
     void router
@@ -132,10 +99,73 @@ export function HomePage() {
       .catch((error: unknown) => log("end session error: " + String(error)));
   });
   const loading = useLoadingStreams(vm);
+  // most taps here open a farm: the control-system screen's code and the live library it connects
+  // with are fetched while the list shows
+  useEffect(
+    () =>
+      whenIdle(() => {
+        router.prefetch("TBControlSystemRoute");
+        const live = DI.resolve(LiveSource);
+        live.preloadLibrary();
+        live.dispose();
+      }),
+    [router],
+  );
+  const notifications = useNotificationPrompt();
+
+  const [content, setContent] = useState<HTMLIonContentElement | null>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [list, setList] = useState<HTMLDivElement | null>(null);
+  useEffect(() => {
+    if (!content) return;
+    let current = true;
+    void content.getScrollElement().then((element) => {
+      if (current) setScroller(element);
+    });
+    return () => {
+      current = false;
+    };
+  }, [content]);
+  const rows = useRowWindow({
+    scroller,
+    list,
+    count: farms.length,
+    rowStride: ROW_STRIDE,
+    overscan: OVERSCAN,
+  });
+
+  // the farms on screen are read first; told again when the screen is back on top
+  useEffect(() => {
+    if (!visible) return;
+    vm.input.onScreen.next(farms.slice(rows.shownStart, rows.shownEnd).map((farm) => farm.id.id));
+  }, [vm, farms, rows.shownStart, rows.shownEnd, visible]);
+
+  // a screen laid over this one hides the list, which may lose its place: put it back on return
+  const scrollTop = useRef(0);
+  useEffect(() => {
+    if (!scroller) return undefined;
+    const record = () => {
+      if (scroller.clientHeight > 0) scrollTop.current = scroller.scrollTop;
+    };
+    scroller.addEventListener("scroll", record, { passive: true });
+    return () => scroller.removeEventListener("scroll", record);
+  }, [scroller]);
+  useEffect(() => {
+    if (scroller && visible && scroller.scrollTop !== scrollTop.current)
+      scroller.scrollTop = scrollTop.current;
+  }, [scroller, visible]);
+
+  const anyStale = useMemo(() => [...statuses.values()].some((s) => s.known && s.stale), [statuses]);
+  const now = useClock(anyStale);
+  const openFarm = useCallback((id: string) => vm.input.openFarm.next(id), [vm]);
 
   const openMap = () => {
     const pairs = farms.map((farm) => [farm, farmColor(statuses.get(farm.id.id))] as const);
-    void router.push(new MapRoute(new MapRouteArgs(pairs)));
+    const feed = {
+      colors: vm.output.farmStatuses.pipe(map((current) => farmColors(farms, current))),
+      onScreen: (ids: readonly string[]) => vm.input.onScreen.next(ids),
+    };
+    void router.push(new MapRoute(new MapRouteArgs(pairs, undefined, feed)));
   };
 
   return (
@@ -144,11 +174,12 @@ export function HomePage() {
         <header className="home-header">
           <div className="home-header-row">
             <h1 className="home-greeting" title={session.currentUser?.name}>
-              {greetingText(session.currentUser?.name ?? "")}
+              {greetingText(ex(session.currentUser?.name ?? "").shown)}
             </h1>
+            <NotificationBell {...notifications} />
             <button
               type="button"
-              className="home-logout"
+              className="home-round-button home-logout"
               aria-label="Đăng xuất"
               onClick={() => vm.input.logout.next()}
             >
@@ -158,7 +189,7 @@ export function HomePage() {
           <div className="canopa-band" />
         </header>
         <div className="home-list-area">
-          <IonContent className="home-list">
+          <IonContent className="home-list" ref={setContent}>
             <IonRefresher
               slot="fixed"
               onIonRefresh={(event) => {
@@ -169,19 +200,41 @@ export function HomePage() {
             >
               <IonRefresherContent />
             </IonRefresher>
-            <div className="home-cards">
-              {unreadable > 0 ? (
-                <p className="home-unreadable" role="note">
-                  {unreadableFarmsText(unreadable)}
-                </p>
-              ) : null}
-              {farms.map((farm) => (
-                <FarmCard
+            <NotificationBanner {...notifications} />
+            {unreadable > 0 ? (
+              <p className="home-unreadable" role="note">
+                {unreadableFarmsText(unreadable)}
+              </p>
+            ) : null}
+            {/* only the cards on and near the screen are rendered; the padding stands for the others */}
+            <div
+              className="home-cards"
+              role="list"
+              ref={setList}
+              // a card taken by Tab has scrolled into view: the rows after it must be there before the next Tab
+              onFocus={() => flushSync(rows.measure)}
+              style={{
+                paddingTop: rows.start * ROW_STRIDE,
+                paddingBottom: 24 + (farms.length - rows.end) * ROW_STRIDE,
+                gap: CARD_GAP,
+              }}
+            >
+              {farms.slice(rows.start, rows.end).map((farm, i) => (
+                <div
                   key={farm.id.id}
-                  farm={farm}
-                  statuses={statuses.get(farm.id.id)}
-                  onOpen={(id) => vm.input.openFarm.next(id)}
-                />
+                  role="listitem"
+                  className="home-card-row"
+                  style={{ height: CARD_HEIGHT }}
+                  aria-setsize={farms.length}
+                  aria-posinset={rows.start + i + 1}
+                >
+                  <FarmCard
+                    farm={farm}
+                    status={statuses.get(farm.id.id) ?? UNKNOWN_STATUS}
+                    now={now}
+                    onOpen={openFarm}
+                  />
+                </div>
               ))}
             </div>
           </IonContent>

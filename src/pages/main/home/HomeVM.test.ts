@@ -1,3 +1,4 @@
+import { AxiosError } from "axios";
 import { NEVER, of, Subject, throwError } from "rxjs";
 import { describe, expect, it, vi } from "vitest";
 import { RealNumber } from "../../../core/json";
@@ -7,7 +8,14 @@ import { TBAdditionalInfo, TBFarm } from "../../../models/TBFarm";
 import { TBID, TBUser } from "../../../models/TBUser";
 import type { PartialList } from "../../../net/StreamDecoding";
 import { pendingAnswers } from "../../../mvvm/testing/pendingAnswers";
-import { farmColor, HomeVM, type HomeService, warningLevelColor } from "./HomeVM";
+import {
+  farmColor,
+  type FarmStatus,
+  HomeVM,
+  type HomeService,
+  STATUS_READS_IN_FLIGHT,
+  warningLevelColor,
+} from "./HomeVM";
 
 /** A service that never answers; each test gives the calls it watches. */
 const idle: HomeService = {
@@ -42,30 +50,156 @@ describe("warning colours", () => {
     expect(warningLevelColor(value)).toBe(colour);
   });
 
-  it("a farm without a warning level is green", () => {
-    expect(farmColor([new TBAttribute(1, "statusAuto", "ok")])).toBe("#1B8D42");
-    expect(farmColor(undefined)).toBe("#1B8D42");
-    expect(farmColor([new TBAttribute(1, "warningLevel", 4)])).toBe("#FF3E3E");
+  it("a farm read without a warning level is green; one never read has no colour at all", () => {
+    const read = (attributes: TBAttribute[]): FarmStatus => ({
+      known: true,
+      attributes,
+      readAt: 0,
+      stale: true,
+    });
+    expect(farmColor(read([new TBAttribute(1, "statusAuto", "ok")]))).toBe("#1B8D42");
+    expect(farmColor(read([new TBAttribute(1, "warningLevel", 4)]))).toBe("#FF3E3E");
+    expect(farmColor(undefined)).toBeUndefined();
+    expect(farmColor({ known: false, failed: true })).toBeUndefined();
   });
 });
 
 describe("HomeVM", () => {
-  it("loads farms, then every farm's statuses, silently skipping a failed one", () => {
+  it("loads farms, then every farm's statuses; a refused read leaves its farm unknown, silently", () => {
+    let bReads = 0;
+    const service: HomeService = {
+      ...idle,
+      getFarms: () => of({ items: [farm("a"), farm("b"), farm("c")], skipped: 0 }),
+      getFarmStatuses: (id: string) =>
+        id === "a"
+          ? of([new TBAttribute(5, "warningLevel", 2)])
+          : id === "b" && ++bReads === 1
+            ? throwError(() => new Error("unreadable answer"))
+            : NEVER,
+    };
+    const vm = new HomeVM(user, service, undefined, () => 1000);
+    const errors: unknown[] = [];
+    vm.errorSubject.subscribe((e) => errors.push(e));
+    vm.input.reload.next();
+    expect([...vm.output.farmStatuses.value]).toEqual([
+      ["a", { known: true, attributes: [new TBAttribute(5, "warningLevel", 2)], readAt: 1000, stale: false }],
+      ["b", { known: false, failed: true }],
+    ]);
+    expect(errors).toEqual([]);
+    // asked again on a reload, and no longer "refused" meanwhile
+    vm.input.reload.next();
+    expect(bReads).toBe(2);
+    expect(vm.output.farmStatuses.value.get("b")).toEqual({ known: false, failed: false });
+    vm.dispose();
+  });
+
+  it("reads a few statuses at a time, on-screen farms first; on a new list what was read stays, stale, until its new answer", async () => {
+    const { answers, request } = pendingAnswers<TBAttribute[]>();
+    const requested: string[] = [];
+    const farms = Array.from({ length: 10 }, (_, i) => farm("f" + i));
+    let now = 1000;
+    const service: HomeService = {
+      ...idle,
+      getFarms: () => of({ items: farms, skipped: 0 }),
+      getFarmStatuses: (id) => {
+        requested.push(id);
+        return request(id);
+      },
+    };
+    const vm = new HomeVM(user, service, undefined, () => now);
+    const answerAll = async () => {
+      for (let round = 0; round < 10 && [...answers.values()].some((a) => a.observed); round++) {
+        for (const [id, answer] of answers)
+          if (answer.observed) answer.next([new TBAttribute(now, "statusAuto", id)]);
+        await Promise.resolve();
+      }
+    };
+    vm.input.onScreen.next(["f8", "f9"]);
+    vm.input.reload.next();
+    expect(requested).toEqual(["f8", "f9", "f0", "f1", "f2", "f3"]);
+    expect(requested).toHaveLength(STATUS_READS_IN_FLIGHT);
+    await answerAll();
+    expect(requested).toHaveLength(10);
+    expect(vm.output.farmStatuses.value.get("f3")).toMatchObject({ known: true, readAt: 1000, stale: false });
+
+    now = 2000;
+    requested.length = 0;
+    vm.input.onScreen.next(["f5"]);
+    vm.input.reload.next();
+    expect(requested).toEqual(["f5", "f0", "f1", "f2", "f3", "f4"]);
+    const f3 = vm.output.farmStatuses.value.get("f3");
+    expect(f3).toMatchObject({ known: true, readAt: 1000, stale: true });
+    await answerAll();
+    expect(vm.output.farmStatuses.value.get("f3")).toMatchObject({ known: true, readAt: 2000, stale: false });
+    expect([...vm.output.farmStatuses.value.values()].every((s) => s.known && !s.stale)).toBe(true);
+    vm.dispose();
+  });
+
+  it("starts no status read while a farm it opened is on screen, and goes on when the list is reloaded", async () => {
+    const { answers, request } = pendingAnswers<TBAttribute[]>();
+    const requested: string[] = [];
+    const service: HomeService = {
+      ...idle,
+      getFarms: () => of({ items: Array.from({ length: 10 }, (_, i) => farm("f" + i)), skipped: 0 }),
+      getFarmStatuses: (id) => {
+        requested.push(id);
+        return request(id);
+      },
+      getFarmConfig: () => of([]),
+    };
+    const vm = new HomeVM(user, service);
+    vm.input.reload.next();
+    vm.input.openFarm.next("f0");
+    for (const answer of answers.values()) answer.next([]);
+    await Promise.resolve();
+    expect(requested).toHaveLength(STATUS_READS_IN_FLIGHT);
+    vm.input.reload.next();
+    await Promise.resolve();
+    expect(requested.length).toBeGreaterThan(STATUS_READS_IN_FLIGHT);
+    vm.dispose();
+  });
+
+  it("takes a farm's new warning level in place of the one shown; a farm not read yet stays unknown", () => {
     const service: HomeService = {
       ...idle,
       getFarms: () => of({ items: [farm("a"), farm("b")], skipped: 0 }),
-      getFarmStatuses: (id: string) =>
-        id === "a" ? of([new TBAttribute(5, "warningLevel", 2)]) : throwError(() => new Error("x")),
+      getFarmStatuses: (id) =>
+        id === "a"
+          ? of([new TBAttribute(1, "warningLevel", 2), new TBAttribute(1, "statusAuto", "on")])
+          : NEVER,
+    };
+    const vm = new HomeVM(user, service, undefined, () => 7);
+    vm.input.reload.next();
+    vm.input.warningLevel.next(["a", new TBAttribute(9, "warningLevel", 5)]);
+    vm.input.warningLevel.next(["b", new TBAttribute(9, "warningLevel", 5)]);
+    expect(vm.output.farmStatuses.value.get("a")).toEqual({
+      known: true,
+      attributes: [new TBAttribute(1, "statusAuto", "on"), new TBAttribute(9, "warningLevel", 5)],
+      readAt: 7,
+      stale: false,
+    });
+    expect(farmColor(vm.output.farmStatuses.value.get("a"))).toBe("#A601FF");
+    expect(vm.output.farmStatuses.value.has("b")).toBe(false);
+    vm.dispose();
+  });
+
+  it("asks again after a network failure, the farm unknown meanwhile but not given up", async () => {
+    vi.useFakeTimers();
+    let calls = 0;
+    const service: HomeService = {
+      ...idle,
+      getFarms: () => of({ items: [farm("a")], skipped: 0 }),
+      getFarmStatuses: () =>
+        ++calls === 1 ? throwError(() => new AxiosError("Network Error", AxiosError.ERR_NETWORK)) : of([]),
     };
     const vm = new HomeVM(user, service);
-    const statuses: unknown[] = [];
-    const errors: unknown[] = [];
-    vm.output.farmStatuses.subscribe((s) => statuses.push(s));
-    vm.errorSubject.subscribe((e) => errors.push(e));
     vm.input.reload.next();
-    expect(statuses).toEqual([["a", [new TBAttribute(5, "warningLevel", 2)]]]);
-    expect(errors).toEqual([]);
+    expect(vm.output.farmStatuses.value.get("a")).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(calls).toBe(2);
+    expect(vm.output.farmStatuses.value.get("a")).toMatchObject({ known: true, attributes: [] });
     vm.dispose();
+    vi.useRealTimers();
   });
 
   it("reports a failed farm list under the loading activity, keeps the last list, and abandons an older list's statuses", () => {
@@ -82,13 +216,11 @@ describe("HomeVM", () => {
     };
     const vm = new HomeVM(user, service);
     const farms: TBFarm[][] = [];
-    const statuses: string[] = [];
     const errors: unknown[] = [];
     const loading: boolean[] = [];
     const unreadable: number[] = [];
     vm.output.farms.subscribe((f) => farms.push(f));
     vm.output.unreadableFarms.subscribe((n) => unreadable.push(n));
-    vm.output.farmStatuses.subscribe(([id]) => statuses.push(id));
     vm.errorSubject.subscribe((e) => errors.push(e));
     vm.activityTracker.isRunningAny().subscribe((v) => loading.push(v));
 
@@ -102,12 +234,54 @@ describe("HomeVM", () => {
 
     vm.input.reload.next();
     lists[2]!.next({ items: [farm("b")], skipped: 0 });
-    // the answer for the older list's farm comes too late to be shown
-    statusAnswers.get("a")!.next([]);
+    // the older list's farm is no longer asked about
+    expect(statusAnswers.get("a")!.observed).toBe(false);
     statusAnswers.get("b")!.next([]);
     expect(farms.map((list) => list.map((f) => f.id.id))).toEqual([["a"], ["b"]]);
     expect(unreadable).toEqual([2, 0]);
-    expect(statuses).toEqual(["b"]);
+    expect([...vm.output.farmStatuses.value.keys()]).toEqual(["b"]);
+    vm.dispose();
+  });
+
+  it("applies a pushed warning level through the warning-level input, leaving the farm's other statuses", () => {
+    const pushes = new Subject<Record<string, string>>();
+    const service: HomeService = {
+      ...idle,
+      getFarms: () => of({ items: [farm("a"), farm("b")], skipped: 0 }),
+      getFarmStatuses: (id: string) =>
+        of(
+          id === "a"
+            ? [new TBAttribute(5, "statusAuto", "chờ"), new TBAttribute(5, "warningLevel", 2)]
+            : [new TBAttribute(5, "statusDevice", "trực tuyến")],
+        ),
+    };
+    const vm = new HomeVM(user, service, pushes, () => 9);
+    const levels: (readonly [string, TBAttribute])[] = [];
+    vm.input.warningLevel.subscribe((change) => levels.push(change));
+    vm.input.reload.next();
+    pushes.next({ farmId: "a", warningLevel: "5" });
+    pushes.next({ farmId: "b", warningLevel: "4" });
+    // not a level change: another message's data, a text, no farm
+    pushes.next({ farmId: "a", kind: "sync" });
+    pushes.next({ farmId: "a", warningLevel: "cao" });
+    pushes.next({ warningLevel: "3" });
+    expect(levels).toEqual([
+      ["a", new TBAttribute(9, "warningLevel", 5)],
+      ["b", new TBAttribute(9, "warningLevel", 4)],
+    ]);
+    const shown = (id: string) => {
+      const status = vm.output.farmStatuses.value.get(id);
+      return status?.known ? status.attributes.map((s) => [s.key, s.value]) : status;
+    };
+    expect(shown("a")).toEqual([
+      ["statusAuto", "chờ"],
+      ["warningLevel", 5],
+    ]);
+    expect(shown("b")).toEqual([
+      ["statusDevice", "trực tuyến"],
+      ["warningLevel", 4],
+    ]);
+    expect(farmColor(vm.output.farmStatuses.value.get("a"))).toBe("#A601FF");
     vm.dispose();
   });
 

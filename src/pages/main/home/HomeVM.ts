@@ -1,9 +1,10 @@
 import {
+  BehaviorSubject,
   catchError,
   EMPTY,
   map,
-  merge,
   mergeMap,
+  type Observable,
   of,
   ReplaySubject,
   share,
@@ -14,20 +15,51 @@ import {
 import { jsonNumber } from "../../../core/json";
 import { log } from "../../../core/log";
 import { AppColors, argbColor } from "../../../core/theme";
-import type { TBAttribute } from "../../../models/TBAttribute";
+import { TBAttribute } from "../../../models/TBAttribute";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
 import type { TBFarm } from "../../../models/TBFarm";
 import type { TBUser } from "../../../models/TBUser";
 import type { TBService } from "../../../api/TBService";
 import { BaseVM } from "../../../mvvm/BaseVM";
 import { completeSubjects, type Disposable } from "../../../core/Disposable";
-import { bindTo, handleErrorBy, ignoreError, trackActivity } from "../../../mvvm/streams";
+import { bindTo, handleErrorBy, trackActivity } from "../../../mvvm/streams";
+import { backOffWithJitter, ReadQueue } from "../../../mvvm/ReadQueue";
+import { mayPassOnRetry } from "../../../net/AppError";
 
 /** What the home screen reads of the platform, and the sign-out. */
 export type HomeService = Pick<TBService, "getFarms" | "getFarmStatuses" | "getFarmConfig" | "logout">;
 
+/**
+ * What the screen knows of a farm's statuses. Unknown until a first read answers (waiting, being
+ * read, retried, or refused for good: `failed`); once read, the statuses and when they were read,
+ * `stale` while a newer read is on its way.
+ */
+export type FarmStatus =
+  | { readonly known: false; readonly failed: boolean }
+  | {
+      readonly known: true;
+      readonly attributes: readonly TBAttribute[];
+      readonly readAt: number;
+      readonly stale: boolean;
+    };
+
+export const UNKNOWN_STATUS: FarmStatus = { known: false, failed: false };
+
+/**
+ * Status reads in flight at most: the browser's six connections to the platform. While a farm's
+ * screen is open they pause (its reads come first, and the list is read again on return).
+ */
+export const STATUS_READS_IN_FLIGHT = 6;
+
 export class HomeVMInput implements Disposable {
   readonly reload = new Subject<void>();
+  /** Ids of the farms now on screen (the list's or the map's): their statuses are read first. */
+  readonly onScreen = new Subject<readonly string[]>();
+  /**
+   * A farm's new "warningLevel" attribute learnt outside the status reads (a pushed message): it
+   * replaces the one shown. A farm not read yet stays unknown; its read brings the level.
+   */
+  readonly warningLevel = new Subject<readonly [farmId: string, level: TBAttribute]>();
   readonly openFarm = new Subject<string>();
   readonly logout = new Subject<void>();
   dispose(): void {
@@ -39,7 +71,8 @@ export class HomeVMOutput implements Disposable {
   readonly farms = new ReplaySubject<TBFarm[]>(1);
   /** How many farm assets of the last read could not be read and are not listed. */
   readonly unreadableFarms = new ReplaySubject<number>(1);
-  readonly farmStatuses = new Subject<readonly [string, TBAttribute[]]>();
+  /** Every farm's status by farm id; a farm without an entry has never been read. */
+  readonly farmStatuses = new BehaviorSubject<ReadonlyMap<string, FarmStatus>>(new Map());
   readonly systems = new Subject<TBControlSystem[]>();
   readonly loggedOut = new Subject<void>();
   dispose(): void {
@@ -55,15 +88,22 @@ const WARNING_LEVEL_COLORS: Readonly<Record<number, number>> = {
   5: 0xffa601ff,
 };
 
+/** Grey of a farm whose statuses are unknown: never the green of "all well". */
+export const UNKNOWN_STATUS_COLOR = "#767676";
+
 /** CSS colour of a warning level, by numeric equality; a text value never matches. */
 export function warningLevelColor(value: unknown): string {
   const level = jsonNumber(value);
   return argbColor((level !== undefined && WARNING_LEVEL_COLORS[level]) || AppColors.primary);
 }
 
-/** Colour of a farm's tower: that of its "warningLevel" status, green without one. */
-export function farmColor(statuses: readonly TBAttribute[] | undefined): string {
-  const level = statuses?.find((s) => s.key === "warningLevel");
+/**
+ * Colour of a farm's tower: that of its "warningLevel" status, green without one; none while its
+ * statuses are unknown, which must never pass for "all well".
+ */
+export function farmColor(status: FarmStatus | undefined): string | undefined {
+  if (!status?.known) return undefined;
+  const level = status.attributes.find((s) => s.key === "warningLevel");
   return warningLevelColor(level?.value);
 }
 
@@ -74,17 +114,58 @@ export function badgeColor(key: string): number {
   return AppColors.primary;
 }
 
+const WARNING_LEVEL = "warningLevel";
+
+/** The farm and level of a pushed warning-level change, if the data names both. */
+function pushedWarningLevel(data: Readonly<Record<string, string>>): readonly [string, number] | undefined {
+  const farmId = data["farmId"];
+  const text = data[WARNING_LEVEL];
+  const level = text === undefined || text.trim() === "" ? NaN : Number(text);
+  return farmId && Number.isInteger(level) ? [farmId, level] : undefined;
+}
+
 export class HomeVM extends BaseVM<HomeVMInput, HomeVMOutput> {
+  private readonly _statusReads: ReadQueue<TBAttribute[]>;
+
   constructor(
     private readonly _user: TBUser | undefined,
     private readonly _service: HomeService,
+    /** The data of push messages that reach the open page: a new warning level shows at once. */
+    private readonly _pushData: Observable<Readonly<Record<string, string>>> = EMPTY,
+    private readonly _now: () => number = Date.now,
   ) {
     super();
+    this._statusReads = new ReadQueue((farmId) => this._service.getFarmStatuses(farmId), {
+      concurrency: STATUS_READS_IN_FLIGHT,
+      isRetryable: mayPassOnRetry,
+      retryDelayMs: (retry) => backOffWithJitter(retry),
+    });
     this.init(new HomeVMInput(), new HomeVMOutput());
+  }
+
+  /** The one place a single farm's status changes (a reload marks them all at once). */
+  private _setFarmStatus(farmId: string, status: FarmStatus): void {
+    const statuses = this.output.farmStatuses;
+    if (this.isDisposed) return;
+    statuses.next(new Map(statuses.value).set(farmId, status));
+  }
+
+  /**
+   * Statuses about to be read again stay on screen, marked stale, until their new answer; a farm
+   * refused before is asked again, unknown meanwhile.
+   */
+  private _readAgain(): void {
+    this._statusReads.resume();
+    const statuses = new Map(this.output.farmStatuses.value);
+    for (const [id, status] of statuses)
+      statuses.set(id, status.known ? { ...status, stale: true } : UNKNOWN_STATUS);
+    this.output.farmStatuses.next(statuses);
   }
 
   protected connect(): Subscription {
     const { input, output } = this;
+    // before the list is asked for, which may answer at once
+    const subscriptions = input.reload.subscribe(() => this._readAgain());
     const farmList = input.reload.pipe(
       switchMap(() => {
         const user = this._user;
@@ -95,24 +176,43 @@ export class HomeVM extends BaseVM<HomeVMInput, HomeVMOutput> {
       }),
       share(),
     );
-    const subscriptions = bindTo(farmList.pipe(map((list) => list.skipped)), output.unreadableFarms);
+    subscriptions.add(bindTo(farmList.pipe(map((list) => list.skipped)), output.unreadableFarms));
     subscriptions.add(bindTo(farmList.pipe(map((list) => list.items)), output.farms));
+    // status reads are silent: a farm whose read fails keeps what was known, or stays unknown
     subscriptions.add(
-      bindTo(
-        output.farms.pipe(
-          switchMap((farms) =>
-            merge(
-              ...farms.map((farm) =>
-                this._service.getFarmStatuses(farm.id.id).pipe(
-                  map((statuses) => [farm.id.id, statuses] as const),
-                  ignoreError(),
-                ),
-              ),
-            ),
-          ),
-        ),
-        output.farmStatuses,
+      output.farms.subscribe((farms) => this._statusReads.readAll(farms.map((farm) => farm.id.id))),
+    );
+    subscriptions.add(input.onScreen.subscribe((ids) => this._statusReads.prefer(ids)));
+    subscriptions.add(
+      input.warningLevel.subscribe(([id, level]) => {
+        const status = output.farmStatuses.value.get(id);
+        if (!status?.known) return;
+        const others = status.attributes.filter((attribute) => attribute.key !== level.key);
+        this._setFarmStatus(id, { ...status, attributes: [...others, level] });
+      }),
+    );
+    subscriptions.add(
+      this._statusReads.results.subscribe(([id, attributes]) =>
+        this._setFarmStatus(id, { known: true, attributes, readAt: this._now(), stale: false }),
       ),
+    );
+    subscriptions.add(
+      this._statusReads.failures.subscribe(([id]) => {
+        if (!output.farmStatuses.value.get(id)?.known)
+          this._setFarmStatus(id, { known: false, failed: true });
+      }),
+    );
+    // the farm's screen opens: its reads go first; the list is read again on return
+    subscriptions.add(output.systems.subscribe(() => this._statusReads.pause()));
+    subscriptions.add(() => this._statusReads.dispose());
+    // a pushed level goes the way of any level learnt outside the reads, stamped when it arrived
+    subscriptions.add(
+      this._pushData.subscribe((data) => {
+        const change = pushedWarningLevel(data);
+        if (change === undefined) return;
+        const [farmId, level] = change;
+        input.warningLevel.next([farmId, new TBAttribute(this._now(), WARNING_LEVEL, level)]);
+      }),
     );
     subscriptions.add(
       bindTo(

@@ -1,4 +1,3 @@
-import { arrowBackSharp } from "ionicons/icons";
 import { useEffect, useRef } from "react";
 import { settings } from "../../../core/settings";
 import { TBService } from "../../../api/TBService";
@@ -7,18 +6,13 @@ import { useSubscription, useViewModel } from "../../../mvvm/useViewModel";
 import { useRouter, useScreenVisible } from "../../../router/RouterContext";
 import { TBControlSystemRoute, TBControlSystemRouteArgs, type MapRouteArgs } from "../../../router/routes";
 import type { ScreenProps } from "../../../router/screens";
-import { IonButton } from "../../../widgets/ion/IonButton";
-import { IonButtons } from "../../../widgets/ion/IonButtons";
-import { IonHeader } from "../../../widgets/ion/IonHeader";
-import { IonIcon } from "../../../widgets/ion/IonIcon";
-import { IonTitle } from "../../../widgets/ion/IonTitle";
-import { IonToolbar } from "../../../widgets/ion/IonToolbar";
 import { LoadingWidget } from "../../../widgets/LoadingWidget";
 import { useLoadingStreams } from "../../../widgets/useLoadingStreams";
 import { createFarmMap } from "./FarmMap";
 import { MapVM } from "./MapVM";
 import "ol/ol.css";
 import "./MapPage.css";
+import { ScreenHeader } from "../../../widgets/ScreenHeader";
 
 /** The farms as markers on a street map; a marker opens its farm's control systems. */
 export function MapPage({ args }: ScreenProps<MapRouteArgs>) {
@@ -41,13 +35,17 @@ export function MapPage({ args }: ScreenProps<MapRouteArgs>) {
       tileServer: settings.tileServer,
       farms: args.farms,
       onFarmTap: (farmId) => vm.input.openFarm.next(farmId),
+      onInView: (farmIds) => args.feed?.onScreen(farmIds),
     });
     olMap.current = farmMap.map;
+    // statuses still arriving on the home screen repaint their markers
+    const colors = args.feed?.colors.subscribe((current) => farmMap.setColors(current));
     return () => {
+      colors?.unsubscribe();
       olMap.current = null;
       farmMap.dispose();
     };
-  }, [args.farms, vm]);
+  }, [args.farms, args.feed, vm]);
 
   // a hidden map has no size: measure again whenever the screen is back on top
   useEffect(() => {
@@ -56,16 +54,7 @@ export function MapPage({ args }: ScreenProps<MapRouteArgs>) {
 
   return (
     <div className="canopa-page map-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton fill="clear" aria-label="Quay lại" onClick={() => router.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBackSharp} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Bản đồ</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="Bản đồ" />
       <LoadingWidget {...loading}>
         <div className="map-view" ref={target} data-testid="farm-map" />
       </LoadingWidget>

@@ -1,3 +1,5 @@
+import type { LiveEntry, LiveValues } from "./LiveEntry";
+
 /** Runs a callback before the next frame; the browser's requestAnimationFrame by default. */
 export interface FrameScheduler {
   request(run: () => void): number;
@@ -13,7 +15,7 @@ const animationFrames: FrameScheduler = {
  * Live values gathered between two frames: each key keeps its newest entry, made when its value
  * arrived, and all of them are applied in one render before the next frame.
  */
-export class FrameBatch<E> {
+export class FrameBatch<E = LiveEntry> {
   private _pending = new Map<string, E>();
   private _frame: number | undefined;
 
@@ -22,7 +24,7 @@ export class FrameBatch<E> {
     private readonly _frames: FrameScheduler = animationFrames,
   ) {}
 
-  add(updates: Readonly<Record<string, unknown>>, entry: (value: unknown) => E): void {
+  add(updates: LiveValues, entry: (value: unknown) => E): void {
     for (const [key, value] of Object.entries(updates)) this._pending.set(key, entry(value));
     this._frame ??= this._frames.request(() => {
       this._frame = undefined;

@@ -1,12 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { parseJson } from "../../../core/json";
-import {
-  controllableValue,
-  LiveEntryStore,
-  mergeLiveValues,
-  sensorValueText,
-  updatedTimeText,
-} from "./liveValues";
+import { parseJson } from "../../core/json";
+import { controllableValue, mergeLiveValues, updatedTimeText, valueText } from "./LiveEntry";
+import { LiveEntryStore } from "./LiveEntryStore";
 
 describe("live values", () => {
   it.each([
@@ -20,7 +15,7 @@ describe("live values", () => {
     ["boolean", true, "true"],
     ["text", "Đang tưới", "Đang tưới"],
   ])("a sensor with a %s value reads %j", (_name, value, text) => {
-    expect(sensorValueText(value === undefined ? undefined : { value })).toBe(text);
+    expect(valueText(value === undefined ? undefined : { value })).toBe(text);
   });
 
   it.each([

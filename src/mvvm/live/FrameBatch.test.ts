@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FrameBatch, type FrameScheduler } from "./frameBatch";
+import { FrameBatch, type FrameScheduler } from "./FrameBatch";
 
 class ManualFrames implements FrameScheduler {
   private _next = 1;
