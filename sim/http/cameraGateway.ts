@@ -20,9 +20,9 @@ async function gatewayUser(req: FastifyRequest, world: World, tokens: TokenServi
     const found = await requestUser(req, world, tokens).catch(() => undefined);
     return found ? { user: found.user, query: "" } : undefined;
   }
-  const user = await queryUser(req, world, tokens);
+  const found = await queryUser(req, world, tokens);
   const token = queryText(req.query as Query, "token") ?? "";
-  return user ? { user, query: "?token=" + encodeURIComponent(token) } : undefined;
+  return found ? { user: found.user, query: "?token=" + encodeURIComponent(token) } : undefined;
 }
 
 /**
