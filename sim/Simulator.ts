@@ -115,7 +115,7 @@ export async function startSimulator(overrides: Partial<SimSettings> = {}): Prom
       world,
       tokens,
       (deviceId) => fleet.device(deviceId),
-      new Map(devices.map((d) => [d.accessToken, d.id])),
+      (topic) => fleet.deviceOfTopic(topic),
     );
     cleanups.push(() => live.close());
     const fleet = new DeviceFleet(

@@ -6,6 +6,7 @@ import { TBControlSystem } from "../../src/models/TBControlSystem";
 import { TBFarm } from "../../src/models/TBFarm";
 import { TBUser } from "../../src/models/TBUser";
 import { startSimulator, type RunningSimulator } from "../../sim/Simulator";
+import { LiveClient } from "../../sim/testing/LiveClient";
 import { SimClient } from "../../sim/testing/SimClient";
 import { FarmFileError, readFarmFile } from "./farmFile";
 import { PlatformClient } from "./PlatformClient";
@@ -19,7 +20,7 @@ let sim: RunningSimulator;
 let client: SimClient;
 
 beforeAll(async () => {
-  sim = await startSimulator({ httpPort: 0, mqttPort: 0 });
+  sim = await startSimulator({ httpPort: 0, mqttPort: 0, control: true });
   client = new SimClient(sim.httpUrl);
 });
 afterAll(() => sim?.close());
@@ -104,6 +105,36 @@ describe("provisioning the sample farm file", () => {
       other.token,
     );
     expect(foreign.status).toBe(403);
+  });
+
+  it("sends a provisioned device's new values to its customer's user over the platform's WebSocket", async () => {
+    const { token } = await client.login("0911222333@canopa.test", "cafe-krong-pac-1");
+    const found = await client.get(
+      "/api/tenant/devices?deviceName=" + encodeURIComponent("BĐK Krông Pắc khu A"),
+      (await client.login("tenant@canopa.test", "canopa2026")).token,
+    );
+    const deviceId = (parseJson(found.text) as { id: { id: string } }).id.id;
+    const live = await LiveClient.open(sim.httpUrl.replace(/^http/, "ws") + "/api/ws");
+    try {
+      live.send({
+        authCmd: { cmdId: 0, token },
+        cmds: [
+          {
+            type: "TIMESERIES",
+            cmdId: 1,
+            entityType: "DEVICE",
+            entityId: deviceId,
+            scope: "LATEST_TELEMETRY",
+          },
+        ],
+      });
+      await live.next(1);
+      const from = live.messages.length;
+      await client.request("POST", `/sim/devices/${deviceId}/telemetry`, { body: '{"pressure":3.5}' });
+      expect((await live.next(1, from)).data).toEqual({ pressure: [[expect.any(Number), "3.5"]] });
+    } finally {
+      live.close();
+    }
   });
 
   it("changes nothing on a second run and says so, then writes only what an edit changed", async () => {
