@@ -186,6 +186,15 @@ describe("the history chart opened directly", () => {
     const close = async () => {
       // a choice list still closing would take the tap meant for the chart sheet's backdrop
       await expect.poll(() => page.getByRole("listbox").count()).toBe(0);
+      // nor does the backdrop of a sheet still presenting: it takes taps once the sheet rests
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            const backdrop = document.querySelector("ion-modal")?.shadowRoot?.querySelector("ion-backdrop");
+            return backdrop ? getComputedStyle(backdrop).pointerEvents : "no sheet";
+          }),
+        )
+        .not.toBe("none");
       await page.mouse.click(195, 40);
       await page.locator(".tb-chart").waitFor({ state: "detached" });
       await expect.poll(() => page.workers().length).toBe(0);
