@@ -97,7 +97,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ["src/**", "sim/**", "e2e/**", "bench/**", "scripts/**"],
+    files: ["src/**", "sim/**", "e2e/**", "bench/**", "scripts/**", "deploy/**"],
     plugins: { "import-x": importX },
     settings: {
       "import-x/extensions": [".ts", ".tsx", ".js"],
@@ -130,7 +130,16 @@ export default tseslint.config(
   },
   {
     // the log module, the simulator and scripts print to the console on purpose
-    files: ["src/core/log.ts", "sim/**", "scripts/**", "bench/**", "e2e/**", "**/*.test.ts", "**/*.test.tsx"],
+    files: [
+      "src/core/log.ts",
+      "sim/**",
+      "scripts/**",
+      "deploy/**",
+      "bench/**",
+      "e2e/**",
+      "**/*.test.ts",
+      "**/*.test.tsx",
+    ],
     rules: { "no-console": "off" },
   },
   {

@@ -22,7 +22,7 @@ function newestFirst(n: number): ChartSeries {
     value = Math.max(0, value + Math.sin(i / 97) * 0.013 + (i % 1000 === 0 ? 0.4 : 0));
     ys[i] = Math.round(value * 100) / 100;
   }
-  return { xs, ys, stats: summarise(ys) };
+  return { xs, ys, stats: summarise(ys), skipped: 0 };
 }
 
 const dense = newestFirst(525_600);

@@ -19,7 +19,8 @@ export interface AxeFault {
  * document, or the elements matching `within` (a sheet, a dialog).
  */
 export async function accessibilityFaults(page: Page, within?: string): Promise<AxeFault[]> {
-  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ content: axeSource });
+  // evaluated, not added as a script tag: the page's Content-Security-Policy refuses inline scripts
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
   return page.evaluate(
     async ([selector, tags]) => {
       type Result = {

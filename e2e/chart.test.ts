@@ -186,6 +186,15 @@ describe("the history chart opened directly", () => {
     const close = async () => {
       // a choice list still closing would take the tap meant for the chart sheet's backdrop
       await expect.poll(() => page.getByRole("listbox").count()).toBe(0);
+      // nor does the backdrop of a sheet still presenting: it takes taps once the sheet rests
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            const backdrop = document.querySelector("ion-modal")?.shadowRoot?.querySelector("ion-backdrop");
+            return backdrop ? getComputedStyle(backdrop).pointerEvents : "no sheet";
+          }),
+        )
+        .not.toBe("none");
       await page.mouse.click(195, 40);
       await page.locator(".tb-chart").waitFor({ state: "detached" });
       await expect.poll(() => page.workers().length).toBe(0);
@@ -424,6 +433,37 @@ describe("the journey from the farm list", () => {
     expect(await figuresBox()).toEqual(before);
     await page.unroute("**/values/timeseries?**");
 
+    await page.getByRole("button", { name: "Đóng" }).click();
+    await chart().waitFor({ state: "detached" });
+  });
+
+  it("leaves out a point it cannot read, says so, and keeps the rest in the chart, the figures and the CSV", async () => {
+    const now = Date.now();
+    await page.route("**/values/timeseries?**", (route) =>
+      route.fulfill({
+        contentType: "application/json",
+        body: JSON.stringify({
+          soilMoisture1: [
+            { ts: now - 60_000, value: "31.5" },
+            { ts: now - 120_000, value: "lỗi cảm biến" },
+            { ts: now - 180_000, value: "28.5" },
+          ],
+        }),
+      }),
+    );
+    await page.locator('.tb-manual-row[data-variable="soilMoisture1"]').click();
+    await chart().getByText("Biểu đồ Độ ẩm đất lô 1").waitFor();
+    await expect
+      .poll(() => page.getByTestId("chart-note").textContent())
+      .toBe("Bỏ qua 1 điểm không đọc được");
+    expect([await figure("min"), await figure("max"), await figure("sum")]).toEqual([
+      "28.50 %",
+      "31.50 %",
+      "60.00 %",
+    ]);
+    const rows = (await exportCsv()).text.split("\r\n").slice(3);
+    expect(rows.map((row) => row.split(",")[1])).toEqual(["31.5", "28.5"]);
+    await page.unroute("**/values/timeseries?**");
     await page.getByRole("button", { name: "Đóng" }).click();
     await chart().waitFor({ state: "detached" });
   });

@@ -25,7 +25,7 @@ async function main(): Promise<void> {
     service.login(params.get("user") ?? "", params.get("password") ?? ""),
   );
   await Session.startAuthenticatedSession(credential, user);
-  const farms = await firstValueFrom(service.getFarms(user));
+  const farms = (await firstValueFrom(service.getFarms(user))).items;
   const systems = (
     await Promise.all(farms.map((farm) => firstValueFrom(service.getFarmConfig(farm.id.id)).catch(() => [])))
   ).flat();

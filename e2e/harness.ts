@@ -48,9 +48,13 @@ export interface Harness {
   /** The app's address: the simulator's own origin. */
   readonly url: string;
   readonly context: BrowserContext;
+  /** The browser profile's folder (its HTTP cache among it), removed by close(). */
+  readonly profile: string;
   readonly page: Page;
   /** Every console line of every page, in order. */
   readonly consoleLines: string[];
+  /** Every Content-Security-Policy violation a page or its workers reported, in order. */
+  readonly cspViolations: string[];
   /** Opens the app in a new page of the same profile (storage shared, as a reload would). */
   openPage(): Promise<Page>;
   close(): Promise<void>;
@@ -118,14 +122,28 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     throw error;
   }
   const browser = context;
+  const cspViolations: string[] = [];
+  // The app is served with its production Content-Security-Policy: a run whose pages broke it fails.
   const close = async () => {
     await browser.close().catch(() => undefined);
     await sim.close();
     await rm(profile, { recursive: true, force: true });
+    if (cspViolations.length > 0) {
+      throw new Error("Content-Security-Policy violations:\n" + cspViolations.join("\n"));
+    }
   };
   const consoleLines: string[] = [];
   const watch = (page: Page) => {
-    page.on("console", (message) => consoleLines.push(message.text()));
+    page.on("console", (message) => {
+      consoleLines.push(message.text());
+      // chromium reports each refusal on the console, also those of a page's workers
+      if (/Content Security Policy/.test(message.text())) cspViolations.push(message.text());
+    });
+    page.on("worker", (worker) =>
+      worker.on("console", (message) => {
+        if (/Content Security Policy/.test(message.text())) cspViolations.push(message.text());
+      }),
+    );
     page.on("pageerror", (error) => consoleLines.push("pageerror: " + error.message));
   };
   browser.on("page", watch);
@@ -152,8 +170,10 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     sim,
     url,
     context: browser,
+    profile,
     page: first,
     consoleLines,
+    cspViolations,
     openPage,
     close,
   };

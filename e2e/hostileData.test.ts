@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { SimAsset } from "../sim/World";
+import { worldChanged } from "../sim/World";
 import { accounts, signIn, waitForRoute } from "./harness";
 import { FARM, row, setAtDevice, switchState } from "./liveSteps";
 import { useHarness } from "./useHarness";
@@ -12,8 +12,9 @@ describe("data a device or a user made hostile", () => {
   it("shows a name with a right-to-left override as stored, a long value in a few lines, a non-boolean switch undecided", async () => {
     const page = h.page;
     // the override would show the name after it reversed
-    const assets = h.sim.world.assets as Map<string, SimAsset>;
+    const assets = h.sim.world.assets;
     assets.set(FARM_ID, { ...assets.get(FARM_ID)!, name: "\u202E" + FARM });
+    worldChanged(h.sim.world);
     await waitForRoute(page, "LoginRoute");
     await signIn(page, accounts.customer);
     const title = page.locator(".home-card-title", { hasText: FARM });

@@ -162,14 +162,19 @@ describe("the weather, forecast, camera and suggestion tabs", () => {
       await expect.poll(time, { timeout: 30_000 }).toBeGreaterThan(0.5);
       const first = await time();
       await expect.poll(time, { timeout: 10_000 }).toBeGreaterThan(first + 0.5);
-      expect(requests.some((u) => u.includes("/sim/hls/eatu-cong/"))).toBe(true);
+      const firstCamera = requests.filter((u) => u.includes("/sim/hls/") && u.includes("/eatu-cong/"));
+      expect(firstCamera.length).toBeGreaterThan(0);
+      // hls.js sends the token in a header: no stream address carries it
+      expect(requests.filter((u) => u.includes("/sim/hls/") && u.includes("token="))).toEqual([]);
       await expect.poll(heldLocks).toBe(1);
 
       const second = page.getByRole("button", { name: "Camera trạm bơm" });
       await second.click();
       expect(await second.getAttribute("aria-pressed")).toBe("true");
       await expect
-        .poll(() => requests.some((u) => u.includes("/sim/hls/eatu-tram-bom/")), { timeout: 15_000 })
+        .poll(() => requests.some((u) => u.includes("/sim/hls/") && u.includes("/eatu-tram-bom/")), {
+          timeout: 15_000,
+        })
         .toBe(true);
 
       // hidden page: the video pauses and stays paused when the page shows again

@@ -28,11 +28,17 @@ export function useHarness(options?: HarnessOptions): Harness {
     get context() {
       return current().context;
     },
+    get profile() {
+      return current().profile;
+    },
     get page() {
       return current().page;
     },
     get consoleLines() {
       return current().consoleLines;
+    },
+    get cspViolations() {
+      return current().cspViolations;
     },
     openPage: () => current().openPage(),
     close: () => current().close(),

@@ -1,12 +1,16 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
 import Fastify, { type FastifyError } from "fastify";
+import { readFile } from "node:fs/promises";
+import { parseEnvFile, securityHeaders } from "../deploy/securityHeaders";
 import { LoginThrottle } from "./auth/LoginThrottle";
 import { TokenService } from "./auth/TokenService";
 import { startBroker } from "./broker";
 import { anyOf, sharedAccount, tokenAccess } from "./brokerAccess";
 import { defaultFleetOptions, DeviceFleet } from "./devices/DeviceFleet";
 import { assetRoutes } from "./http/assetRoutes";
+import { cameraGateway } from "./http/cameraGateway";
+import { provisionRoutes } from "./http/provisionRoutes";
 import { authRoutes } from "./http/authRoutes";
 import { maxBodyBytes } from "./http/body";
 import { controlRoutes } from "./http/controlRoutes";
@@ -96,7 +100,9 @@ export async function startSimulator(overrides: Partial<SimSettings> = {}): Prom
   try {
     const { world, devices } = await loadSeed(requested.seed, publicBase);
     const tokens = new TokenService(requested.jwtSecret, requested.accessTtlS, requested.refreshTtlS);
-    const users = tokenAccess(world, tokens, devices);
+    // the fleet is made below: the broker asks it only once clients subscribe
+    const made: { fleet?: DeviceFleet } = {};
+    const users = tokenAccess(world, tokens, (topic) => made.fleet?.deviceOfTopic(topic));
     const broker = await startBroker({
       host: requested.host,
       port: requested.mqttPort,
@@ -109,7 +115,7 @@ export async function startSimulator(overrides: Partial<SimSettings> = {}): Prom
       world,
       tokens,
       (deviceId) => fleet.device(deviceId),
-      new Map(devices.map((d) => [d.accessToken, d.id])),
+      (topic) => fleet.deviceOfTopic(topic),
     );
     cleanups.push(() => live.close());
     const fleet = new DeviceFleet(
@@ -126,6 +132,7 @@ export async function startSimulator(overrides: Partial<SimSettings> = {}): Prom
       },
     );
     cleanups.push(() => fleet.close());
+    made.fleet = fleet;
     const push = new PushHub({
       subject: requested.vapidSubject,
       publicKey: requested.vapidPublicKey,
@@ -145,6 +152,23 @@ export async function startSimulator(overrides: Partial<SimSettings> = {}): Prom
       return sendJsonError(reply, new TBHttpError(status < 500 ? 31 : 2, error.message, status));
     });
     cors(app, requested.corsOrigin);
+    // The app's files come with the production headers of the build they were made with; farm
+    // pictures carry the simulator's own address, which a page served from 127.0.0.1 sees as foreign.
+    const appEnv = parseEnvFile(await readFile(requested.appEnv, "utf8"));
+    const pageHeaders = securityHeaders({
+      ...appEnv,
+      CANOPA_CSP_IMAGES: [appEnv["CANOPA_CSP_IMAGES"] ?? "", publicBase].join(" "),
+    });
+    app.addHook("onRequest", async (req, reply) => {
+      if (!req.url.startsWith("/api/")) for (const [name, value] of pageHeaders) reply.header(name, value);
+    });
+    // The platform's own (Spring Security's) answer headers: no API answer is kept by a browser cache.
+    app.addHook("onRequest", async (req, reply) => {
+      if (req.url.startsWith("/api/")) {
+        reply.header("Cache-Control", "no-cache, no-store, max-age=0, must-revalidate");
+        reply.header("Pragma", "no-cache").header("Expires", "0");
+      }
+    });
     await authRoutes(
       app,
       world,
@@ -152,6 +176,7 @@ export async function startSimulator(overrides: Partial<SimSettings> = {}): Prom
       new LoginThrottle(requested.maxFailedLogins, requested.loginLockS * 1000),
     );
     assetRoutes(app, world, tokens);
+    provisionRoutes(app, world, tokens, fleet);
     telemetryRoutes(app, world, tokens, fleet);
     controlRoutes(
       app,
@@ -181,8 +206,9 @@ export async function startSimulator(overrides: Partial<SimSettings> = {}): Prom
       },
       requested.control,
     );
+    cameraGateway(app, world, tokens, fleet, cameras);
     pushRoutes(app, world, push, tokens, requested.pushServiceOrigins);
-    staticRoutes(app, requested.distDir, cameras, world, tokens);
+    staticRoutes(app, requested.distDir);
     await app.ready();
     upgrade = (req, socket, head) => {
       if (socket.destroyed) return;

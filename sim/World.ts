@@ -59,12 +59,27 @@ export interface SimDeviceOwner {
   readonly customerId: string;
 }
 
+/**
+ * The platform's entities. The seed makes them; the platform's own create and assign endpoints
+ * (used by a provisioning tool) add and replace records, each record itself never changing.
+ */
 export interface World {
-  readonly tenants: ReadonlyMap<string, SimTenant>;
-  readonly customers: ReadonlyMap<string, SimCustomer>;
-  readonly users: ReadonlyMap<string, SimUser>;
-  readonly assets: ReadonlyMap<string, SimAsset>;
-  readonly devices: ReadonlyMap<string, SimDeviceOwner>;
+  readonly tenants: Map<string, SimTenant>;
+  readonly customers: Map<string, SimCustomer>;
+  readonly users: Map<string, SimUser>;
+  readonly assets: Map<string, SimAsset>;
+  readonly devices: Map<string, SimDeviceOwner>;
+}
+
+const revisions = new WeakMap<World, number>();
+
+/** Counts changes to who owns what, so that answers kept for speed are made again after one. */
+export function worldRevision(world: World): number {
+  return revisions.get(world) ?? 0;
+}
+
+export function worldChanged(world: World): void {
+  revisions.set(world, worldRevision(world) + 1);
 }
 
 export function findUserByEmail(world: World, email: string): SimUser | undefined {

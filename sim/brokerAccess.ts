@@ -1,8 +1,7 @@
 import { timingSafeEqual } from "node:crypto";
 import { canAccess } from "./Access";
 import type { TokenService } from "./auth/TokenService";
-import type { DeviceSeed } from "./devices/types";
-import { findUserByEmail, nullUuid, type World } from "./World";
+import { findUserByEmail, type World } from "./World";
 
 /** What one connected client may read, decided when it connects. */
 export interface BrokerAccess {
@@ -41,9 +40,9 @@ export function sharedAccount(username: string, password: string): BrokerAuthent
 export function tokenAccess(
   world: World,
   tokens: TokenService,
-  devices: readonly DeviceSeed[],
+  /** The device whose live topic this is; its owner is looked up in the world at each SUBSCRIBE. */
+  deviceOfTopic: (topic: string) => string | undefined,
 ): BrokerAuthenticate {
-  const byTopic = new Map(devices.map((d) => [d.accessToken, d]));
   const userOf = async (username: string, token: string) => {
     const claims = await tokens.verifyAccess(token).catch(() => undefined);
     const user = claims && world.users.get(claims.userId);
@@ -57,13 +56,10 @@ export function tokenAccess(
       watch: (onEnd) => tokens.watchSession(signedIn.claims, onEnd),
       holder: "user:" + signedIn.user.id,
       async mayRead(topic) {
-        const device = byTopic.get(topic);
-        const user = device && (await userOf(username, token))?.user;
-        return (
-          user !== undefined &&
-          device !== undefined &&
-          canAccess(user, { tenantId: device.tenantId, customerId: device.customerId ?? nullUuid })
-        );
+        const deviceId = deviceOfTopic(topic);
+        const owner = deviceId === undefined ? undefined : world.devices.get(deviceId);
+        const user = owner && (await userOf(username, token))?.user;
+        return user !== undefined && owner !== undefined && canAccess(user, owner);
       },
     };
   };

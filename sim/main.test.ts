@@ -162,7 +162,7 @@ describe("the command-line simulator", () => {
       if (hasFfmpeg) {
         const { token } = (await login.json()) as { token: string };
         const playlist = await fetch(
-          `http://127.0.0.1:${httpPort}/sim/hls/eatu-cong/index.m3u8?token=${token}`,
+          `http://127.0.0.1:${httpPort}/sim/hls/b16d7e80-1a2b-11ef-8d4e-3f2a1b0c9d41/eatu-cong/index.m3u8?token=${token}`,
         );
         expect(playlist.status).toBe(200);
         encoders = encodersBelow(child.pid!);
@@ -189,7 +189,7 @@ describe("the command-line simulator", () => {
         body: JSON.stringify({ username: "tenant@canopa.test", password: "canopa2026" }),
       });
       const { token } = (await login.json()) as { token: string };
-      const playlist = `http://127.0.0.1:${httpPort}/sim/hls/eatu-tram-bom/index.m3u8?token=${token}`;
+      const playlist = `http://127.0.0.1:${httpPort}/sim/hls/b16d7e80-1a2b-11ef-8d4e-3f2a1b0c9d41/eatu-tram-bom/index.m3u8?token=${token}`;
       expect((await fetch(playlist)).status).toBe(200);
       const encoders = encodersBelow(child.pid!);
       expect(encoders).toHaveLength(1);

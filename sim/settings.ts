@@ -31,6 +31,8 @@ export interface SimSettings {
   readonly corsOrigin: string;
   /** Folder of the built app, served at "/". */
   readonly distDir: string;
+  /** The env file the served app was built with: its addresses make the security headers. */
+  readonly appEnv: string;
   /** The sender's VAPID key pair (base64url) and contact; the app subscribes with the public key. */
   readonly vapidPublicKey: string;
   readonly vapidPrivateKey: string;
@@ -53,6 +55,7 @@ export const demoVapidKeys = {
 
 export const defaultSeedPath = fileURLToPath(new URL("./seed/demo.json", import.meta.url));
 const defaultDistDir = fileURLToPath(new URL("../dist", import.meta.url));
+const defaultAppEnv = fileURLToPath(new URL("../.env.demo", import.meta.url));
 
 type Env = Record<string, string | undefined>;
 
@@ -90,6 +93,7 @@ export function readSimSettings(env: Env = process.env): SimSettings {
     jwtSecret: env["SIM_JWT_SECRET"] ?? "",
     corsOrigin: text(env, "SIM_CORS_ORIGIN", "*"),
     distDir: text(env, "SIM_DIST_DIR", defaultDistDir),
+    appEnv: text(env, "SIM_APP_ENV", defaultAppEnv),
     vapidPublicKey: text(env, "SIM_VAPID_PUBLIC_KEY", demoVapidKeys.publicKey),
     vapidPrivateKey: text(env, "SIM_VAPID_PRIVATE_KEY", demoVapidKeys.privateKey),
     vapidSubject: text(env, "SIM_VAPID_SUBJECT", "mailto:sim@canopa.test"),

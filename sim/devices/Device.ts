@@ -158,6 +158,14 @@ export class Device {
     }
   }
 
+  /** Attributes written through the platform's REST API: kept as written, never telemetry. */
+  writeAttributes(values: Readonly<Record<string, DeviceValue>>): void {
+    for (const [key, value] of Object.entries(values)) {
+      this._attributeOnly.add(key);
+      this._write(key, value);
+    }
+  }
+
   /** Values the device reports itself (the control endpoint's telemetry). */
   report(values: Readonly<Record<string, DeviceValue>>): void {
     for (const [key, value] of Object.entries(values)) this._write(key, value);

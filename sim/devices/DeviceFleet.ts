@@ -60,6 +60,8 @@ interface Queued {
 /** Every simulated device, their shared loop, and the platform's RPC rules in front of them. */
 export class DeviceFleet implements FleetApi {
   private readonly _devices = new Map<string, Device>();
+  /** Device ids by access token (a device's live topic). */
+  private readonly _byToken = new Map<string, string>();
   private readonly _clock: Clock;
   private readonly _waiting = new Set<Waiting>();
   private readonly _queued = new Map<string, Queued[]>();
@@ -70,10 +72,22 @@ export class DeviceFleet implements FleetApi {
   constructor(
     seeds: readonly DeviceSeed[],
     private readonly _options: FleetOptions = defaultFleetOptions,
-    publish: PublishFn = () => {},
+    private readonly _publish: PublishFn = () => {},
   ) {
     this._clock = guarded(_options.clock ?? systemClock);
-    for (const seed of seeds) this._devices.set(seed.id, new Device(seed, _options, this._clock, publish));
+    for (const seed of seeds) this.add(seed);
+  }
+
+  /** A seed device, or one created through the platform's REST API (it holds what is written to it, and answers RPCs). */
+  add(seed: DeviceSeed): void {
+    if (this._devices.has(seed.id)) return;
+    this._devices.set(seed.id, new Device(seed, this._options, this._clock, this._publish));
+    this._byToken.set(seed.accessToken, seed.id);
+  }
+
+  /** The device whose live topic (its access token) this is. */
+  deviceOfTopic(topic: string): string | undefined {
+    return this._byToken.get(topic);
   }
 
   device(deviceId: string): Device | undefined {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { canAccess, canAccessCustomer } from "../Access";
 import type { TokenService } from "../auth/TokenService";
-import { assetJson, type SimAsset, type World } from "../World";
+import { assetJson, worldRevision, type SimAsset, type World } from "../World";
 import {
   bindPageParams,
   queryText,
@@ -69,11 +69,12 @@ function pageBody(page: PageData<SimAsset>): Buffer {
 const KEPT_PAGES = 256;
 
 export function assetRoutes(app: FastifyInstance, world: World, tokens: TokenService): void {
-  // Neither the assets nor who reaches them change while the simulator runs: a page answered once
-  // is the same bytes the next time it is asked with the same query by the same reader.
+  // Until the world changes, a page answered once is the same bytes the next time it is asked with
+  // the same query by the same reader.
   const kept = new Map<string, Buffer>();
   const pageBytes = (reader: string, own: () => SimAsset[], type: string | undefined, link: PageLink) => {
     const key = JSON.stringify([
+      worldRevision(world),
       reader,
       type,
       link.pageSize,
@@ -94,6 +95,16 @@ export function assetRoutes(app: FastifyInstance, world: World, tokens: TokenSer
   app.get("/api/tenant/assets", async (req, reply) => {
     const { user } = await requestUser(req, world, tokens);
     const query = req.query as Query;
+    // the same path with "assetName" is the platform's look-up of one asset by its name
+    const assetName = queryText(query, "assetName");
+    if (assetName !== undefined) {
+      if (user.authority !== "TENANT_ADMIN") throw TBHttpError.denied();
+      const found = [...world.assets.values()].find(
+        (a) => a.tenantId === user.tenantId && a.name === assetName,
+      );
+      if (!found) throw TBHttpError.notFound("Requested item wasn't found!");
+      return reply.type("application/json; charset=utf-8").send(assetText(found));
+    }
     bindPageParams(query);
     if (user.authority !== "TENANT_ADMIN") throw TBHttpError.denied();
     const own = () => [...world.assets.values()].filter((a) => a.tenantId === user.tenantId);

@@ -44,6 +44,14 @@ const me = (token: string) => client.get("/api/auth/user", token);
 const refresh = (refreshToken: unknown) => client.post("/api/auth/token", { refreshToken });
 
 describe("login", () => {
+  it("marks every API answer, errors included, as not to be stored", async () => {
+    const login = await client.post("/api/auth/login", { username: "user1@test.vn", password });
+    const { token } = login.json() as { token: string };
+    for (const res of [login, await me(token), await me("not-a-token"), await client.get("/api/nothing")]) {
+      expect(res.headers.get("cache-control")).toBe("no-cache, no-store, max-age=0, must-revalidate");
+    }
+  });
+
   it("answers a token pair only, and the user record decodes", async () => {
     const res = await client.post("/api/auth/login", { username: "user1@test.vn", password });
     expect(res.status).toBe(200);

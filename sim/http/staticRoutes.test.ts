@@ -1,10 +1,10 @@
-import { spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { request } from "node:http";
 import { brotliDecompressSync, gunzipSync, inflateSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { parseEnvFile, securityHeaders } from "../../deploy/securityHeaders";
 import { startSimulator, type RunningSimulator } from "../Simulator";
 import { SimClient } from "../testing/SimClient";
 
@@ -14,7 +14,6 @@ let base: string;
 let dist: string;
 const bigScript =
   "export const rows = [" + Array.from({ length: 400 }, (_, i) => `"row ${i}"`).join(",") + "];";
-const hasFfmpeg = spawnSync("ffmpeg", ["-version"], { stdio: "ignore" }).status === 0;
 
 beforeAll(async () => {
   base = mkdtempSync(join(tmpdir(), "canopa-dist-"));
@@ -139,55 +138,27 @@ describe("the built app", () => {
     expect((await rawGet(path, {})).status).toBe(404);
   });
 
+  it("comes with the production headers of the demo build, and the API without them", async () => {
+    const env = parseEnvFile(readFileSync(new URL("../../.env.demo", import.meta.url), "utf8"));
+    const expected = securityHeaders({
+      ...env,
+      CANOPA_CSP_IMAGES: `http://localhost:${sim.settings.httpPort}`,
+    });
+    for (const path of ["/", "/assets/app.js", "/tiles/1/0/0.png", "/nope.png"]) {
+      const res = await client.get(path);
+      expect(
+        expected.map(([name]) => [name, res.headers.get(name)]),
+        path,
+      ).toEqual(expected);
+    }
+    expect(expected[0]![1]).toContain("connect-src 'self'");
+    expect((await client.get("/api/auth/user")).headers.get("content-security-policy")).toBeNull();
+  });
+
   it("does not hide unknown API paths behind the app", async () => {
     const res = await client.get("/api/nothing");
     expect(res.status).toBe(404);
     expect(res.json()).toMatchObject({ status: 404, path: "/api/nothing" });
     expect((await client.get("/sim/nothing")).status).toBe(404);
   });
-});
-
-describe("camera gateway", () => {
-  const address = (stream: string) => encodeURIComponent(`rtsp://127.0.0.1:8554/${stream}/live?session=abc`);
-  let token = "";
-  beforeAll(async () => {
-    token = (await client.login("0912345678@canopa.test", "nongdan2026")).token;
-  });
-
-  it("takes only a signed-in user's token and redirects an rtsp address to its camera's playlist", async () => {
-    const res = await client.get(`/sim/hls?src=${address("eatu-cong")}&token=${token}`);
-    expect(res.status).toBe(302);
-    expect(res.headers.get("location")).toBe(`/sim/hls/eatu-cong/index.m3u8?token=${token}`);
-    expect((await client.get(`/sim/hls?src=${address("nope")}&token=${token}`)).status).toBe(404);
-    expect((await client.get(`/sim/hls?src=${address("%E0")}&token=${token}`)).status).toBe(404);
-    expect((await client.get(`/sim/hls/nope/index.m3u8?token=${token}`)).status).toBe(404);
-    for (const path of [
-      `/sim/hls?src=${address("eatu-cong")}`,
-      `/sim/hls?src=${address("eatu-cong")}&token=${token.slice(0, -2)}xx`,
-      "/sim/hls/eatu-cong/index.m3u8",
-      "/sim/hls/eatu-cong/seg1.ts",
-      `/sim/hls/eatu-cong/seg1.ts?token=not-a-token`,
-    ]) {
-      expect((await client.get(path)).status, path).toBe(401);
-    }
-  });
-
-  it.skipIf(!hasFfmpeg)(
-    "streams a live test pattern made by ffmpeg, its segments named with the token",
-    async () => {
-      const query = `?token=${token}`;
-      const playlist = await client.get(`/sim/hls/eatu-tram-bom/index.m3u8${query}`);
-      expect(playlist.status).toBe(200);
-      expect(playlist.headers.get("content-type")).toBe("application/vnd.apple.mpegurl");
-      const segment = playlist.text.split("\n").find((line) => line.includes(".ts"));
-      expect(segment).toMatch(/^seg\d+\.ts\?token=/);
-      expect(segment?.endsWith(query)).toBe(true);
-      const res = await fetch(`${sim.httpUrl}/sim/hls/eatu-tram-bom/${segment}`);
-      expect(res.status).toBe(200);
-      const bytes = Buffer.from(await res.arrayBuffer());
-      // MPEG transport stream packets start with the sync byte 0x47.
-      expect(bytes[0]).toBe(0x47);
-      expect(bytes.length % 188).toBe(0);
-    },
-  );
 });

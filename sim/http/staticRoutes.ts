@@ -1,15 +1,8 @@
 import { existsSync } from "node:fs";
-import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { cameraStreamOf } from "../devices/cameraAddress";
 import { AppFiles } from "../static/AppFiles";
-import type { CameraStreams } from "../static/CameraStreams";
 import { farmPicture, mapTile, weatherIcon } from "../static/pictures";
-import type { TokenService } from "../auth/TokenService";
-import type { World } from "../World";
-import { queryText, type Query } from "./pageLink";
-import { queryUser } from "./requestAuth";
 
 /** Keeps the most recently drawn pictures; drawing one takes tens of milliseconds. */
 class PictureCache {
@@ -32,13 +25,7 @@ class PictureCache {
 
 const appPrefixes = ["/api/", "/sim/", "/tiles/", "/img/", "/mqtt"];
 
-export function staticRoutes(
-  app: FastifyInstance,
-  distDir: string,
-  cameras: CameraStreams,
-  world: World,
-  tokens: TokenService,
-): void {
+export function staticRoutes(app: FastifyInstance, distDir: string): void {
   const pictures = new PictureCache(600);
   const png = "image/png";
 
@@ -74,47 +61,6 @@ export function staticRoutes(
     if (!name) return reply.code(404).send();
     const picture = pictures.get(`f/${name}`, () => farmPicture(name))!;
     return reply.type(png).header("Cache-Control", "public, max-age=86400").send(picture);
-  });
-
-  // The app's camera gateway: "/sim/hls?src=<encoded rtsp address>&token=<access token>" leads to that
-  // camera's playlist. The playlist and its segments take the same token, which the playlist passes on.
-  const signedIn = async (req: FastifyRequest, reply: FastifyReply): Promise<string | undefined> => {
-    if (await queryUser(req, world, tokens)) return (req.query as Query)["token"] as string;
-    await reply.code(401).type("text/plain; charset=utf-8").send("A valid access token is required");
-    return undefined;
-  };
-
-  app.get("/sim/hls", async (req, reply) => {
-    const token = await signedIn(req, reply);
-    if (token === undefined) return reply;
-    const stream = cameraStreamOf(queryText(req.query as Query, "src") ?? "");
-    if (!stream || !cameras.knows(stream)) return reply.code(404).type("text/plain").send("Unknown camera");
-    const query = "?token=" + encodeURIComponent(token);
-    return reply.redirect(`/sim/hls/${encodeURIComponent(stream)}/index.m3u8${query}`, 302);
-  });
-
-  app.get<{ Params: { stream: string; file: string } }>("/sim/hls/:stream/:file", async (req, reply) => {
-    const token = await signedIn(req, reply);
-    if (token === undefined) return reply;
-    const { stream, file } = req.params;
-    const isPlaylist = file === "index.m3u8";
-    if (!cameras.knows(stream) || (!isPlaylist && !/^seg\d+\.ts$/.test(file))) return reply.code(404).send();
-    if (!cameras.available) {
-      return reply.code(503).type("text/plain").send("Camera stream unavailable: ffmpeg is not installed");
-    }
-    const folder = await cameras.folder(stream);
-    if (!folder) return reply.code(503).type("text/plain").send("Camera stream is starting");
-    try {
-      const read = await readFile(join(folder, file));
-      const query = "?token=" + encodeURIComponent(token);
-      const content = isPlaylist ? read.toString("utf8").replace(/^seg\d+\.ts$/gm, `$&${query}`) : read;
-      return reply
-        .type(isPlaylist ? "application/vnd.apple.mpegurl" : "video/mp2t")
-        .header("Cache-Control", isPlaylist ? "no-cache" : "public, max-age=60")
-        .send(content);
-    } catch {
-      return reply.code(404).send();
-    }
   });
 
   const files = new AppFiles(distDir);

@@ -8,7 +8,7 @@ import { doubleText } from "../devices/Series";
 import type { AttributeEntry, DeviceValue } from "../devices/types";
 import { parseJson, RealNumber, stringifyJson } from "../json";
 import { isObject } from "../isObject";
-import { nullUuid, type SimUser, type World } from "../World";
+import type { SimUser, World } from "../World";
 import { readCommands, type LiveCommand, type LiveHistory, type LiveSubscribe } from "./liveCommands";
 
 /** The platform's subscription error codes. */
@@ -96,7 +96,6 @@ function entries(
 export class LiveSockets {
   private readonly _wss: WebSocketServer;
   private readonly _sessions = new Set<Session>();
-  private readonly _byTopic: ReadonlyMap<string, string>;
   private readonly _checkTimer: ReturnType<typeof setInterval>;
   /** Stopped: upgrades are refused. Silent: sockets stay open, nothing is answered or sent. */
   private _stopped = false;
@@ -106,10 +105,10 @@ export class LiveSockets {
     private readonly _world: World,
     private readonly _tokens: TokenService,
     private readonly _device: (deviceId: string) => Device | undefined,
-    topics: ReadonlyMap<string, string>,
+    /** The device whose live topic (access token) this is; devices are added while running. */
+    private readonly _deviceOfTopic: (topic: string) => string | undefined,
     private readonly _limits: LiveLimits = defaultLiveLimits,
   ) {
-    this._byTopic = topics;
     this._wss = new WebSocketServer({ noServer: true, maxPayload: _limits.maxMessageBytes });
     this._checkTimer = setInterval(() => void this._checkTokens(), _limits.tokenCheckMs);
     this._checkTimer.unref();
@@ -144,7 +143,7 @@ export class LiveSockets {
 
   /** A device's changed values (its MQTT payload), sent to every subscription of that device. */
   published(topic: string, payload: string): void {
-    const deviceId = this._byTopic.get(topic);
+    const deviceId = this._deviceOfTopic(topic);
     if (deviceId === undefined || this._sessions.size === 0 || this._silent) return;
     const values: unknown = parseJson(payload);
     if (!isObject(values)) return;
@@ -275,9 +274,10 @@ export class LiveSockets {
       return void ws.send(error(cmd.cmdId, BAD_REQUEST, "Invalid UUID string: " + cmd.entityId));
     const failed = cmd.type === "ATTRIBUTES" ? "Failed to fetch attributes!" : "Failed to fetch data!";
     const device = cmd.entityType === "DEVICE" ? this._device(cmd.entityId) : undefined;
-    if (!device) return void ws.send(error(cmd.cmdId, INTERNAL_ERROR, failed));
+    // the platform's record of who owns the device: provisioning assigns devices after making them
+    const owner = this._world.devices.get(cmd.entityId);
+    if (!device || !owner) return void ws.send(error(cmd.cmdId, INTERNAL_ERROR, failed));
     const user = session.user!;
-    const owner = { tenantId: device.seed.tenantId, customerId: device.seed.customerId ?? nullUuid };
     if (owner.tenantId !== user.tenantId) return void ws.send(error(cmd.cmdId, UNAUTHORIZED, "Unauthorized"));
     if (!canAccess(user, owner)) return void ws.send(error(cmd.cmdId, INTERNAL_ERROR, failed));
     if (cmd.type === "TIMESERIES_HISTORY") return void ws.send(this._history(cmd));

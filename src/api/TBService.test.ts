@@ -97,28 +97,35 @@ describe("farms", () => {
     additionalInfo,
   });
 
-  it("reads the page's farms in order", async () => {
+  it("reads the page's farms in order, keeping a farm whose additionalInfo is null and leaving out one it cannot read", async () => {
     server.handler = () => ({
       status: 200,
       body: {
-        data: [farm("a", { description: '{"lat":21,"lon":105.85}' }), farm("b", {})],
+        data: [
+          farm("a", { description: '{"lat":21,"lon":105.85}' }),
+          farm("b", null),
+          { ...farm("c", {}), name: null },
+          farm("d", "not an object"),
+        ],
         totalPages: 1,
         hasNext: false,
       },
     });
-    const farms = await firstValueFrom(service.getFarms(user(TBAuthority.tenantAdmin)));
-    expect(farms.map((f) => [f.id.id, f.additionalInfo.lat, f.additionalInfo.lon])).toEqual([
-      ["a", 21, 105.85],
-      ["b", undefined, undefined],
+    const { items, skipped } = await firstValueFrom(service.getFarms(user(TBAuthority.tenantAdmin)));
+    expect(items.map((f) => [f.id.id, f.additionalInfo.farmImageLink, f.additionalInfo.lat])).toEqual([
+      ["a", "", 21],
+      ["b", "", undefined],
+      ["d", "", undefined],
     ]);
+    expect(skipped).toBe(1);
   });
 
-  it.each([
-    ["one farm has a null additionalInfo", { data: [farm("a", {}), farm("b", null)] }],
-    ["the page has no data", { totalPages: 0 }],
-  ])("gives an empty list when %s", async (_name, body) => {
-    server.handler = () => ({ status: 200, body });
-    await expect(firstValueFrom(service.getFarms(user(TBAuthority.customerUser)))).resolves.toEqual([]);
+  it("gives an empty list when the page has no data", async () => {
+    server.handler = () => ({ status: 200, body: { totalPages: 0 } });
+    await expect(firstValueFrom(service.getFarms(user(TBAuthority.customerUser)))).resolves.toEqual({
+      items: [],
+      skipped: 0,
+    });
   });
 
   it("reads farm statuses as attributes", async () => {
@@ -262,7 +269,7 @@ describe("commands", () => {
 describe("automation", () => {
   const json = (body: string) => () => ({ status: 200, body, contentType: "application/json" });
 
-  it("reads the modes, and none from a list that does not read in full", async () => {
+  it("reads the modes, leaving out and counting one that does not read", async () => {
     server.handler = json(
       '[{"lastUpdateTs":1,"key":"ATmode","value":[{"moId":4,"name":"a","actionList":[]}]}]',
     );
@@ -271,9 +278,10 @@ describe("automation", () => {
     server.handler = json(
       '[{"lastUpdateTs":1,"key":"ATmode","value":[{"moId":4,"name":"a","actionList":[]},{"moId":1.0,"name":"b","actionList":[]}]}]',
     );
-    await expect(firstValueFrom(service.getATModes("d-1"))).resolves.toEqual([]);
+    const readable = await firstValueFrom(service.getATModes("d-1"));
+    expect(readable.map((m) => m.moId)).toEqual([4]);
     const stored = await firstValueFrom(service.getStoredModes("d-1"));
-    expect(stored).toEqual({ modes: [], nextMoId: 5 });
+    expect([stored.modes.length, stored.nextMoId, stored.unreadable]).toEqual([1, 5, 1]);
   });
 
   it("fails the mode read when the request fails", async () => {

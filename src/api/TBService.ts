@@ -13,7 +13,7 @@ import { TBAuthority, TBUser } from "../models/TBUser";
 import { weathersFromAttributes, type TBWeather } from "../models/weather/TBWeather";
 import { parsePlainResponseBody } from "../net/NetworkConfig";
 import { getStream, postStream, type QueryParameters } from "../net/RequestStream";
-import { decode, decodeList } from "../net/StreamDecoding";
+import { decode, decodeEach, decodeList, type PartialList } from "../net/StreamDecoding";
 
 type TBEntityKind = "ASSET" | "DEVICE";
 
@@ -45,7 +45,8 @@ export class TBService {
     return postStream(this._client, "/api/auth/logout").pipe(decode((body) => body));
   }
 
-  getFarms(user: TBUser): Observable<TBFarm[]> {
+  /** The user's farms; a farm asset that cannot be read is left out and counted. */
+  getFarms(user: TBUser): Observable<PartialList<TBFarm>> {
     const path =
       user.authority === TBAuthority.tenantAdmin
         ? "/api/tenant/assets"
@@ -61,7 +62,7 @@ export class TBService {
         page: 0,
         sortProperty: "name",
       },
-    ).pipe(decodeList((farm) => TBFarm.fromJson(farm), "data"));
+    ).pipe(decodeEach((farm) => TBFarm.fromJson(farm), "data"));
   }
 
   getFarmStatuses(assetId: string): Observable<TBAttribute[]> {

@@ -30,7 +30,7 @@ class FakeDevice implements ModeWriteSource, SettingsWriteSource {
   getStoredModes() {
     return defer(() => {
       const modes = this.modes.map((m) => m.copy());
-      return of({ modes, nextMoId: nextModeId(modes.map((m) => m.toJson())) });
+      return of({ modes, nextMoId: nextModeId(modes.map((m) => m.toJson())), unreadable: 0 });
     });
   }
   getATSystem() {

@@ -26,7 +26,7 @@ export interface Settings {
   readonly tileServer: string;
   /** Weather icons base; path "/img/wn/<code>@2x.png" is appended. */
   readonly weatherIconBase: string;
-  /** Template mapping a camera's rtsp:// address to an HLS address; "{url}" is the encoded address. */
+  /** Template mapping a camera's rtsp:// address to an HLS address: "{url}" the encoded address, "{deviceId}" its device. */
   readonly cameraGateway: string;
   /** The sender's VAPID public key (base64url): Web Push is on when it and the registration address are set. */
   readonly pushVapidKey: string;

@@ -61,9 +61,15 @@ describe("TBFarm", () => {
   });
 
   it.each([
-    ["additionalInfo is null", farmJson("null")],
-    ["additionalInfo is missing", '{"id":{"entityType":"ASSET","id":"a"},"name":"n"}'],
-    ["additionalInfo is a text", farmJson('"x"')],
+    ["null", farmJson("null")],
+    ["missing", '{"id":{"entityType":"ASSET","id":"a-1"},"name":"Nông trại A"}'],
+    ["a text", farmJson('"x"')],
+  ])("reads a farm whose additionalInfo is %s, with no picture and no position", (_name, json) => {
+    const farm = TBFarm.fromJson(parseJson(json));
+    expect([farm.name, farm.additionalInfo]).toEqual(["Nông trại A", TBAdditionalInfo.empty]);
+  });
+
+  it.each([
     ["the name is missing", '{"id":{"entityType":"ASSET","id":"a"},"additionalInfo":{}}'],
     ["the id is not an object", '{"id":"a","name":"n","additionalInfo":{}}'],
   ])("fails when %s", (_name, json) => {

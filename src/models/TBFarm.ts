@@ -46,7 +46,8 @@ export class TBFarm {
     return new TBFarm(
       TBID.fromJson(o.id),
       requiredText(o, "name", "TBFarm"),
-      TBAdditionalInfo.fromJson(requireObject(o.additionalInfo, "TBFarm.additionalInfo")),
+      // an asset made without a description has "additionalInfo" null: the farm shows, without a picture
+      TBAdditionalInfo.fromJson(o.additionalInfo),
     );
   }
 }

@@ -19,13 +19,48 @@ export function decodeList<T>(
   return map((response) => readList(response.data, parts, transform));
 }
 
-function readList<T>(body: unknown, parts: readonly string[], transform: (element: unknown) => T): T[] {
+/** The readable elements of a list, and how many were left out because they could not be read. */
+export interface PartialList<T> {
+  readonly items: T[];
+  readonly skipped: number;
+}
+
+/**
+ * Like decodeList, but one unreadable element is left out and counted instead of emptying the list:
+ * real platform data holds the odd record the app cannot read.
+ */
+export function decodeEach<T>(
+  transform: (element: unknown) => T,
+  keyPath?: string | readonly string[],
+): OperatorFunction<AxiosResponse<unknown>, PartialList<T>> {
+  const parts = keyPath === undefined ? [] : typeof keyPath === "string" ? keyPath.split(".") : keyPath;
+  return map((response) => {
+    const items: T[] = [];
+    let skipped = 0;
+    const found = listAt(response.data, parts);
+    for (const element of found ?? []) {
+      try {
+        items.push(transform(element));
+      } catch {
+        skipped += 1;
+      }
+    }
+    return { items, skipped };
+  });
+}
+
+function listAt(body: unknown, parts: readonly string[]): unknown[] | undefined {
   let current = body;
   for (const part of parts) {
-    if (!isJsonObject(current) || !Object.prototype.hasOwnProperty.call(current, part)) return [];
+    if (!isJsonObject(current) || !Object.prototype.hasOwnProperty.call(current, part)) return undefined;
     current = current[part];
   }
-  if (!Array.isArray(current)) return [];
+  return Array.isArray(current) ? current : undefined;
+}
+
+function readList<T>(body: unknown, parts: readonly string[], transform: (element: unknown) => T): T[] {
+  const current = listAt(body, parts);
+  if (current === undefined) return [];
   try {
     return current.map((element: unknown) => transform(element));
   } catch {

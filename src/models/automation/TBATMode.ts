@@ -81,21 +81,32 @@ function idValue(value: unknown): number {
 export interface TBStoredModes {
   readonly modes: TBATMode[];
   readonly nextMoId: number;
+  /**
+   * Stored modes that could not be read: not listed, and never written, since a save sends only
+   * the mode saved. The new mode's identifier is counted over them too.
+   */
+  readonly unreadable: number;
 }
 
 /**
- * Reads the answer to the "ATmode" attribute query. A list that does not read in full (no entry,
- * a value that is not an array, one bad mode or action) gives no modes and no error.
+ * Reads the answer to the "ATmode" attribute query. No entry or a value that is not an array gives
+ * no modes and no error; one mode that cannot be read (a bad field or action) is left out and
+ * counted, and the others are listed.
  */
 export function storedModesFromAttributes(body: unknown): TBStoredModes {
   const entries = Array.isArray(body) ? body : [];
   const values = entries.map((entry) => (isJsonObject(entry) ? entry.value : undefined));
   const nextMoId = Math.max(1, ...values.map((value) => nextModeId(value)));
   const first = values[0];
-  if (!Array.isArray(first)) return { modes: [], nextMoId };
-  try {
-    return { modes: first.map((mode) => TBATMode.fromJson(mode)), nextMoId };
-  } catch {
-    return { modes: [], nextMoId };
+  if (!Array.isArray(first)) return { modes: [], nextMoId, unreadable: 0 };
+  const modes: TBATMode[] = [];
+  let unreadable = 0;
+  for (const stored of first) {
+    try {
+      modes.push(TBATMode.fromJson(stored));
+    } catch {
+      unreadable += 1;
+    }
   }
+  return { modes, nextMoId, unreadable };
 }

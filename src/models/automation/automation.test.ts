@@ -179,24 +179,33 @@ describe("TBATMode", () => {
 });
 
 describe("stored modes", () => {
-  it.each<[string, unknown, number[], number]>([
-    ["a list", entries(`[${modeText}]`), [3], 4],
-    ["no attribute", parseJson("[]"), [], 1],
-    ["a list held in a string", entries(JSON.stringify(`[${modeText}]`)), [], 4],
-    ["one mode with a real moId", entries(`[${modeText},{"moId":1.0,"name":"b","actionList":[]}]`), [], 4],
+  it.each<[string, unknown, number[], number, number]>([
+    ["a list", entries(`[${modeText}]`), [3], 4, 0],
+    ["no attribute", parseJson("[]"), [], 1, 0],
+    ["a list held in a string", entries(JSON.stringify(`[${modeText}]`)), [], 4, 0],
+    [
+      "one mode with a real moId",
+      entries(`[${modeText},{"moId":1.0,"name":"b","actionList":[]}]`),
+      [3],
+      4,
+      1,
+    ],
     [
       "an unknown action",
       entries(
         '[{"moId":9,"name":"b","actionList":[{"id":1,"name":"s","action":{"type":"x"}}]},{"moId":2,"name":"c","actionList":[]}]',
       ),
-      [],
+      [2],
       10,
+      1,
     ],
-    ["a value that is no list", entries('{"moId":4}'), [], 5],
-  ])("%s", (_name, body, ids, next) => {
+    ["a mode that is no object", entries(`[7,${modeText}]`), [3], 4, 1],
+    ["a value that is no list", entries('{"moId":4}'), [], 5, 0],
+  ])("%s", (_name, body, ids, next, unreadable) => {
     const stored = storedModesFromAttributes(body);
     expect(stored.modes.map((m) => m.moId)).toEqual(ids);
     expect(stored.nextMoId).toBe(next);
+    expect(stored.unreadable).toBe(unreadable);
   });
 
   it.each<[string, unknown, number]>([

@@ -2,7 +2,7 @@ import type Hls from "hls.js";
 import type { HlsConfig } from "hls.js";
 import { log } from "../../core/log";
 import { settings } from "../../core/settings";
-import { cameraStreamUrl } from "./cameraStreamUrl";
+import { gatewayStreamUrl } from "./gatewayStreamUrl";
 import type { VideoPlayer } from "./VideoPlayer";
 
 // A gateway starts converting a camera only when asked, so its first answers may be errors.
@@ -36,9 +36,11 @@ export class HlsVideoPlayer implements VideoPlayer {
 
   constructor(
     private readonly _video: HTMLVideoElement,
-    private readonly _gatewayTemplate: string = settings.cameraGateway,
-    /** The access token a gateway template's "{token}" stands for. */
+    /** The device whose cameras this player shows: the gateway checks that the user may read it. */
+    private readonly _deviceId: string,
+    /** The signed-in user's access token, which the gateway checks on every request. */
     private readonly _token: () => string | undefined = () => undefined,
+    private readonly _gatewayTemplate: string = settings.cameraGateway,
   ) {
     // muted, so that the browser lets the stream start without a tap
     _video.muted = true;
@@ -51,7 +53,6 @@ export class HlsVideoPlayer implements VideoPlayer {
 
   open(address: string): void {
     if (this._disposed) return;
-    const url = cameraStreamUrl(address, this._gatewayTemplate, this._token() ?? "");
     const openId = ++this._openCount;
     import("hls.js").then(
       ({ default: HlsClass }) => {
@@ -61,14 +62,28 @@ export class HlsVideoPlayer implements VideoPlayer {
         }
         if (this._disposed || openId !== this._openCount) return;
         this._detach();
+        const gatewayUrl = gatewayStreamUrl(address, this._gatewayTemplate, this._deviceId);
         if (HlsClass.isSupported()) {
-          const hls = new HlsClass({ manifestLoadPolicy: loadPolicy(), playlistLoadPolicy: loadPolicy() });
+          const hls = new HlsClass({
+            manifestLoadPolicy: loadPolicy(),
+            playlistLoadPolicy: loadPolicy(),
+            // the token goes to our gateway in a header, never in an address that reaches its logs,
+            // and never to a stream server of anybody else
+            xhrSetup: (xhr) => {
+              const token = this._token();
+              if (gatewayUrl !== undefined && token)
+                xhr.setRequestHeader("X-Authorization", "Bearer " + token);
+            },
+          });
           hls.on(HlsClass.Events.MANIFEST_PARSED, () => this._play());
-          hls.loadSource(url);
+          hls.loadSource(gatewayUrl ?? address.trim());
           hls.attachMedia(this._video);
           this._hls = hls;
         } else {
-          this._video.src = url;
+          // a native player cannot set headers: the gateway takes the token from the address
+          const token = this._token() ?? "";
+          this._video.src =
+            gatewayStreamUrl(address, this._gatewayTemplate, this._deviceId, token) ?? address.trim();
           this._play();
         }
       },

@@ -32,7 +32,7 @@ function pendingSaver(stored?: TBATMode[]) {
     getStoredModes: () =>
       defer(() => {
         const modes = (held ?? [modeWith([1])]).map((m) => m.copy());
-        return of({ modes, nextMoId: Math.max(0, ...modes.map((m) => m.moId)) + 1 });
+        return of({ modes, nextMoId: Math.max(0, ...modes.map((m) => m.moId)) + 1, unreadable: 0 });
       }),
     updateATMode: (mode, deviceId) =>
       new Observable((subscriber) => {

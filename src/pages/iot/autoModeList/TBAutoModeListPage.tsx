@@ -33,6 +33,7 @@ export function TBAutoModeListPage({ args }: ScreenProps<TBAutoModeListRouteArgs
   // live data was missed (a reconnection, the page shown again): another phone may have changed the device
   useSubscription(DI.resolve(EventBus).resync, () => vm.input.load.next(system.deviceId));
   const _modeList = useObservable(vm.output.modes, vm.output.modes.value);
+  const unreadable = useObservable(vm.output.unreadableModes, vm.output.unreadableModes.value);
 
   const _viewModeDetail = async (mode: TBATMode, isNew = false) => {
     await router.push(new TBAutoModeRoute(new TBAutoModeRouteArgs(mode, system, undefined, isNew)));
@@ -56,6 +57,11 @@ export function TBAutoModeListPage({ args }: ScreenProps<TBAutoModeListRouteArgs
       <ScreenHeader title="Danh sách chế độ tự động" />
       <LoadingWidget {...loading}>
         <div className="tb-auto-mode-list-body canopa-column">
+          {unreadable > 0 ? (
+            <p className="tb-mode-list-unreadable" role="note">
+              {`${unreadable} chế độ không đọc được nên không hiển thị; thiết bị vẫn giữ nguyên.`}
+            </p>
+          ) : null}
           {_modeList.map((mode) => (
             <IonItemSliding key={mode.moId} className="tb-mode-list-row" data-mo-id={mode.moId}>
               <IonItem

@@ -167,21 +167,21 @@ describe("TBAutoModeListVM", () => {
     expect(shown()).toEqual(ids);
   });
 
-  it("a stored list that does not read shows no modes, yet a new mode takes none of their ids", () => {
+  it("a mode that does not read is left out and counted, the others listed, and a new mode takes none of their ids", () => {
     const { loads } = loaded([]);
     vm.input.load.next("devA");
-    // mode 3's moId is written as a real: the whole list reads as empty
+    const unknownAction = { id: 1, name: "s", action: { type: "x" } };
     loads[1]!.reply.next(
       storedModesFromAttributes([
         {
           key: "ATmode",
-          value: [mode(1).toJson(), { moId: 3.5, name: "x", actionList: [] }, mode(2).toJson()],
+          value: [mode(1).toJson(), { moId: 5, name: "x", actionList: [unknownAction] }, mode(2).toJson()],
         },
       ]),
     );
     const opened: TBATMode[] = [];
     vm.output.newMode.subscribe((m) => opened.push(m));
     vm.input.add.next();
-    expect([shown(), opened[0]?.moId]).toEqual([[], 3]);
+    expect([shown(), vm.output.unreadableModes.value, opened[0]?.moId]).toEqual([[1, 2], 1, 6]);
   });
 });

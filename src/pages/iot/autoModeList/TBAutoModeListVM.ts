@@ -42,6 +42,8 @@ export class TBAutoModeListVMOutput implements Disposable {
   readonly modes = new BehaviorSubject<readonly TBATMode[]>([]);
   /** A new empty mode, not yet in the list, to open in the editor. */
   readonly newMode = new Subject<TBATMode>();
+  /** Modes of the last list read that could not be read: not listed, left as they are on the device. */
+  readonly unreadableModes = new BehaviorSubject<number>(0);
   /** The mode asked to be deleted is the device's applied mode: nothing was deleted yet. */
   readonly deletingApplied = new Subject<TBATMode>();
   dispose(): void {
@@ -107,10 +109,11 @@ export class TBAutoModeListVM extends BaseVM<TBAutoModeListVMInput, TBAutoModeLi
           );
         }),
       )
-      .subscribe(({ stored: { modes, nextMoId }, deviceId, stale }) => {
+      .subscribe(({ stored: { modes, nextMoId, unreadable }, deviceId, stale }) => {
         // read before a deletion ended, it may still hold the deleted mode: read again
         if (stale) return input.load.next(deviceId);
         this._nextMoId = nextMoId;
+        if (!this.output.unreadableModes.closed) this.output.unreadableModes.next(unreadable);
         this._order = modes;
         this._show(modes.filter((m) => !this._deleting.has(m.moId)));
       });

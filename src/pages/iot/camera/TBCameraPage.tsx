@@ -42,7 +42,7 @@ export function TBCameraPage({ system }: TBCameraPageProps) {
     const video = videoRef.current;
     if (video === null) return;
     const session = DI.resolve(UserSession);
-    playerRef.current ??= new HlsVideoPlayer(video, undefined, () => session.accessToken);
+    playerRef.current ??= new HlsVideoPlayer(video, system.deviceId, () => session.accessToken);
     playerRef.current.open(url);
   });
   const loading = useLoadingStreams(vm);

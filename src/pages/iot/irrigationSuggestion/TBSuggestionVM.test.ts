@@ -366,7 +366,7 @@ describe("TBSuggestionVM figures", () => {
     const calls = start({
       getDeviceAttributes: () => attributes(forecast),
       getTimeseriesValues: () => of([]),
-      getStoredModes: () => of({ modes: [], nextMoId: 4 }),
+      getStoredModes: () => of({ modes: [], nextMoId: 4, unreadable: 0 }),
       updateATMode: () => reply,
     });
     const applied: string[] = [];
@@ -408,7 +408,7 @@ describe("TBSuggestionVM figures", () => {
     const calls = start({
       getDeviceAttributes: () => attributes(forecast),
       getTimeseriesValues: () => of([]),
-      getStoredModes: () => of({ modes: [twin], nextMoId: 5 }),
+      getStoredModes: () => of({ modes: [twin], nextMoId: 5, unreadable: 0 }),
       updateATMode: () => of({}),
       getATSystem: () => of(new TBATSystem(1, 4.5, true, 1.5)),
       updateATSys: () => of({}),
@@ -440,7 +440,7 @@ describe("TBSuggestionVM figures", () => {
     const calls = start({
       getDeviceAttributes: () => attributes(forecast),
       getTimeseriesValues: () => of([]),
-      getStoredModes: () => of({ modes: [], nextMoId: 1 }),
+      getStoredModes: () => of({ modes: [], nextMoId: 1, unreadable: 0 }),
       updateATMode: () => of({}),
     });
     const errors: unknown[] = [];
@@ -512,7 +512,7 @@ describe("TBSuggestionVM figures", () => {
     start({
       getDeviceAttributes: () => attributes(forecast),
       getTimeseriesValues: () => of([]),
-      getStoredModes: () => of({ modes: [], nextMoId: 1 }),
+      getStoredModes: () => of({ modes: [], nextMoId: 1, unreadable: 0 }),
       updateATMode: () => throwError(() => new Error("Thiết bị đang ngoại tuyến.")),
     });
     const errors: unknown[] = [];

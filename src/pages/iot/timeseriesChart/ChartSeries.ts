@@ -1,4 +1,4 @@
-import { FormatError, parseDouble } from "./parseDouble";
+import { parseDouble } from "./parseDouble";
 
 /** Minimum, average, maximum and sum of a series' values. */
 export interface ChartStats {
@@ -13,6 +13,8 @@ export interface ChartSeries {
   readonly xs: Float64Array;
   readonly ys: Float64Array;
   readonly stats: ChartStats;
+  /** Points of the answer that could not be read (a value that is not a number): left out. */
+  readonly skipped: number;
 }
 
 export const ZERO_STATS: ChartStats = { min: 0, avg: 0, max: 0, sum: 0 };
@@ -21,6 +23,7 @@ export const EMPTY_SERIES: ChartSeries = {
   xs: new Float64Array(0),
   ys: new Float64Array(0),
   stats: ZERO_STATS,
+  skipped: 0,
 };
 
 /** One point as the platform service reads it: `value` is the platform's text. */
@@ -45,19 +48,19 @@ export function summarise(ys: Float64Array): ChartStats {
   return { min, avg: sum / n, max, sum };
 }
 
-/** Points in the order received; a value that is not a decimal number throws "Invalid double". */
-export function seriesFromValues(values: readonly TimeseriesPoint[]): ChartSeries {
-  const n = values.length;
-  const xs = new Float64Array(n);
-  const ys = new Float64Array(n);
-  for (let i = 0; i < n; i++) {
-    const point = values[i]!;
-    xs[i] = point.ts;
-    ys[i] = parseDouble(point.value);
+/** Points in the order received; one whose value is not a decimal number is left out and counted. */
+export function seriesFromValues(values: readonly TimeseriesPoint[], skipped = 0): ChartSeries {
+  const xs: number[] = [];
+  const ys: number[] = [];
+  let left = skipped;
+  for (const point of values) {
+    try {
+      ys.push(parseDouble(point.value));
+      xs.push(point.ts);
+    } catch {
+      left += 1;
+    }
   }
-  return { xs, ys, stats: summarise(ys) };
-}
-
-export function isInvalidDouble(error: unknown): error is FormatError {
-  return error instanceof FormatError && error.message === "Invalid double";
+  const y = Float64Array.from(ys);
+  return { xs: Float64Array.from(xs), ys: y, stats: summarise(y), skipped: left };
 }

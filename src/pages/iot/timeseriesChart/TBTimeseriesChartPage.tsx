@@ -159,15 +159,28 @@ function progressText({ points, bytes, firstTs, lastTs }: ParseProgress): string
   return `${read}, từ ${time(firstTs)} đến ${time(lastTs)}`;
 }
 
-/** Under the chart: how far a load has come, or how many points a reduced drawing stands for. */
+/** The points of the answer that could not be read and are in neither the chart, the figures nor the CSV. */
+function skippedText(skipped: number): string {
+  return skipped > 0 ? `Bỏ qua ${pointCount.format(skipped)} điểm không đọc được` : "";
+}
+
+/**
+ * Under the chart: how far a load has come, or how many points a reduced drawing stands for, and
+ * how many points were left out.
+ */
 function ChartNote({ state }: { state: TBTimeseriesChartState }) {
   const { progress, series } = state;
   const text =
     progress !== undefined
       ? progressText(progress)
-      : isReducedDrawing(series.xs.length)
-        ? `Biểu đồ rút gọn, đại diện cho ${pointCount.format(series.xs.length)} điểm`
-        : "";
+      : [
+          isReducedDrawing(series.xs.length)
+            ? `Biểu đồ rút gọn, đại diện cho ${pointCount.format(series.xs.length)} điểm`
+            : "",
+          skippedText(series.skipped),
+        ]
+          .filter((part) => part !== "")
+          .join(". ");
   return (
     <div className="tb-chart-note" role="status" data-testid="chart-note">
       {text}

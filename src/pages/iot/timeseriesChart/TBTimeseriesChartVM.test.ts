@@ -167,21 +167,22 @@ describe("TBTimeseriesChartVM", () => {
     expect(chart.datePickerRange()).toEqual({ first: new Date(1970, 0, 1), last: clock });
   });
 
-  it("keeps the previous points when a value is not a number, and reports failures without losing them", async () => {
+  it("leaves out a value that is not a number, and reports failures without losing the points", async () => {
     const replies = [points("3", "5"), points("4", "true"), { status: 500, body: { detail: "Lỗi máy chủ" } }];
     const chart = open(() => replies.shift() ?? points());
     const errors: unknown[] = [];
     chart.errorSubject.subscribe((e) => errors.push(e));
     chart.input.start.next();
     await settled(chart);
+    expect([[...chart.state.series.ys], chart.state.series.skipped]).toEqual([[3, 5], 0]);
     chart.input.changeTab.next(0);
     await settled(chart);
     expect(errors).toHaveLength(0);
-    expect([...chart.state.series.ys]).toEqual([3, 5]);
+    expect([[...chart.state.series.ys], chart.state.series.skipped]).toEqual([[4], 1]);
     chart.input.changeTab.next(1);
     await settled(chart);
     expect(errors).toHaveLength(1);
-    expect([...chart.state.series.ys]).toEqual([3, 5]);
+    expect([...chart.state.series.ys]).toEqual([4]);
     chart.input.changeTab.next(2);
     await settled(chart);
     expect(chart.state.series.xs.length).toBe(0);

@@ -1,18 +1,4 @@
-import {
-  BehaviorSubject,
-  catchError,
-  defer,
-  EMPTY,
-  filter,
-  finalize,
-  map,
-  Subject,
-  Subscription,
-  switchMap,
-  tap,
-  throwError,
-} from "rxjs";
-import { log } from "../../../core/log";
+import { BehaviorSubject, defer, filter, finalize, map, Subject, Subscription, switchMap, tap } from "rxjs";
 import type { TBComponent } from "../../../models/TBComponent";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
 import { BaseVM } from "../../../mvvm/BaseVM";
@@ -21,7 +7,7 @@ import { bindTo, handleErrorBy, trackActivity } from "../../../mvvm/streams";
 import type { ChartDataPort, ChartLoadEvent, TBTimeseriesQuery } from "./ChartDataPort";
 import { _Aggregation, _Interval, _Period, _periods } from "./chartChoices";
 import { localIsoText } from "./chartCsv";
-import { EMPTY_SERIES, isInvalidDouble, type ChartSeries } from "./ChartSeries";
+import { EMPTY_SERIES, type ChartSeries } from "./ChartSeries";
 
 export interface PickedTime {
   readonly hour: number;
@@ -133,14 +119,6 @@ export class TBTimeseriesChartVM extends BaseVM<TBTimeseriesChartVMInput, TBTime
               // an answer, a failure, a newer query or leaving the screen: nothing is loading
               finalize(() => this._update({ progress: undefined })),
               trackActivity("loading", this.activityTracker),
-              catchError((error: unknown) => {
-                // a value that is not a number drops the answer quietly: the old points stay
-                if (isInvalidDouble(error)) {
-                  log(error.toString());
-                  return EMPTY;
-                }
-                return throwError(() => error);
-              }),
               handleErrorBy(this.errorSubject),
             ),
           ),

@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { TBTimeseriesValue } from "../../../models/TBTimeseriesValue";
 import { seriesFromValues, summarise, type ChartSeries } from "./ChartSeries";
-import { FormatError } from "./parseDouble";
 import { TimeseriesBodyParser } from "./TimeseriesBodyParser";
 
-type Outcome = ChartSeries | "invalid double";
+type Outcome = ChartSeries;
 
-// The reference: JSON.parse of the whole text, the service's reading into points, the chart's parsing.
+// The reference: JSON.parse of the whole text, the service's reading of each point (one it cannot
+// read is left out and counted), the chart's parsing (a value that is no number, the same).
 function viaPoints(text: string, key: string): Outcome {
   let body: unknown;
   try {
@@ -14,24 +14,21 @@ function viaPoints(text: string, key: string): Outcome {
   } catch {
     body = undefined;
   }
-  let points: TBTimeseriesValue[] = [];
+  const points: TBTimeseriesValue[] = [];
+  let skipped = 0;
   const list =
     body !== null && typeof body === "object" && Object.prototype.hasOwnProperty.call(body, key)
       ? (body as Record<string, unknown>)[key]
       : undefined;
-  if (Array.isArray(list)) {
+  if (!Array.isArray(list)) return seriesFromValues([]);
+  for (const p of list) {
     try {
-      points = list.map((p: unknown) => TBTimeseriesValue.fromJson(p));
+      points.push(TBTimeseriesValue.fromJson(p));
     } catch {
-      points = [];
+      skipped += 1;
     }
   }
-  try {
-    return seriesFromValues(points);
-  } catch (error) {
-    if (error instanceof FormatError) return "invalid double";
-    throw error;
-  }
+  return seriesFromValues(points, skipped);
 }
 
 /** The body pushed in pieces cut at the given byte offsets. */
@@ -42,16 +39,10 @@ function parsed(bytes: Uint8Array, key: string, cuts: number[]): Outcome {
     parser.push(bytes.subarray(at, cut));
     at = cut;
   }
-  try {
-    return parser.finish();
-  } catch (error) {
-    if (error instanceof FormatError) return "invalid double";
-    throw error;
-  }
+  return parser.finish();
 }
 
-const columns = (s: Outcome) =>
-  s === "invalid double" ? s : { xs: [...s.xs], ys: [...s.ys], stats: s.stats };
+const columns = (s: Outcome) => ({ xs: [...s.xs], ys: [...s.ys], stats: s.stats, skipped: s.skipped });
 
 const json = (body: unknown) => JSON.stringify(body);
 
@@ -96,7 +87,7 @@ describe("reading an answer as it arrives", () => {
       json({ t: [{ ts: 1, value: null }, { ts: 2 }, { ts: 3, value: "9" }] }),
     ],
     [
-      "a numeric value makes the answer unreadable",
+      "a numeric value is left out",
       json({
         t: [
           { ts: 1, value: "1" },
@@ -240,13 +231,19 @@ describe("reading an answer as it arrives", () => {
     expect(summarise(new Float64Array(0))).toEqual({ min: 0, avg: 0, max: 0, sum: 0 });
   });
 
-  it("reports the first offending text with the invalid double", () => {
+  it("leaves out the points it cannot read, counts them, and keeps the figures of the rest", () => {
     const parser = new TimeseriesBodyParser("t");
     parser.push(
-      new TextEncoder().encode('{"t":[{"ts":1,"value":"1"},{"ts":2,"value":"on"},{"ts":3,"value":"off"}]}'),
+      new TextEncoder().encode(
+        '{"t":[{"ts":1,"value":"1"},{"ts":2,"value":"on"},{"ts":3,"value":"3"},{"ts":4,"value":5},[6]]}',
+      ),
     );
-    expect(() => parser.finish()).toThrow(
-      expect.objectContaining({ message: "Invalid double", source: "on" }),
-    );
+    const s = parser.finish();
+    expect([[...s.xs], [...s.ys], s.stats, s.skipped]).toEqual([
+      [1, 3],
+      [1, 3],
+      { min: 1, avg: 2, max: 3, sum: 4 },
+      3,
+    ]);
   });
 });

@@ -1,5 +1,5 @@
 import { EMPTY_SERIES, type ChartSeries } from "./ChartSeries";
-import { FormatError, parseDouble } from "./parseDouble";
+import { parseDouble } from "./parseDouble";
 
 // Where the parser is in the JSON text.
 const VALUE = 0; // a value is expected
@@ -118,9 +118,9 @@ export interface ParseProgress {
 /**
  * Reads a time-series answer, {"key":[{"ts":…,"value":"…"},…]}, as its bytes arrive, straight
  * into columns with the figures folded in. The outcome is that of JSON.parse on the whole text,
- * then reading the key's list point by point: a body that is not JSON or has another shape, or
- * any point that cannot be read, gives no points; otherwise a value that is not decimal throws
- * "Invalid double" at the end. Compact points are read by a quick path; anything else goes
+ * then reading the key's list point by point: a body that is not JSON or has another shape gives
+ * no points; a point that cannot be read, or whose value is not decimal, is left out and counted,
+ * and the rest are kept. Compact points are read by a quick path; anything else goes
  * through a full JSON state machine that can stop and resume at any byte.
  */
 export class TimeseriesBodyParser {
@@ -149,13 +149,12 @@ export class TimeseriesBodyParser {
   private _lastTs = NaN;
   private _found = false;
   private _unreadable = false;
-  private _invalid: FormatError | undefined;
+  private _skipped = 0;
   // the point being read
   private _tsOk = false;
   private _ts = 0;
   private _valueKind = V_ABSENT;
   private _y = 0;
-  private _invalidSource = "";
   private _pointName = 0; // 1 "ts", 2 "value", 0 another
   private _inName = false;
   private _memberIsKey = false;
@@ -189,12 +188,11 @@ export class TimeseriesBodyParser {
   finish(): ChartSeries {
     this._end();
     if (this._state !== DONE || !this._found || this._unreadable) return EMPTY_SERIES;
-    if (this._invalid !== undefined) throw this._invalid;
     const n = this._n;
-    if (n === 0) return EMPTY_SERIES;
+    if (n === 0) return { ...EMPTY_SERIES, skipped: this._skipped };
     const fit = (a: Float64Array) => (a.length === n ? a : a.slice(0, n));
     const stats = { min: this._min, avg: this._sum / n, max: this._max, sum: this._sum };
-    return { xs: fit(this._xs), ys: fit(this._ys), stats };
+    return { xs: fit(this._xs), ys: fit(this._ys), stats, skipped: this._skipped };
   }
 
   private _run(b: Uint8Array, from: number): void {
@@ -426,9 +424,10 @@ export class TimeseriesBodyParser {
     }
   }
 
-  /** A value where the answer needed another kind: the list or its point cannot be read. */
+  /** A value where the answer needed another kind: the list cannot be read, or that point. */
   private _other(role: number): void {
-    if (role === LIST || role === POINT) this._unreadable = true;
+    if (role === LIST) this._unreadable = true;
+    else if (role === POINT) this._skipped += 1;
     else if (role === TS) this._tsOk = false;
     else if (role === POINT_VALUE) this._valueKind = V_OTHER;
   }
@@ -456,13 +455,11 @@ export class TimeseriesBodyParser {
         this._valueKind = V_NUMBER;
         this._y = y;
       } else {
-        const source = this._keptText();
         try {
-          this._y = parseDouble(source);
+          this._y = parseDouble(this._keptText());
           this._valueKind = V_NUMBER;
         } catch {
           this._valueKind = V_INVALID;
-          this._invalidSource = source;
         }
       }
     } else this._other(this._role);
@@ -495,7 +492,7 @@ export class TimeseriesBodyParser {
     // a later list under the same key replaces an earlier one
     this._found = true;
     this._unreadable = false;
-    this._invalid = undefined;
+    this._skipped = 0;
     this._n = 0;
     this._min = Infinity;
     this._max = -Infinity;
@@ -551,15 +548,10 @@ export class TimeseriesBodyParser {
   }
 
   private _pointDone(): void {
-    if (!this._tsOk || this._valueKind === V_OTHER) {
-      this._unreadable = true;
+    if (!this._tsOk || this._valueKind === V_OTHER || this._valueKind === V_INVALID) {
+      this._skipped += 1;
       return;
     }
-    if (this._valueKind === V_INVALID) {
-      this._invalid ??= new FormatError("Invalid double", this._invalidSource);
-      return;
-    }
-    if (this._invalid !== undefined || this._unreadable) return;
     const y = this._valueKind === V_NUMBER ? this._y : 0;
     const ts = this._ts;
     const n = this._n;

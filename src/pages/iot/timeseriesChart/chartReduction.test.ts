@@ -70,7 +70,7 @@ describe("drawing each pixel column's extremes", () => {
 
   it("reduces part by part to the same drawing, and stops when aborted", async () => {
     const { xs, ys } = noisy(200_000, 3);
-    const series = { xs, ys, stats: summarise(ys) };
+    const series = { xs, ys, stats: summarise(ys), skipped: 0 };
     const geometry = chartGeometry(new Date(xs[xs.length - 1]!), new Date(xs[0]! + 60), series.stats);
     const [sx, sy] = await drawnColumnsInSteps(series, geometry, 358, new AbortController().signal);
     const [wx, wy] = drawnColumns(series, geometry, 358);

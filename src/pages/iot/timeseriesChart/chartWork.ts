@@ -1,6 +1,5 @@
 import { buildChartCsv } from "./chartCsv";
 import type { ChartStats } from "./ChartSeries";
-import { FormatError } from "./parseDouble";
 import { TimeseriesBodyParser, type ParseProgress } from "./TimeseriesBodyParser";
 
 /** A job for the chart's worker; every field survives structured cloning or is transferred. */
@@ -36,6 +35,7 @@ export type ChartWorkReply =
       readonly xs: Float64Array;
       readonly ys: Float64Array;
       readonly stats: ChartStats;
+      readonly skipped: number;
     }
   | {
       /** The platform answered with an error status; the page reads the body as its other requests. */
@@ -49,7 +49,6 @@ export type ChartWorkReply =
   | { readonly id: number; readonly kind: "unreachable" }
   | { readonly id: number; readonly kind: "timeout" }
   | { readonly id: number; readonly kind: "csv"; readonly bytes: Uint8Array<ArrayBuffer> }
-  | { readonly id: number; readonly kind: "invalidDouble"; readonly source: string }
   | { readonly id: number; readonly kind: "failure"; readonly message: string };
 
 export interface ChartWorkTimes {
@@ -135,13 +134,14 @@ export class ChartWorkHost {
         }
       }
       clearTimeout(timer);
-      const { xs, ys, stats } = parser.finish();
-      this._post({ id, kind: "series", xs, ys, stats }, [xs.buffer as ArrayBuffer, ys.buffer as ArrayBuffer]);
+      const { xs, ys, stats, skipped } = parser.finish();
+      this._post({ id, kind: "series", xs, ys, stats, skipped }, [
+        xs.buffer as ArrayBuffer,
+        ys.buffer as ArrayBuffer,
+      ]);
     } catch (error) {
       if (controller.signal.reason instanceof TimedOut) this._post({ id, kind: "timeout" }, []);
       else if (controller.signal.aborted) return;
-      else if (error instanceof FormatError)
-        this._post({ id, kind: "invalidDouble", source: error.source }, []);
       else if (error instanceof TypeError) this._post({ id, kind: "unreachable" }, []);
       else
         this._post(

@@ -18,7 +18,6 @@ import {
   type ChartWorkTimes,
 } from "./chartWork";
 import { seriesFromValues, type ChartSeries } from "./ChartSeries";
-import { FormatError } from "./parseDouble";
 import { WorkerChartData, type ChartWorkerLike } from "./workerChartData";
 
 // The worker's host on this thread; messages cross through structured cloning, a turn later.
@@ -108,7 +107,8 @@ describe("the chart's work in a worker", () => {
         ],
       },
     });
-    await expect(load(data)).rejects.toEqual(new FormatError("Invalid double", "Ư"));
+    const withBadPoint = await seriesOf(load(data));
+    expect([[...withBadPoint.xs], withBadPoint.skipped]).toEqual([[1500], 1]);
     server.handler = () => ({
       body: {
         "temp.air": [
@@ -120,6 +120,7 @@ describe("the chart's work in a worker", () => {
     const series = await seriesOf(load(data));
     expect([...series.xs]).toEqual([2500, 1500]);
     expect(series.stats).toEqual({ min: 20.5, avg: 21, max: 21.5, sum: 42 });
+    expect(series.skipped).toBe(0);
     expect(server.requests[0]?.path).toBe("/api/plugins/telemetry/DEVICE/dev-9/values/timeseries");
     expect(server.requests[0]?.query).toEqual([
       ["keys", "temp.air"],

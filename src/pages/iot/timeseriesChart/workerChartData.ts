@@ -14,7 +14,6 @@ import type { ChartDataPort, ChartLoadEvent, TBTimeseriesQuery } from "./ChartDa
 import type { ChartCsvHeading } from "./chartCsv";
 import type { ChartSeries } from "./ChartSeries";
 import { chartWorkTimes, type ChartWorkReply, type ChartWorkRequest } from "./chartWork";
-import { FormatError } from "./parseDouble";
 import type { ParseProgress } from "./TimeseriesBodyParser";
 
 /** What the port needs of a worker (a Worker in the page, a stand-in in tests). */
@@ -25,7 +24,7 @@ export interface ChartWorkerLike {
 }
 
 /** What a finished load gives besides the response: the series, or why there is none. */
-type Outcome = { series: ChartSeries } | { error: Error };
+type Outcome = { series: ChartSeries };
 
 function signedHeaders(config: InternalAxiosRequestConfig): Record<string, string> {
   const headers: Record<string, string> = {};
@@ -83,7 +82,6 @@ export class WorkerChartData implements ChartDataPort, Disposable {
         .then(
           () => {
             if (outcome === undefined) return subscriber.complete();
-            if ("error" in outcome) return subscriber.error(outcome.error);
             subscriber.next({ kind: "series", series: outcome.series });
             subscriber.complete();
           },
@@ -127,9 +125,10 @@ export class WorkerChartData implements ChartDataPort, Disposable {
         done();
         switch (reply.kind) {
           case "series":
-            return ok({ series: { xs: reply.xs, ys: reply.ys, stats: reply.stats } }, reply.xs.length);
-          case "invalidDouble":
-            return ok({ error: new FormatError("Invalid double", reply.source) }, 0);
+            return ok(
+              { series: { xs: reply.xs, ys: reply.ys, stats: reply.stats, skipped: reply.skipped } },
+              reply.xs.length,
+            );
           case "status": {
             const response: AxiosResponse = {
               // the client reads the body as it reads every other error body

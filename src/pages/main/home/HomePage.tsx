@@ -68,6 +68,10 @@ function greetingText(name: string) {
   ));
 }
 
+function unreadableFarmsText(count: number): string {
+  return `${count} trang trại có dữ liệu không đọc được nên không hiển thị.`;
+}
+
 /** The signed-in user's farms, with the way to the map and to each farm's control systems. */
 export function HomePage() {
   const router = useRouter();
@@ -79,7 +83,9 @@ export function HomePage() {
     () => new HomeVM(session.currentUser, DI.resolve(TBService), DI.resolve(EventBus).pushData),
     (model) => model.input.reload.next(),
   );
+  const [unreadable, setUnreadable] = useState(0);
   useSubscription(vm.output.farms, setFarms);
+  useSubscription(vm.output.unreadableFarms, setUnreadable);
   const statuses = useObservable(vm.output.farmStatuses, vm.output.farmStatuses.value);
   useSubscription(vm.output.systems, (systems) => {
     // farms and statuses are read again once the control-system screen closes
@@ -195,6 +201,11 @@ export function HomePage() {
               <IonRefresherContent />
             </IonRefresher>
             <NotificationBanner {...notifications} />
+            {unreadable > 0 ? (
+              <p className="home-unreadable" role="note">
+                {unreadableFarmsText(unreadable)}
+              </p>
+            ) : null}
             {/* only the cards on and near the screen are rendered; the padding stands for the others */}
             <div
               className="home-cards"

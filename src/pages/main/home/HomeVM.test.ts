@@ -6,6 +6,7 @@ import { TBAttribute } from "../../../models/TBAttribute";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
 import { TBAdditionalInfo, TBFarm } from "../../../models/TBFarm";
 import { TBID, TBUser } from "../../../models/TBUser";
+import type { PartialList } from "../../../net/StreamDecoding";
 import { pendingAnswers } from "../../../mvvm/testing/pendingAnswers";
 import {
   farmColor,
@@ -68,7 +69,7 @@ describe("HomeVM", () => {
     let bReads = 0;
     const service: HomeService = {
       ...idle,
-      getFarms: () => of([farm("a"), farm("b"), farm("c")]),
+      getFarms: () => of({ items: [farm("a"), farm("b"), farm("c")], skipped: 0 }),
       getFarmStatuses: (id: string) =>
         id === "a"
           ? of([new TBAttribute(5, "warningLevel", 2)])
@@ -99,7 +100,7 @@ describe("HomeVM", () => {
     let now = 1000;
     const service: HomeService = {
       ...idle,
-      getFarms: () => of(farms),
+      getFarms: () => of({ items: farms, skipped: 0 }),
       getFarmStatuses: (id) => {
         requested.push(id);
         return request(id);
@@ -139,7 +140,7 @@ describe("HomeVM", () => {
     const requested: string[] = [];
     const service: HomeService = {
       ...idle,
-      getFarms: () => of(Array.from({ length: 10 }, (_, i) => farm("f" + i))),
+      getFarms: () => of({ items: Array.from({ length: 10 }, (_, i) => farm("f" + i)), skipped: 0 }),
       getFarmStatuses: (id) => {
         requested.push(id);
         return request(id);
@@ -161,7 +162,7 @@ describe("HomeVM", () => {
   it("takes a farm's new warning level in place of the one shown; a farm not read yet stays unknown", () => {
     const service: HomeService = {
       ...idle,
-      getFarms: () => of([farm("a"), farm("b")]),
+      getFarms: () => of({ items: [farm("a"), farm("b")], skipped: 0 }),
       getFarmStatuses: (id) =>
         id === "a"
           ? of([new TBAttribute(1, "warningLevel", 2), new TBAttribute(1, "statusAuto", "on")])
@@ -187,7 +188,7 @@ describe("HomeVM", () => {
     let calls = 0;
     const service: HomeService = {
       ...idle,
-      getFarms: () => of([farm("a")]),
+      getFarms: () => of({ items: [farm("a")], skipped: 0 }),
       getFarmStatuses: () =>
         ++calls === 1 ? throwError(() => new AxiosError("Network Error", AxiosError.ERR_NETWORK)) : of([]),
     };
@@ -202,12 +203,12 @@ describe("HomeVM", () => {
   });
 
   it("reports a failed farm list under the loading activity, keeps the last list, and abandons an older list's statuses", () => {
-    const lists: Subject<TBFarm[]>[] = [];
+    const lists: Subject<PartialList<TBFarm>>[] = [];
     const { answers: statusAnswers, request: getFarmStatuses } = pendingAnswers<TBAttribute[]>();
     const service: HomeService = {
       ...idle,
       getFarms: () => {
-        const answer = new Subject<TBFarm[]>();
+        const answer = new Subject<PartialList<TBFarm>>();
         lists.push(answer);
         return answer;
       },
@@ -217,12 +218,14 @@ describe("HomeVM", () => {
     const farms: TBFarm[][] = [];
     const errors: unknown[] = [];
     const loading: boolean[] = [];
+    const unreadable: number[] = [];
     vm.output.farms.subscribe((f) => farms.push(f));
+    vm.output.unreadableFarms.subscribe((n) => unreadable.push(n));
     vm.errorSubject.subscribe((e) => errors.push(e));
     vm.activityTracker.isRunningAny().subscribe((v) => loading.push(v));
 
     vm.input.reload.next();
-    lists[0]!.next([farm("a")]);
+    lists[0]!.next({ items: [farm("a")], skipped: 2 });
     lists[0]!.complete();
     vm.input.reload.next();
     lists[1]!.error(new Error("offline"));
@@ -230,11 +233,12 @@ describe("HomeVM", () => {
     expect(loading).toEqual([false, true, false, true, false]);
 
     vm.input.reload.next();
-    lists[2]!.next([farm("b")]);
+    lists[2]!.next({ items: [farm("b")], skipped: 0 });
     // the older list's farm is no longer asked about
     expect(statusAnswers.get("a")!.observed).toBe(false);
     statusAnswers.get("b")!.next([]);
     expect(farms.map((list) => list.map((f) => f.id.id))).toEqual([["a"], ["b"]]);
+    expect(unreadable).toEqual([2, 0]);
     expect([...vm.output.farmStatuses.value.keys()]).toEqual(["b"]);
     vm.dispose();
   });
@@ -243,7 +247,7 @@ describe("HomeVM", () => {
     const pushes = new Subject<Record<string, string>>();
     const service: HomeService = {
       ...idle,
-      getFarms: () => of([farm("a"), farm("b")]),
+      getFarms: () => of({ items: [farm("a"), farm("b")], skipped: 0 }),
       getFarmStatuses: (id: string) =>
         of(
           id === "a"
@@ -344,12 +348,12 @@ describe("HomeVM", () => {
   });
 
   it("drops results that arrive after disposal", () => {
-    const farms = new Subject<TBFarm[]>();
+    const farms = new Subject<PartialList<TBFarm>>();
     const service: HomeService = { ...idle, getFarms: () => farms, getFarmStatuses: () => of([]) };
     const vm = new HomeVM(user, service);
     vm.input.reload.next();
     vm.dispose();
-    expect(() => farms.next([farm("a")])).not.toThrow();
+    expect(() => farms.next({ items: [farm("a")], skipped: 0 })).not.toThrow();
     expect(farms.observed).toBe(false);
   });
 });

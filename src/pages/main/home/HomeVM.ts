@@ -2,10 +2,12 @@ import {
   BehaviorSubject,
   catchError,
   EMPTY,
+  map,
   mergeMap,
   type Observable,
   of,
   ReplaySubject,
+  share,
   Subject,
   type Subscription,
   switchMap,
@@ -67,6 +69,8 @@ export class HomeVMInput implements Disposable {
 
 export class HomeVMOutput implements Disposable {
   readonly farms = new ReplaySubject<TBFarm[]>(1);
+  /** How many farm assets of the last read could not be read and are not listed. */
+  readonly unreadableFarms = new ReplaySubject<number>(1);
   /** Every farm's status by farm id; a farm without an entry has never been read. */
   readonly farmStatuses = new BehaviorSubject<ReadonlyMap<string, FarmStatus>>(new Map());
   readonly systems = new Subject<TBControlSystem[]>();
@@ -162,20 +166,18 @@ export class HomeVM extends BaseVM<HomeVMInput, HomeVMOutput> {
     const { input, output } = this;
     // before the list is asked for, which may answer at once
     const subscriptions = input.reload.subscribe(() => this._readAgain());
-    subscriptions.add(
-      bindTo(
-        input.reload.pipe(
-          switchMap(() => {
-            const user = this._user;
-            if (user === undefined) return EMPTY;
-            return this._service
-              .getFarms(user)
-              .pipe(trackActivity("loading", this.activityTracker), handleErrorBy(this.errorSubject));
-          }),
-        ),
-        output.farms,
-      ),
+    const farmList = input.reload.pipe(
+      switchMap(() => {
+        const user = this._user;
+        if (user === undefined) return EMPTY;
+        return this._service
+          .getFarms(user)
+          .pipe(trackActivity("loading", this.activityTracker), handleErrorBy(this.errorSubject));
+      }),
+      share(),
     );
+    subscriptions.add(bindTo(farmList.pipe(map((list) => list.skipped)), output.unreadableFarms));
+    subscriptions.add(bindTo(farmList.pipe(map((list) => list.items)), output.farms));
     // status reads are silent: a farm whose read fails keeps what was known, or stays unknown
     subscriptions.add(
       output.farms.subscribe((farms) => this._statusReads.readAll(farms.map((farm) => farm.id.id))),
