@@ -85,7 +85,10 @@ function freePort(): Promise<number> {
   });
 }
 
-/** One request of each kind the page sends while the simulator restarts: a page, an API call, the live link. */
+const knockedPaths = ["/", "/api/auth/user", "/no/such/page"];
+
+/** One request of each kind the page sends while the simulator restarts: a page, an API call, the live link.
+ * Gives each path's status (0: no connection). */
 function knock(port: number): Promise<number[]> {
   const base = `http://127.0.0.1:${port}`;
   const upgrade = new Promise<void>((resolve) => {
@@ -105,11 +108,9 @@ function knock(port: number): Promise<number[]> {
       (r) => (void r.body?.cancel(), r.status),
       () => 0,
     );
-  return Promise.all([get("/"), get("/api/auth/user"), get("/no/such/page"), upgrade]).then(([a, b, c]) => [
-    a,
-    b,
-    c,
-  ]);
+  return Promise.all([...knockedPaths.map(get), upgrade]).then(
+    (statuses) => statuses.slice(0, -1) as number[],
+  );
 }
 
 /** Starts the command-line simulator on free ports and gives its output once it is ready. */
@@ -222,18 +223,20 @@ describe("the command-line simulator", () => {
     child.stdout?.on("data", (chunk: Buffer) => (text += chunk.toString()));
     child.stderr?.on("data", (chunk: Buffer) => (text += chunk.toString()));
     let knocks = 0;
-    // statuses of requests sent before the simulator said it was ready (0: no connection yet)
-    const early: number[] = [];
+    // statuses of requests sent before the simulator said it was ready, by path (0: no connection yet)
+    const early: number[][] = [];
     while (!text.includes("Ctrl+C stops it.") && child.exitCode === null) {
       const burst = [];
       for (let i = 0; i < 5; i++) burst.push(knock(httpPort));
-      early.push(...(await Promise.all(burst)).flat());
+      early.push(...(await Promise.all(burst)));
       knocks += burst.length;
     }
     expect(child.exitCode, text).toBeNull();
     // the knocking kept on beyond the start-up and after it; the process must still be there and answering
-    for (let i = 0; i < 20; i++) await knock(httpPort);
+    let later: number[] = [];
+    for (let i = 0; i < 20; i++) later = await knock(httpPort);
     expect(child.exitCode, text).toBeNull();
+    expect(later).toEqual([404, 401, 404]);
     expect(text).not.toMatch(/TypeError|Cannot read/);
     const login = await fetch(`http://127.0.0.1:${httpPort}/api/auth/login`, {
       method: "POST",
@@ -241,9 +244,16 @@ describe("the command-line simulator", () => {
     });
     expect(login.status).toBe(200);
     expect(knocks).toBeGreaterThan(10);
-    // a request that reached the port during start-up waited, and got the answer it would get later
-    expect(early.filter((status) => status !== 0)).not.toEqual([]);
-    expect(new Set(early.filter((status) => status !== 0))).toEqual(new Set([404, 401]));
+    // a request that reached the port during start-up waited, and got the answer its path gets later
+    // (the three of a burst race the listener: some may be refused while the others get through)
+    const answered = early.flatMap((statuses) => statuses.filter((status) => status !== 0));
+    expect(answered).not.toEqual([]);
+    const unlikeLater = early.flatMap((statuses) =>
+      statuses.flatMap((status, i) =>
+        status !== 0 && status !== later[i] ? [`${knockedPaths[i]} ${status}`] : [],
+      ),
+    );
+    expect(unlikeLater).toEqual([]);
   }, 60_000);
 
   it("names the setting to change and ends with a failure when a port is taken", async () => {
