@@ -1,5 +1,7 @@
 import { EMPTY_SERIES, type ChartSeries } from "./ChartSeries";
 import { parseDouble } from "./parseDouble";
+import { isDigit, isHex, isSpace, quickDecimal, sameBytes } from "./jsonBytes";
+import { SeriesColumns } from "./seriesColumns";
 
 // Where the parser is in the JSON text.
 const VALUE = 0; // a value is expected
@@ -45,7 +47,6 @@ const LITERALS = [
   [102, 97, 108, 115, 101],
   [110, 117, 108, 108],
 ];
-const POW10 = [1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15];
 const TS_NAME = [116, 115];
 const VALUE_NAME = [118, 97, 108, 117, 101];
 // {"ts":  and  ,"value":"
@@ -55,50 +56,6 @@ const VALUE_HEAD = [44, 34, 118, 97, 108, 117, 101, 34, 58, 34];
 const QUICK_ROOM = POINT_HEAD.length + 16 + VALUE_HEAD.length + 18 + 2;
 
 const utf8 = new TextDecoder();
-
-function isSpace(c: number): boolean {
-  return c === 32 || c === 10 || c === 13 || c === 9;
-}
-
-function isDigit(c: number): boolean {
-  return c >= 48 && c <= 57;
-}
-
-function isHex(c: number): boolean {
-  return isDigit(c) || (c >= 65 && c <= 70) || (c >= 97 && c <= 102);
-}
-
-function sameBytes(bytes: Uint8Array, n: number, expected: readonly number[]): boolean {
-  if (n !== expected.length) return false;
-  for (let i = 0; i < n; i++) if (bytes[i] !== expected[i]) return false;
-  return true;
-}
-
-/**
- * A decimal text of at most 15 digits with an optional sign and point, read from its bytes: the
- * digits as one exact integer divided by an exact power of ten rounds as Number() would. NaN when
- * the text has another form.
- */
-function quickDecimal(b: Uint8Array, from: number, to: number): number {
-  let i = from;
-  const negative = b[i] === 45;
-  if (negative) i++;
-  let mantissa = 0;
-  let digits = 0;
-  let scale = -1;
-  for (; i < to; i++) {
-    const c = b[i]!;
-    if (isDigit(c)) {
-      mantissa = mantissa * 10 + (c - 48);
-      digits++;
-      if (scale >= 0) scale++;
-    } else if (c === 46 && scale < 0) scale = 0;
-    else return NaN;
-  }
-  if (digits === 0 || digits > 15 || scale === 0) return NaN;
-  const value = scale > 0 ? mantissa / POW10[scale]! : mantissa;
-  return negative ? -value : value;
-}
 
 /** A container the parser is inside, with what it stands for. */
 interface Frame {
@@ -139,17 +96,9 @@ export class TimeseriesBodyParser {
   private readonly _key: string;
 
   // the list being read (the last one under the key wins, as with JSON.parse)
-  private _xs: Float64Array;
-  private _ys: Float64Array;
-  private _n = 0;
-  private _min = Infinity;
-  private _max = -Infinity;
-  private _sum = 0;
-  private _firstTs = NaN;
-  private _lastTs = NaN;
+  private readonly _columns: SeriesColumns;
   private _found = false;
   private _unreadable = false;
-  private _skipped = 0;
   // the point being read
   private _tsOk = false;
   private _ts = 0;
@@ -162,13 +111,12 @@ export class TimeseriesBodyParser {
   /** `expectedBytes` (the answer's length, when known) sizes the columns once. */
   constructor(key: string, expectedBytes = 0) {
     this._key = key;
-    const capacity = Math.max(16, Math.ceil(expectedBytes / 36));
-    this._xs = new Float64Array(capacity);
-    this._ys = new Float64Array(capacity);
+    this._columns = new SeriesColumns(Math.max(16, Math.ceil(expectedBytes / 36)));
   }
 
   get progress(): ParseProgress {
-    return { points: this._n, bytes: this._bytes, firstTs: this._firstTs, lastTs: this._lastTs };
+    const { points, firstTs, lastTs } = this._columns;
+    return { points, bytes: this._bytes, firstTs, lastTs };
   }
 
   push(chunk: Uint8Array): void {
@@ -188,11 +136,7 @@ export class TimeseriesBodyParser {
   finish(): ChartSeries {
     this._end();
     if (this._state !== DONE || !this._found || this._unreadable) return EMPTY_SERIES;
-    const n = this._n;
-    if (n === 0) return { ...EMPTY_SERIES, skipped: this._skipped };
-    const fit = (a: Float64Array) => (a.length === n ? a : a.slice(0, n));
-    const stats = { min: this._min, avg: this._sum / n, max: this._max, sum: this._sum };
-    return { xs: fit(this._xs), ys: fit(this._ys), stats, skipped: this._skipped };
+    return this._columns.series();
   }
 
   private _run(b: Uint8Array, from: number): void {
@@ -427,7 +371,7 @@ export class TimeseriesBodyParser {
   /** A value where the answer needed another kind: the list cannot be read, or that point. */
   private _other(role: number): void {
     if (role === LIST) this._unreadable = true;
-    else if (role === POINT) this._skipped += 1;
+    else if (role === POINT) this._columns.skip();
     else if (role === TS) this._tsOk = false;
     else if (role === POINT_VALUE) this._valueKind = V_OTHER;
   }
@@ -492,13 +436,7 @@ export class TimeseriesBodyParser {
     // a later list under the same key replaces an earlier one
     this._found = true;
     this._unreadable = false;
-    this._skipped = 0;
-    this._n = 0;
-    this._min = Infinity;
-    this._max = -Infinity;
-    this._sum = 0;
-    this._firstTs = NaN;
-    this._lastTs = NaN;
+    this._columns.clear();
   }
 
   private _numberByte(c: number, next: number): void {
@@ -548,32 +486,8 @@ export class TimeseriesBodyParser {
   }
 
   private _pointDone(): void {
-    if (!this._tsOk || this._valueKind === V_OTHER || this._valueKind === V_INVALID) {
-      this._skipped += 1;
-      return;
-    }
-    const y = this._valueKind === V_NUMBER ? this._y : 0;
-    const ts = this._ts;
-    const n = this._n;
-    if (n === this._xs.length) this._grow();
-    this._xs[n] = ts;
-    this._ys[n] = y;
-    this._n = n + 1;
-    this._max = Math.max(this._max, y);
-    this._min = Math.min(this._min, y);
-    this._sum += y;
-    if (!(ts >= this._firstTs)) this._firstTs = ts;
-    if (!(ts <= this._lastTs)) this._lastTs = ts;
-  }
-
-  private _grow(): void {
-    const size = this._xs.length * 2;
-    const xs = new Float64Array(size);
-    const ys = new Float64Array(size);
-    xs.set(this._xs);
-    ys.set(this._ys);
-    this._xs = xs;
-    this._ys = ys;
+    if (!this._tsOk || this._valueKind === V_OTHER || this._valueKind === V_INVALID) this._columns.skip();
+    else this._columns.add(this._ts, this._valueKind === V_NUMBER ? this._y : 0);
   }
 
   private _keepByte(c: number): void {
