@@ -2,6 +2,10 @@ import { decimalText } from "../../../core/decimalText";
 import { jsonNumber } from "../../../core/json";
 import { TBATSystem } from "../../../models/automation/TBATSystem";
 import type { TBComponent } from "../../../models/TBComponent";
+import type { LiveEntries, LiveEntry } from "../../../mvvm/live/LiveEntry";
+
+/** The device attribute that holds the settings, limits included. */
+export const LIMITS_KEY = "ATsys";
 
 /** The two limits of the settings screen. */
 export type PressureField = "min" | "max";
@@ -74,4 +78,28 @@ export function pressureWarning(reading: unknown, limits: TBATSystem | null | un
   if (limits.enable && limits.value !== null && pressure < limits.value)
     return "Dưới mức tối thiểu " + barText(limits.value);
   return undefined;
+}
+
+/** A pressure sensor of the system whose reading is outside the limits. */
+export interface PressureAlert {
+  readonly component: TBComponent;
+  readonly reading: LiveEntry;
+  /** "Vượt giới hạn tối đa 4,5 bar". */
+  readonly warning: string;
+}
+
+/** The pressure sensors among `components` whose live reading is outside the limits. */
+export function pressureAlerts(
+  components: Iterable<TBComponent>,
+  entries: LiveEntries,
+  limits: TBATSystem | null,
+): PressureAlert[] {
+  const alerts: PressureAlert[] = [];
+  for (const component of components) {
+    const reading = entries.get(component.variable);
+    if (!isPressure(component) || reading === undefined) continue;
+    const warning = pressureWarning(reading.value, limits);
+    if (warning !== undefined) alerts.push({ component, reading, warning });
+  }
+  return alerts;
 }
