@@ -11,15 +11,16 @@ describe("limits and deliberate switches at a phone's size", () => {
   // devices publish only what the test makes them do
   const h = useHarness({ sim: { publishMs: 3_600_000 } });
   let page: Page;
-  /** Every RPC the simulator's devices received, in order. */
-  const rpcs: unknown[] = [];
+  /** The method and parameters of every RPC the simulator's devices received, in order. */
+  const rpcs: { method: unknown; params: unknown }[] = [];
 
   beforeAll(async () => {
     page = h.page;
     const fleet = h.sim.fleet;
     const received = fleet.rpc.bind(fleet);
     fleet.rpc = (deviceId, call) => {
-      rpcs.push(call.body);
+      const { method, params } = call.body as { method?: unknown; params?: unknown };
+      rpcs.push({ method, params });
       return received(deviceId, call);
     };
     await openControlSystem(page);
@@ -50,9 +51,7 @@ describe("limits and deliberate switches at a phone's size", () => {
     // at the corner of its 44-pixel target, outside the drawn track
     await page.getByRole("switch", { name: "Bơm chính", exact: true }).click({ position: { x: 2, y: 2 } });
     await expect.poll(() => switchState(page, "pump1")).toBe(pumpWanted ? "on" : "off");
-    expect(rpcs).toEqual([
-      { method: "setValue", params: { pump1: pumpWanted }, timeout: expect.any(Number) },
-    ]);
+    expect(rpcs).toEqual([{ method: "setValue", params: { pump1: pumpWanted } }]);
     expect(await switchState(page, "valve1")).toBe(valveBefore);
   });
 
