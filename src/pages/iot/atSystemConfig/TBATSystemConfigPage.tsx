@@ -74,7 +74,7 @@ export function TBATSystemConfigPage({ args }: ScreenProps<TBATSystemConfigRoute
   const [opened, setOpened] = useState<TBATSystem | null>(() => args.atSystem?.copy() ?? null);
   const touched = useRef(false);
   const [conflict, setConflict] = useState<SettingsConflict | null>(null);
-  // what the last "Lưu" refused; an edit of a pressure clears it
+  // what the last "Lưu" refused; the next edit clears it
   const [problems, setProblems] = useState<readonly LimitProblem[]>([]);
   // the maximum an emptied field would drop, while the user is asked
   const [droppedMax, setDroppedMax] = useState<number | null>(null);
@@ -108,6 +108,7 @@ export function TBATSystemConfigPage({ args }: ScreenProps<TBATSystemConfigRoute
   const current = _atSystem.moId === null ? undefined : _modesById.get(_atSystem.moId);
   const edit = (change: (system: TBATSystem) => void) => {
     touched.current = true;
+    setProblems([]);
     setAtSystem((system) => {
       const next = system.copy();
       change(next);
