@@ -3,6 +3,7 @@
 import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { stringifyJson } from "../sim/json";
+import { accessibilityFaults } from "./axe";
 import { waitForRoute } from "./harness";
 import { openControlSystem, row, setAtDevice, switchState, SYSTEM_ID } from "./liveSteps";
 import { useHarness } from "./useHarness";
@@ -61,6 +62,9 @@ describe("limits and deliberate switches at a phone's size", () => {
     await setAtDevice(h, { pressure: 5.4 });
     await expect.poll(() => text(warning)).toBe("Vượt giới hạn tối đa 4,5 bar");
     expect(await colour(pressure.locator(".tb-manual-value"))).toBe(RED);
+    // the pump's "Đã bật" of the test before fades through colours axe would read as faint
+    await page.locator(".tb-manual-confirmed").waitFor({ state: "detached" });
+    expect(await accessibilityFaults(page)).toEqual([]);
     await setAtDevice(h, { pressure: 3.2 });
     await warning.waitFor({ state: "detached" });
     expect(await colour(pressure.locator(".tb-manual-value"))).not.toBe(RED);
@@ -70,6 +74,7 @@ describe("limits and deliberate switches at a phone's size", () => {
     const alert = page.locator('.tb-pressure-alert[data-variable="pressure"]');
     await expect.poll(() => text(alert)).toBe("Áp suất đường ống: 5.4 bar" + "Vượt giới hạn tối đa 4,5 bar");
     expect(await colour(alert)).not.toBe("rgb(58, 58, 58)");
+    expect(await accessibilityFaults(page)).toEqual([]);
     // the minimum is maintained on this system
     await setAtDevice(h, { pressure: 0.8 });
     await expect.poll(() => text(alert)).toBe("Áp suất đường ống: 0.8 bar" + "Dưới mức tối thiểu 1,5 bar");
@@ -107,6 +112,7 @@ describe("limits and deliberate switches at a phone's size", () => {
     for (const label of ["Áp suất tối thiểu", "Áp suất tối đa"])
       expect(await field(label).getAttribute("aria-invalid")).toBe("true");
     expect(await text(settings().locator(".tb-atsys-problem"))).toContain("phải nhỏ hơn áp suất tối đa");
+    expect(await accessibilityFaults(page)).toEqual([]);
     await field("Áp suất tối đa").fill("");
     expect(await field("Áp suất tối đa").getAttribute("aria-invalid")).toBeNull();
     // an emptied maximum is not dropped without a word
