@@ -75,12 +75,14 @@ describe("accessibility of every screen and sheet", () => {
       await expectAccessible(page, "tab " + tab);
     }
     await page.getByRole("tab", { name: "Điều khiển", exact: true }).click();
-    expect(await smallTargets(page, ".tb-tab, .tb-restart, .tb-manual-row")).toEqual([]);
-    // a switch's row is its target
+    expect(await smallTargets(page, ".tb-tab, .tb-restart, .tb-manual-sensor, .tb-manual-switch")).toEqual(
+      [],
+    );
+    // the switch alone is a switch's target, named by its row's label
     const valve = page.locator('.tb-manual-row[data-variable="valve1"]');
     const switched = () => valve.locator("ion-toggle").evaluate((t) => (t as HTMLInputElement).checked);
     const before = await switched();
-    await valve.locator(".tb-manual-name").click();
+    await page.getByRole("switch", { name: "Van lô 1", exact: true }).click();
     await expect.poll(switched).toBe(!before);
 
     await openSheet(page, () => page.locator(".tb-system-chooser").click());

@@ -43,6 +43,27 @@ describe("NavigationStack", () => {
     expect(stack.popEntry(top!.id)).toBe(true);
   });
 
+  it("asks a screen's leave guard on the way back, but not on the screen's own close", () => {
+    const stack = guarded({ value: true });
+    void stack.push(new HomeRoute());
+    void stack.push(new TBControlSystemRoute(new TBControlSystemRouteArgs([system])));
+    const [home, top] = stack.entries;
+    let asked = 0;
+    stack.setLeaveGuard(top!.id, () => asked++);
+    // a guard of a screen under the top one is never asked
+    stack.setLeaveGuard(home!.id, () => (asked += 100));
+    expect(stack.pop()).toBe(false);
+    expect(stack.leave(top!.id)).toBe(false);
+    expect([names(stack).length, asked]).toEqual([2, 2]);
+    stack.setLeaveGuard(top!.id, undefined);
+    expect(stack.pop()).toBe(true);
+    void stack.push(new TBControlSystemRoute(new TBControlSystemRouteArgs([system])));
+    const again = stack.entries[1]!;
+    stack.setLeaveGuard(again.id, () => asked++);
+    expect(stack.popEntry(again.id, true)).toBe(true);
+    expect([names(stack), asked]).toEqual([["HomeRoute"], 2]);
+  });
+
   it("guards home: signed out shows sign-in only; signed in lets it through", () => {
     const signedIn = { value: false };
     const stack = guarded(signedIn);

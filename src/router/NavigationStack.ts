@@ -29,6 +29,8 @@ interface Entry extends StackEntry {
 export class NavigationStack {
   private _entries: Entry[] = [];
   private _nextId = 1;
+  /** Per screen: what to do in place of closing it when the user goes back (unsaved changes). */
+  private readonly _leaveGuards = new Map<number, () => void>();
   private readonly _stack = new BehaviorSubject<readonly StackEntry[]>([]);
 
   constructor(private readonly _guards: Partial<Record<RouteName, RouteGuard>> = {}) {}
@@ -74,17 +76,40 @@ export class NavigationStack {
     return this._entries.length > 1;
   }
 
-  /** Pops the top screen with its result; the last screen stays. */
+  /**
+   * The user going back from the top screen (the back button, the back gesture): it closes, or its
+   * leave guard is asked instead. The last screen stays.
+   */
   pop(result?: unknown): boolean {
     const top = this._entries.at(-1);
     if (!top || !this.canPop()) return false;
-    return this.popEntry(top.id, result);
+    return this.leave(top.id, result);
   }
 
-  /** Pops the given screen if it is on top (a lower screen cannot close the one above it). */
+  /** The user going back from the given screen: as `popEntry`, unless its leave guard asks first. */
+  leave(id: number, result?: unknown): boolean {
+    const ask = this._leaveGuards.get(id);
+    if (ask !== undefined && this._entries.at(-1)?.id === id) {
+      ask();
+      return false;
+    }
+    return this.popEntry(id, result);
+  }
+
+  /** While `ask` is set, going back from the screen calls it instead of closing the screen. */
+  setLeaveGuard(id: number, ask: (() => void) | undefined): void {
+    if (ask === undefined) this._leaveGuards.delete(id);
+    else this._leaveGuards.set(id, ask);
+  }
+
+  /**
+   * Pops the given screen if it is on top (a lower screen cannot close the one above it), whatever
+   * its leave guard: the screen's own way out, after a save or a choice to discard.
+   */
   popEntry(id: number, result?: unknown): boolean {
     const top = this._entries.at(-1);
     if (!top || top.id !== id || this._entries.length < 2) return false;
+    this._leaveGuards.delete(id);
     this._entries = this._entries.slice(0, -1);
     this._publish();
     top.complete(result);

@@ -1,4 +1,4 @@
-import { createContext, useContext, useMemo } from "react";
+import { createContext, useContext, useEffect, useMemo } from "react";
 import type { NavigationStack } from "./NavigationStack";
 import type { KnownRoute, RouteName, RouteResult } from "./routes";
 import type { ScreenLoader } from "./screens";
@@ -10,6 +10,8 @@ export interface ScreenRouter<Result = void> {
   replaceAll(routes: readonly KnownRoute[]): void;
   /** Closes this screen (when it is on top) with its result. */
   pop(result?: Result): void;
+  /** The user going back from this screen (its back arrow): closes it unless its leave guard asks. */
+  back(): void;
   /** Loads a route's screen ahead of its first push, which then shows it without waiting on its code. */
   prefetch(name: RouteName): void;
 }
@@ -41,10 +43,23 @@ export function useRouter<Own extends KnownRoute = never>(): ScreenRouter<RouteR
       push: (route) => stack.push(route),
       replaceAll: (routes) => stack.replaceAll(routes),
       pop: (result) => void stack.popEntry(entryId, result),
+      back: () => void stack.leave(entryId),
       prefetch: (name) => void screens.preload(name),
     }),
     [stack, screens, entryId],
   );
+}
+
+/**
+ * While `ask` is given, going back from this screen (its back arrow, the back button, the back
+ * gesture) calls it instead of closing the screen: a screen with unsaved changes asks first.
+ */
+export function useLeaveGuard(ask: (() => void) | undefined): void {
+  const { stack, entryId } = useScreenContext();
+  useEffect(() => {
+    stack.setLeaveGuard(entryId, ask);
+    return () => stack.setLeaveGuard(entryId, undefined);
+  }, [stack, entryId, ask]);
 }
 
 /** Whether this screen is the one on top (maps and charts resize when it turns true). */

@@ -22,7 +22,7 @@ export function ScreenHeader({ title, actions }: ScreenHeaderProps) {
     <IonHeader>
       <IonToolbar>
         <IonButtons slot="start">
-          <IonButton fill="clear" aria-label="Quay lại" onClick={() => router.pop()}>
+          <IonButton fill="clear" aria-label="Quay lại" onClick={() => router.back()}>
             <IonIcon slot="icon-only" icon={arrowBackSharp} />
           </IonButton>
         </IonButtons>

@@ -7,7 +7,7 @@ import { EventBus } from "../../../core/EventBus";
 import type { TBATMode } from "../../../models/automation/TBATMode";
 import { TBATSystem } from "../../../models/automation/TBATSystem";
 import { useObservable, useSubscription, useViewModel } from "../../../mvvm/useViewModel";
-import { useRouter } from "../../../router/RouterContext";
+import { useLeaveGuard, useRouter } from "../../../router/RouterContext";
 import {
   TBAutoModeListRoute,
   TBAutoModeListRouteArgs,
@@ -19,29 +19,42 @@ import { IonCheckbox } from "../../../widgets/ion/IonCheckbox";
 import { LoadingWidget } from "../../../widgets/LoadingWidget";
 import { useLoadingStreams } from "../../../widgets/useLoadingStreams";
 import { ChoiceDialog } from "../../../widgets/ChoiceDialog";
-import { TBATSystemConfigVM, type SettingsConflict } from "./TBATSystemConfigVM";
+import {
+  hasUnsavedChanges,
+  TBATSystemConfigVM,
+  type SettingsConflict,
+  type TBATSystemConfigForm,
+} from "./TBATSystemConfigVM";
+import { barText, type LimitProblem, type PressureField } from "./pressureLimits";
 import { showModeList } from "./TBModeListDialog";
 import "./TBATSystemConfigPage.css";
 import { ScreenHeader } from "../../../widgets/ScreenHeader";
 import { DropdownButton } from "../../../widgets/DropdownButton";
 
-function PressureField({
+const PROBLEM_ID = "tb-atsys-problem";
+
+function PressureInput({
   label,
   value,
+  invalid,
   onChange,
 }: {
   label: string;
   value: string;
+  /** The last "Lưu" refused this field; the reason is in the text under the card. */
+  invalid: boolean;
   onChange: (v: string) => void;
 }) {
   return (
-    <label className="tb-atsys-field">
+    <label className={"tb-atsys-field" + (invalid ? " tb-atsys-field-invalid" : "")}>
       <input
         type="text"
         inputMode="decimal"
         autoComplete="off"
         placeholder="Áp suất"
         aria-label={label}
+        aria-invalid={invalid || undefined}
+        aria-describedby={invalid ? PROBLEM_ID : undefined}
         value={value}
         onChange={(e) => onChange(e.target.value)}
       />
@@ -55,21 +68,23 @@ export function TBATSystemConfigPage({ args }: ScreenProps<TBATSystemConfigRoute
   const router = useRouter<TBATSystemConfigRoute>();
   const deviceId = args.controlSystem.deviceId;
   const [_atSystem, setAtSystem] = useState(() => args.atSystem?.copy() ?? new TBATSystem());
-  const [_minPressureText, setMinPressureText] = useState(() =>
-    _atSystem.value === null ? "0.0" : decimalText(_atSystem.value),
-  );
-  const [_maxPressureText, setMaxPressureText] = useState(() =>
-    _atSystem.safeAtpress === null ? "0.0" : decimalText(_atSystem.safeAtpress),
-  );
+  const [_minPressureText, setMinPressureText] = useState(() => pressureText(_atSystem.value));
+  const [_maxPressureText, setMaxPressureText] = useState(() => pressureText(_atSystem.safeAtpress));
   // what the form started from: the tab's record, then the device's own once read, until the user edits
   const [opened, setOpened] = useState<TBATSystem | null>(() => args.atSystem?.copy() ?? null);
   const touched = useRef(false);
   const [conflict, setConflict] = useState<SettingsConflict | null>(null);
+  // what the last "Lưu" refused; the next edit clears it
+  const [problems, setProblems] = useState<readonly LimitProblem[]>([]);
+  // the maximum an emptied field would drop, while the user is asked
+  const [droppedMax, setDroppedMax] = useState<number | null>(null);
+  const [leaving, setLeaving] = useState(false);
   const showSettings = useCallback((system: TBATSystem) => {
     setOpened(system.copy());
     setAtSystem(system.copy());
-    setMinPressureText(system.value === null ? "0.0" : decimalText(system.value));
-    setMaxPressureText(system.safeAtpress === null ? "0.0" : decimalText(system.safeAtpress));
+    setMinPressureText(pressureText(system.value));
+    setMaxPressureText(pressureText(system.safeAtpress));
+    setProblems([]);
     touched.current = false;
   }, []);
   const vm = useViewModel(
@@ -82,6 +97,8 @@ export function TBATSystemConfigPage({ args }: ScreenProps<TBATSystemConfigRoute
     if (!touched.current) showSettings(system);
   });
   useSubscription(vm.output.conflict, setConflict);
+  useSubscription(vm.output.problems, setProblems);
+  useSubscription(vm.output.askDropMax, setDroppedMax);
   const closeConflict = useCallback(() => setConflict(null), []);
   useSubscription(vm.output.saved, () => router.pop(true));
   const loading = useLoadingStreams(vm);
@@ -91,6 +108,7 @@ export function TBATSystemConfigPage({ args }: ScreenProps<TBATSystemConfigRoute
   const current = _atSystem.moId === null ? undefined : _modesById.get(_atSystem.moId);
   const edit = (change: (system: TBATSystem) => void) => {
     touched.current = true;
+    setProblems([]);
     setAtSystem((system) => {
       const next = system.copy();
       change(next);
@@ -99,12 +117,15 @@ export function TBATSystemConfigPage({ args }: ScreenProps<TBATSystemConfigRoute
   };
   const typeMin = (text: string) => {
     touched.current = true;
+    setProblems([]);
     setMinPressureText(text);
   };
   const typeMax = (text: string) => {
     touched.current = true;
+    setProblems([]);
     setMaxPressureText(text);
   };
+  const invalid = (field: PressureField) => problems.some((p) => p.fields.includes(field));
 
   const _changeMode = async () => {
     const chosen = await showModeList(_modeList, current);
@@ -117,14 +138,19 @@ export function TBATSystemConfigPage({ args }: ScreenProps<TBATSystemConfigRoute
     vm.input.load.next(deviceId);
   };
 
-  const _submit = () =>
-    vm.input.submit.next({
-      atSystem: _atSystem,
-      minPressureText: _minPressureText,
-      maxPressureText: _maxPressureText,
-      deviceId,
-      opened,
-    });
+  const form: TBATSystemConfigForm = {
+    atSystem: _atSystem,
+    minPressureText: _minPressureText,
+    maxPressureText: _maxPressureText,
+    deviceId,
+    opened,
+  };
+  const _submit = (maxDropAgreed = false) => vm.input.submit.next({ ...form, maxDropAgreed });
+  const unsaved = hasUnsavedChanges(form);
+  const askToLeave = useCallback(() => setLeaving(true), []);
+  useLeaveGuard(unsaved ? askToLeave : undefined);
+  const stay = useCallback(() => setLeaving(false), []);
+  const keepMax = useCallback(() => setDroppedMax(null), []);
 
   return (
     <div className="canopa-page tb-atsys">
@@ -143,12 +169,27 @@ export function TBATSystemConfigPage({ args }: ScreenProps<TBATSystemConfigRoute
                 }}
               />
               <span className="tb-atsys-label">Áp suất tối thiểu:</span>
-              <PressureField label="Áp suất tối thiểu" value={_minPressureText} onChange={typeMin} />
+              <PressureInput
+                label="Áp suất tối thiểu"
+                value={_minPressureText}
+                invalid={invalid("min")}
+                onChange={typeMin}
+              />
             </div>
             <div className="tb-atsys-row">
               <span className="tb-atsys-label">Áp suất tối đa:</span>
-              <PressureField label="Áp suất tối đa" value={_maxPressureText} onChange={typeMax} />
+              <PressureInput
+                label="Áp suất tối đa"
+                value={_maxPressureText}
+                invalid={invalid("max")}
+                onChange={typeMax}
+              />
             </div>
+            {problems.length > 0 ? (
+              <p id={PROBLEM_ID} className="tb-atsys-problem">
+                {problems.map((p) => p.message).join(" ")}
+              </p>
+            ) : null}
           </section>
           <section className="tb-atsys-card">
             <div className="tb-atsys-mode-title">
@@ -176,12 +217,13 @@ export function TBATSystemConfigPage({ args }: ScreenProps<TBATSystemConfigRoute
             type="button"
             className="tb-atsys-save"
             disabled={_atSystem.moId === null}
-            onClick={_submit}
+            onClick={() => _submit()}
           >
             Lưu
           </button>
+          {/* the explicit way to discard: it leaves without asking */}
           <button type="button" className="tb-atsys-cancel" onClick={() => router.pop()}>
-            Hủy
+            Huỷ
           </button>
         </div>
       </LoadingWidget>
@@ -218,8 +260,56 @@ export function TBATSystemConfigPage({ args }: ScreenProps<TBATSystemConfigRoute
           onCancel={closeConflict}
         />
       ) : null}
+      {droppedMax !== null ? (
+        <ChoiceDialog
+          title="Bỏ áp suất tối đa?"
+          lines={[
+            `Ô áp suất tối đa đang trống. Nếu lưu, hệ thống sẽ không còn giới hạn áp suất tối đa (hiện là ${barText(droppedMax)}).`,
+          ]}
+          choices={[
+            {
+              label: "Lưu, bỏ giới hạn tối đa",
+              onChoose: () => {
+                setDroppedMax(null);
+                _submit(true);
+              },
+            },
+          ]}
+          onCancel={keepMax}
+        />
+      ) : null}
+      {leaving ? (
+        <ChoiceDialog
+          title="Lưu thay đổi?"
+          lines={
+            _atSystem.moId === null
+              ? ["Cấu hình đã sửa chưa được lưu. Chưa chọn chế độ áp dụng nên chưa thể lưu."]
+              : ["Cấu hình đã sửa chưa được lưu."]
+          }
+          choices={[
+            ...(_atSystem.moId === null
+              ? []
+              : [
+                  {
+                    label: "Lưu",
+                    onChoose: () => {
+                      setLeaving(false);
+                      _submit();
+                    },
+                  },
+                ]),
+            { label: "Bỏ thay đổi", onChoose: () => router.pop() },
+          ]}
+          onCancel={stay}
+        />
+      ) : null}
     </div>
   );
+}
+
+/** A pressure field's text: the number in its shortest form, or nothing when there is none. */
+function pressureText(value: number | null): string {
+  return value === null ? "" : decimalText(value);
 }
 
 /** One line per field the device holds differently from what the screen started from. */

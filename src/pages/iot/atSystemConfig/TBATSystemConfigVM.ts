@@ -1,13 +1,29 @@
 import type { TBService } from "../../../api/TBService";
-import { filter, map, merge, ReplaySubject, share, Subject, type Subscription, switchMap } from "rxjs";
+import {
+  BehaviorSubject,
+  filter,
+  map,
+  merge,
+  ReplaySubject,
+  share,
+  Subject,
+  type Subscription,
+  switchMap,
+} from "rxjs";
 import { mergeSettings, saveSettingsChecked } from "../../../api/automationWrites";
 import { readDecimal } from "../../../core/decimalText";
 import type { TBATMode } from "../../../models/automation/TBATMode";
-import type { TBATSystem } from "../../../models/automation/TBATSystem";
+import { TBATSystem } from "../../../models/automation/TBATSystem";
 import { BaseVM } from "../../../mvvm/BaseVM";
 import { completeSubjects, type Disposable } from "../../../core/Disposable";
 import { bindTo, handleErrorBy, ignoreError, trackActivity } from "../../../mvvm/streams";
 import { AppError } from "../../../net/AppError";
+import {
+  limitProblems,
+  PRESSURE_FIELD_LABELS,
+  type LimitProblem,
+  type PressureField,
+} from "./pressureLimits";
 
 /** The platform operations the settings screen uses. */
 export type ATSystemConfigService = Pick<TBService, "getATModes" | "getATSystem" | "updateATSys">;
@@ -32,6 +48,8 @@ export interface TBATSystemConfigForm {
   readonly deviceId: string;
   /** The settings the screen started from, to compare with the device at save time. */
   readonly opened: TBATSystem | null;
+  /** The user has agreed that the emptied maximum is dropped. */
+  readonly maxDropAgreed?: boolean;
 }
 
 export class TBATSystemConfigVMInput implements Disposable {
@@ -55,18 +73,22 @@ export class TBATSystemConfigVMOutput implements Disposable {
   readonly conflict = new Subject<SettingsConflict>();
   /** One value per successful reply. */
   readonly saved = new Subject<void>();
+  /** What the last "Lưu" refused, field by field; empty once the form was sent. */
+  readonly problems = new BehaviorSubject<readonly LimitProblem[]>([]);
+  /** The maximum the device holds, which the emptied field would drop: the user is asked first. */
+  readonly askDropMax = new Subject<number>();
   dispose(): void {
     completeSubjects(this);
   }
 }
 
-/** The settings with the pressures read from the form, or the labels of the fields that hold no number. */
-export function settingsFromForm(form: TBATSystemConfigForm): TBATSystem | string[] {
+/** The settings with the pressures read from the form, or the fields that hold no number. */
+export function settingsFromForm(form: TBATSystemConfigForm): TBATSystem | PressureField[] {
   const min = readDecimal(form.minPressureText);
   const max = readDecimal(form.maxPressureText);
-  const wrong = [
-    ...(min.kind === "invalid" ? ["Áp suất tối thiểu"] : []),
-    ...(max.kind === "invalid" ? ["Áp suất tối đa"] : []),
+  const wrong: PressureField[] = [
+    ...(min.kind === "invalid" ? (["min"] as const) : []),
+    ...(max.kind === "invalid" ? (["max"] as const) : []),
   ];
   if (wrong.length > 0) return wrong;
   const system = form.atSystem.copy();
@@ -74,6 +96,19 @@ export function settingsFromForm(form: TBATSystemConfigForm): TBATSystem | strin
   system.value = min.kind === "number" ? min.value : null;
   system.safeAtpress = max.kind === "number" ? max.value : null;
   return system;
+}
+
+/** Whether the form holds something other than the settings it started from. */
+export function hasUnsavedChanges(form: Omit<TBATSystemConfigForm, "deviceId">): boolean {
+  const read = settingsFromForm({ ...form, deviceId: "" });
+  if (Array.isArray(read)) return true;
+  const before = form.opened ?? new TBATSystem();
+  return (
+    read.moId !== before.moId ||
+    read.safeAtpress !== before.safeAtpress ||
+    read.enable !== before.enable ||
+    read.value !== before.value
+  );
 }
 
 export class TBATSystemConfigVM extends BaseVM<TBATSystemConfigVMInput, TBATSystemConfigVMOutput> {
@@ -146,19 +181,35 @@ export class TBATSystemConfigVM extends BaseVM<TBATSystemConfigVMInput, TBATSyst
         output.conflict.next({ device: outcome.device, mine: system, opened });
       }),
     );
-    subscriptions.add(
-      input.submit.subscribe((form) => {
-        const read = settingsFromForm(form);
-        if (Array.isArray(read)) {
-          // a limit the device would silently lose is never sent: say which field to fix
-          this.errorSubject.next(
-            new AppError(
-              read.join(" và ") + " phải là một số, ví dụ 1,5 (bar). Để trống nếu không đặt giá trị.",
-            ),
-          );
-        } else input.save.next([read, form.deviceId, form.opened]);
-      }),
-    );
+    subscriptions.add(input.submit.subscribe((form) => this._submit(form)));
     return subscriptions;
+  }
+
+  /** Sends the form's settings, or says what keeps them from being sent. */
+  private _submit(form: TBATSystemConfigForm): void {
+    const { input, output } = this;
+    const read = settingsFromForm(form);
+    const problems = Array.isArray(read)
+      ? [
+          {
+            fields: read,
+            // a limit the device would silently lose is never sent: say which field to fix
+            message:
+              read.map((field) => PRESSURE_FIELD_LABELS[field]).join(" và ") +
+              " phải là một số, ví dụ 1,5 (bar). Để trống nếu không đặt giá trị.",
+          },
+        ]
+      : limitProblems(read);
+    output.problems.next(problems);
+    if (Array.isArray(read) || problems.length > 0) {
+      this.errorSubject.next(new AppError(problems.map((p) => p.message).join(" ")));
+      return;
+    }
+    const held = form.opened?.safeAtpress ?? null;
+    if (read.safeAtpress === null && held !== null && form.maxDropAgreed !== true) {
+      output.askDropMax.next(held);
+      return;
+    }
+    input.save.next([read, form.deviceId, form.opened]);
   }
 }

@@ -26,6 +26,7 @@ import {
   updateTimeText,
 } from "./autoControlView";
 import { TBAutoControlVM } from "./TBAutoControlVM";
+import { PressureAlerts } from "../atSystemConfig/PressureAlerts";
 import "./TBAutoControlPage.css";
 
 export interface TBAutoControlPageProps {
@@ -113,6 +114,7 @@ export function TBAutoControlPage({ system }: TBAutoControlPageProps) {
                 <span>{pressureText(_atSystem.safeAtpress)}</span>
               </div>
             ) : null}
+            <PressureAlerts components={_componentsMap.values()} entries={_attributes} limits={_atSystem} />
             {mode ? (
               <div className="tb-auto-info" data-testid="applied-mode">
                 <span>Chế độ chăm sóc:</span>

@@ -1,5 +1,5 @@
 import { ex } from "../../../core/ex";
-import { memo, useCallback, useEffect, useRef, useState, useLayoutEffect, type MouseEvent } from "react";
+import { memo, useCallback, useEffect, useRef, useState, useLayoutEffect } from "react";
 import { flushSync } from "react-dom";
 import { TBService } from "../../../api/TBService";
 import { DI } from "../../../core/DI";
@@ -24,6 +24,8 @@ import { LiveEntryStore } from "../../../mvvm/live/LiveEntryStore";
 import { TBManualControlVM } from "./TBManualControlVM";
 import "./TBManualControlPage.css";
 import { pressable } from "../../../widgets/pressable";
+import type { TBATSystem } from "../../../models/automation/TBATSystem";
+import { isPressure, limitsOf, LIMITS_KEY, pressureWarning } from "../atSystemConfig/pressureLimits";
 
 export interface TBManualControlPageProps {
   system: TBControlSystem;
@@ -141,7 +143,39 @@ function useSwitchConfirmation(
   return { asked, confirmed };
 }
 
-function RowText({ component, live }: Pick<ManualRowProps, "component" | "live">) {
+/**
+ * Why a pressure reading is outside the limits the device holds, or undefined; drawn again only
+ * when that changes. `variable` undefined: not a pressure.
+ */
+function usePressureWarning(live: LiveEntryStore, variable: string | undefined): string | undefined {
+  // the limits are read again only when the device's settings change, not at every reading
+  const read = useRef<{ entry?: LiveEntry; limits?: TBATSystem }>({});
+  const shown = useCallback(() => {
+    if (variable === undefined) return undefined;
+    const entry = live.get(LIMITS_KEY);
+    if (entry !== read.current.entry) read.current = { entry, limits: limitsOf(entry?.value) };
+    return pressureWarning(live.get(variable)?.value, read.current.limits);
+  }, [live, variable]);
+  const [warning, setWarning] = useState(shown);
+  useLayoutEffect(() => {
+    if (variable === undefined) return undefined;
+    const update = () => setWarning(shown());
+    update();
+    const reading = live.subscribe(variable, update);
+    const limits = live.subscribe(LIMITS_KEY, update);
+    return () => {
+      reading();
+      limits();
+    };
+  }, [live, variable, shown]);
+  return warning;
+}
+
+function RowText({
+  component,
+  live,
+  warning,
+}: Pick<ManualRowProps, "component" | "live"> & { warning?: string }) {
   return (
     <>
       {component.iconName !== undefined ? (
@@ -155,6 +189,7 @@ function RowText({ component, live }: Pick<ManualRowProps, "component" | "live">
           variable={component.variable}
           text={updatedTimeText}
         />
+        {warning !== undefined ? <div className="tb-manual-warning">{warning}</div> : null}
       </div>
     </>
   );
@@ -167,6 +202,7 @@ const SensorRow = memo(function SensorRow({
   live,
 }: Pick<ManualRowProps, "system" | "component" | "live">) {
   const unit = component.unit;
+  const warning = usePressureWarning(live, isPressure(component) ? component.variable : undefined);
   const shownValue = useCallback(
     (entry: LiveEntry | undefined) => {
       const value = valueText(entry);
@@ -176,11 +212,11 @@ const SensorRow = memo(function SensorRow({
   );
   return (
     <div
-      className="tb-manual-row tb-manual-sensor"
+      className={"tb-manual-row tb-manual-sensor" + (warning !== undefined ? " tb-manual-out-of-limits" : "")}
       data-variable={component.variable}
       {...pressable(() => void openTimeseriesChart(system, component))}
     >
-      <RowText component={component} live={live} />
+      <RowText component={component} live={live} warning={warning} />
       <LiveText
         className="tb-manual-value"
         live={live}
@@ -210,15 +246,8 @@ const SwitchRow = memo(function SwitchRow({
     onSwitch(component.variable, wanted);
   };
   return (
-    <div
-      className="tb-manual-row"
-      data-variable={component.variable}
-      // the whole row is the switch's target; the switch itself answers its own taps
-      onClick={(event: MouseEvent) => {
-        if (sending || (event.target as Element).closest("ion-toggle")) return;
-        flip(!checked);
-      }}
-    >
+    // only the switch switches: a tap on the name, meant to read it or scroll, sends nothing
+    <div className="tb-manual-row" data-variable={component.variable}>
       <RowText component={component} live={live} />
       {undecided ? <div className="tb-manual-value">--</div> : null}
       {sending ? <span className="tb-manual-pending" role="status" aria-label="Đang gửi lệnh" /> : null}
