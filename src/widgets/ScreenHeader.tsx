@@ -13,16 +13,18 @@ export interface ScreenHeaderProps {
   title?: ReactNode;
   /** Buttons at the end of the bar. */
   actions?: ReactNode;
+  /** In place of closing the screen at once (a screen that asks first). */
+  onBack?: () => void;
 }
 
 /** The app bar of every full screen: back, the title, and the screen's own actions. */
-export function ScreenHeader({ title, actions }: ScreenHeaderProps) {
+export function ScreenHeader({ title, actions, onBack }: ScreenHeaderProps) {
   const router = useRouter();
   return (
     <IonHeader>
       <IonToolbar>
         <IonButtons slot="start">
-          <IonButton fill="clear" aria-label="Quay lại" onClick={() => router.pop()}>
+          <IonButton fill="clear" aria-label="Quay lại" onClick={() => (onBack ? onBack() : router.pop())}>
             <IonIcon slot="icon-only" icon={arrowBackSharp} />
           </IonButton>
         </IonButtons>
