@@ -49,7 +49,15 @@ function keyOf(step: TBATStep): number {
   return key;
 }
 
-function StepEditor({ step, system, position }: { step: TBATStep; system: TBControlSystem; position: number }) {
+function StepEditor({
+  step,
+  system,
+  position,
+}: {
+  step: TBATStep;
+  system: TBControlSystem;
+  position: number;
+}) {
   const { action } = step;
   const props = { step, system, position };
   if (action instanceof TBAssignBooleanAction) return <TBAssignBooleanStepWidget {...props} />;
@@ -90,7 +98,8 @@ const StepRow = memo(function StepRow({
 
 /** Why a kind cannot be added to this system's modes, when it cannot. */
 function unavailable(kind: string, system: TBControlSystem): string | undefined {
-  if (kind === "assignFloat" && settableValues(system).length === 0) return "Hệ thống không có giá trị đặt được";
+  if (kind === "assignFloat" && settableValues(system).length === 0)
+    return "Hệ thống không có giá trị đặt được";
   if (kind === "compare" && sensorValues(system).length === 0) return "Hệ thống không có cảm biến";
   return undefined;
 }

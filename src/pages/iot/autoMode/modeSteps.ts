@@ -88,7 +88,11 @@ export function firstProblem(mode: TBATMode): string | undefined {
     const where = `Bước ${index + 1} (${stepKindText[step.action.type]})`;
     if (step.name.length === 0) return `${where}: chưa nhập "Tên hành động".`;
     const { action } = step;
-    if (!(action instanceof TBAssignBooleanAction || action instanceof TBAssignFloatAction || action instanceof TBCompareAction))
+    if (!(
+      action instanceof TBAssignBooleanAction ||
+      action instanceof TBAssignFloatAction ||
+      action instanceof TBCompareAction
+    ))
       continue;
     if (action.variable === null) return `${where}: chưa chọn "Biến điều khiển".`;
     if (!(action instanceof TBAssignBooleanAction) && action.value === null)
