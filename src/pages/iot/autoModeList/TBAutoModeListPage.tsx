@@ -34,6 +34,7 @@ export function TBAutoModeListPage({ args }: ScreenProps<TBAutoModeListRouteArgs
   useSubscription(DI.resolve(EventBus).resync, () => vm.input.load.next(system.deviceId));
   const _modeList = useObservable(vm.output.modes, vm.output.modes.value);
   const unreadable = useObservable(vm.output.unreadableModes, vm.output.unreadableModes.value);
+  const undoable = useObservable(vm.output.undoable, vm.output.undoable.value);
 
   const _viewModeDetail = async (mode: TBATMode, isNew = false) => {
     await router.push(new TBAutoModeRoute(new TBAutoModeRouteArgs(mode, system, undefined, isNew)));
@@ -94,6 +95,17 @@ export function TBAutoModeListPage({ args }: ScreenProps<TBAutoModeListRouteArgs
           <IonIcon icon={addOutline} />
         </button>
       </LoadingWidget>
+      {undoable ? (
+        <div className="canopa-toast tb-mode-list-undo" role="status">
+          <span>
+            {"Đã xoá "}
+            <span dir="auto">{`"${ex(undoable.name).shown}"`}</span>
+          </span>
+          <button type="button" onClick={() => vm.input.undo.next()}>
+            Hoàn tác
+          </button>
+        </div>
+      ) : null}
       {appliedToDelete ? (
         <ChoiceDialog
           title="Xoá chế độ đang áp dụng?"
