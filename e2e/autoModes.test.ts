@@ -209,7 +209,10 @@ describe("automatic modes", () => {
     await added.getByPlaceholder("0.0").fill("1,5");
     await screen.getByRole("button", { name: "Lưu lại" }).click();
     const dialog = page.getByRole("alertdialog", { name: "Có lỗi xảy ra" });
-    expect(await dialog.locator("p").textContent()).toBe("Vui lòng nhập đầy đủ và chính xác thông tin");
+    // the new step is the fourth: numbers are places in the list, not the stored ids
+    expect(await dialog.locator("p").textContent()).toBe(
+      'Vui lòng nhập đầy đủ và chính xác thông tin. Bước 4 (Đặt giá trị): chưa chọn "Biến điều khiển".',
+    );
     await dialog.getByRole("button", { name: "Đóng" }).click();
     await dialog.waitFor({ state: "detached" });
     expect(await screen.getByPlaceholder("Tên chế độ").inputValue()).toBe("Tưới sửa");
@@ -245,6 +248,10 @@ describe("automatic modes", () => {
     await longPressDragWithMouse(page, second, (await second.boundingBox())!.height + 12);
     await expect.poll(() => stepIds(screen)).toEqual(["2", "5", "4"]);
     await screen.getByRole("button", { name: "Quay lại" }).click();
+    await page
+      .getByRole("alertdialog", { name: "Lưu thay đổi?" })
+      .getByRole("button", { name: "Bỏ thay đổi" })
+      .click();
     await waitForRoute(page, "TBAutoModeListRoute");
     await list(page).locator(`.tb-mode-list-row[data-mo-id="${createdMoId}"] ion-item`).click();
     await waitForRoute(page, "TBAutoModeRoute");
@@ -260,6 +267,8 @@ describe("automatic modes", () => {
     const row = list(page).locator(`.tb-mode-list-row[data-mo-id="${createdMoId}"]`);
     await swipeAway(page, row);
     await row.waitFor({ state: "detached" });
+    // sent when the undo is no longer offered
+    await list(page).locator(".tb-mode-list-undo").waitFor({ state: "detached" });
     await expect.poll(storedIds).toEqual(others);
   });
 
@@ -275,6 +284,7 @@ describe("automatic modes", () => {
       const row = list(page).locator(`.tb-mode-list-row[data-mo-id="${ids[1]}"]`);
       await swipeAway(page, row);
       await expect.poll(texts).toEqual(shown.filter((_, i) => i !== 1));
+      await list(page).locator(".tb-mode-list-undo").waitFor({ state: "detached" });
       const dialog = page.getByRole("alertdialog", { name: "Có lỗi xảy ra" });
       await dialog.waitFor({ timeout: 15_000 });
       await expect.poll(texts).toEqual(shown);
@@ -293,6 +303,10 @@ describe("automatic modes", () => {
       await waitForRoute(page, "TBAutoModeRoute");
       expect(await screen.getByPlaceholder("Tên chế độ").inputValue()).toBe("Tưới khi mất kết nối");
       await screen.getByRole("button", { name: "Quay lại" }).click();
+      await page
+        .getByRole("alertdialog", { name: "Lưu thay đổi?" })
+        .getByRole("button", { name: "Bỏ thay đổi" })
+        .click();
       await waitForRoute(page, "TBAutoModeListRoute");
     } finally {
       h.sim.fleet.setOnline(SYSTEM_ID, true);

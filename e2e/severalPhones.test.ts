@@ -143,6 +143,8 @@ describe("several phones on one farm", () => {
     await editorA.getByPlaceholder("Tên chế độ").fill("Sửa sau khi xoá");
     await expect.poll(() => listTexts(b)).toContain(`${newest} | Mới từ B`);
     await swipeAway(b, row(b, newest));
+    // the deletion is sent once its undo is no longer offered
+    await list(b).locator(".tb-mode-list-undo").waitFor({ state: "detached" });
     await expect.poll(() => modes().some((m) => m.moId === newest)).toBe(false);
 
     await editorA.getByRole("button", { name: "Lưu lại" }).click();
@@ -200,6 +202,7 @@ describe("several phones on one farm", () => {
     await expect.poll(() => appliedText(a), { timeout: 3000 }).toBe("Chế độ chăm sóc:Chờ năm sau");
     expect(Date.now() - started).toBeLessThan(3000);
     await tab(b).getByRole("button", { name: "Huỷ" }).click();
+    await dialog(b, 'Dừng chế độ "Chờ năm sau"?').getByRole("button", { name: "Dừng chương trình" }).click();
     await expect.poll(() => device().value("autoEnable")).toBe(false);
 
     // B applies the first mode again; A presses Chạy on its stale screen

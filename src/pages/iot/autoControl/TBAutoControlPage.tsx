@@ -92,7 +92,10 @@ export function TBAutoControlPage({ system }: TBAutoControlPageProps) {
           <IonSpinner className="tb-auto-spinner" name="crescent" role="img" aria-label="Đang chạy" />
         ) : null}
         <div className="tb-auto-step-text">
-          <div className="tb-auto-step-kind">{`Bước ${index + 1} · ${stepKindText[step.action.type]}`}</div>
+          <div className="tb-auto-step-kind">
+            {`Bước ${index + 1} · ${stepKindText[step.action.type]}`}
+            {past ? <span className="tb-auto-step-note">{pastTimeText}</span> : null}
+          </div>
           <div className="tb-auto-step-name">{ex(step.name).shown}</div>
           {step.action.type === "assignBoolean" ? (
             <div className="tb-auto-step-time">
@@ -100,10 +103,7 @@ export function TBAutoControlPage({ system }: TBAutoControlPageProps) {
             </div>
           ) : null}
         </div>
-        <div className="tb-auto-step-description">
-          {stepDescription(step, _attributes, _componentsMap)}
-          {past ? <span className="tb-auto-step-note">{pastTimeText}</span> : null}
-        </div>
+        <div className="tb-auto-step-description">{stepDescription(step, _attributes, _componentsMap)}</div>
       </li>
     );
   };
