@@ -11,7 +11,7 @@ import {
   timePicker,
 } from "./datePicker";
 import { accounts, signIn, waitForRoute } from "./harness";
-import { swipeAway } from "./gestures";
+import { longPressDrag, swipeAway } from "./gestures";
 import { useHarness } from "./useHarness";
 
 // The demo farm whose first system has switches and sensors and stores mode 1.
@@ -29,28 +29,6 @@ async function openModeList(page: Page): Promise<void> {
 
 const editor = (page: Page) => page.locator('.canopa-screen[data-route="TBAutoModeRoute"]:not([hidden])');
 const list = (page: Page) => page.locator('.canopa-screen[data-route="TBAutoModeListRoute"]:not([hidden])');
-
-/** Holds a finger still on the row long enough to lift it, then drags it by `dy` and lifts the finger. */
-async function longPressDrag(page: Page, row: Locator, dy: number): Promise<void> {
-  const box = (await row.locator(".tb-step-id").boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: "touchStart" | "touchMove" | "touchEnd", at: number) =>
-    cdp.send("Input.dispatchTouchEvent", {
-      type,
-      touchPoints: type === "touchEnd" ? [] : [{ x, y: at, id: 1 }],
-    });
-  await touch("touchStart", y);
-  await page.waitForTimeout(700);
-  await expect.poll(() => row.evaluate((el) => el.classList.contains("reorder-selected"))).toBe(true);
-  for (let i = 1; i <= 10; i++) {
-    await touch("touchMove", y + (dy * i) / 10);
-    await page.waitForTimeout(30);
-  }
-  await touch("touchEnd", y + dy);
-  await cdp.detach();
-}
 
 async function longPressDragWithMouse(page: Page, row: Locator, dy: number): Promise<void> {
   const box = (await row.locator(".tb-step-id").boundingBox())!;

@@ -207,7 +207,7 @@ describe("TBAutoControlVM", () => {
   });
 
   it("after a stop, tells which outputs stay on and switches them off each by its own command", () => {
-    const switches = ["pump1", "valve1", "valve2"].map(
+    const switches = ["valve1", "valve2", "pump1"].map(
       (v) => new TBComponent(v, "Tên " + v, undefined, undefined, "boolean"),
     );
     const pumpHouse = new TBGroup(1, "Trạm", "lot", [
@@ -218,6 +218,18 @@ describe("TBAutoControlVM", () => {
       new TBControlSystem("Hệ A", "tokA", "devA", [pumpHouse]),
     );
     const left = () => vm.output.leftOn.value.map((l) => [l.component.variable, l.on, l.turnOff]);
+    // the shown program switches the pump on first: it is named first
+    vm.input.reload.next();
+    service.answer(0, new TBATSystem(1));
+    const step = (id: number, variable: string) => ({
+      id,
+      name: "Bật " + variable,
+      action: { type: "assignBoolean", value: true, variable },
+    });
+    service.answer(1, [
+      TBATMode.fromJson({ moId: 1, name: "Sáng", actionList: [step(1, "pump1"), step(2, "valve1")] }),
+    ]);
+    service.answer(2, new Map());
     mqttUpdates.next(
       new Map([["tokA", { autoEnable: true, pump1: true, valve1: true, valve2: false, pressure: 2.5 }]]),
     );

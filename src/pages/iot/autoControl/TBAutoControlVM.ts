@@ -19,6 +19,7 @@ import {
   throwError,
 } from "rxjs";
 import { sameMode } from "../../../api/automationWrites";
+import { TBAssignBooleanAction } from "../../../models/automation/TBAction";
 import type { TBATMode } from "../../../models/automation/TBATMode";
 import type { TBATSystem } from "../../../models/automation/TBATSystem";
 import type { TBAttribute } from "../../../models/TBAttribute";
@@ -87,6 +88,18 @@ export interface LeftOutput {
   /** Undefined while the device has not said. */
   readonly on: boolean | undefined;
   readonly turnOff?: TurnOff;
+}
+
+/** The switches the program sets, in the order of its steps, then the others in the system's order. */
+function switchesInProgramOrder(switches: readonly TBComponent[], mode: TBATMode | undefined): TBComponent[] {
+  const set = (mode?.actionList ?? []).flatMap((s) =>
+    s.action instanceof TBAssignBooleanAction && s.action.variable !== null ? [s.action.variable] : [],
+  );
+  const rank = (c: TBComponent) => {
+    const at = set.indexOf(c.variable);
+    return at < 0 ? set.length : at;
+  };
+  return [...switches].sort((a, b) => rank(a) - rank(b));
 }
 
 /**
@@ -208,11 +221,14 @@ export class TBAutoControlVM extends BaseVM<TBAutoControlVMInput, TBAutoControlV
   /** What a stop left on, and the one-tap switch-off: each output its own normal switch command. */
   private _watchLeftOn(): Subscription {
     const { input, output } = this;
-    const switches = this._system.booleanComponents;
     const subscriptions = combineLatest([this._afterStop, this._turnOffs, output.entries])
       .pipe(
         map(([afterStop, turnOffs, entries]) => {
           if (!afterStop) return [];
+          const switches = switchesInProgramOrder(
+            this._system.booleanComponents,
+            appliedMode(this._shownSystem, this._shownModes),
+          );
           return switches.flatMap((component): LeftOutput[] => {
             const value = entries.get(component.variable)?.value;
             const on = typeof value === "boolean" ? value : undefined;
