@@ -167,6 +167,7 @@ export function TBAutoControlPage({ system }: TBAutoControlPageProps) {
             </button>
           </div>
         ) : null}
+        <div className="tb-auto-spacer" />
         {leftOn.length > 0 ? (
           <LeftOnNotice
             left={leftOn}
