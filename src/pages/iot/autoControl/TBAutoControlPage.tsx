@@ -17,7 +17,7 @@ import { IonSpinner } from "../../../widgets/ion/IonSpinner";
 import { ChoiceDialog } from "../../../widgets/ChoiceDialog";
 import { LoadingWidget } from "../../../widgets/LoadingWidget";
 import { useMinuteClock } from "../../../widgets/useMinuteClock";
-import { firstPastTimer, pastTimeText, stepKindText } from "../autoMode/modeSteps";
+import { firstPastTimer, isPastTime, pastTimeText, stepKindText } from "../autoMode/modeSteps";
 import { useLoadingStreams } from "../../../widgets/useLoadingStreams";
 import {
   appliedMode,
@@ -78,7 +78,7 @@ export function TBAutoControlPage({ system }: TBAutoControlPageProps) {
   const stepRow = (step: TBATStep, index: number) => {
     const running = isRunningStep(step, _attributes);
     const variable = step.action instanceof TBAssignBooleanAction ? step.action.variable : null;
-    const past = step.action instanceof TBTimerAction && step.action.value.getTime() < now.getTime();
+    const past = step.action instanceof TBTimerAction && isPastTime(step.action.value, now);
     return (
       <li
         key={index + "_" + step.id}

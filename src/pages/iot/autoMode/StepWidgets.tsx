@@ -14,7 +14,7 @@ import type { TBComponent } from "../../../models/TBComponent";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
 import { DateTimePicker } from "../../../widgets/DateTimePicker";
 import { IonToggle } from "../../../widgets/ion/IonToggle";
-import { pastTimeText, sensorValues, settableValues } from "./modeSteps";
+import { isPastTime, pastTimeText, sensorValues, settableValues } from "./modeSteps";
 import { componentFor, OperatorBox, StepCard, ValueField, VariableButton } from "./stepParts";
 import { useMinuteClock } from "../../../widgets/useMinuteClock";
 
@@ -95,7 +95,7 @@ export function TBTimerStepWidget({ step, position }: { step: TBATStep; position
   const action = step.action as TBTimerAction;
   const [value, setValue] = useState(action.value);
   const [picking, setPicking] = useState<{ now: Date } | null>(null);
-  const past = value.getTime() < useMinuteClock().getTime();
+  const past = isPastTime(value, useMinuteClock());
   return (
     <StepCard step={step} position={position} note={past ? pastTimeText : undefined}>
       <button type="button" className="tb-step-datetime" onClick={() => setPicking({ now: new Date() })}>

@@ -71,5 +71,13 @@ describe("mode steps", () => {
     expect(firstPastTimer(mode("M", ["bật", on()], ["t0", at(-2)], ["t1", at(2)]), now)?.name).toBe("t0");
     expect(firstPastTimer(mode("M", ["t0", at(2)], ["t1", at(-2)]), now)).toBeUndefined();
     expect(firstPastTimer(mode("M", ["bật", on()]), now)).toBeUndefined();
+    // a time in the minute shown now (a step just added holds it) is not past yet
+    const minute = new Date(2027, 0, 31, 23, 59, 0);
+    expect(
+      firstPastTimer(mode("M", ["t", new TBTimerAction(minute)]), new Date(2027, 0, 31, 23, 59, 59)),
+    ).toBeUndefined();
+    expect(
+      firstPastTimer(mode("M", ["t", new TBTimerAction(minute)]), new Date(2027, 1, 1, 0, 0, 0))?.name,
+    ).toBe("t");
   });
 });

@@ -1,3 +1,4 @@
+import { startOfMinute } from "date-fns";
 import {
   TBAction,
   TBAssignBooleanAction,
@@ -71,10 +72,18 @@ export function sensorValues(system: TBControlSystem): readonly TBComponent[] {
 /** The mark of a time step whose time has passed. */
 export const pastTimeText = "Đã qua";
 
+/**
+ * Whether a time step's time has passed: it lies before the minute shown now (times are shown to
+ * the minute, and a step just added holds the current time, which is not yet past).
+ */
+export function isPastTime(time: Date, now: Date): boolean {
+  return time.getTime() < startOfMinute(now).getTime();
+}
+
 /** The first timer step of the mode when its time has passed at `now`. */
 export function firstPastTimer(mode: TBATMode, now: Date): TBATStep | undefined {
   const first = mode.actionList.find((s) => s.action instanceof TBTimerAction);
-  return first && (first.action as TBTimerAction).value.getTime() < now.getTime() ? first : undefined;
+  return first && isPastTime((first.action as TBTimerAction).value, now) ? first : undefined;
 }
 
 /**

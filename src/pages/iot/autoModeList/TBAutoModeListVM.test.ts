@@ -223,6 +223,16 @@ describe("TBAutoModeListVM", () => {
     expect(offered).toEqual([undefined, 2, undefined, 2, undefined]);
   });
 
+  it("the app going to the background ends the undo time at once", () => {
+    const { deletions } = loaded([1, 2]);
+    vm.input.sendWaiting.next();
+    vm.input.delete.next([2, "devA"]);
+    vm.input.sendWaiting.next();
+    expect([deletions.map((c) => c.args), vm.output.undoable.value]).toEqual([[[2, "devA"]], null]);
+    undoTimeEnds();
+    expect(deletions.length).toBe(1);
+  });
+
   it("a deletion sent after its undo time that fails puts the row back in its place", () => {
     const { deletions, errors } = loaded([1, 2, 3]);
     vm.input.delete.next([2, "devA"]);

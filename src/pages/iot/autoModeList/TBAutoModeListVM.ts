@@ -34,6 +34,8 @@ export class TBAutoModeListVMInput implements Disposable {
   readonly add = new Subject<void>();
   /** Puts back the mode whose deletion still waits (`undoable`); nothing is sent for it. */
   readonly undo = new Subject<void>();
+  /** Ends the undo time now and sends the waiting deletion (the app goes to the background). */
+  readonly sendWaiting = new Subject<void>();
   dispose(): void {
     completeSubjects(this);
   }
@@ -175,6 +177,14 @@ export class TBAutoModeListVM extends BaseVM<TBAutoModeListVMInput, TBAutoModeLi
         .subscribe(),
     );
     subscriptions.add(
+      input.sendWaiting.subscribe(() => {
+        const waiting = this._waiting;
+        if (!waiting) return;
+        this._stopWaiting(waiting);
+        this._delete(waiting.mode.moId, waiting.deviceId, waiting.mode).subscribe();
+      }),
+    );
+    subscriptions.add(
       input.undo.subscribe(() => {
         const waiting = this._waiting;
         if (!waiting) return;
@@ -190,15 +200,9 @@ export class TBAutoModeListVM extends BaseVM<TBAutoModeListVMInput, TBAutoModeLi
    * before it is sent now: its undo is no longer offered.
    */
   private _wait(mode: TBATMode, deviceId: string): Observable<unknown> {
-    const before = this._waiting;
-    if (before) {
-      this._stopWaiting(before);
-      this._delete(before.mode.moId, before.deviceId, before.mode).subscribe();
-    }
+    this.input.sendWaiting.next();
     const timer = setTimeout(() => {
-      if (this._waiting?.timer !== timer) return;
-      this._stopWaiting(this._waiting);
-      this._delete(mode.moId, deviceId, mode).subscribe();
+      if (this._waiting?.timer === timer) this.input.sendWaiting.next();
     }, UNDO_MS);
     this._waiting = { mode, deviceId, timer };
     this._show(this.output.modes.value.filter((m) => m.moId !== mode.moId));
