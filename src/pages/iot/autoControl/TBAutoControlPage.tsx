@@ -82,9 +82,7 @@ export function TBAutoControlPage({ system }: TBAutoControlPageProps) {
     return (
       <li
         key={index + "_" + step.id}
-        className={
-          "tb-auto-step" + (running ? " tb-auto-step-running" : "") + (past ? " tb-auto-step-past" : "")
-        }
+        className={"tb-auto-step" + (running ? " tb-auto-step-running" : "")}
         data-step-id={step.id}
         aria-current={running ? "step" : undefined}
       >
