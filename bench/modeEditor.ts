@@ -196,6 +196,11 @@ try {
           `longest task over 50 ms (0: none) opening ${openTask.toFixed(0)} ms, scrolling ${scrollTask.toFixed(0)} ms, typing ${typeTask.toFixed(0)} ms`,
       );
     await editor.getByRole("button", { name: "Quay lại" }).click();
+    // the typing above is an edit: leaving asks whether to keep it
+    await page
+      .getByRole("alertdialog", { name: "Lưu thay đổi?" })
+      .getByRole("button", { name: "Bỏ thay đổi" })
+      .click();
     await waitForRoute(page, "TBAutoModeListRoute");
     await page
       .locator('.canopa-screen[data-route="TBAutoModeListRoute"]:not([hidden])')

@@ -11,7 +11,7 @@ import {
   timePicker,
 } from "./datePicker";
 import { accounts, signIn, waitForRoute } from "./harness";
-import { swipeAway } from "./gestures";
+import { longPressDrag, swipeAway } from "./gestures";
 import { useHarness } from "./useHarness";
 
 // The demo farm whose first system has switches and sensors and stores mode 1.
@@ -29,28 +29,6 @@ async function openModeList(page: Page): Promise<void> {
 
 const editor = (page: Page) => page.locator('.canopa-screen[data-route="TBAutoModeRoute"]:not([hidden])');
 const list = (page: Page) => page.locator('.canopa-screen[data-route="TBAutoModeListRoute"]:not([hidden])');
-
-/** Holds a finger still on the row long enough to lift it, then drags it by `dy` and lifts the finger. */
-async function longPressDrag(page: Page, row: Locator, dy: number): Promise<void> {
-  const box = (await row.locator(".tb-step-id").boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: "touchStart" | "touchMove" | "touchEnd", at: number) =>
-    cdp.send("Input.dispatchTouchEvent", {
-      type,
-      touchPoints: type === "touchEnd" ? [] : [{ x, y: at, id: 1 }],
-    });
-  await touch("touchStart", y);
-  await page.waitForTimeout(700);
-  await expect.poll(() => row.evaluate((el) => el.classList.contains("reorder-selected"))).toBe(true);
-  for (let i = 1; i <= 10; i++) {
-    await touch("touchMove", y + (dy * i) / 10);
-    await page.waitForTimeout(30);
-  }
-  await touch("touchEnd", y + dy);
-  await cdp.detach();
-}
 
 async function longPressDragWithMouse(page: Page, row: Locator, dy: number): Promise<void> {
   const box = (await row.locator(".tb-step-id").boundingBox())!;
@@ -209,7 +187,10 @@ describe("automatic modes", () => {
     await added.getByPlaceholder("0.0").fill("1,5");
     await screen.getByRole("button", { name: "Lưu lại" }).click();
     const dialog = page.getByRole("alertdialog", { name: "Có lỗi xảy ra" });
-    expect(await dialog.locator("p").textContent()).toBe("Vui lòng nhập đầy đủ và chính xác thông tin");
+    // the new step is the fourth: numbers are places in the list, not the stored ids
+    expect(await dialog.locator("p").textContent()).toBe(
+      'Vui lòng nhập đầy đủ và chính xác thông tin. Bước 4 (Đặt giá trị): chưa chọn "Biến điều khiển".',
+    );
     await dialog.getByRole("button", { name: "Đóng" }).click();
     await dialog.waitFor({ state: "detached" });
     expect(await screen.getByPlaceholder("Tên chế độ").inputValue()).toBe("Tưới sửa");
@@ -245,6 +226,10 @@ describe("automatic modes", () => {
     await longPressDragWithMouse(page, second, (await second.boundingBox())!.height + 12);
     await expect.poll(() => stepIds(screen)).toEqual(["2", "5", "4"]);
     await screen.getByRole("button", { name: "Quay lại" }).click();
+    await page
+      .getByRole("alertdialog", { name: "Lưu thay đổi?" })
+      .getByRole("button", { name: "Bỏ thay đổi" })
+      .click();
     await waitForRoute(page, "TBAutoModeListRoute");
     await list(page).locator(`.tb-mode-list-row[data-mo-id="${createdMoId}"] ion-item`).click();
     await waitForRoute(page, "TBAutoModeRoute");
@@ -260,6 +245,8 @@ describe("automatic modes", () => {
     const row = list(page).locator(`.tb-mode-list-row[data-mo-id="${createdMoId}"]`);
     await swipeAway(page, row);
     await row.waitFor({ state: "detached" });
+    // sent when the undo is no longer offered
+    await list(page).locator(".tb-mode-list-undo").waitFor({ state: "detached" });
     await expect.poll(storedIds).toEqual(others);
   });
 
@@ -275,6 +262,7 @@ describe("automatic modes", () => {
       const row = list(page).locator(`.tb-mode-list-row[data-mo-id="${ids[1]}"]`);
       await swipeAway(page, row);
       await expect.poll(texts).toEqual(shown.filter((_, i) => i !== 1));
+      await list(page).locator(".tb-mode-list-undo").waitFor({ state: "detached" });
       const dialog = page.getByRole("alertdialog", { name: "Có lỗi xảy ra" });
       await dialog.waitFor({ timeout: 15_000 });
       await expect.poll(texts).toEqual(shown);
@@ -293,6 +281,10 @@ describe("automatic modes", () => {
       await waitForRoute(page, "TBAutoModeRoute");
       expect(await screen.getByPlaceholder("Tên chế độ").inputValue()).toBe("Tưới khi mất kết nối");
       await screen.getByRole("button", { name: "Quay lại" }).click();
+      await page
+        .getByRole("alertdialog", { name: "Lưu thay đổi?" })
+        .getByRole("button", { name: "Bỏ thay đổi" })
+        .click();
       await waitForRoute(page, "TBAutoModeListRoute");
     } finally {
       h.sim.fleet.setOnline(SYSTEM_ID, true);

@@ -93,6 +93,11 @@ describe("automatic control", () => {
     await expect.poll(() => steps().count()).toBe(5);
 
     await runButton().click();
+    // its first step waits for a time long past
+    await page
+      .getByRole("alertdialog", { name: "Thời điểm bắt đầu đã qua — chạy ngay?" })
+      .getByRole("button", { name: "Chạy ngay" })
+      .click();
     await expect.poll(runningIds).toEqual(["3"]);
     const row = running().first();
     expect(await row.locator("ion-spinner").count()).toBe(1);
@@ -116,6 +121,10 @@ describe("automatic control", () => {
     expect(await text(pauseButton())).toBe("Tạm dừng");
 
     await runButton().click();
+    await page
+      .getByRole("alertdialog", { name: 'Dừng chế độ "Tưới sáng lô 1"?' })
+      .getByRole("button", { name: "Dừng chương trình" })
+      .click();
     await expect.poll(() => text(runButton())).toBe("Chạy");
     expect(await running().count()).toBe(0);
     expect(await pauseButton().isDisabled()).toBe(true);

@@ -1,5 +1,6 @@
 // Finger gestures the journeys make with the mouse.
 import type { Locator, Page } from "playwright-core";
+import { expect } from "vitest";
 
 /** Swipes the row from its end edge towards its start edge, all the way. */
 export async function swipeAway(page: Page, row: Locator): Promise<void> {
@@ -13,4 +14,26 @@ export async function swipeAway(page: Page, row: Locator): Promise<void> {
     await page.waitForTimeout(16);
   }
   await page.mouse.up();
+}
+
+/** Holds a finger still on the row long enough to lift it, then drags it by `dy` and lifts the finger. */
+export async function longPressDrag(page: Page, row: Locator, dy: number): Promise<void> {
+  const box = (await row.locator(".tb-step-id").boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", at: number) =>
+    cdp.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: type === "touchEnd" ? [] : [{ x, y: at, id: 1 }],
+    });
+  await touch("touchStart", y);
+  await page.waitForTimeout(700);
+  await expect.poll(() => row.evaluate((el) => el.classList.contains("reorder-selected"))).toBe(true);
+  for (let i = 1; i <= 10; i++) {
+    await touch("touchMove", y + (dy * i) / 10);
+    await page.waitForTimeout(30);
+  }
+  await touch("touchEnd", y + dy);
+  await cdp.detach();
 }

@@ -143,6 +143,9 @@ describe("several phones on one farm", () => {
     await editorA.getByPlaceholder("Tên chế độ").fill("Sửa sau khi xoá");
     await expect.poll(() => listTexts(b)).toContain(`${newest} | Mới từ B`);
     await swipeAway(b, row(b, newest));
+    await row(b, newest).waitFor({ state: "detached" });
+    // the deletion is sent once its undo is no longer offered
+    await list(b).locator(".tb-mode-list-undo").waitFor({ state: "detached" });
     await expect.poll(() => modes().some((m) => m.moId === newest)).toBe(false);
 
     await editorA.getByRole("button", { name: "Lưu lại" }).click();
@@ -200,6 +203,7 @@ describe("several phones on one farm", () => {
     await expect.poll(() => appliedText(a), { timeout: 3000 }).toBe("Chế độ chăm sóc:Chờ năm sau");
     expect(Date.now() - started).toBeLessThan(3000);
     await tab(b).getByRole("button", { name: "Huỷ" }).click();
+    await dialog(b, 'Dừng chế độ "Chờ năm sau"?').getByRole("button", { name: "Dừng chương trình" }).click();
     await expect.poll(() => device().value("autoEnable")).toBe(false);
 
     // B applies the first mode again; A presses Chạy on its stale screen
@@ -222,6 +226,11 @@ describe("several phones on one farm", () => {
     try {
       const started = Date.now();
       await tab(a).getByRole("button", { name: "Chạy" }).click();
+      // the shown mode's first step waits for 21/12/2026 06:00: once that is past, a start asks first
+      if (new Date(2026, 11, 21, 6, 0).getTime() < Date.now())
+        await dialog(a, "Thời điểm bắt đầu đã qua — chạy ngay?")
+          .getByRole("button", { name: "Chạy ngay" })
+          .click();
       const error = dialog(a, "Có lỗi xảy ra");
       await error.waitFor({ timeout: 25_000 });
       expect(await error.locator("p").textContent()).toBe("Thiết bị đang ngoại tuyến.");

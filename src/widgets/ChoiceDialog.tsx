@@ -7,19 +7,21 @@ export interface DialogChoice {
 }
 
 /**
- * A question with a few answers, the first of them focused; the back button and "Huỷ" leave
- * everything as it was.
+ * A question with a few answers, the first of them focused; the back button and "Huỷ" (or the
+ * `cancelLabel` given where "Huỷ" would read as one of the answers) leave everything as it was.
  */
 export function ChoiceDialog({
   title,
   lines,
   choices,
   onCancel,
+  cancelLabel = "Huỷ",
 }: {
   title: string;
   lines: readonly string[];
   choices: readonly DialogChoice[];
   onCancel: () => void;
+  cancelLabel?: string;
 }) {
   const first = useRef<HTMLButtonElement>(null);
   useEffect(() => appBackButton().open(onCancel), [onCancel]);
@@ -44,7 +46,7 @@ export function ChoiceDialog({
             </button>
           ))}
           <button type="button" className="canopa-dialog-cancel" onClick={onCancel}>
-            Huỷ
+            {cancelLabel}
           </button>
         </div>
       </div>

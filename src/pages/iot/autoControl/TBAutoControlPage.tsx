@@ -1,10 +1,10 @@
 import { ex } from "../../../core/ex";
 import { pauseOutline, playOutline, settingsOutline, stopOutline } from "ionicons/icons";
-import { useMemo } from "react";
+import { useCallback, useMemo, useState } from "react";
 import { TBService } from "../../../api/TBService";
 import { DI } from "../../../core/DI";
 import { EventBus } from "../../../core/EventBus";
-import { TBAssignBooleanAction } from "../../../models/automation/TBAction";
+import { TBAssignBooleanAction, TBTimerAction } from "../../../models/automation/TBAction";
 import type { TBATMode } from "../../../models/automation/TBATMode";
 import type { TBATStep } from "../../../models/automation/TBATStep";
 import type { TBATSystem } from "../../../models/automation/TBATSystem";
@@ -14,7 +14,10 @@ import { useRouter } from "../../../router/RouterContext";
 import { TBATSystemConfigRoute, TBATSystemConfigRouteArgs } from "../../../router/routes";
 import { IonIcon } from "../../../widgets/ion/IonIcon";
 import { IonSpinner } from "../../../widgets/ion/IonSpinner";
+import { ChoiceDialog } from "../../../widgets/ChoiceDialog";
 import { LoadingWidget } from "../../../widgets/LoadingWidget";
+import { useMinuteClock } from "../../../widgets/useMinuteClock";
+import { firstPastTimer, isPastTime, pastTimeText, stepKindText } from "../autoMode/modeSteps";
 import { useLoadingStreams } from "../../../widgets/useLoadingStreams";
 import {
   appliedMode,
@@ -25,6 +28,7 @@ import {
   stepDescription,
   updateTimeText,
 } from "./autoControlView";
+import { LeftOnNotice } from "./LeftOnNotice";
 import { TBAutoControlVM } from "./TBAutoControlVM";
 import { PressureAlerts } from "../atSystemConfig/PressureAlerts";
 import "./TBAutoControlPage.css";
@@ -46,7 +50,13 @@ export function TBAutoControlPage({ system }: TBAutoControlPageProps) {
   const modeList = useObservable<readonly TBATMode[]>(vm.output.modes, []);
   const _modes = useMemo(() => new Map(modeList.map((m) => [m.moId, m])), [modeList]);
   const _attributes = useObservable(vm.output.entries, vm.output.entries.value);
+  const leftOn = useObservable(vm.output.leftOn, vm.output.leftOn.value);
   const loading = useLoadingStreams(vm);
+  const reading = useObservable(loading.isLoading, true);
+  const now = useMinuteClock();
+  // a start or a stop waits for the user's answer here
+  const [asking, setAsking] = useState<"stop" | "pastStart" | null>(null);
+  const closeQuestion = useCallback(() => setAsking(null), []);
 
   const openSettings = async () => {
     const saved = await router.push(
@@ -59,9 +69,17 @@ export function TBAutoControlPage({ system }: TBAutoControlPageProps) {
   const autoEnable = booleanValue(_attributes, "autoEnable");
   const autoPauseEnable = booleanValue(_attributes, "autoPauseEnable");
 
+  const pastStart = mode === undefined ? undefined : firstPastTimer(mode, now);
+  const run = () => {
+    if (autoEnable === true) setAsking("stop");
+    else if (pastStart !== undefined) setAsking("pastStart");
+    else vm.input.setAuto.next(true);
+  };
+
   const stepRow = (step: TBATStep, index: number) => {
     const running = isRunningStep(step, _attributes);
     const variable = step.action instanceof TBAssignBooleanAction ? step.action.variable : null;
+    const past = step.action instanceof TBTimerAction && isPastTime(step.action.value, now);
     return (
       <li
         key={index + "_" + step.id}
@@ -73,6 +91,10 @@ export function TBAutoControlPage({ system }: TBAutoControlPageProps) {
           <IonSpinner className="tb-auto-spinner" name="crescent" role="img" aria-label="Đang chạy" />
         ) : null}
         <div className="tb-auto-step-text">
+          <div className="tb-auto-step-kind">
+            {`Bước ${index + 1} · ${stepKindText[step.action.type]}`}
+            {past ? <span className="tb-auto-step-note">{pastTimeText}</span> : null}
+          </div>
           <div className="tb-auto-step-name">{ex(step.name).shown}</div>
           {step.action.type === "assignBoolean" ? (
             <div className="tb-auto-step-time">
@@ -131,14 +153,37 @@ export function TBAutoControlPage({ system }: TBAutoControlPageProps) {
           </li>
           {mode ? mode.actionList.map(stepRow) : null}
         </ul>
-        {_atSystem !== null ? (
+        {mode === undefined && !reading ? (
+          <div className="tb-auto-empty" role="note">
+            <p className="tb-auto-empty-title">Chưa có chế độ áp dụng</p>
+            <p>
+              {_atSystem?.moId != null
+                ? "Chế độ được chọn không còn trên thiết bị. Hãy chọn hoặc tạo một chế độ trong Cấu hình để chạy tự động."
+                : "Hệ thống chưa có chương trình tưới tự động. Hãy chọn hoặc tạo một chế độ trong Cấu hình để chạy tự động."}
+            </p>
+            <button type="button" className="tb-auto-empty-open" onClick={() => void openSettings()}>
+              <IonIcon icon={settingsOutline} aria-hidden="true" />
+              Mở Cấu hình
+            </button>
+          </div>
+        ) : null}
+        <div className="tb-auto-spacer" />
+        {leftOn.length > 0 ? (
+          <LeftOnNotice
+            left={leftOn}
+            onTurnOff={() => vm.input.turnOffLeft.next()}
+            onDismiss={() => vm.input.dismissLeft.next()}
+          />
+        ) : null}
+        {/* with no applied mode there is nothing to start; a program running all the same can be stopped */}
+        {(_atSystem !== null && mode !== undefined) || autoEnable === true ? (
           <div className="tb-auto-panel">
             <button
               type="button"
               className="tb-auto-button tb-auto-run"
               // while the device has not said whether it runs, neither start nor cancel is offered
               disabled={autoEnable === undefined}
-              onClick={() => vm.input.setAuto.next(!autoEnable)}
+              onClick={run}
             >
               <IonIcon icon={autoEnable === true ? stopOutline : playOutline} aria-hidden="true" />
               {autoEnable === true ? "Huỷ" : "Chạy"}
@@ -155,6 +200,43 @@ export function TBAutoControlPage({ system }: TBAutoControlPageProps) {
           </div>
         ) : null}
       </div>
+      {asking === "stop" ? (
+        <ChoiceDialog
+          title={mode ? `Dừng chế độ "${ex(mode.name).shown}"?` : "Dừng chương trình đang chạy?"}
+          lines={[
+            "Thiết bị sẽ dừng chương trình tự động. Bơm và van đang bật không tự tắt: màn hình sẽ cho biết những gì còn bật để bạn tắt.",
+          ]}
+          choices={[
+            {
+              label: "Dừng chương trình",
+              onChoose: () => {
+                setAsking(null);
+                vm.input.setAuto.next(false);
+              },
+            },
+          ]}
+          cancelLabel="Không dừng"
+          onCancel={closeQuestion}
+        />
+      ) : null}
+      {asking === "pastStart" && mode !== undefined && pastStart !== undefined ? (
+        <ChoiceDialog
+          title="Thời điểm bắt đầu đã qua — chạy ngay?"
+          lines={[
+            `Bước ${mode.actionList.indexOf(pastStart) + 1} "${ex(pastStart.name).shown}" chờ đến ${stepDescription(pastStart, _attributes, _componentsMap)}, đã qua. Chạy bây giờ thì chế độ "${ex(mode.name).shown}" bắt đầu ngay.`,
+          ]}
+          choices={[
+            {
+              label: "Chạy ngay",
+              onChoose: () => {
+                setAsking(null);
+                vm.input.setAuto.next(true);
+              },
+            },
+          ]}
+          onCancel={closeQuestion}
+        />
+      ) : null}
     </LoadingWidget>
   );
 }

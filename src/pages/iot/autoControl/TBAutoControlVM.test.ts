@@ -4,7 +4,10 @@ import type { MQTTUpdateMap } from "../../../core/EventBus";
 import { TBATMode } from "../../../models/automation/TBATMode";
 import { TBATSystem } from "../../../models/automation/TBATSystem";
 import { TBAttribute } from "../../../models/TBAttribute";
+import { TBComponent } from "../../../models/TBComponent";
 import { TBControlSystem } from "../../../models/TBControlSystem";
+import { TBGroup } from "../../../models/TBGroup";
+import { AppError } from "../../../net/AppError";
 import { TBAutoControlVM, type AutoControlService } from "./TBAutoControlVM";
 
 const system = new TBControlSystem("Hệ A", "tokA", "devA");
@@ -40,13 +43,20 @@ class FakeService implements AutoControlService {
   fail(index: number, error: unknown = new Error("x")): void {
     this.answers[index]!.error(error);
   }
+  /** The index of the latest request recorded as `call`. */
+  last(call: string): number {
+    return this.calls.lastIndexOf(call);
+  }
+  commands(): string[] {
+    return this.calls.filter((c) => c.startsWith("setValue"));
+  }
 }
 
-function setup() {
+function setup(shown = system) {
   const service = new FakeService();
   const mqttUpdates = new Subject<MQTTUpdateMap>();
   const resync = new Subject<void>();
-  const vm = new TBAutoControlVM(system, service, { mqttUpdates, resync });
+  const vm = new TBAutoControlVM(shown, service, { mqttUpdates, resync });
   const seen = {
     atSystem: [] as TBATSystem[],
     modes: [] as TBATMode[][],
@@ -194,5 +204,88 @@ describe("TBAutoControlVM", () => {
     vm.dispose();
     mqttUpdates.next(new Map([["tokA", { auActProId: 4 }]]));
     expect(seen.updates).toEqual([{ auActProId: 3, autoEnable: true }]);
+  });
+
+  it("after a stop, tells which outputs stay on and switches them off each by its own command", () => {
+    const switches = ["valve1", "valve2", "pump1"].map(
+      (v) => new TBComponent(v, "Tên " + v, undefined, undefined, "boolean"),
+    );
+    const pumpHouse = new TBGroup(1, "Trạm", "lot", [
+      ...switches,
+      new TBComponent("pressure", "Áp", undefined, "bar", "float"),
+    ]);
+    const { service, vm, mqttUpdates, seen } = setup(
+      new TBControlSystem("Hệ A", "tokA", "devA", [pumpHouse]),
+    );
+    const left = () => vm.output.leftOn.value.map((l) => [l.component.variable, l.on, l.turnOff]);
+    // the shown program switches the pump on first: it is named first
+    vm.input.reload.next();
+    service.answer(0, new TBATSystem(1));
+    const step = (id: number, variable: string) => ({
+      id,
+      name: "Bật " + variable,
+      action: { type: "assignBoolean", value: true, variable },
+    });
+    service.answer(1, [
+      TBATMode.fromJson({ moId: 1, name: "Sáng", actionList: [step(1, "pump1"), step(2, "valve1")] }),
+    ]);
+    service.answer(2, new Map());
+    mqttUpdates.next(
+      new Map([["tokA", { autoEnable: true, pump1: true, valve1: true, valve2: false, pressure: 2.5 }]]),
+    );
+    // running: nothing to tell
+    expect(left()).toEqual([]);
+    vm.input.setAuto.next(false);
+    expect(left()).toEqual([]);
+    service.answer(service.last("setValue devA autoEnable=false 10000"), { autoEnable: false });
+    expect(left()).toEqual([
+      ["pump1", true, undefined],
+      ["valve1", true, undefined],
+    ]);
+
+    vm.input.turnOffLeft.next();
+    expect(service.commands()).toEqual([
+      "setValue devA autoEnable=false 10000",
+      "setValue devA pump1=false undefined",
+      "setValue devA valve1=false undefined",
+    ]);
+    // a second tap while both are on their way sends nothing more
+    vm.input.turnOffLeft.next();
+    expect(service.commands().length).toBe(3);
+    service.answer(service.last("setValue devA pump1=false undefined"), { pump1: false });
+    service.fail(
+      service.last("setValue devA valve1=false undefined"),
+      new AppError("Thiết bị đang ngoại tuyến."),
+    );
+    expect(left()).toEqual([
+      ["pump1", false, "done"],
+      ["valve1", true, { failed: "Thiết bị đang ngoại tuyến." }],
+    ]);
+    // the failure stays on its row: neither the overlay nor the pump's result shows it
+    expect([seen.errors, seen.activities.at(-1)]).toEqual([[], []]);
+
+    // a valve switched on meanwhile is told too; a new start ends the notice
+    mqttUpdates.next(new Map([["tokA", { valve2: true }]]));
+    expect(left().map(([v]) => v)).toEqual(["pump1", "valve1", "valve2"]);
+    mqttUpdates.next(new Map([["tokA", { autoEnable: true }]]));
+    expect(left()).toEqual([]);
+    vm.dispose();
+  });
+
+  it("says nothing after a stop that failed, or once the user closed the notice", () => {
+    const pump = new TBComponent("pump1", "Bơm", undefined, undefined, "boolean");
+    const { service, vm, mqttUpdates } = setup(
+      new TBControlSystem("Hệ A", "tokA", "devA", [new TBGroup(1, "Trạm", "lot", [pump])]),
+    );
+    mqttUpdates.next(new Map([["tokA", { autoEnable: true, pump1: true }]]));
+    vm.input.setAuto.next(false);
+    service.fail(service.last("setValue devA autoEnable=false 10000"), new Error("408"));
+    expect(vm.output.leftOn.value).toEqual([]);
+    vm.input.setAuto.next(false);
+    service.answer(service.last("setValue devA autoEnable=false 10000"), { autoEnable: false });
+    expect(vm.output.leftOn.value.length).toBe(1);
+    vm.input.dismissLeft.next();
+    expect(vm.output.leftOn.value).toEqual([]);
+    vm.dispose();
   });
 });

@@ -1,10 +1,14 @@
 import {
   BehaviorSubject,
   catchError,
+  combineLatest,
+  distinctUntilChanged,
   filter,
   forkJoin,
+  EMPTY,
   map,
   merge,
+  mergeMap,
   type Observable,
   of,
   ReplaySubject,
@@ -15,6 +19,7 @@ import {
   throwError,
 } from "rxjs";
 import { sameMode } from "../../../api/automationWrites";
+import { TBAssignBooleanAction } from "../../../models/automation/TBAction";
 import type { TBATMode } from "../../../models/automation/TBATMode";
 import type { TBATSystem } from "../../../models/automation/TBATSystem";
 import type { TBAttribute } from "../../../models/TBAttribute";
@@ -29,7 +34,8 @@ import {
   systemLiveValues,
   type LiveBus,
 } from "../../../mvvm/live/liveStreams";
-import { AppError } from "../../../net/AppError";
+import { AppError, asAppError } from "../../../net/AppError";
+import type { TBComponent } from "../../../models/TBComponent";
 import { appliedMode } from "./autoControlView";
 
 /** The platform operations the tab uses. */
@@ -49,6 +55,10 @@ export class TBAutoControlVMInput implements Disposable {
   readonly reload = new Subject<void>();
   readonly setAuto = new Subject<boolean>();
   readonly setPause = new Subject<boolean>();
+  /** Switch off every output still on after a stop, each by its own command. */
+  readonly turnOffLeft = new Subject<void>();
+  /** The user has read what stayed on: stop telling. */
+  readonly dismissLeft = new Subject<void>();
   dispose(): void {
     completeSubjects(this);
   }
@@ -62,9 +72,34 @@ export class TBAutoControlVMOutput implements Disposable {
   readonly updates = new Subject<LiveValues>();
   /** What the tab shows of the device's values: the last read with the changes since. */
   readonly entries = new BehaviorSubject<LiveEntries>(new Map());
+  /** After a stop sent from here: the outputs still on, and those being or having been switched off. */
+  readonly leftOn = new BehaviorSubject<readonly LeftOutput[]>([]);
   dispose(): void {
     completeSubjects(this);
   }
+}
+
+/** A switch's turn-off command from the tab: on its way, answered, or refused with this text. */
+export type TurnOff = "pending" | "done" | { readonly failed: string };
+
+/** One output a stopped program left on: its live state and the tab's command to switch it off. */
+export interface LeftOutput {
+  readonly component: TBComponent;
+  /** Undefined while the device has not said. */
+  readonly on: boolean | undefined;
+  readonly turnOff?: TurnOff;
+}
+
+/** The switches the program sets, in the order of its steps, then the others in the system's order. */
+function switchesInProgramOrder(switches: readonly TBComponent[], mode: TBATMode | undefined): TBComponent[] {
+  const set = (mode?.actionList ?? []).flatMap((s) =>
+    s.action instanceof TBAssignBooleanAction && s.action.variable !== null ? [s.action.variable] : [],
+  );
+  const rank = (c: TBComponent) => {
+    const at = set.indexOf(c.variable);
+    return at < 0 ? set.length : at;
+  };
+  return [...switches].sort((a, b) => rank(a) - rank(b));
 }
 
 /**
@@ -85,6 +120,9 @@ const appliedModeChanged = (name: string) =>
 export class TBAutoControlVM extends BaseVM<TBAutoControlVMInput, TBAutoControlVMOutput> {
   private _shownSystem: TBATSystem | null = null;
   private _shownModes: ReadonlyMap<number, TBATMode> = new Map();
+  /** True from a stop this tab sent until a new start or the user dismisses the notice. */
+  private readonly _afterStop = new BehaviorSubject(false);
+  private readonly _turnOffs = new BehaviorSubject<ReadonlyMap<string, TurnOff>>(new Map());
 
   constructor(
     private readonly _system: TBControlSystem,
@@ -148,13 +186,21 @@ export class TBAutoControlVM extends BaseVM<TBAutoControlVMInput, TBAutoControlV
           switchMap((on) =>
             (on
               ? this._checkedStart(() => command("autoEnable", START_TIMEOUT_MS, true))
-              : command("autoEnable", START_TIMEOUT_MS, false)
+              : command("autoEnable", START_TIMEOUT_MS, false).pipe(
+                  map((reply) => {
+                    // the device stops its program, not its outputs: the tab tells which stay on
+                    this._turnOffs.next(new Map());
+                    this._afterStop.next(true);
+                    return reply;
+                  }),
+                )
             ).pipe(tracked("auto"), handleErrorBy(this.errorSubject)),
           ),
         ),
         output.updates,
       ),
     );
+    subscriptions.add(this._watchLeftOn());
     subscriptions.add(
       bindTo(
         input.setPause.pipe(
@@ -170,6 +216,80 @@ export class TBAutoControlVM extends BaseVM<TBAutoControlVMInput, TBAutoControlV
       bindTo(liveEntries(output.attributes.pipe(map(entriesOfAttributes)), output.updates), output.entries),
     );
     return subscriptions;
+  }
+
+  /** What a stop left on, and the one-tap switch-off: each output its own normal switch command. */
+  private _watchLeftOn(): Subscription {
+    const { input, output } = this;
+    const subscriptions = combineLatest([this._afterStop, this._turnOffs, output.entries])
+      .pipe(
+        map(([afterStop, turnOffs, entries]) => {
+          if (!afterStop) return [];
+          const switches = switchesInProgramOrder(
+            this._system.booleanComponents,
+            appliedMode(this._shownSystem, this._shownModes),
+          );
+          return switches.flatMap((component): LeftOutput[] => {
+            const value = entries.get(component.variable)?.value;
+            const on = typeof value === "boolean" ? value : undefined;
+            const turnOff = turnOffs.get(component.variable);
+            return on === true || turnOff !== undefined ? [{ component, on, turnOff }] : [];
+          });
+        }),
+      )
+      .subscribe((left) => {
+        if (!output.leftOn.closed) output.leftOn.next(left);
+      });
+    // a program started again, from here or elsewhere, makes the notice stale
+    subscriptions.add(
+      output.entries
+        .pipe(
+          map((entries) => entries.get("autoEnable")?.value === true),
+          distinctUntilChanged(),
+          filter((running) => running && this._afterStop.value),
+        )
+        .subscribe(() => this._dismissLeft()),
+    );
+    subscriptions.add(input.dismissLeft.subscribe(() => this._dismissLeft()));
+    const setTurnOff = (variable: string, state: TurnOff) => {
+      if (!this._turnOffs.closed) this._turnOffs.next(new Map(this._turnOffs.value).set(variable, state));
+    };
+    subscriptions.add(
+      bindTo(
+        input.turnOffLeft.pipe(
+          mergeMap(() =>
+            output.leftOn.value.filter((left) => left.on === true && left.turnOff !== "pending"),
+          ),
+          mergeMap(({ component: { variable } }) => {
+            setTurnOff(variable, "pending");
+            // the manual tab's command, with its time-out
+            return this._service.setValue(this._system.deviceId, variable, false).pipe(
+              map((reply) => {
+                setTurnOff(variable, "done");
+                return reply;
+              }),
+              catchError((error: unknown) => {
+                setTurnOff(variable, { failed: asAppError(error).toString() });
+                return EMPTY;
+              }),
+            );
+          }),
+        ),
+        output.updates,
+      ),
+    );
+    return subscriptions;
+  }
+
+  private _dismissLeft(): void {
+    this._afterStop.next(false);
+    this._turnOffs.next(new Map());
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this._afterStop.complete();
+    this._turnOffs.complete();
   }
 
   /**

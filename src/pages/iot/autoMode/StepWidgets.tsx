@@ -14,11 +14,15 @@ import type { TBComponent } from "../../../models/TBComponent";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
 import { DateTimePicker } from "../../../widgets/DateTimePicker";
 import { IonToggle } from "../../../widgets/ion/IonToggle";
+import { isPastTime, pastTimeText, sensorValues, settableValues } from "./modeSteps";
 import { componentFor, OperatorBox, StepCard, ValueField, VariableButton } from "./stepParts";
+import { useMinuteClock } from "../../../widgets/useMinuteClock";
 
 export interface StepWidgetProps {
   step: TBATStep;
   system: TBControlSystem;
+  /** The step's place in the mode, from 1. */
+  position: number;
 }
 
 /** The chosen component, kept from the first build; choosing one writes its variable into the action. */
@@ -34,13 +38,13 @@ function useSelectedComponent(
   return [_selectedComponent, choose];
 }
 
-export function TBAssignBooleanStepWidget({ step, system }: StepWidgetProps) {
+export function TBAssignBooleanStepWidget({ step, system, position }: StepWidgetProps) {
   const action = step.action as TBAssignBooleanAction;
   const offered = system.booleanComponents;
   const [selected, choose] = useSelectedComponent(offered, action);
   const [value, setValue] = useState(action.value);
   return (
-    <StepCard step={step}>
+    <StepCard step={step} position={position}>
       <VariableButton offered={offered} selected={selected} onChange={choose} />
       <IonToggle
         className="tb-step-switch"
@@ -55,25 +59,25 @@ export function TBAssignBooleanStepWidget({ step, system }: StepWidgetProps) {
   );
 }
 
-export function TBAssignFloatStepWidget({ step, system }: StepWidgetProps) {
+export function TBAssignFloatStepWidget({ step, system, position }: StepWidgetProps) {
   const action = step.action as TBAssignFloatAction;
-  const offered = system.floatComponents;
+  const offered = settableValues(system);
   const [selected, choose] = useSelectedComponent(offered, action);
   return (
-    <StepCard step={step}>
+    <StepCard step={step} position={position}>
       <VariableButton offered={offered} selected={selected} onChange={choose} />
       <ValueField value={action.value} onChange={(v) => (action.value = v)} />
     </StepCard>
   );
 }
 
-export function TBCompareStepWidget({ step, system }: StepWidgetProps) {
+export function TBCompareStepWidget({ step, system, position }: StepWidgetProps) {
   const action = step.action as TBCompareAction;
-  const offered = system.floatComponents;
+  const offered = sensorValues(system);
   const [selected, choose] = useSelectedComponent(offered, action);
   const [operator, setOperator] = useState(action.operator);
   return (
-    <StepCard step={step}>
+    <StepCard step={step} position={position}>
       <VariableButton offered={offered} selected={selected} onChange={choose} />
       <OperatorBox
         operator={operator}
@@ -87,12 +91,13 @@ export function TBCompareStepWidget({ step, system }: StepWidgetProps) {
   );
 }
 
-export function TBTimerStepWidget({ step }: { step: TBATStep }) {
+export function TBTimerStepWidget({ step, position }: { step: TBATStep; position: number }) {
   const action = step.action as TBTimerAction;
   const [value, setValue] = useState(action.value);
   const [picking, setPicking] = useState<{ now: Date } | null>(null);
+  const past = isPastTime(value, useMinuteClock());
   return (
-    <StepCard step={step}>
+    <StepCard step={step} position={position} note={past ? pastTimeText : undefined}>
       <button type="button" className="tb-step-datetime" onClick={() => setPicking({ now: new Date() })}>
         <span>{ex(value).asString("dd/MM/yyyy HH:mm")}</span>
         <img src="images/ic_calendar_black.png" width={16} height={16} alt="" />

@@ -14,7 +14,7 @@ import {
 import type { TBControlSystem } from "../../../models/TBControlSystem";
 import { useObservable, useSubscription, useViewModel } from "../../../mvvm/useViewModel";
 import { appBackButton } from "../../../router/appBackButton";
-import { useRouter } from "../../../router/RouterContext";
+import { useLeaveGuard, useRouter } from "../../../router/RouterContext";
 import type { TBAutoModeRoute, TBAutoModeRouteArgs } from "../../../router/routes";
 import type { ScreenProps } from "../../../router/screens";
 import { IonIcon } from "../../../widgets/ion/IonIcon";
@@ -27,7 +27,7 @@ import { ErrorDialog } from "../../../widgets/ErrorDialog";
 import { LoadingWidget } from "../../../widgets/LoadingWidget";
 import { useLoadingStreams } from "../../../widgets/useLoadingStreams";
 import { liftRowsOnLongPress } from "./longPressLift";
-import { stepKinds } from "./modeSteps";
+import { sensorValues, settableValues, stepKinds } from "./modeSteps";
 import {
   TBAssignBooleanStepWidget,
   TBAssignFloatStepWidget,
@@ -49,13 +49,21 @@ function keyOf(step: TBATStep): number {
   return key;
 }
 
-function StepEditor({ step, system }: { step: TBATStep; system: TBControlSystem }) {
+function StepEditor({
+  step,
+  system,
+  position,
+}: {
+  step: TBATStep;
+  system: TBControlSystem;
+  position: number;
+}) {
   const { action } = step;
-  if (action instanceof TBAssignBooleanAction)
-    return <TBAssignBooleanStepWidget step={step} system={system} />;
-  if (action instanceof TBAssignFloatAction) return <TBAssignFloatStepWidget step={step} system={system} />;
-  if (action instanceof TBCompareAction) return <TBCompareStepWidget step={step} system={system} />;
-  if (action instanceof TBTimerAction) return <TBTimerStepWidget step={step} />;
+  const props = { step, system, position };
+  if (action instanceof TBAssignBooleanAction) return <TBAssignBooleanStepWidget {...props} />;
+  if (action instanceof TBAssignFloatAction) return <TBAssignFloatStepWidget {...props} />;
+  if (action instanceof TBCompareAction) return <TBCompareStepWidget {...props} />;
+  if (action instanceof TBTimerAction) return <TBTimerStepWidget step={step} position={position} />;
   return null;
 }
 
@@ -66,16 +74,18 @@ function StepEditor({ step, system }: { step: TBATStep; system: TBControlSystem 
 const StepRow = memo(function StepRow({
   step,
   system,
+  position,
   onRemove,
 }: {
   step: TBATStep;
   system: TBControlSystem;
+  position: number;
   onRemove: (step: TBATStep) => void;
 }) {
   return (
     <IonItemSliding className="tb-step-row" data-step-id={step.id}>
       <IonItem lines="none" className="tb-step-item">
-        <StepEditor step={step} system={system} />
+        <StepEditor step={step} system={system} position={position} />
       </IonItem>
       <IonItemOptions side="end" onIonSwipe={() => onRemove(step)}>
         <IonItemOption color="danger" expandable={true} aria-label="Xoá" onClick={() => onRemove(step)}>
@@ -86,7 +96,15 @@ const StepRow = memo(function StepRow({
   );
 });
 
-function AddMenu({ onAdd }: { onAdd: (kind: string) => void }) {
+/** Why a kind cannot be added to this system's modes, when it cannot. */
+function unavailable(kind: string, system: TBControlSystem): string | undefined {
+  if (kind === "assignFloat" && settableValues(system).length === 0)
+    return "Hệ thống không có giá trị đặt được";
+  if (kind === "compare" && sensorValues(system).length === 0) return "Hệ thống không có cảm biến";
+  return undefined;
+}
+
+function AddMenu({ onAdd, system }: { onAdd: (kind: string) => void; system: TBControlSystem }) {
   const [open, setOpen] = useState(false);
   useEffect(() => (open ? appBackButton().open(() => setOpen(false)) : undefined), [open]);
   return (
@@ -95,19 +113,24 @@ function AddMenu({ onAdd }: { onAdd: (kind: string) => void }) {
         <>
           <div className="tb-menu-backdrop" onClick={() => setOpen(false)} />
           <div className="tb-mode-add-menu" role="menu">
-            {stepKinds.map(([kind, text]) => (
-              <button
-                type="button"
-                role="menuitem"
-                key={kind}
-                onClick={() => {
-                  setOpen(false);
-                  onAdd(kind);
-                }}
-              >
-                {text}
-              </button>
-            ))}
+            {stepKinds.map(([kind, text]) => {
+              const reason = unavailable(kind, system);
+              return (
+                <button
+                  type="button"
+                  role="menuitem"
+                  key={kind}
+                  disabled={reason !== undefined}
+                  onClick={() => {
+                    setOpen(false);
+                    onAdd(kind);
+                  }}
+                >
+                  {text}
+                  {reason !== undefined ? <span className="tb-mode-add-reason">{reason}</span> : null}
+                </button>
+              );
+            })}
           </div>
         </>
       ) : null}
@@ -179,10 +202,15 @@ export function TBAutoModePage({ args }: ScreenProps<TBAutoModeRouteArgs>) {
   const loading = useLoadingStreams(vm);
   const steps = useObservable(vm.output.steps, vm.output.steps.value);
   const [_nameText, setNameText] = useState(vm.editingMode.name);
-  const [invalid, setInvalid] = useState(false);
-  const closeInvalid = useCallback(() => setInvalid(false), []);
+  const [invalid, setInvalid] = useState<string | null>(null);
+  const closeInvalid = useCallback(() => setInvalid(null), []);
   useSubscription(vm.output.saved, () => router.pop(true));
-  useSubscription(vm.output.invalid, () => setInvalid(true));
+  useSubscription(vm.output.invalid, setInvalid);
+  // leaving with edits asks first: the app bar's back, the browser's or phone's back and its gesture
+  const [asking, setAsking] = useState(false);
+  const leave = useCallback(() => (vm.hasChanges ? setAsking(true) : router.pop()), [vm, router]);
+  const stay = useCallback(() => setAsking(false), []);
+  useLeaveGuard(leave);
   const [conflict, setConflict] = useState<ModeConflict | null>(null);
   useSubscription(vm.output.conflict, setConflict);
   const closeConflict = useCallback(() => setConflict(null), []);
@@ -243,13 +271,19 @@ export function TBAutoModePage({ args }: ScreenProps<TBAutoModeRouteArgs>) {
                 if (from !== to) vm.input.moveStep.next([shown.start + from, shown.start + to]);
               }}
             >
-              {steps.slice(shown.start, shown.end).map((step) => (
-                <StepRow key={keyOf(step)} step={step} system={args.system} onRemove={removeStep} />
+              {steps.slice(shown.start, shown.end).map((step, i) => (
+                <StepRow
+                  key={keyOf(step)}
+                  step={step}
+                  system={args.system}
+                  position={shown.start + i + 1}
+                  onRemove={removeStep}
+                />
               ))}
             </IonReorderGroup>
           </div>
         </div>
-        <AddMenu onAdd={(kind) => vm.input.addStep.next(kind)} />
+        <AddMenu system={args.system} onAdd={(kind) => vm.input.addStep.next(kind)} />
       </LoadingWidget>
       {conflict ? (
         <ChoiceDialog
@@ -266,8 +300,28 @@ export function TBAutoModePage({ args }: ScreenProps<TBAutoModeRouteArgs>) {
           onCancel={closeConflict}
         />
       ) : null}
-      {invalid ? (
-        <ErrorDialog message="Vui lòng nhập đầy đủ và chính xác thông tin" onClose={closeInvalid} />
+      {invalid !== null ? (
+        <ErrorDialog
+          message={"Vui lòng nhập đầy đủ và chính xác thông tin. " + invalid}
+          onClose={closeInvalid}
+        />
+      ) : null}
+      {asking ? (
+        <ChoiceDialog
+          title="Lưu thay đổi?"
+          lines={["Chế độ này có thay đổi chưa lưu. Rời đi mà không lưu thì các thay đổi sẽ mất."]}
+          choices={[
+            {
+              label: "Lưu",
+              onChoose: () => {
+                setAsking(false);
+                vm.input.submit.next();
+              },
+            },
+            { label: "Bỏ thay đổi", onChoose: () => router.pop() },
+          ]}
+          onCancel={stay}
+        />
       ) : null}
     </div>
   );

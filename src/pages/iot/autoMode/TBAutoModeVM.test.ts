@@ -119,15 +119,18 @@ describe("TBAutoModeVM", () => {
   it("an invalid mode is not sent and keeps every edit; a valid one is sent to the system's device", () => {
     const { saver, calls } = pendingSaver([modeWith([1], "")]);
     vm = new TBAutoModeVM(modeWith([1], ""), system, saver, () => now);
-    let invalid = 0;
-    vm.output.invalid.subscribe(() => invalid++);
+    const invalid: string[] = [];
+    vm.output.invalid.subscribe((why) => invalid.push(why));
     vm.input.addStep.next("assignBoolean");
     vm.output.steps.value[1]!.name = "Bật bơm";
     vm.input.submit.next();
     vm.input.rename.next("Tưới sáng");
     // the boolean step still has no variable
     vm.input.submit.next();
-    expect([invalid, calls.length]).toEqual([2, 0]);
+    expect([invalid, calls.length]).toEqual([
+      ['Chưa nhập "Tên chế độ".', 'Bước 2 (Bật/tắt): chưa chọn "Biến điều khiển".'],
+      0,
+    ]);
     expect(vm.editingMode.name).toBe("Tưới sáng");
     expect(ids()).toEqual([1, 2]);
 
@@ -179,5 +182,28 @@ describe("TBAutoModeVM", () => {
     calls[2]!.reply.next({ ATmode: [] });
     expect(seen.saved).toBe(1);
     expect(ids()).toEqual([1]);
+  });
+
+  it("has changes once anything shown differs from the opened mode, also through a step's own fields", () => {
+    const changes: [string, (vm: TBAutoModeVM) => void][] = [
+      ["rename", (m) => m.input.rename.next("Tưới chiều")],
+      ["add a step", (m) => m.input.addStep.next("timer")],
+      ["move a step", (m) => m.input.moveStep.next([0, 1])],
+      ["remove a step", (m) => m.input.removeStep.next(m.output.steps.value[0]!)],
+      ["a step's title", (m) => (m.output.steps.value[1]!.name = "Khác")],
+    ];
+    for (const [what, change] of changes) {
+      vm?.dispose();
+      vm = new TBAutoModeVM(modeWith([1, 2]), system, pendingSaver().saver, () => now);
+      expect(vm.hasChanges, what).toBe(false);
+      change(vm);
+      expect(vm.hasChanges, what).toBe(true);
+    }
+    // a name typed and taken back again loses nothing
+    vm.dispose();
+    vm = new TBAutoModeVM(modeWith([]), system, pendingSaver().saver, () => now, true);
+    vm.input.rename.next("T");
+    vm.input.rename.next("Tưới sáng");
+    expect(vm.hasChanges).toBe(false);
   });
 });

@@ -1,13 +1,13 @@
 import type { TBService } from "../../../api/TBService";
 import { BehaviorSubject, filter, map, merge, share, Subject, type Subscription, switchMap } from "rxjs";
-import { saveModeChecked, type ModeSaveOutcome } from "../../../api/automationWrites";
+import { sameMode, saveModeChecked, type ModeSaveOutcome } from "../../../api/automationWrites";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
 import type { TBATMode } from "../../../models/automation/TBATMode";
 import type { TBATStep } from "../../../models/automation/TBATStep";
 import { BaseVM } from "../../../mvvm/BaseVM";
 import { completeSubjects, type Disposable } from "../../../core/Disposable";
 import { bindTo, handleErrorBy, trackActivity } from "../../../mvvm/streams";
-import { _generateUniqueStepId, moveStep, newStep } from "./modeSteps";
+import { _generateUniqueStepId, firstProblem, moveStep, newStep } from "./modeSteps";
 
 /** A save reads the device's modes first: another phone may have changed them. */
 export type AutoModeService = Pick<TBService, "getStoredModes" | "updateATMode">;
@@ -42,8 +42,8 @@ export class TBAutoModeVMOutput implements Disposable {
   readonly saved = new Subject<void>();
   /** The steps of the mode being edited, in order; a new list on every change, the same step objects. */
   readonly steps: BehaviorSubject<readonly TBATStep[]>;
-  /** The mode did not validate; nothing was sent. */
-  readonly invalid = new Subject<void>();
+  /** The mode did not validate, for this reason (the step by its position, the field); nothing was sent. */
+  readonly invalid = new Subject<string>();
   /** The device changed since the editor opened; nothing was written. */
   readonly conflict = new Subject<ModeConflict>();
   constructor(steps: readonly TBATStep[]) {
@@ -60,6 +60,8 @@ export class TBAutoModeVM extends BaseVM<TBAutoModeVMInput, TBAutoModeVMOutput> 
   readonly editingMode: TBATMode;
   /** The mode as it was when the editor opened, to compare with the device at save time; null for a new one. */
   private _opened: TBATMode | null;
+  /** The mode as the screen showed it first, to tell whether leaving loses anything. */
+  private readonly _start: TBATMode;
 
   constructor(
     mode: TBATMode,
@@ -71,7 +73,13 @@ export class TBAutoModeVM extends BaseVM<TBAutoModeVMInput, TBAutoModeVMOutput> 
     super();
     this.editingMode = mode.copy();
     this._opened = isNew ? null : mode.copy();
+    this._start = mode.copy();
     this.init(new TBAutoModeVMInput(), new TBAutoModeVMOutput([...this.editingMode.actionList]));
+  }
+
+  /** Whether the screen holds edits that leaving would lose (the step editors write into the steps). */
+  get hasChanges(): boolean {
+    return !sameMode(this.editingMode, this._start);
   }
 
   private _setSteps(steps: TBATStep[]): void {
@@ -138,7 +146,7 @@ export class TBAutoModeVM extends BaseVM<TBAutoModeVMInput, TBAutoModeVMOutput> 
     subscriptions.add(
       input.submit.subscribe(() => {
         if (mode.validate()) input.save.next([mode, this._system.deviceId]);
-        else output.invalid.next();
+        else output.invalid.next(firstProblem(mode) ?? "");
       }),
     );
     return subscriptions;

@@ -9,15 +9,34 @@ import { IonReorder } from "../../../widgets/ion/IonReorder";
 import { decimalOrNull, decimalText } from "../../../core/decimalText";
 import { compareOperators } from "../../../models/automation/TBAction";
 import { DropdownButton } from "../../../widgets/DropdownButton";
+import { stepKindText } from "./modeSteps";
 
-/** The card every step editor sits in: title row, assignment row, drag handle at the end. */
-export function StepCard({ step, children }: { step: TBATStep; children: ReactNode }) {
+/**
+ * The card every step editor sits in: what the step does, title row, assignment row, drag handle at
+ * the end. The number is the step's position, whatever its stored id.
+ */
+export function StepCard({
+  step,
+  position,
+  note,
+  children,
+}: {
+  step: TBATStep;
+  position: number;
+  /** A warning beside the kind (a time already past). */
+  note?: string;
+  children: ReactNode;
+}) {
   const [_titleText, setTitleText] = useState(step.name);
   return (
     <div className="tb-step-card">
       <div className="tb-step-rows">
+        <div className="tb-step-kind">
+          <span>{stepKindText[step.action.type]}</span>
+          {note !== undefined ? <span className="tb-step-note">{note}</span> : null}
+        </div>
         <div className="tb-step-title">
-          <span className="tb-step-id">{step.id} | </span>
+          <span className="tb-step-id">{position} | </span>
           <input
             type="text"
             className="tb-step-name"

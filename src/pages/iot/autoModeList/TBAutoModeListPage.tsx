@@ -1,4 +1,4 @@
-import { useCallback, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { ex } from "../../../core/ex";
 import { addOutline, chevronForwardOutline, trashOutline } from "ionicons/icons";
 import { DI } from "../../../core/DI";
@@ -34,6 +34,19 @@ export function TBAutoModeListPage({ args }: ScreenProps<TBAutoModeListRouteArgs
   useSubscription(DI.resolve(EventBus).resync, () => vm.input.load.next(system.deviceId));
   const _modeList = useObservable(vm.output.modes, vm.output.modes.value);
   const unreadable = useObservable(vm.output.unreadableModes, vm.output.unreadableModes.value);
+  const undoable = useObservable(vm.output.undoable, vm.output.undoable.value);
+  // a phone may put the app away and end it there: a deletion waiting for its undo time goes first
+  useEffect(() => {
+    const send = () => {
+      if (document.visibilityState === "hidden") vm.input.sendWaiting.next();
+    };
+    document.addEventListener("visibilitychange", send);
+    window.addEventListener("pagehide", send);
+    return () => {
+      document.removeEventListener("visibilitychange", send);
+      window.removeEventListener("pagehide", send);
+    };
+  }, [vm]);
 
   const _viewModeDetail = async (mode: TBATMode, isNew = false) => {
     await router.push(new TBAutoModeRoute(new TBAutoModeRouteArgs(mode, system, undefined, isNew)));
@@ -94,6 +107,17 @@ export function TBAutoModeListPage({ args }: ScreenProps<TBAutoModeListRouteArgs
           <IonIcon icon={addOutline} />
         </button>
       </LoadingWidget>
+      {undoable ? (
+        <div className="canopa-toast tb-mode-list-undo" role="status">
+          <span>
+            {"Đã xoá "}
+            <span dir="auto">{`"${ex(undoable.name).shown}"`}</span>
+          </span>
+          <button type="button" onClick={() => vm.input.undo.next()}>
+            Hoàn tác
+          </button>
+        </div>
+      ) : null}
       {appliedToDelete ? (
         <ChoiceDialog
           title="Xoá chế độ đang áp dụng?"

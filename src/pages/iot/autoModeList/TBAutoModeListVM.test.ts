@@ -1,9 +1,9 @@
 import { AxiosError } from "axios";
 import { Observable, of, Subject } from "rxjs";
 import { TBATSystem } from "../../../models/automation/TBATSystem";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { storedModesFromAttributes, TBATMode, type TBStoredModes } from "../../../models/automation/TBATMode";
-import { TBAutoModeListVM, type AutoModeListService } from "./TBAutoModeListVM";
+import { TBAutoModeListVM, UNDO_MS, type AutoModeListService } from "./TBAutoModeListVM";
 
 function mode(moId: number): TBATMode {
   return TBATMode.fromJson({ moId, name: "Chế độ " + moId, actionList: [] });
@@ -48,7 +48,13 @@ function source(settings = new TBATSystem(null)) {
 
 describe("TBAutoModeListVM", () => {
   let vm: TBAutoModeListVM;
-  afterEach(() => vm.dispose());
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vm.dispose();
+    vi.useRealTimers();
+  });
+  /** The undo time of the last swiped mode ends. */
+  const undoTimeEnds = () => vi.advanceTimersByTime(UNDO_MS);
 
   const shown = () => vm.output.modes.value.map((m) => m.moId);
 
@@ -78,11 +84,13 @@ describe("TBAutoModeListVM", () => {
     vm.input.delete.next([1, "devA"]);
     vm.input.delete.next([3, "devA"]);
     expect(shown()).toEqual([2]);
+    // the second swipe ends the first one's undo time; the screen closing ends the second's
+    expect(deletions.map((c) => c.args)).toEqual([[1, "devA"]]);
+    vm.dispose();
     expect(deletions.map((c) => c.args)).toEqual([
       [1, "devA"],
       [3, "devA"],
     ]);
-    vm.dispose();
     expect(deletions.map((c) => c.released)).toEqual([false, false]);
   });
 
@@ -95,6 +103,7 @@ describe("TBAutoModeListVM", () => {
     vm.input.delete.next([3, "devA"]);
     vm.input.delete.next([2, "devA"]);
     vm.input.delete.next([4, "devA"]);
+    undoTimeEnds();
     expect(shown()).toEqual([1]);
     deletions[1]!.reply.next({});
     deletions[1]!.reply.complete();
@@ -107,7 +116,7 @@ describe("TBAutoModeListVM", () => {
     expect(deleting.at(-1)).toBe(false);
   });
 
-  it("deleting the applied mode waits for the user's confirmation; another mode goes at once", () => {
+  it("deleting the applied mode waits for the user's confirmation; another mode does not", () => {
     const { deletions } = loaded([1, 2], new TBATSystem(2));
     const asked: number[] = [];
     vm.output.deletingApplied.subscribe((m) => asked.push(m.moId));
@@ -115,6 +124,7 @@ describe("TBAutoModeListVM", () => {
     expect([asked, deletions.length, shown()]).toEqual([[2], 0, [1, 2]]);
     vm.input.confirmDelete.next([2, "devA"]);
     vm.input.delete.next([1, "devA"]);
+    undoTimeEnds();
     expect([asked, deletions.map((d) => d.args[0]), shown()]).toEqual([[2], [2, 1], []]);
   });
 
@@ -124,6 +134,7 @@ describe("TBAutoModeListVM", () => {
   ])("a deletion whose answer was lost is settled by a read: %s", (_, after, errorCount) => {
     const { deletions, loads, errors } = loaded([1, 2]);
     vm.input.delete.next([2, "devA"]);
+    undoTimeEnds();
     deletions[0]!.reply.error(new AxiosError("Network Error", "ERR_NETWORK"));
     loads[1]!.reply.next(stored(after));
     expect([errors.length, shown()]).toEqual([errorCount, errorCount === 0 ? [1] : [1, 2]]);
@@ -132,6 +143,7 @@ describe("TBAutoModeListVM", () => {
   it("a load answered while a deletion runs does not bring the row back", () => {
     const { loads, deletions } = loaded([1, 2]);
     vm.input.delete.next([2, "devA"]);
+    undoTimeEnds();
     vm.input.load.next("devA");
     loads[1]!.reply.next(stored([1, 2]));
     expect(shown()).toEqual([1]);
@@ -146,6 +158,7 @@ describe("TBAutoModeListVM", () => {
     const { loads, deletions } = loaded([1, 2]);
     vm.input.load.next("devA");
     vm.input.delete.next([2, "devA"]);
+    undoTimeEnds();
     deletions[0]!.reply.next({});
     deletions[0]!.reply.complete();
     loads[1]!.reply.next(stored([1, 2]));
@@ -183,5 +196,48 @@ describe("TBAutoModeListVM", () => {
     vm.output.newMode.subscribe((m) => opened.push(m));
     vm.input.add.next();
     expect([shown(), vm.output.unreadableModes.value, opened[0]?.moId]).toEqual([[1, 2], 1, 6]);
+  });
+
+  it("a swiped mode can be put back in its place until the undo time ends; then its deletion is sent", () => {
+    const { deletions, loads } = loaded([1, 2, 3]);
+    const offered: (number | undefined)[] = [];
+    vm.output.undoable.subscribe((m) => offered.push(m?.moId));
+    vm.input.delete.next([2, "devA"]);
+    expect([shown(), deletions.length]).toEqual([[1, 3], 0]);
+    // a read meanwhile (a return from the editor, a re-sync) does not bring it back
+    vm.input.load.next("devA");
+    loads[1]!.reply.next(stored([1, 2, 3]));
+    expect(shown()).toEqual([1, 3]);
+    vm.input.undo.next();
+    undoTimeEnds();
+    expect([shown(), deletions.length]).toEqual([[1, 2, 3], 0]);
+
+    vm.input.delete.next([2, "devA"]);
+    vi.advanceTimersByTime(UNDO_MS - 1);
+    expect(deletions.length).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(deletions.map((c) => c.args)).toEqual([[2, "devA"]]);
+    // too late to undo: nothing comes back
+    vm.input.undo.next();
+    expect(shown()).toEqual([1, 3]);
+    expect(offered).toEqual([undefined, 2, undefined, 2, undefined]);
+  });
+
+  it("the app going to the background ends the undo time at once", () => {
+    const { deletions } = loaded([1, 2]);
+    vm.input.sendWaiting.next();
+    vm.input.delete.next([2, "devA"]);
+    vm.input.sendWaiting.next();
+    expect([deletions.map((c) => c.args), vm.output.undoable.value]).toEqual([[[2, "devA"]], null]);
+    undoTimeEnds();
+    expect(deletions.length).toBe(1);
+  });
+
+  it("a deletion sent after its undo time that fails puts the row back in its place", () => {
+    const { deletions, errors } = loaded([1, 2, 3]);
+    vm.input.delete.next([2, "devA"]);
+    undoTimeEnds();
+    deletions[0]!.reply.error(new Error("409"));
+    expect([shown(), errors.length]).toEqual([[1, 2, 3], 1]);
   });
 });

@@ -32,6 +32,10 @@ export class TBAutoModeListVMInput implements Disposable {
   readonly confirmDelete = new Subject<readonly [moId: number, deviceId: string]>();
   /** The add button: a new mode to open in the editor. */
   readonly add = new Subject<void>();
+  /** Puts back the mode whose deletion still waits (`undoable`); nothing is sent for it. */
+  readonly undo = new Subject<void>();
+  /** Ends the undo time now and sends the waiting deletion (the app goes to the background). */
+  readonly sendWaiting = new Subject<void>();
   dispose(): void {
     completeSubjects(this);
   }
@@ -46,6 +50,8 @@ export class TBAutoModeListVMOutput implements Disposable {
   readonly unreadableModes = new BehaviorSubject<number>(0);
   /** The mode asked to be deleted is the device's applied mode: nothing was deleted yet. */
   readonly deletingApplied = new Subject<TBATMode>();
+  /** A mode taken off the list whose deletion is sent when the undo time is over; null when none waits. */
+  readonly undoable = new BehaviorSubject<TBATMode | null>(null);
   dispose(): void {
     completeSubjects(this);
   }
@@ -76,7 +82,21 @@ function detached<T>(request: Observable<T>): Observable<T> {
   return reply;
 }
 
-/** The automatic modes of one control system: load, swipe away. */
+/** How long a swiped mode can be put back before its deletion is sent. */
+export const UNDO_MS = 5000;
+
+/** The deletion that waits for its undo time to end. */
+interface WaitingDeletion {
+  readonly mode: TBATMode;
+  readonly deviceId: string;
+  readonly timer: ReturnType<typeof setTimeout>;
+}
+
+/**
+ * The automatic modes of one control system: load, swipe away. A swiped mode leaves the list at
+ * once; its deletion is sent after the undo time, or at once when another mode is swiped or the
+ * screen closes, so every deletion not undone reaches the device.
+ */
 export class TBAutoModeListVM extends BaseVM<TBAutoModeListVMInput, TBAutoModeListVMOutput> {
   /** Modes whose deletion has not been answered yet; a load in the meantime does not bring them back. */
   private readonly _deleting = new Set<number>();
@@ -86,6 +106,7 @@ export class TBAutoModeListVM extends BaseVM<TBAutoModeListVMInput, TBAutoModeLi
   private _nextMoId = 1;
   /** The last list read, in its order: where a row that failed to go away goes back to. */
   private _order: readonly TBATMode[] = [];
+  private _waiting: WaitingDeletion | null = null;
 
   constructor(private readonly _service: AutoModeListService) {
     super();
@@ -115,7 +136,8 @@ export class TBAutoModeListVM extends BaseVM<TBAutoModeListVMInput, TBAutoModeLi
         this._nextMoId = nextMoId;
         if (!this.output.unreadableModes.closed) this.output.unreadableModes.next(unreadable);
         this._order = modes;
-        this._show(modes.filter((m) => !this._deleting.has(m.moId)));
+        const waiting = this._waiting?.mode.moId;
+        this._show(modes.filter((m) => !this._deleting.has(m.moId) && m.moId !== waiting));
       });
     subscriptions.add(
       input.add.subscribe(() => {
@@ -134,7 +156,8 @@ export class TBAutoModeListVM extends BaseVM<TBAutoModeListVMInput, TBAutoModeLi
               catchError(() => of(null)),
               mergeMap((applied) => {
                 const mode = this.output.modes.value.find((m) => m.moId === moId);
-                if (applied !== moId || mode === undefined) return this._delete(moId, deviceId);
+                if (mode === undefined) return this._delete(moId, deviceId);
+                if (applied !== moId) return this._wait(mode, deviceId);
                 this.output.deletingApplied.next(mode);
                 return EMPTY;
               }),
@@ -144,15 +167,69 @@ export class TBAutoModeListVM extends BaseVM<TBAutoModeListVMInput, TBAutoModeLi
         .subscribe(),
     );
     subscriptions.add(
-      input.confirmDelete.pipe(mergeMap(([moId, deviceId]) => this._delete(moId, deviceId))).subscribe(),
+      input.confirmDelete
+        .pipe(
+          mergeMap(([moId, deviceId]) => {
+            const mode = this.output.modes.value.find((m) => m.moId === moId);
+            return mode ? this._wait(mode, deviceId) : this._delete(moId, deviceId);
+          }),
+        )
+        .subscribe(),
+    );
+    subscriptions.add(
+      input.sendWaiting.subscribe(() => {
+        const waiting = this._waiting;
+        if (!waiting) return;
+        this._stopWaiting(waiting);
+        this._delete(waiting.mode.moId, waiting.deviceId, waiting.mode).subscribe();
+      }),
+    );
+    subscriptions.add(
+      input.undo.subscribe(() => {
+        const waiting = this._waiting;
+        if (!waiting) return;
+        this._stopWaiting(waiting);
+        this._show(putBack(this.output.modes.value, waiting.mode, this._order));
+      }),
     );
     return subscriptions;
   }
 
+  /**
+   * Takes the row away and offers the undo; the deletion goes when the time is up. One waiting
+   * before it is sent now: its undo is no longer offered.
+   */
+  private _wait(mode: TBATMode, deviceId: string): Observable<unknown> {
+    this.input.sendWaiting.next();
+    const timer = setTimeout(() => {
+      if (this._waiting?.timer === timer) this.input.sendWaiting.next();
+    }, UNDO_MS);
+    this._waiting = { mode, deviceId, timer };
+    this._show(this.output.modes.value.filter((m) => m.moId !== mode.moId));
+    this.output.undoable.next(mode);
+    return EMPTY;
+  }
+
+  private _stopWaiting(waiting: WaitingDeletion): void {
+    clearTimeout(waiting.timer);
+    this._waiting = null;
+    if (!this.output.undoable.closed) this.output.undoable.next(null);
+  }
+
+  /** Leaving the screen ends the undo time: the waiting deletion is sent, with no one left to show its outcome. */
+  override dispose(): void {
+    const waiting = this._waiting;
+    if (waiting) {
+      this._stopWaiting(waiting);
+      this._service.deleteATMode(waiting.mode.moId, waiting.deviceId).subscribe({ error: () => undefined });
+    }
+    super.dispose();
+  }
+
   /** Takes the row away at once; puts it back where it was when the device refuses. */
-  private _delete(moId: number, deviceId: string): Observable<unknown> {
+  private _delete(moId: number, deviceId: string, known?: TBATMode): Observable<unknown> {
     const before = this.output.modes.value;
-    const mode = before.find((m) => m.moId === moId);
+    const mode = known ?? before.find((m) => m.moId === moId);
     this._deleting.add(moId);
     this.activityTracker.start("deleting");
     this._show(before.filter((m) => m.moId !== moId));
