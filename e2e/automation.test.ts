@@ -229,7 +229,7 @@ describe("automatic control", () => {
       await page.keyboard.press("Escape");
       await sheet.waitFor({ state: "detached" });
       const before = reads.length;
-      await settings().getByRole("button", { name: "Hủy", exact: true }).click();
+      await settings().getByRole("button", { name: "Huỷ", exact: true }).click();
       await waitForRoute(page, "TBControlSystemRoute");
       await page.waitForTimeout(500);
       expect(reads.length).toBe(before);

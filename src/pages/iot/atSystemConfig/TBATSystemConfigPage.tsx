@@ -181,7 +181,7 @@ export function TBATSystemConfigPage({ args }: ScreenProps<TBATSystemConfigRoute
             Lưu
           </button>
           <button type="button" className="tb-atsys-cancel" onClick={() => router.pop()}>
-            Hủy
+            Huỷ
           </button>
         </div>
       </LoadingWidget>
