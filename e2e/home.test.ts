@@ -49,7 +49,7 @@ describe("the home screen", () => {
 
   it("greets the user and lists the farms in the platform's order with pictures, towers and badges", async () => {
     const page = h.page;
-    expect(await page.getByText(/^Xin chào /).textContent()).toBe("Xin chào 0912345678@canopa.test");
+    expect(await page.getByText(/^Xin chào /).textContent()).toBe("Xin chào Nguyễn Văn Bình");
     await expect.poll(() => page.locator('.home-card[data-status="unknown"]').count()).toBe(0);
     await expect
       .poll(

@@ -142,12 +142,12 @@ describe("the sign-in screen", () => {
   it("signs the phone-number account in, stays signed in across a reload, and refills the remembered form after sign-out", async () => {
     const page = h.page;
     await signIn(page, accounts.customer);
-    expect(await page.getByText(/^Xin chào /).textContent()).toBe("Xin chào 0912345678@canopa.test");
+    expect(await page.getByText(/^Xin chào /).textContent()).toBe("Xin chào Nguyễn Văn Bình");
     expect(loginBodies.at(-1)).toEqual({ username: "0912345678@canopa.test", password: "nongdan2026" });
 
     await page.reload();
     await waitForRoute(page, "HomeRoute");
-    await page.getByText("Xin chào 0912345678@canopa.test").waitFor();
+    await page.getByText("Xin chào Nguyễn Văn Bình").waitFor();
     expect(await page.locator('.canopa-screen[data-route="LoginRoute"]').count()).toBe(0);
 
     await signOut(page);

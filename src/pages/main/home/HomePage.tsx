@@ -173,8 +173,8 @@ export function HomePage() {
       <LoadingWidget {...loading}>
         <header className="home-header">
           <div className="home-header-row">
-            <h1 className="home-greeting" title={session.currentUser?.name}>
-              {greetingText(ex(session.currentUser?.name ?? "").shown)}
+            <h1 className="home-greeting" title={session.currentUser?.displayName}>
+              {greetingText(ex(session.currentUser?.displayName ?? "").shown)}
             </h1>
             <NotificationBell {...notifications} />
             <button
