@@ -14,6 +14,7 @@ import { TBCredential } from "../models/TBCredential";
 import { TBUser } from "../models/TBUser";
 import { NetworkConfig } from "../net/NetworkConfig";
 import { TBAuthenticator } from "../net/TBAuthenticator";
+import { LAST_PLACE_KEY } from "../router/lastPlace";
 import type { PushMessaging, PushPermissionStatus } from "../platform/PushMessaging";
 
 function parseStored<T>(fromJson: (json: unknown) => T): (raw: unknown) => T {
@@ -137,7 +138,8 @@ export class Session {
     NetworkConfig.removeInterceptors(Session.tbClient);
     const user = Session.currentUser;
     Session.currentUser = undefined;
-    await new LocalStore().removeMany([CREDENTIAL_KEY, USER_KEY]);
+    // the stored place belongs to this user: nobody else reopens it
+    await new LocalStore().removeMany([CREDENTIAL_KEY, USER_KEY, LAST_PLACE_KEY]);
     if (user !== undefined) Session._unregisterFCMToken(user);
     Session._logoutEvents.next(reason);
   }

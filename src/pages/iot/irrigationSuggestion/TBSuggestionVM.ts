@@ -77,6 +77,19 @@ export interface SuggestionService extends HistorySource, SaveSource {
 
 export type { AppliedProgram, ApplyChoice } from "./saveProgram";
 
+/** What the user typed and picked in a system's form, kept while the tab is not shown. */
+export interface SuggestionDraft {
+  readonly form: TBSuggestionForm;
+  /** The moisture text the sensor filled in, if the field still holds one. */
+  readonly prefilled?: string;
+}
+
+/** Where each system's form waits while its tab is closed. */
+export interface SuggestionDrafts {
+  read(deviceId: string): SuggestionDraft | undefined;
+  write(deviceId: string, draft: SuggestionDraft): void;
+}
+
 export const FORECAST_KEY = "forCastOpenMeteo10day";
 
 const EMPTY_FORM: TBSuggestionForm = {
@@ -118,7 +131,7 @@ export class TBSuggestionVMInput implements Disposable {
 }
 
 export class TBSuggestionVMOutput implements Disposable {
-  readonly form = new BehaviorSubject<TBSuggestionForm>(EMPTY_FORM);
+  readonly form: BehaviorSubject<TBSuggestionForm>;
   readonly forecast = new BehaviorSubject<Forecast | "loading">("loading");
   readonly measuredRain = new BehaviorSubject<MeasuredRain>({ kind: "loading" });
   readonly station = new BehaviorSubject<StationWeather>({ kind: "notUsed" });
@@ -131,6 +144,9 @@ export class TBSuggestionVMOutput implements Disposable {
   readonly twin = new Subject<{ readonly choice: ApplyChoice; readonly name: string }>();
   /** The name of the mode the device now applies. */
   readonly madeApplied = new Subject<string>();
+  constructor(form: TBSuggestionForm = EMPTY_FORM) {
+    this.form = new BehaviorSubject(form);
+  }
   dispose(): void {
     completeSubjects(this);
   }
@@ -148,12 +164,16 @@ export class TBSuggestionVM extends BaseVM<TBSuggestionVMInput, TBSuggestionVMOu
     readonly system: TBControlSystem,
     private readonly _service: SuggestionService,
     private readonly _now: () => Date = () => new Date(),
+    /** Keeps the form when the tab closes, and gives it back when it opens again. */
+    private readonly _drafts?: SuggestionDrafts,
   ) {
     super();
     this.allCrops = system.crop.map((crop) => crop.name);
     // of two crops with the same name the later one wins
     this._stagesMap = new Map(system.crop.map((crop) => [crop.name, crop.cropStage]));
-    this.init(new TBSuggestionVMInput(), new TBSuggestionVMOutput());
+    const draft = _drafts?.read(system.deviceId);
+    this._prefilled = draft?.prefilled;
+    this.init(new TBSuggestionVMInput(), new TBSuggestionVMOutput(draft?.form));
   }
 
   get soils(): readonly string[] {
@@ -331,6 +351,11 @@ export class TBSuggestionVM extends BaseVM<TBSuggestionVMInput, TBSuggestionVMOu
     const text = viNumber(reading.value, 1);
     this._prefilled = text;
     this._update({ humidity: text });
+    this._keepDraft();
+  }
+
+  private _keepDraft(): void {
+    this._drafts?.write(this.system.deviceId, { form: this.output.form.value, prefilled: this._prefilled });
   }
 
   private _save(choice: ApplyChoice): Observable<SaveOutcome> {
@@ -390,6 +415,8 @@ export class TBSuggestionVM extends BaseVM<TBSuggestionVMInput, TBSuggestionVMOu
       const b = current[key];
       return a instanceof Date && b instanceof Date ? a.getTime() !== b.getTime() : a !== b;
     });
-    if (changed) form.next({ ...current, ...change });
+    if (!changed) return;
+    form.next({ ...current, ...change });
+    this._keepDraft();
   }
 }

@@ -11,6 +11,8 @@ import { ex } from "../../../core/ex";
 import { log } from "../../../core/log";
 import type { TBFarm } from "../../../models/TBFarm";
 import { whenIdle } from "../../../platform/idle";
+import { LocalStore } from "../../../platform/LocalStore";
+import { LastPlace } from "../../../router/lastPlace";
 import { useObservable, useSubscription, useViewModel } from "../../../mvvm/useViewModel";
 import { useRouter, useScreenVisible } from "../../../router/RouterContext";
 import {
@@ -87,12 +89,37 @@ export function HomePage() {
   useSubscription(vm.output.farms, setFarms);
   useSubscription(vm.output.unreadableFarms, setUnreadable);
   const statuses = useObservable(vm.output.farmStatuses, vm.output.farmStatuses.value);
+  // the farm being opened, and where on it a reopened place goes
+  const opening = useRef<{ farmId: string; deviceId?: string; tab?: string } | undefined>(undefined);
   useSubscription(vm.output.systems, (systems) => {
+    const target = opening.current;
+    const args = new TBControlSystemRouteArgs(
+      systems,
+      undefined,
+      target?.deviceId,
+      target?.farmId,
+      target?.tab,
+    );
     // farms and statuses are read again once the control-system screen closes
-    void router
-      .push(new TBControlSystemRoute(new TBControlSystemRouteArgs(systems)))
-      .then(() => vm.input.reload.next());
+    void router.push(new TBControlSystemRoute(args)).then(() => vm.input.reload.next());
   });
+  // the control-system screen shown when the app was left: reopened once, for its own user only
+  useEffect(() => {
+    const userId = session.currentUser?.id.id;
+    if (userId === undefined) return undefined;
+    const lastPlace = new LastPlace(DI.resolve(LocalStore));
+    let current = true;
+    void lastPlace.of(userId).then((place) => {
+      if (!current || place === undefined || session.currentUser?.id.id !== userId) return;
+      // stored again once the screen shows: a farm that cannot be opened is not tried at every start
+      lastPlace.forget();
+      opening.current = { farmId: place.farmId, deviceId: place.deviceId, tab: place.tab };
+      vm.input.openFarm.next(place.farmId);
+    });
+    return () => {
+      current = false;
+    };
+  }, [session, vm]);
   useSubscription(vm.output.loggedOut, () => {
     session
       .endAuthenticatedSession("user log out")
@@ -157,7 +184,13 @@ export function HomePage() {
 
   const anyStale = useMemo(() => [...statuses.values()].some((s) => s.known && s.stale), [statuses]);
   const now = useClock(anyStale);
-  const openFarm = useCallback((id: string) => vm.input.openFarm.next(id), [vm]);
+  const openFarm = useCallback(
+    (id: string) => {
+      opening.current = { farmId: id };
+      vm.input.openFarm.next(id);
+    },
+    [vm],
+  );
 
   const openMap = () => {
     const pairs = farms.map((farm) => [farm, farmColor(statuses.get(farm.id.id))] as const);
