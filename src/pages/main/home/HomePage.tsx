@@ -1,7 +1,7 @@
 import { logOutOutline, mapOutline } from "ionicons/icons";
 import { Fragment, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { flushSync } from "react-dom";
-import { map } from "rxjs";
+import { filter, map } from "rxjs";
 import { LiveSource } from "../../../api/LiveSource";
 import { TBService } from "../../../api/TBService";
 import { UserSession } from "../../../api/UserSession";
@@ -30,6 +30,7 @@ import { LoadingWidget } from "../../../widgets/LoadingWidget";
 import { useLoadingStreams } from "../../../widgets/useLoadingStreams";
 import { useRowWindow } from "../../../widgets/useRowWindow";
 import { CARD_GAP, CARD_HEIGHT, FarmCard } from "./FarmCard";
+import { offlineListText, storedFarmList } from "./farmListCache";
 import { farmColor, type FarmStatus, HomeVM, UNKNOWN_STATUS } from "./HomeVM";
 import { NotificationBanner, NotificationBell, useNotificationPrompt } from "./NotificationPrompt";
 import "./HomePage.css";
@@ -82,13 +83,19 @@ export function HomePage() {
   const [farms, setFarms] = useState<readonly TBFarm[]>([]);
 
   const vm = useViewModel(
-    () => new HomeVM(session.currentUser, DI.resolve(TBService), DI.resolve(EventBus).pushData),
+    () => {
+      const bus = DI.resolve(EventBus);
+      const online = bus.pageEvents.pipe(filter((event) => event === "online"));
+      const cache = storedFarmList(DI.resolve(LocalStore));
+      return new HomeVM(session.currentUser, DI.resolve(TBService), bus.pushData, Date.now, cache, online);
+    },
     (model) => model.input.reload.next(),
   );
   const [unreadable, setUnreadable] = useState(0);
   useSubscription(vm.output.farms, setFarms);
   useSubscription(vm.output.unreadableFarms, setUnreadable);
   const statuses = useObservable(vm.output.farmStatuses, vm.output.farmStatuses.value);
+  const offlineListAt = useObservable(vm.output.offlineListAt, vm.output.offlineListAt.value);
   // the farm being opened, and where on it a reopened place goes
   const opening = useRef<{ farmId: string; deviceId?: string; tab?: string } | undefined>(undefined);
   useSubscription(vm.output.systems, (systems) => {
@@ -234,6 +241,11 @@ export function HomePage() {
               <IonRefresherContent />
             </IonRefresher>
             <NotificationBanner {...notifications} />
+            {offlineListAt !== undefined ? (
+              <p className="home-offline" role="note">
+                {offlineListText(offlineListAt, Date.now())}
+              </p>
+            ) : null}
             {unreadable > 0 ? (
               <p className="home-unreadable" role="note">
                 {unreadableFarmsText(unreadable)}
