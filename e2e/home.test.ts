@@ -75,7 +75,7 @@ describe("the home screen", () => {
       ["rgb(22, 113, 108)", "rgba(27, 141, 135, 0.2)"],
       ["rgb(151, 93, 17)", "rgba(232, 143, 26, 0.2)"],
     ]);
-    expect(byName.get("Vườn cà phê Ea Tu")!.tower).toBe("#F7F458");
+    expect(byName.get("Vườn cà phê Ea Tu")!.tower).toBe("#9C8700");
     // a farm without statuses: picture and name only
     expect(byName.get("Vườn tiêu Chư Sê")).toMatchObject({ tower: null, badges: [] });
   });

@@ -116,7 +116,7 @@ describe("the farm map", () => {
       .toEqual(
         expect.arrayContaining([
           ["Trang trại thanh long Hàm Thuận Nam", "#006EFF"],
-          ["Vườn cà phê Ea Tu", "#F7F458"],
+          ["Vườn cà phê Ea Tu", "#9C8700"],
           ["Vườn tiêu Chư Sê", "#1B8D42"],
         ]),
       );

@@ -17,6 +17,8 @@ import {
   HomeVM,
   type HomeService,
   STATUS_READS_IN_FLIGHT,
+  UNKNOWN_STATUS_COLOR,
+  WARNING_LEVELS,
   warningLevelColor,
 } from "./HomeVM";
 
@@ -41,8 +43,8 @@ const farm = (id: string) => new TBFarm(new TBID("ASSET", id), "Farm " + id, TBA
 describe("warning colours", () => {
   it.each([
     [1, "#006EFF"],
-    [new RealNumber(2, "2.0"), "#F7F458"],
-    [3, "#F4B332"],
+    [new RealNumber(2, "2.0"), "#9C8700"],
+    [3, "#C25E00"],
     [4, "#FF3E3E"],
     [5, "#A601FF"],
     [6, "#1B8D42"],
@@ -51,6 +53,21 @@ describe("warning colours", () => {
     [null, "#1B8D42"],
   ])("level %j is %s", (value, colour) => {
     expect(warningLevelColor(value)).toBe(colour);
+  });
+
+  it("draws every level, the unknown grey and the green of no warning at 3:1 or more against white", () => {
+    const channel = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+    const luminance = (hex: string) => {
+      const [r, g, b] = [1, 3, 5].map((i) => channel(parseInt(hex.slice(i, i + 2), 16) / 255)) as [
+        number,
+        number,
+        number,
+      ];
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const colours = [...WARNING_LEVELS.map((l) => l.color), UNKNOWN_STATUS_COLOR, warningLevelColor(null)];
+    expect(WARNING_LEVELS.map((l) => l.level)).toEqual([1, 2, 3, 4, 5]);
+    for (const colour of colours) expect(1.05 / (luminance(colour) + 0.05), colour).toBeGreaterThanOrEqual(3);
   });
 
   it("a farm read without a warning level is green; one never read has no colour at all", () => {

@@ -86,13 +86,20 @@ export class HomeVMOutput implements Disposable {
   }
 }
 
+// each at least 3:1 against the white of a card or a marker's disc: the first yellow and orange
+// (0xF7F458, 0xF4B332) all but vanished there
 const WARNING_LEVEL_COLORS: Readonly<Record<number, number>> = {
   1: 0xff006eff,
-  2: 0xfff7f458,
-  3: 0xfff4b332,
+  2: 0xff9c8700,
+  3: 0xffc25e00,
   4: 0xffff3e3e,
   5: 0xffa601ff,
 };
+
+/** The warning levels in order, with their colours: the map's legend. */
+export const WARNING_LEVELS: readonly { readonly level: number; readonly color: string }[] = Object.entries(
+  WARNING_LEVEL_COLORS,
+).map(([level, argb]) => ({ level: Number(level), color: argbColor(argb) }));
 
 /** Grey of a farm whose statuses are unknown: never the green of "all well". */
 export const UNKNOWN_STATUS_COLOR = "#767676";
