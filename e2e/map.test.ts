@@ -26,7 +26,7 @@ describe("the farm map", () => {
     // the other two farms lie 190 and 300 km away
     await expect
       .poll(() => markers.evaluateAll((m) => m.map((e) => e.getAttribute("aria-label"))))
-      .toEqual(["Trang trại thanh long Hàm Thuận Nam"]);
+      .toEqual(["Trang trại thanh long Hàm Thuận Nam, mức cảnh báo 1"]);
     expect(await page.locator(".map-marker-label").allTextContents()).toHaveLength(1);
 
     // the first farm of the list (whole-number coordinates) is in the middle of the map
@@ -115,8 +115,8 @@ describe("the farm map", () => {
       )
       .toEqual(
         expect.arrayContaining([
-          ["Trang trại thanh long Hàm Thuận Nam", "#006EFF"],
-          ["Vườn cà phê Ea Tu", "#9C8700"],
+          ["Trang trại thanh long Hàm Thuận Nam, mức cảnh báo 1", "#006EFF"],
+          ["Vườn cà phê Ea Tu, mức cảnh báo 2", "#9C8700"],
           ["Vườn tiêu Chư Sê", "#1B8D42"],
         ]),
       );
