@@ -154,7 +154,7 @@ export function createFarmMap({ target, tileServer, farms, onFarmTap, onInView }
     map,
     zoomBy: (delta) => {
       const zoom = map.getView().getZoom();
-      if (zoom !== undefined) animate({ zoom: Math.max(0, Math.round(zoom) + delta) });
+      if (zoom !== undefined) animate({ zoom: Math.max(0, zoom + delta) });
     },
     showAll: () => {
       if (markers.length === 0) return false;

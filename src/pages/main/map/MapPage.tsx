@@ -52,8 +52,11 @@ export function MapPage({ args }: ScreenProps<MapRouteArgs>) {
   const placed = args.farms.some(([farm]) => farmPosition(farm) !== undefined);
 
   const vm = useViewModel(() => new MapVM(DI.resolve(TBService)));
+  // the farm tapped last, whose systems the model brings
+  const opening = useRef<string | undefined>(undefined);
   useSubscription(vm.output.systems, (systems) => {
-    void router.push(new TBControlSystemRoute(new TBControlSystemRouteArgs(systems)));
+    const args = new TBControlSystemRouteArgs(systems, undefined, undefined, opening.current);
+    void router.push(new TBControlSystemRoute(args));
   });
   const loading = useLoadingStreams(vm);
 
@@ -64,7 +67,10 @@ export function MapPage({ args }: ScreenProps<MapRouteArgs>) {
       target: element,
       tileServer: settings.tileServer,
       farms: args.farms,
-      onFarmTap: (farmId) => vm.input.openFarm.next(farmId),
+      onFarmTap: (farmId) => {
+        opening.current = farmId;
+        vm.input.openFarm.next(farmId);
+      },
       onInView: (farmIds) => args.feed?.onScreen(farmIds),
     });
     farmMap.current = created;
