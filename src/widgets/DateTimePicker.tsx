@@ -72,10 +72,18 @@ export function DateTimePicker({ min, max, initial, onDone, onCancel }: DateTime
       >
         {/* our own buttons: the default ones are drawn in capitals, which spells "Huỷ" a second way */}
         <IonButtons slot="buttons">
-          <IonButton fill="clear" onClick={() => void datetime.current?.cancel(true)}>
+          <IonButton
+            fill="clear"
+            className="canopa-picker-button"
+            onClick={() => void datetime.current?.cancel(true)}
+          >
             Huỷ
           </IonButton>
-          <IonButton fill="clear" onClick={() => void datetime.current?.confirm(true)}>
+          <IonButton
+            fill="clear"
+            className="canopa-picker-button"
+            onClick={() => void datetime.current?.confirm(true)}
+          >
             Chọn
           </IonButton>
         </IonButtons>

@@ -78,8 +78,11 @@ export function createFarmMap({ target, tileServer, farms, onFarmTap, onInView }
   setColors: (colors: ReadonlyMap<string, string | undefined>) => void;
   /** One zoom level in (1) or out (-1), about the view's centre. */
   zoomBy: (delta: number) => void;
-  /** Fits every farm that has a position into the view; false when none has. */
-  showAll: () => boolean;
+  /**
+   * Fits every farm that has a position into the view, kept `padding` (top, right, bottom, left) from
+   * its edges; false when none has.
+   */
+  showAll: (padding: readonly [number, number, number, number]) => boolean;
   dispose: () => void;
 } {
   const center = initialCenter(farms.map(([farm]) => farm));
@@ -156,13 +159,12 @@ export function createFarmMap({ target, tileServer, farms, onFarmTap, onInView }
       const zoom = map.getView().getZoom();
       if (zoom !== undefined) animate({ zoom: Math.max(0, zoom + delta) });
     },
-    showAll: () => {
+    showAll: (padding) => {
       if (markers.length === 0) return false;
       const view = map.getView();
       view.cancelAnimations();
-      // room for the markers' names under them and for the buttons over the map's corners
       view.fit(boundingExtent(markers.map((m) => m.coordinate)), {
-        padding: [72, 72, 120, 72],
+        padding: [...padding],
         maxZoom: SHOW_ALL_MAX_ZOOM,
         duration: 250,
       });

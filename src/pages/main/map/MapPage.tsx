@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, type Ref } from "react";
 import { settings } from "../../../core/settings";
 import { TBService } from "../../../api/TBService";
 import { DI } from "../../../core/DI";
@@ -19,9 +19,9 @@ import "./MapPage.css";
 import { ScreenHeader } from "../../../widgets/ScreenHeader";
 
 /** What each marker's colour says; the tower's shape tells the unknown apart without its colour. */
-function WarningLegend() {
+function WarningLegend({ ref }: { ref: Ref<HTMLElement> }) {
   return (
-    <section className="map-legend" aria-label="Chú giải mức cảnh báo">
+    <section className="map-legend" aria-label="Chú giải mức cảnh báo" ref={ref}>
       <h2 className="map-legend-title">Mức cảnh báo</h2>
       <ul>
         {WARNING_LEVELS.map(({ level, color }) => (
@@ -83,6 +83,15 @@ export function MapPage({ args }: ScreenProps<MapRouteArgs>) {
     };
   }, [args.farms, args.feed, vm]);
 
+  const legend = useRef<HTMLElement>(null);
+  // every marker clear of the buttons above and of the legend below, its name included
+  const showAll = () => {
+    const disc = 20;
+    const name = 48;
+    const below = (legend.current?.offsetHeight ?? 0) + 12 + disc + name;
+    farmMap.current?.showAll([12 + 44 + disc + 8, 12 + 44 + disc, below, disc + 40]);
+  };
+
   // a hidden map has no size: measure again whenever the screen is back on top
   useEffect(() => {
     if (visible) farmMap.current?.map.updateSize();
@@ -103,12 +112,12 @@ export function MapPage({ args }: ScreenProps<MapRouteArgs>) {
             </button>
           </div>
           {placed ? (
-            <button type="button" className="map-show-all" onClick={() => farmMap.current?.showAll()}>
+            <button type="button" className="map-show-all" onClick={showAll}>
               <IonIcon icon={scanOutline} />
               Xem tất cả trang trại
             </button>
           ) : null}
-          <WarningLegend />
+          <WarningLegend ref={legend} />
         </div>
       </LoadingWidget>
     </div>
