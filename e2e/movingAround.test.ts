@@ -23,7 +23,7 @@ describe("moving around the control-system screen", () => {
     await waitForRoute(page, "TBControlSystemRoute");
   });
 
-  it("keeps the suggestion form as typed when another tab is visited", async () => {
+  it("keeps the suggestion form as typed when another tab is visited, and across a reload", async () => {
     await tab(page, SUGGESTION).click();
     await page.getByRole("button", { name: "Chọn cây trồng" }).click();
     await page.getByRole("option", { name: "Cà phê vối", exact: true }).click();
@@ -35,6 +35,13 @@ describe("moving around the control-system screen", () => {
     await tab(page, SUGGESTION).click();
     expect(await area(page).inputValue()).toBe("2,5");
     expect(await page.getByPlaceholder("Số lượng vòi").inputValue()).toBe("800");
+    await page.getByRole("button", { name: "Cà phê vối" }).waitFor();
+
+    // and after a reload, on the same tab
+    await page.reload();
+    await waitForRoute(page, "TBControlSystemRoute");
+    await expect.poll(() => selectedTab(page)).toBe(SUGGESTION);
+    expect(await area(page).inputValue()).toBe("2,5");
     await page.getByRole("button", { name: "Cà phê vối" }).waitFor();
   });
 

@@ -16,6 +16,7 @@ import { NetworkConfig } from "../net/NetworkConfig";
 import { TBAuthenticator } from "../net/TBAuthenticator";
 import { LAST_PLACE_KEY } from "../router/lastPlace";
 import { FARM_LIST_KEY } from "../pages/main/home/farmListCache";
+import { forgetDrafts } from "../pages/iot/irrigationSuggestion/suggestionDrafts";
 import type { PushMessaging, PushPermissionStatus } from "../platform/PushMessaging";
 
 function parseStored<T>(fromJson: (json: unknown) => T): (raw: unknown) => T {
@@ -141,6 +142,7 @@ export class Session {
     Session.currentUser = undefined;
     // the stored place and farm list belong to this user: nobody else sees them
     await new LocalStore().removeMany([CREDENTIAL_KEY, USER_KEY, LAST_PLACE_KEY, FARM_LIST_KEY]);
+    forgetDrafts();
     if (user !== undefined) Session._unregisterFCMToken(user);
     Session._logoutEvents.next(reason);
   }

@@ -7,7 +7,7 @@ import { TBTimeseriesValue } from "../../../models/TBTimeseriesValue";
 import { TBATMode } from "../../../models/automation/TBATMode";
 import { TBATSystem } from "../../../models/automation/TBATSystem";
 import { durationText } from "./rounds";
-import { userDrafts } from "./suggestionDrafts";
+import { forgetDrafts, userDrafts } from "./suggestionDrafts";
 import {
   FORECAST_KEY,
   type AppliedProgram,
@@ -555,9 +555,24 @@ describe("TBSuggestionVM drafts", () => {
   };
   const open = (drafts: ReturnType<typeof userDrafts>) =>
     new TBSuggestionVM(withSensor, service, now, drafts);
+  /** The page's session storage, as the browser keeps it: texts by key. */
+  function pageStorage(): Storage {
+    const items = new Map<string, string>();
+    return {
+      get length() {
+        return items.size;
+      },
+      key: (i) => [...items.keys()][i] ?? null,
+      getItem: (k) => items.get(k) ?? null,
+      setItem: (k, v) => void items.set(k, String(v)),
+      removeItem: (k) => void items.delete(k),
+      clear: () => items.clear(),
+    };
+  }
 
-  it("gives a reopened tab the form as it was left, and keeps the sensor's prefill following the time", () => {
-    const drafts = userDrafts("user-a");
+  it("gives a reopened tab (or a reloaded page) the form as it was left, and keeps the sensor's prefill following the time", () => {
+    const storage = pageStorage();
+    const drafts = userDrafts("user-a", storage);
     const first = open(drafts);
     first.input.chooseCrop.next("Tiêu");
     first.input.area.next("1,5");
@@ -580,9 +595,49 @@ describe("TBSuggestionVM drafts", () => {
     third.dispose();
 
     // another account on the same phone, or another system, starts empty
-    const other = open(userDrafts("user-b"));
+    const other = open(userDrafts("user-b", storage));
     expect(other.output.form.value.area).toBe("");
     other.dispose();
-    expect(userDrafts("user-a").read("dev-2")).toBeUndefined();
+    expect(userDrafts("user-a", storage).read("dev-2")).toBeUndefined();
+    // signing out forgets them all
+    forgetDrafts(storage);
+    expect(userDrafts("user-a", storage).read("dev-1")).toBeUndefined();
+    expect(storage.length).toBe(0);
+  });
+
+  it("reads a stored field of the wrong kind as that field's default, and an unreadable draft as none", () => {
+    const storage = pageStorage();
+    const key = "canopa.suggestionDraft/u/dev-1";
+    storage.setItem(
+      key,
+      JSON.stringify({
+        form: {
+          area: 5,
+          monitor: "tide",
+          flowUnit: "l/phút",
+          lastIrrigationTime: "soon",
+          selectedCrop: "Tiêu",
+        },
+        prefilled: 3,
+      }),
+    );
+    expect(userDrafts("u", storage).read("dev-1")).toEqual({
+      form: {
+        selectedCrop: "Tiêu",
+        selectedStage: undefined,
+        selectedSoil: undefined,
+        monitor: "full",
+        useForecast: true,
+        lastIrrigationTime: undefined,
+        area: "",
+        valveCount: "",
+        power: "",
+        flowUnit: "l/phút",
+        humidity: "",
+      },
+      prefilled: undefined,
+    });
+    storage.setItem(key, "{");
+    expect(userDrafts("u", storage).read("dev-1")).toBeUndefined();
   });
 });

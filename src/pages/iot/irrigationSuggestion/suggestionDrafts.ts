@@ -1,12 +1,79 @@
-import type { SuggestionDraft, SuggestionDrafts } from "./TBSuggestionVM";
+import { FLOW_UNITS } from "./waterBalance";
+import {
+  MONITORS,
+  type SuggestionDraft,
+  type SuggestionDrafts,
+  type TBSuggestionForm,
+} from "./TBSuggestionVM";
 
-// For as long as the page is open: a form is only half typed, and nothing of it is worth a store.
-const drafts = new Map<string, SuggestionDraft>();
+// The page's session storage: a reload keeps a half-typed form, closing the app ends it. Nothing in
+// it is a secret; it is emptied at sign-out all the same.
+const PREFIX = "canopa.suggestionDraft/";
+
+function pageStorage(): Storage | undefined {
+  try {
+    return globalThis.sessionStorage;
+  } catch {
+    // storage refused by the browser's settings: drafts then live as long as the view model
+    return undefined;
+  }
+}
+
+const text = (value: unknown) => (typeof value === "string" ? value : undefined);
+
+/** A stored form, field by field: what does not read as its field's kind is left at its default. */
+function formOf(value: Record<string, unknown>): TBSuggestionForm {
+  const monitor = MONITORS.find((m) => m === value.monitor) ?? "full";
+  const flowUnit = FLOW_UNITS.find((u) => u === value.flowUnit) ?? "l/h";
+  const at = value.lastIrrigationTime;
+  return {
+    selectedCrop: text(value.selectedCrop),
+    selectedStage: text(value.selectedStage),
+    selectedSoil: text(value.selectedSoil),
+    monitor,
+    useForecast: typeof value.useForecast === "boolean" ? value.useForecast : true,
+    lastIrrigationTime: typeof at === "number" && Number.isFinite(at) ? new Date(at) : undefined,
+    area: text(value.area) ?? "",
+    valveCount: text(value.valveCount) ?? "",
+    power: text(value.power) ?? "",
+    flowUnit,
+    humidity: text(value.humidity) ?? "",
+  };
+}
+
+function read(storage: Storage | undefined, key: string): SuggestionDraft | undefined {
+  const raw = storage?.getItem(key);
+  if (raw === null || raw === undefined) return undefined;
+  try {
+    const value = JSON.parse(raw) as { form?: unknown; prefilled?: unknown };
+    if (typeof value.form !== "object" || value.form === null) return undefined;
+    return { form: formOf(value.form as Record<string, unknown>), prefilled: text(value.prefilled) };
+  } catch {
+    return undefined;
+  }
+}
 
 /** The drafts of one signed-in user: another account on the same phone never sees them. */
-export function userDrafts(userId: string): SuggestionDrafts {
+export function userDrafts(userId: string, storage: Storage | undefined = pageStorage()): SuggestionDrafts {
+  const key = (deviceId: string) => PREFIX + userId + "/" + deviceId;
   return {
-    read: (deviceId) => drafts.get(userId + "/" + deviceId),
-    write: (deviceId, draft) => void drafts.set(userId + "/" + deviceId, draft),
+    read: (deviceId) => read(storage, key(deviceId)),
+    write: (deviceId, { form, prefilled }) => {
+      const stored = { ...form, lastIrrigationTime: form.lastIrrigationTime?.getTime() };
+      try {
+        storage?.setItem(key(deviceId), JSON.stringify({ form: stored, prefilled }));
+      } catch {
+        // a full storage loses the draft, not the form on screen
+      }
+    },
   };
+}
+
+/** Removes every user's drafts (at sign-out). */
+export function forgetDrafts(storage: Storage | undefined = pageStorage()): void {
+  if (storage === undefined) return;
+  const keys = Array.from({ length: storage.length }, (_, i) => storage.key(i)).filter(
+    (k): k is string => k?.startsWith(PREFIX) === true,
+  );
+  for (const k of keys) storage.removeItem(k);
 }
