@@ -103,7 +103,10 @@ describe("the home screen offline", () => {
     await page.reload();
     const note = page.locator(".home-offline");
     await note.waitFor();
-    expect(await note.textContent()).toMatch(/^Danh sách lúc \d{2}:\d{2} — đang ngoại tuyến$/);
+    expect(await note.textContent()).toMatch(
+      // a list read before midnight names its day
+      /^Danh sách lúc \d{2}:\d{2}( ngày \d{2}\/\d{2}(\/\d{4})?)? — đang ngoại tuyến$/,
+    );
     await expect.poll(names).toEqual(online);
     expect(await page.getByRole("alertdialog").count()).toBe(0);
     // nothing of the session or the devices is kept with the list

@@ -125,17 +125,17 @@ describe("the weather, forecast, camera and suggestion tabs", () => {
     expect(await unknown.locator("img").last().getAttribute("src")).toBe("images/ic_weather_unknown.svg");
     const panel = page.getByTestId("forecast-panel");
     await expect.poll(() => panel.locator(".tb-forecast-heading").textContent()).toBe("Hôm nay");
-    // the second row: the list starts yesterday
-    expect(await rows.nth(1).getAttribute("aria-pressed")).toBe("true");
-    expect(await page.locator('.tb-forecast-row[aria-pressed="true"]').count()).toBe(1);
-    expect(await rows.nth(2).getAttribute("aria-pressed")).toBe("false");
+    // one row, today's, however far back the list starts
+    const pressed = page.locator('.tb-forecast-row[aria-pressed="true"]');
+    expect(await pressed.count()).toBe(1);
+    expect(await pressed.locator(".tb-forecast-row-date").textContent()).toBe(format(new Date(), "dd/MM"));
     const reads = forecastReads();
 
     const target = rows.nth(4);
     const date = await target.locator(".tb-forecast-row-date").textContent();
     await target.click();
     expect(await target.getAttribute("aria-pressed")).toBe("true");
-    expect(await rows.nth(1).getAttribute("aria-pressed")).toBe("false");
+    expect(await pressed.count()).toBe(1);
     const heading = await panel.locator(".tb-forecast-heading").textContent();
     expect(heading).toMatch(/^(Thứ (hai|ba|tư|năm|sáu|bảy)|Chủ nhật), \d{2}\/\d{2}$/);
     expect(heading?.endsWith(date!)).toBe(true);
