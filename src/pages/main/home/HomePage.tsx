@@ -1,7 +1,7 @@
 import { logOutOutline, mapOutline } from "ionicons/icons";
 import { Fragment, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { flushSync } from "react-dom";
-import { filter, map } from "rxjs";
+import { filter, map, take } from "rxjs";
 import { LiveSource } from "../../../api/LiveSource";
 import { TBService } from "../../../api/TBService";
 import { UserSession } from "../../../api/UserSession";
@@ -75,6 +75,16 @@ function unreadableFarmsText(count: number): string {
   return `${count} trang trại có dữ liệu không đọc được nên không hiển thị.`;
 }
 
+/** Whether a notification's tap is on its way to open a farm (the bus keeps the tap that started the app). */
+function startedByTap(bus: EventBus): boolean {
+  let tapped = false;
+  bus.pushOpened
+    .pipe(take(1))
+    .subscribe(() => (tapped = true))
+    .unsubscribe();
+  return tapped;
+}
+
 /** The signed-in user's farms, with the way to the map and to each farm's control systems. */
 export function HomePage() {
   const router = useRouter();
@@ -110,14 +120,17 @@ export function HomePage() {
     // farms and statuses are read again once the control-system screen closes
     void router.push(new TBControlSystemRoute(args)).then(() => vm.input.reload.next());
   });
-  // the control-system screen shown when the app was left: reopened once, for its own user only
+  // the control-system screen shown when the app was left: reopened once, for its own user only,
+  // unless a tapped notification opened the app (it names where to go) or a screen is already on top
+  const onTop = useRef(visible);
+  onTop.current = visible;
   useEffect(() => {
     const userId = session.currentUser?.id.id;
-    if (userId === undefined) return undefined;
+    if (userId === undefined || startedByTap(DI.resolve(EventBus))) return undefined;
     const lastPlace = new LastPlace(DI.resolve(LocalStore));
     let current = true;
     void lastPlace.of(userId).then((place) => {
-      if (!current || place === undefined || session.currentUser?.id.id !== userId) return;
+      if (!current || !onTop.current || place === undefined || session.currentUser?.id.id !== userId) return;
       // stored again once the screen shows: a farm that cannot be opened is not tried at every start
       lastPlace.forget();
       opening.current = { farmId: place.farmId, deviceId: place.deviceId, tab: place.tab };
