@@ -15,8 +15,8 @@ import { TBUser } from "../models/TBUser";
 import { NetworkConfig } from "../net/NetworkConfig";
 import { TBAuthenticator } from "../net/TBAuthenticator";
 import { LAST_PLACE_KEY } from "../router/lastPlace";
-import { FARM_LIST_KEY } from "../pages/main/home/farmListCache";
-import { forgetDrafts } from "../pages/iot/irrigationSuggestion/suggestionDrafts";
+import { FARM_LIST_KEY } from "../pages/main/home/farmListKey";
+import { forgetDrafts } from "../pages/iot/irrigationSuggestion/draftStorage";
 import type { PushMessaging, PushPermissionStatus } from "../platform/PushMessaging";
 
 function parseStored<T>(fromJson: (json: unknown) => T): (raw: unknown) => T {

@@ -7,7 +7,8 @@ import { TBTimeseriesValue } from "../../../models/TBTimeseriesValue";
 import { TBATMode } from "../../../models/automation/TBATMode";
 import { TBATSystem } from "../../../models/automation/TBATSystem";
 import { durationText } from "./rounds";
-import { forgetDrafts, userDrafts } from "./suggestionDrafts";
+import { forgetDrafts } from "./draftStorage";
+import { userDrafts } from "./suggestionDrafts";
 import {
   FORECAST_KEY,
   type AppliedProgram,

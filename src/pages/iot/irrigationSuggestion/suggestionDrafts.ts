@@ -6,18 +6,10 @@ import {
   type TBSuggestionForm,
 } from "./TBSuggestionVM";
 
-// The page's session storage: a reload keeps a half-typed form, closing the app ends it. Nothing in
-// it is a secret; it is emptied at sign-out all the same.
-const PREFIX = "canopa.suggestionDraft/";
+import { DRAFT_PREFIX, pageStorage } from "./draftStorage";
 
-function pageStorage(): Storage | undefined {
-  try {
-    return globalThis.sessionStorage;
-  } catch {
-    // storage refused by the browser's settings: drafts then live as long as the view model
-    return undefined;
-  }
-}
+// Drafts are kept in the page's session storage. Nothing in them is a secret; sign-out empties it
+// all the same. Without the storage they live as long as the view model.
 
 const text = (value: unknown) => (typeof value === "string" ? value : undefined);
 
@@ -55,7 +47,7 @@ function read(storage: Storage | undefined, key: string): SuggestionDraft | unde
 
 /** The drafts of one signed-in user: another account on the same phone never sees them. */
 export function userDrafts(userId: string, storage: Storage | undefined = pageStorage()): SuggestionDrafts {
-  const key = (deviceId: string) => PREFIX + userId + "/" + deviceId;
+  const key = (deviceId: string) => DRAFT_PREFIX + userId + "/" + deviceId;
   return {
     read: (deviceId) => read(storage, key(deviceId)),
     write: (deviceId, { form, prefilled }) => {
@@ -67,13 +59,4 @@ export function userDrafts(userId: string, storage: Storage | undefined = pageSt
       }
     },
   };
-}
-
-/** Removes every user's drafts (at sign-out). */
-export function forgetDrafts(storage: Storage | undefined = pageStorage()): void {
-  if (storage === undefined) return;
-  const keys = Array.from({ length: storage.length }, (_, i) => storage.key(i)).filter(
-    (k): k is string => k?.startsWith(PREFIX) === true,
-  );
-  for (const k of keys) storage.removeItem(k);
 }

@@ -2,8 +2,9 @@ import type { LocalStore } from "../../../platform/LocalStore";
 import { TBAdditionalInfo, TBFarm } from "../../../models/TBFarm";
 import { TBID } from "../../../models/TBUser";
 
-/** The last farm list read, shown while the platform cannot be reached. */
-export const FARM_LIST_KEY = "lastFarmList";
+import { FARM_LIST_KEY } from "./farmListKey";
+
+export { FARM_LIST_KEY } from "./farmListKey";
 
 export interface CachedFarms {
   readonly farms: readonly TBFarm[];
