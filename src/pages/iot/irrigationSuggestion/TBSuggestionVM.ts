@@ -41,34 +41,13 @@ import {
   type MoistureReading,
 } from "./sensorReads";
 import type { MeasuredRain, Monitor, StationWeather } from "./stationWeather";
+import { EMPTY_FORM, type SuggestionDrafts, type TBSuggestionForm } from "./suggestionForm";
 import { computeSuggestion, type FlowUnit, type Suggestion } from "./waterBalance";
 
 export type { Monitor } from "./stationWeather";
+export { MONITORS, monitorLabel } from "./suggestionForm";
+export type { SuggestionDraft, SuggestionDrafts, TBSuggestionForm } from "./suggestionForm";
 export { rainComponent } from "./stationWeather";
-
-/** The meteorological monitoring the plot has, in display order. */
-export const MONITORS: readonly Monitor[] = ["full", "rain", "none"];
-export const monitorLabel: Readonly<Record<Monitor, string>> = {
-  full: "Đầy đủ",
-  rain: "Mưa",
-  none: "Không có",
-};
-
-export interface TBSuggestionForm {
-  readonly selectedCrop?: string;
-  readonly selectedStage?: string;
-  readonly selectedSoil?: string;
-  readonly monitor: Monitor;
-  readonly useForecast: boolean;
-  readonly lastIrrigationTime?: Date;
-  readonly area: string;
-  readonly valveCount: string;
-  /** Flow of one emitter, in `flowUnit`. */
-  readonly power: string;
-  readonly flowUnit: FlowUnit;
-  /** Volumetric soil moisture at the last irrigation, %. */
-  readonly humidity: string;
-}
 
 /** What the tab reads from the platform and writes to the device. */
 export interface SuggestionService extends HistorySource, SaveSource {
@@ -77,30 +56,7 @@ export interface SuggestionService extends HistorySource, SaveSource {
 
 export type { AppliedProgram, ApplyChoice } from "./saveProgram";
 
-/** What the user typed and picked in a system's form, kept while the tab is not shown. */
-export interface SuggestionDraft {
-  readonly form: TBSuggestionForm;
-  /** The moisture text the sensor filled in, if the field still holds one. */
-  readonly prefilled?: string;
-}
-
-/** Where each system's form waits while its tab is closed. */
-export interface SuggestionDrafts {
-  read(deviceId: string): SuggestionDraft | undefined;
-  write(deviceId: string, draft: SuggestionDraft): void;
-}
-
 export const FORECAST_KEY = "forCastOpenMeteo10day";
-
-const EMPTY_FORM: TBSuggestionForm = {
-  monitor: "full",
-  useForecast: true,
-  area: "",
-  valveCount: "",
-  power: "",
-  flowUnit: "l/h",
-  humidity: "",
-};
 
 /** How far the last irrigation may lie from now, either way. */
 export const IRRIGATION_TIME_SPAN_MS = 31_536_000_000;

@@ -4,7 +4,7 @@ import {
   type SuggestionDraft,
   type SuggestionDrafts,
   type TBSuggestionForm,
-} from "./TBSuggestionVM";
+} from "./suggestionForm";
 
 import { DRAFT_PREFIX, pageStorage } from "./draftStorage";
 
