@@ -4,7 +4,7 @@
 // the calendar to the next month under the finger.
 import type { Locator, Page } from "playwright-core";
 
-export const confirmText = "OK";
+export const confirmText = "Chọn";
 export const cancelText = "Huỷ";
 
 const datePicker = (page: Page) => page.locator("ion-datetime.datetime-presentation-date.datetime-ready");

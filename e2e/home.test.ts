@@ -49,7 +49,7 @@ describe("the home screen", () => {
 
   it("greets the user and lists the farms in the platform's order with pictures, towers and badges", async () => {
     const page = h.page;
-    expect(await page.getByText(/^Xin chào /).textContent()).toBe("Xin chào 0912345678@canopa.test");
+    expect(await page.getByText(/^Xin chào /).textContent()).toBe("Xin chào Nguyễn Văn Bình");
     await expect.poll(() => page.locator('.home-card[data-status="unknown"]').count()).toBe(0);
     await expect
       .poll(
@@ -75,7 +75,7 @@ describe("the home screen", () => {
       ["rgb(22, 113, 108)", "rgba(27, 141, 135, 0.2)"],
       ["rgb(151, 93, 17)", "rgba(232, 143, 26, 0.2)"],
     ]);
-    expect(byName.get("Vườn cà phê Ea Tu")!.tower).toBe("#F7F458");
+    expect(byName.get("Vườn cà phê Ea Tu")!.tower).toBe("#9C8700");
     // a farm without statuses: picture and name only
     expect(byName.get("Vườn tiêu Chư Sê")).toMatchObject({ tower: null, badges: [] });
   });

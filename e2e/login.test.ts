@@ -60,7 +60,8 @@ describe("the sign-in screen", () => {
     await signInButton(page).click();
     const dialog = page.getByRole("alertdialog", { name: "Có lỗi xảy ra" });
     await dialog.waitFor();
-    expect(await dialog.textContent()).toContain("Invalid username or password");
+    expect(await dialog.textContent()).toContain("Sai tài khoản hoặc mật khẩu.");
+    expect(await dialog.textContent()).not.toContain("Invalid username");
     await dialog.getByRole("button", { name: "Đóng" }).click();
     await dialog.waitFor({ state: "detached" });
     await expectForm(page, accounts.customer.username, "sai-mat-khau", true);
@@ -141,12 +142,12 @@ describe("the sign-in screen", () => {
   it("signs the phone-number account in, stays signed in across a reload, and refills the remembered form after sign-out", async () => {
     const page = h.page;
     await signIn(page, accounts.customer);
-    expect(await page.getByText(/^Xin chào /).textContent()).toBe("Xin chào 0912345678@canopa.test");
+    expect(await page.getByText(/^Xin chào /).textContent()).toBe("Xin chào Nguyễn Văn Bình");
     expect(loginBodies.at(-1)).toEqual({ username: "0912345678@canopa.test", password: "nongdan2026" });
 
     await page.reload();
     await waitForRoute(page, "HomeRoute");
-    await page.getByText("Xin chào 0912345678@canopa.test").waitFor();
+    await page.getByText("Xin chào Nguyễn Văn Bình").waitFor();
     expect(await page.locator('.canopa-screen[data-route="LoginRoute"]').count()).toBe(0);
 
     await signOut(page);
@@ -190,8 +191,8 @@ describe("an account locked after wrong passwords", () => {
     const page = h.page;
     await waitForRoute(page, "LoginRoute");
     await usernameField(page).fill(accounts.customer.username);
-    expect(await attempt(page, "sai-mat-khau-1")).toContain("Invalid username or password");
-    expect(await attempt(page, "sai-mat-khau-2")).toContain("Invalid username or password");
+    expect(await attempt(page, "sai-mat-khau-1")).toContain("Sai tài khoản hoặc mật khẩu.");
+    expect(await attempt(page, "sai-mat-khau-2")).toContain("Sai tài khoản hoặc mật khẩu.");
     const locked = "Tài khoản tạm thời bị khoá vì nhập sai mật khẩu quá nhiều lần";
     expect(await attempt(page, "sai-mat-khau-3")).toContain(locked);
     const lockedText = await attempt(page, accounts.customer.password);

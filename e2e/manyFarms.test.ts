@@ -127,7 +127,7 @@ describe("a customer with 1,000 farms on a phone network", () => {
     expect(await markers.count()).toBeLessThan(40);
     holding = false;
     // its next try, after its back-off, brings its level 1
-    const known = page.getByRole("button", { name: addedFarmName(0), exact: true });
+    const known = page.getByRole("button", { name: addedFarmName(0) + ", mức cảnh báo 1", exact: true });
     await expect.poll(() => known.getAttribute("data-color"), { timeout: 40_000 }).toBe("#006EFF");
     await page.getByRole("button", { name: "Quay lại" }).click();
     await waitForRoute(page, "HomeRoute");

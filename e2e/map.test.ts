@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
+import { accessibilityFaults } from "./axe";
 import { accounts, signIn, waitForRoute } from "./harness";
 import { useHarness } from "./useHarness";
 
@@ -26,7 +27,7 @@ describe("the farm map", () => {
     // the other two farms lie 190 and 300 km away
     await expect
       .poll(() => markers.evaluateAll((m) => m.map((e) => e.getAttribute("aria-label"))))
-      .toEqual(["Trang trại thanh long Hàm Thuận Nam"]);
+      .toEqual(["Trang trại thanh long Hàm Thuận Nam, mức cảnh báo 1"]);
     expect(await page.locator(".map-marker-label").allTextContents()).toHaveLength(1);
 
     // the first farm of the list (whole-number coordinates) is in the middle of the map
@@ -115,12 +116,61 @@ describe("the farm map", () => {
       )
       .toEqual(
         expect.arrayContaining([
-          ["Trang trại thanh long Hàm Thuận Nam", "#006EFF"],
-          ["Vườn cà phê Ea Tu", "#F7F458"],
+          ["Trang trại thanh long Hàm Thuận Nam, mức cảnh báo 1", "#006EFF"],
+          ["Vườn cà phê Ea Tu, mức cảnh báo 2", "#9C8700"],
           ["Vườn tiêu Chư Sê", "#1B8D42"],
         ]),
       );
     expect(await markers.count()).toBe(3);
+    await page.getByRole("button", { name: "Quay lại" }).click();
+    await waitForRoute(page, "HomeRoute");
+  });
+
+  it("zooms with its buttons, shows every farm at once, and explains the colours", async () => {
+    const page = h.page;
+    await page.getByRole("button", { name: "Xem bản đồ" }).click();
+    await waitForRoute(page, "MapRoute");
+    const markers = page.locator(".map-marker-disc");
+    await expect.poll(() => markers.count()).toBe(1);
+
+    // the three positioned farms lie up to 300 km apart: all of them come into view
+    await page.getByRole("button", { name: "Xem tất cả trang trại" }).click();
+    const map = (await page.getByTestId("farm-map").boundingBox())!;
+    const inside = async () => {
+      const boxes = await markers.evaluateAll((m) =>
+        m.map((e) => {
+          const r = e.getBoundingClientRect();
+          return { x: r.x, y: r.y, right: r.right, bottom: r.bottom };
+        }),
+      );
+      return boxes.filter(
+        (b) => b.x >= map.x && b.y >= map.y && b.right <= map.x + map.width && b.bottom <= map.y + map.height,
+      ).length;
+    };
+    await expect.poll(inside).toBe(3);
+
+    // each button zooms one level: the farms come half as far apart, then as far again
+    const spread = async () => {
+      const xs = await markers.evaluateAll((m) => m.map((e) => e.getBoundingClientRect().x));
+      return Math.max(...xs) - Math.min(...xs);
+    };
+    const shown = await spread();
+    await page.getByRole("button", { name: "Thu nhỏ" }).click();
+    await expect.poll(async () => Math.abs((await spread()) - shown / 2)).toBeLessThan(1.5);
+    await page.getByRole("button", { name: "Phóng to" }).click();
+    await expect.poll(async () => Math.abs((await spread()) - shown)).toBeLessThan(1.5);
+
+    const legend = page.getByRole("region", { name: "Chú giải mức cảnh báo" });
+    expect(await legend.locator("li").allTextContents()).toEqual([
+      "Mức 1",
+      "Mức 2",
+      "Mức 3",
+      "Mức 4",
+      "Mức 5",
+      "Không cảnh báo",
+      "Chưa rõ",
+    ]);
+    expect(await accessibilityFaults(page)).toEqual([]);
     await page.getByRole("button", { name: "Quay lại" }).click();
     await waitForRoute(page, "HomeRoute");
   });

@@ -112,7 +112,7 @@ describe("notifications with every page of the app closed", () => {
 
   it("an open home screen takes a pushed warning level at once", async () => {
     const page = h.context.pages().find((p) => p !== blank)!;
-    await expect.poll(() => towerOf(page, FARM)).toBe("#F7F458");
+    await expect.poll(() => towerOf(page, FARM)).toBe("#9C8700");
     const changed = await fetch(h.sim.httpUrl + `/sim/farms/${FARM_ID}/warning-level`, {
       method: "POST",
       headers: { "content-type": "application/json" },

@@ -71,14 +71,16 @@ describe("the installable app", () => {
     await cdp.detach();
   });
 
-  it("reloads offline into its own home screen with the connection error, and keeps no platform answer", async () => {
+  it("reloads offline into its own home screen with the last farm list and its time, and keeps no platform answer", async () => {
     const page = h.page;
     await signIn(page, accounts.customer);
     await h.context.setOffline(true);
     try {
       await page.reload();
       await waitForRoute(page, "HomeRoute");
-      await expect.poll(() => page.getByText("Không thể kết nối tới máy chủ.").count()).toBeGreaterThan(0);
+      // the list read before, kept by the app itself, not by the worker's cache
+      await page.locator(".home-offline", { hasText: "đang ngoại tuyến" }).waitFor();
+      await page.locator(".home-card").first().waitFor();
     } finally {
       await h.context.setOffline(false);
     }

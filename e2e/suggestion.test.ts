@@ -2,7 +2,7 @@ import { addDays, format } from "date-fns";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { accessibilityFaults } from "./axe";
-import { pickDay } from "./datePicker";
+import { confirmText, pickDay } from "./datePicker";
 import { accounts, signIn, waitForRoute } from "./harness";
 import { useHarness } from "./useHarness";
 
@@ -18,7 +18,7 @@ interface StoredStep {
 async function keepTime(page: Page): Promise<void> {
   const time = page.locator("ion-datetime.datetime-presentation-time.datetime-ready");
   await time.waitFor();
-  await time.getByRole("button", { name: "OK", exact: true }).click();
+  await time.getByRole("button", { name: confirmText, exact: true }).click();
   await time.waitFor({ state: "detached" });
 }
 

@@ -100,7 +100,7 @@ describe("the weather, forecast, camera and suggestion tabs", () => {
     expect(Date.now() - new Date(liveTime!.replace(" ", "T")).getTime()).toBeLessThan(60_000);
   });
 
-  it("highlights tomorrow and moves the highlight on a tap without reading the forecast again", async () => {
+  it("highlights today and moves the highlight on a tap without reading the forecast again", async () => {
     const forecastReads = () => requests.filter((u) => u.includes("keys=forCastOpenMeteo10day")).length;
     await openTab(page, "Dự báo thời tiết");
     const rows = page.locator(".tb-forecast-row");
@@ -124,15 +124,18 @@ describe("the weather, forecast, camera and suggestion tabs", () => {
     expect(await unknown.locator(".tb-forecast-row-description").textContent()).toBe("--");
     expect(await unknown.locator("img").last().getAttribute("src")).toBe("images/ic_weather_unknown.svg");
     const panel = page.getByTestId("forecast-panel");
-    await expect.poll(() => panel.locator(".tb-forecast-heading").textContent()).toBe("Ngày mai");
-    expect(await rows.nth(2).getAttribute("aria-pressed")).toBe("true");
+    await expect.poll(() => panel.locator(".tb-forecast-heading").textContent()).toBe("Hôm nay");
+    // one row, today's, however far back the list starts
+    const pressed = page.locator('.tb-forecast-row[aria-pressed="true"]');
+    expect(await pressed.count()).toBe(1);
+    expect(await pressed.locator(".tb-forecast-row-date").textContent()).toBe(format(new Date(), "dd/MM"));
     const reads = forecastReads();
 
     const target = rows.nth(4);
     const date = await target.locator(".tb-forecast-row-date").textContent();
     await target.click();
     expect(await target.getAttribute("aria-pressed")).toBe("true");
-    expect(await rows.nth(2).getAttribute("aria-pressed")).toBe("false");
+    expect(await pressed.count()).toBe(1);
     const heading = await panel.locator(".tb-forecast-heading").textContent();
     expect(heading).toMatch(/^(Thứ (hai|ba|tư|năm|sáu|bảy)|Chủ nhật), \d{2}\/\d{2}$/);
     expect(heading?.endsWith(date!)).toBe(true);

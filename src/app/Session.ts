@@ -14,6 +14,9 @@ import { TBCredential } from "../models/TBCredential";
 import { TBUser } from "../models/TBUser";
 import { NetworkConfig } from "../net/NetworkConfig";
 import { TBAuthenticator } from "../net/TBAuthenticator";
+import { LAST_PLACE_KEY } from "../router/lastPlace";
+import { FARM_LIST_KEY } from "../pages/main/home/farmListKey";
+import { forgetDrafts } from "../pages/iot/irrigationSuggestion/draftStorage";
 import type { PushMessaging, PushPermissionStatus } from "../platform/PushMessaging";
 
 function parseStored<T>(fromJson: (json: unknown) => T): (raw: unknown) => T {
@@ -137,7 +140,9 @@ export class Session {
     NetworkConfig.removeInterceptors(Session.tbClient);
     const user = Session.currentUser;
     Session.currentUser = undefined;
-    await new LocalStore().removeMany([CREDENTIAL_KEY, USER_KEY]);
+    // the stored place and farm list belong to this user: nobody else sees them
+    await new LocalStore().removeMany([CREDENTIAL_KEY, USER_KEY, LAST_PLACE_KEY, FARM_LIST_KEY]);
+    forgetDrafts();
     if (user !== undefined) Session._unregisterFCMToken(user);
     Session._logoutEvents.next(reason);
   }

@@ -80,7 +80,7 @@ export function openTappedFarms(
         const target = pushTargetOf(data);
         if (!target || Session.currentUser === undefined) return EMPTY;
         return service.getFarmConfig(target.farmId).pipe(
-          map((systems) => [systems, target.systemId] as const),
+          map((systems) => [systems, target.systemId, target.farmId] as const),
           catchError((error: unknown) => {
             log("push target not opened: " + String(error));
             return EMPTY;
@@ -88,10 +88,10 @@ export function openTappedFarms(
         );
       }),
     )
-    .subscribe(([systems, systemId]) =>
+    .subscribe(([systems, systemId, farmId]) =>
       stack.replaceAll([
         new HomeRoute(),
-        new TBControlSystemRoute(new TBControlSystemRouteArgs(systems, undefined, systemId)),
+        new TBControlSystemRoute(new TBControlSystemRouteArgs(systems, undefined, systemId, farmId)),
       ]),
     );
 }

@@ -45,8 +45,24 @@ describe("TBUser", () => {
       email: "a@b.c",
       authority: "TENANT_ADMIN",
       name: "a@b.c",
+      firstName: "",
+      lastName: "",
     });
     expect(TBUser.fromJson(JSON.parse(JSON.stringify(user.toJson())))).toEqual(user);
+  });
+
+  it.each<[string | null | undefined, string | null | undefined, string]>([
+    ["Nguyễn Văn", "Bình", "Nguyễn Văn Bình"],
+    ["Bình", null, "Bình"],
+    [null, " Bình ", "Bình"],
+    [null, null, "a@b.c"],
+    [undefined, undefined, "a@b.c"],
+    ["  ", "", "a@b.c"],
+  ])("is greeted by first name %j and last name %j as %j", (firstName, lastName, shown) => {
+    const user = TBUser.fromJson({ ...userJson, firstName, lastName });
+    expect(user.displayName).toBe(shown);
+    // a stored user keeps the names
+    expect(TBUser.fromJson(JSON.parse(JSON.stringify(user.toJson()))).displayName).toBe(shown);
   });
 
   it.each([undefined, null])("reads a name of %s as the empty text", (name) => {

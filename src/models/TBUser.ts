@@ -53,7 +53,15 @@ export class TBUser {
     readonly email: string,
     readonly authority: TBAuthority,
     readonly name: string = "",
+    readonly firstName: string = "",
+    readonly lastName: string = "",
   ) {}
+
+  /** First and last name when the account has either; the platform's `name` otherwise. */
+  get displayName(): string {
+    const full = [this.firstName.trim(), this.lastName.trim()].filter((part) => part !== "").join(" ");
+    return full === "" ? this.name : full;
+  }
 
   static fromJson(json: unknown): TBUser {
     const o = requireObject(json, "TBUser");
@@ -64,6 +72,8 @@ export class TBUser {
       requiredText(o, "email", "TBUser"),
       TBAuthority.fromJson(o.authority),
       optionalText(o, "name", "TBUser") ?? "",
+      optionalText(o, "firstName", "TBUser") ?? "",
+      optionalText(o, "lastName", "TBUser") ?? "",
     );
   }
 
@@ -75,6 +85,8 @@ export class TBUser {
       email: this.email,
       authority: TBAuthority.toJson(this.authority),
       name: this.name,
+      firstName: this.firstName,
+      lastName: this.lastName,
     };
   }
 }

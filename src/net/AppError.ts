@@ -105,3 +105,8 @@ export function mayPassOnRetry(error: unknown): boolean {
   const status = error.response?.status;
   return status === undefined || status >= 500 || status === 408 || status === 429;
 }
+
+/** Whether the request got no answer at all: no connection, or none in time. */
+export function gotNoAnswer(error: unknown): boolean {
+  return isAxiosError(error) && !isCancel(error) && error.response === undefined;
+}

@@ -50,10 +50,16 @@ export class TBControlSystemRouteArgs {
     readonly key?: string,
     /** The system to show first (a tapped notification names it); the first of the list otherwise. */
     readonly initialDeviceId?: string,
+    /** The farm of the systems: the screen is stored under it to be reopened after a reload. */
+    readonly farmId?: string,
+    /** The kind of tab to show first ("suggestion"…); the first tab otherwise. */
+    readonly initialTab?: string,
   ) {}
   toString(): string {
     const members: [string, unknown][] = [["systems", this.systems]];
     if (this.initialDeviceId !== undefined) members.push(["initialDeviceId", this.initialDeviceId]);
+    if (this.farmId !== undefined) members.push(["farmId", this.farmId]);
+    if (this.initialTab !== undefined) members.push(["initialTab", this.initialTab]);
     return recordText("TBControlSystemRouteArgs", this.key, members);
   }
 }

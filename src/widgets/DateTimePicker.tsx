@@ -1,5 +1,7 @@
 import { useRef, useState } from "react";
 import { ex } from "../core/ex";
+import { IonButton } from "./ion/IonButton";
+import { IonButtons } from "./ion/IonButtons";
 import { IonDatetime } from "./ion/IonDatetime";
 import { IonModal } from "./ion/IonModal";
 
@@ -32,6 +34,7 @@ export function DateTimePicker({ min, max, initial, onDone, onCancel }: DateTime
   const [step, setStep] = useState<"date" | "time">("date");
   const [day, setDay] = useState<Date>(initial);
   const picked = useRef<string | undefined>(undefined);
+  const datetime = useRef<HTMLIonDatetimeElement>(null);
 
   const dismissed = () => {
     const value = picked.current;
@@ -60,15 +63,31 @@ export function DateTimePicker({ min, max, initial, onDone, onCancel }: DateTime
         firstDayOfWeek={1}
         min={step === "date" ? ex(min).asString("yyyy-MM-dd") : undefined}
         max={step === "date" ? ex(max).asString("yyyy-MM-dd") : undefined}
+        ref={datetime}
         value={ex(step === "date" ? initial : timeStart).asString(LOCAL_ISO)}
-        showDefaultButtons={true}
-        doneText="OK"
-        cancelText="Huỷ"
         onIonChange={(event) => {
           const value = event.detail.value;
           if (typeof value === "string") picked.current = value;
         }}
-      />
+      >
+        {/* our own buttons: the default ones are drawn in capitals, which spells "Huỷ" a second way */}
+        <IonButtons slot="buttons">
+          <IonButton
+            fill="clear"
+            className="canopa-picker-button"
+            onClick={() => void datetime.current?.cancel(true)}
+          >
+            Huỷ
+          </IonButton>
+          <IonButton
+            fill="clear"
+            className="canopa-picker-button"
+            onClick={() => void datetime.current?.confirm(true)}
+          >
+            Chọn
+          </IonButton>
+        </IonButtons>
+      </IonDatetime>
     </IonModal>
   );
 }

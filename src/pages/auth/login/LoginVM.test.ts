@@ -6,7 +6,7 @@ import { TBID, TBUser } from "../../../models/TBUser";
 import { MemoryKeyValueStore } from "../../../platform/MemoryKeyValueStore";
 import { AxiosError, AxiosHeaders } from "axios";
 import { asAppError } from "../../../net/AppError";
-import { LoginVM, lockedText, loginName, type LoginService } from "./LoginVM";
+import { LoginVM, lockedText, loginName, wrongPasswordText, type LoginService } from "./LoginVM";
 
 type Pair = readonly [TBCredential, TBUser];
 
@@ -91,7 +91,8 @@ describe("LoginVM", () => {
 
   it.each([
     ["User account is locked due to security policy", lockedText],
-    ["Invalid username or password", "Máy chủ trả về lỗi HTTP 401: Invalid username or password"],
+    ["Invalid username or password", wrongPasswordText],
+    ["User account is not active", "Máy chủ trả về lỗi HTTP 401: User account is not active"],
   ])("shows the platform's %j as %j", async (message, shown) => {
     const { service, calls } = fakeService();
     const vm = new LoginVM(service, new LocalStore(), "canopa.test");

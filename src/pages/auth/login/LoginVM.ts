@@ -10,16 +10,21 @@ import { completeSubjects, type Disposable } from "../../../core/Disposable";
 import { bindTo, handleErrorBy, trackActivity } from "../../../mvvm/streams";
 import { AppError, platformMessageOf } from "../../../net/AppError";
 
-/** The platform's answer once an account has had too many wrong passwords. */
-const lockedMessage = "User account is locked due to security policy";
 export const lockedText =
   "Tài khoản tạm thời bị khoá vì nhập sai mật khẩu quá nhiều lần. Vui lòng thử lại sau ít phút.";
+export const wrongPasswordText = "Sai tài khoản hoặc mật khẩu.";
 
-/** The lockout in words of the app's own; every other failure as it came. */
-function explainLockout(error: unknown) {
-  return throwError(() =>
-    platformMessageOf(error) === lockedMessage ? new AppError(lockedText, error) : error,
-  );
+/** The platform's sign-in refusals that have words of the app's own. */
+const refusalTexts: ReadonlyMap<string, string> = new Map([
+  ["Invalid username or password", wrongPasswordText],
+  ["User account is locked due to security policy", lockedText],
+]);
+
+/** A known refusal in the app's words; every other failure as it came (its text after ours). */
+function explainRefusal(error: unknown) {
+  const message = platformMessageOf(error);
+  const own = message === undefined ? undefined : refusalTexts.get(message);
+  return throwError(() => (own === undefined ? error : new AppError(own, error)));
 }
 
 /** What signing in needs of the platform. */
@@ -76,7 +81,7 @@ export class LoginVM extends BaseVM<LoginVMInput, LoginVMOutput> {
             return this._service
               .login(loginName(username, this._domain), password)
               .pipe(
-                catchError(explainLockout),
+                catchError(explainRefusal),
                 trackActivity("loading", this.activityTracker),
                 handleErrorBy(this.errorSubject),
               );

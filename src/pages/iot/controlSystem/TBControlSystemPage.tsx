@@ -3,6 +3,9 @@ import { refreshOutline, timeOutline } from "ionicons/icons";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { interval } from "rxjs";
 import { LiveSource } from "../../../api/LiveSource";
+import { UserSession } from "../../../api/UserSession";
+import { LocalStore } from "../../../platform/LocalStore";
+import { LastPlace } from "../../../router/lastPlace";
 import { TBService } from "../../../api/TBService";
 import { DI } from "../../../core/DI";
 import { EventBus } from "../../../core/EventBus";
@@ -85,7 +88,30 @@ function tabKeyTarget(key: string, at: number, count: number): number | undefine
 
 export function TBControlSystemPage({ args }: ScreenProps<TBControlSystemRouteArgs>) {
   const first = args.systems.find((s) => s.deviceId === args.initialDeviceId) ?? args.systems[0];
-  return first ? <ControlSystemScreen systems={args.systems} first={first} /> : <EmptyScreen />;
+  return first ? (
+    <ControlSystemScreen
+      systems={args.systems}
+      first={first}
+      farmId={args.farmId}
+      firstTab={args.initialTab}
+    />
+  ) : (
+    <EmptyScreen />
+  );
+}
+
+/**
+ * Stores the farm, system and tab shown, so that a reload or a reopened app comes back here;
+ * closing the screen forgets them.
+ */
+function useRememberedPlace(farmId: string | undefined, deviceId: string, tab: string | undefined): void {
+  const [lastPlace] = useState(() => new LastPlace(DI.resolve(LocalStore)));
+  const userId = DI.resolve(UserSession).currentUser?.id.id;
+  useEffect(() => {
+    if (farmId === undefined || userId === undefined || tab === undefined) return;
+    lastPlace.remember({ userId, farmId, deviceId, tab });
+  }, [lastPlace, userId, farmId, deviceId, tab]);
+  useEffect(() => () => lastPlace.forget(), [lastPlace]);
 }
 
 // A farm without systems has nothing to show or connect to.
@@ -140,12 +166,21 @@ function LiveLinkLine({ link }: { link: LiveLink }) {
 function ControlSystemScreen({
   systems,
   first,
+  farmId,
+  firstTab,
 }: {
   systems: readonly TBControlSystem[];
   first: TBControlSystem;
+  farmId: string | undefined;
+  firstTab: string | undefined;
 }) {
   const [_currentSystem, setCurrentSystem] = useState(first);
-  const [tabIndex, setTabIndex] = useState(0);
+  const [tabIndex, setTabIndex] = useState(() =>
+    Math.max(
+      0,
+      _displayTabs(first).findIndex((t) => t.tab === firstTab),
+    ),
+  );
   const [confirming, setConfirming] = useState(false);
   const [toast, setToast] = useState<string | undefined>(undefined);
   const hideToast = useCallback(() => setToast(undefined), []);
@@ -163,6 +198,7 @@ function ControlSystemScreen({
   const tabs = useMemo(() => _displayTabs(_currentSystem), [_currentSystem]);
   const index = Math.min(tabIndex, tabs.length - 1);
   const tabBar = useRef<HTMLDivElement>(null);
+  useRememberedPlace(farmId, _currentSystem.deviceId, tabs[index]?.tab);
 
   // a sensor's chart is one tap away: its code and worker are made ready while the tabs show
   useEffect(() => {

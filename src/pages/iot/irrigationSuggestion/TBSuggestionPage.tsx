@@ -8,6 +8,8 @@ import { pickOne } from "../../../widgets/BottomSheetPickerPage";
 import { DateTimePicker } from "../../../widgets/DateTimePicker";
 import { IonIcon } from "../../../widgets/ion/IonIcon";
 import { TBService } from "../../../api/TBService";
+import { UserSession } from "../../../api/UserSession";
+import { userDrafts } from "./suggestionDrafts";
 import { DI } from "../../../core/DI";
 import { showModalBottomScrollableSheet } from "../../../widgets/sheetRequests";
 import type { TBComponent } from "../../../models/TBComponent";
@@ -39,7 +41,11 @@ function showBottomSheetPicker(items: readonly string[], current: string | undef
 /** The irrigation-suggestion form, its recommendation panel and "Áp dụng", which saves it as a mode. */
 export function TBSuggestionPage({ system }: TBSuggestionPageProps) {
   const vm = useViewModel(
-    () => new TBSuggestionVM(system, DI.resolve(TBService)),
+    () => {
+      const userId = DI.resolve(UserSession).currentUser?.id.id;
+      const drafts = userId === undefined ? undefined : userDrafts(userId);
+      return new TBSuggestionVM(system, DI.resolve(TBService), undefined, drafts);
+    },
     (model) => model.input.load.next(system.deviceId),
   );
   const form = useObservable(vm.output.form, vm.output.form.value);

@@ -7,6 +7,8 @@ import { TBTimeseriesValue } from "../../../models/TBTimeseriesValue";
 import { TBATMode } from "../../../models/automation/TBATMode";
 import { TBATSystem } from "../../../models/automation/TBATSystem";
 import { durationText } from "./rounds";
+import { forgetDrafts } from "./draftStorage";
+import { userDrafts } from "./suggestionDrafts";
 import {
   FORECAST_KEY,
   type AppliedProgram,
@@ -524,5 +526,119 @@ describe("TBSuggestionVM figures", () => {
     expect(vm.applyBlocker()).toBe("Chưa cần tưới: không có chương trình để áp dụng");
     vm.input.apply.next({ valve: vm.valves[0]!, start: new Date(2026, 2, 10, 17, 0) });
     expect(String(errors[1])).toBe("Chưa cần tưới: không có chương trình để áp dụng");
+  });
+});
+
+describe("TBSuggestionVM drafts", () => {
+  const withSensor = TBControlSystem.fromJson({
+    name: "x",
+    accessToken: "t",
+    deviceId: "dev-1",
+    crop: [{ name: "Tiêu", cropStage: [] }],
+    component: [
+      {
+        id: 1,
+        name: "Lô",
+        component: [{ variable: "soil1", nameDevice: "Độ ẩm đất lô 1", unit: "%", dataType: "float" }],
+      },
+    ],
+  });
+  const now = () => new Date(2026, 2, 10, 6, 0);
+  // the sensor reads the hour of the asked time as its moisture
+  const service: SuggestionService = {
+    getDeviceAttributes: () => NEVER,
+    getTimeseriesValues: (_id, _key, start) =>
+      of([new TBTimeseriesValue(start, String(new Date(start).getHours() + 1))]),
+    getStoredModes: () => NEVER,
+    updateATMode: () => NEVER,
+    getATSystem: () => NEVER,
+    updateATSys: () => NEVER,
+  };
+  const open = (drafts: ReturnType<typeof userDrafts>) =>
+    new TBSuggestionVM(withSensor, service, now, drafts);
+  /** The page's session storage, as the browser keeps it: texts by key. */
+  function pageStorage(): Storage {
+    const items = new Map<string, string>();
+    return {
+      get length() {
+        return items.size;
+      },
+      key: (i) => [...items.keys()][i] ?? null,
+      getItem: (k) => items.get(k) ?? null,
+      setItem: (k, v) => void items.set(k, String(v)),
+      removeItem: (k) => void items.delete(k),
+      clear: () => items.clear(),
+    };
+  }
+
+  it("gives a reopened tab (or a reloaded page) the form as it was left, and keeps the sensor's prefill following the time", () => {
+    const storage = pageStorage();
+    const drafts = userDrafts("user-a", storage);
+    const first = open(drafts);
+    first.input.chooseCrop.next("Tiêu");
+    first.input.area.next("1,5");
+    first.input.chooseLastIrrigationTime.next({ day: new Date(2026, 2, 9), hour: 18, minute: 0 });
+    const left = first.output.form.value;
+    expect(left.humidity).toBe("18,0");
+    first.dispose();
+
+    const again = open(drafts);
+    expect(again.output.form.value).toEqual(left);
+    // the moisture was the sensor's, not typed: a new time brings the sensor's value of then
+    again.input.chooseLastIrrigationTime.next({ day: new Date(2026, 2, 9), hour: 20, minute: 0 });
+    expect(again.output.form.value.humidity).toBe("20,0");
+    again.input.humidity.next("31");
+    again.dispose();
+
+    const third = open(drafts);
+    third.input.chooseLastIrrigationTime.next({ day: new Date(2026, 2, 9), hour: 21, minute: 0 });
+    expect(third.output.form.value).toMatchObject({ selectedCrop: "Tiêu", area: "1,5", humidity: "31" });
+    third.dispose();
+
+    // another account on the same phone, or another system, starts empty
+    const other = open(userDrafts("user-b", storage));
+    expect(other.output.form.value.area).toBe("");
+    other.dispose();
+    expect(userDrafts("user-a", storage).read("dev-2")).toBeUndefined();
+    // signing out forgets them all
+    forgetDrafts(storage);
+    expect(userDrafts("user-a", storage).read("dev-1")).toBeUndefined();
+    expect(storage.length).toBe(0);
+  });
+
+  it("reads a stored field of the wrong kind as that field's default, and an unreadable draft as none", () => {
+    const storage = pageStorage();
+    const key = "canopa.suggestionDraft/u/dev-1";
+    storage.setItem(
+      key,
+      JSON.stringify({
+        form: {
+          area: 5,
+          monitor: "tide",
+          flowUnit: "l/phút",
+          lastIrrigationTime: "soon",
+          selectedCrop: "Tiêu",
+        },
+        prefilled: 3,
+      }),
+    );
+    expect(userDrafts("u", storage).read("dev-1")).toEqual({
+      form: {
+        selectedCrop: "Tiêu",
+        selectedStage: undefined,
+        selectedSoil: undefined,
+        monitor: "full",
+        useForecast: true,
+        lastIrrigationTime: undefined,
+        area: "",
+        valveCount: "",
+        power: "",
+        flowUnit: "l/phút",
+        humidity: "",
+      },
+      prefilled: undefined,
+    });
+    storage.setItem(key, "{");
+    expect(userDrafts("u", storage).read("dev-1")).toBeUndefined();
   });
 });

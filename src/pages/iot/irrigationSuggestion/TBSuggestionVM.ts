@@ -41,34 +41,13 @@ import {
   type MoistureReading,
 } from "./sensorReads";
 import type { MeasuredRain, Monitor, StationWeather } from "./stationWeather";
+import { EMPTY_FORM, type SuggestionDrafts, type TBSuggestionForm } from "./suggestionForm";
 import { computeSuggestion, type FlowUnit, type Suggestion } from "./waterBalance";
 
 export type { Monitor } from "./stationWeather";
+export { MONITORS, monitorLabel } from "./suggestionForm";
+export type { SuggestionDraft, SuggestionDrafts, TBSuggestionForm } from "./suggestionForm";
 export { rainComponent } from "./stationWeather";
-
-/** The meteorological monitoring the plot has, in display order. */
-export const MONITORS: readonly Monitor[] = ["full", "rain", "none"];
-export const monitorLabel: Readonly<Record<Monitor, string>> = {
-  full: "Đầy đủ",
-  rain: "Mưa",
-  none: "Không có",
-};
-
-export interface TBSuggestionForm {
-  readonly selectedCrop?: string;
-  readonly selectedStage?: string;
-  readonly selectedSoil?: string;
-  readonly monitor: Monitor;
-  readonly useForecast: boolean;
-  readonly lastIrrigationTime?: Date;
-  readonly area: string;
-  readonly valveCount: string;
-  /** Flow of one emitter, in `flowUnit`. */
-  readonly power: string;
-  readonly flowUnit: FlowUnit;
-  /** Volumetric soil moisture at the last irrigation, %. */
-  readonly humidity: string;
-}
 
 /** What the tab reads from the platform and writes to the device. */
 export interface SuggestionService extends HistorySource, SaveSource {
@@ -78,16 +57,6 @@ export interface SuggestionService extends HistorySource, SaveSource {
 export type { AppliedProgram, ApplyChoice } from "./saveProgram";
 
 export const FORECAST_KEY = "forCastOpenMeteo10day";
-
-const EMPTY_FORM: TBSuggestionForm = {
-  monitor: "full",
-  useForecast: true,
-  area: "",
-  valveCount: "",
-  power: "",
-  flowUnit: "l/h",
-  humidity: "",
-};
 
 /** How far the last irrigation may lie from now, either way. */
 export const IRRIGATION_TIME_SPAN_MS = 31_536_000_000;
@@ -118,7 +87,7 @@ export class TBSuggestionVMInput implements Disposable {
 }
 
 export class TBSuggestionVMOutput implements Disposable {
-  readonly form = new BehaviorSubject<TBSuggestionForm>(EMPTY_FORM);
+  readonly form: BehaviorSubject<TBSuggestionForm>;
   readonly forecast = new BehaviorSubject<Forecast | "loading">("loading");
   readonly measuredRain = new BehaviorSubject<MeasuredRain>({ kind: "loading" });
   readonly station = new BehaviorSubject<StationWeather>({ kind: "notUsed" });
@@ -131,6 +100,9 @@ export class TBSuggestionVMOutput implements Disposable {
   readonly twin = new Subject<{ readonly choice: ApplyChoice; readonly name: string }>();
   /** The name of the mode the device now applies. */
   readonly madeApplied = new Subject<string>();
+  constructor(form: TBSuggestionForm = EMPTY_FORM) {
+    this.form = new BehaviorSubject(form);
+  }
   dispose(): void {
     completeSubjects(this);
   }
@@ -148,12 +120,16 @@ export class TBSuggestionVM extends BaseVM<TBSuggestionVMInput, TBSuggestionVMOu
     readonly system: TBControlSystem,
     private readonly _service: SuggestionService,
     private readonly _now: () => Date = () => new Date(),
+    /** Keeps the form when the tab closes, and gives it back when it opens again. */
+    private readonly _drafts?: SuggestionDrafts,
   ) {
     super();
     this.allCrops = system.crop.map((crop) => crop.name);
     // of two crops with the same name the later one wins
     this._stagesMap = new Map(system.crop.map((crop) => [crop.name, crop.cropStage]));
-    this.init(new TBSuggestionVMInput(), new TBSuggestionVMOutput());
+    const draft = _drafts?.read(system.deviceId);
+    this._prefilled = draft?.prefilled;
+    this.init(new TBSuggestionVMInput(), new TBSuggestionVMOutput(draft?.form));
   }
 
   get soils(): readonly string[] {
@@ -331,6 +307,11 @@ export class TBSuggestionVM extends BaseVM<TBSuggestionVMInput, TBSuggestionVMOu
     const text = viNumber(reading.value, 1);
     this._prefilled = text;
     this._update({ humidity: text });
+    this._keepDraft();
+  }
+
+  private _keepDraft(): void {
+    this._drafts?.write(this.system.deviceId, { form: this.output.form.value, prefilled: this._prefilled });
   }
 
   private _save(choice: ApplyChoice): Observable<SaveOutcome> {
@@ -390,6 +371,8 @@ export class TBSuggestionVM extends BaseVM<TBSuggestionVMInput, TBSuggestionVMOu
       const b = current[key];
       return a instanceof Date && b instanceof Date ? a.getTime() !== b.getTime() : a !== b;
     });
-    if (changed) form.next({ ...current, ...change });
+    if (!changed) return;
+    form.next({ ...current, ...change });
+    this._keepDraft();
   }
 }

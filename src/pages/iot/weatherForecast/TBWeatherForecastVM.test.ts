@@ -36,7 +36,8 @@ const inDays = (n: number) => new Date(2026, 11, 20 + n);
 
 describe("highlighted day", () => {
   it.each<[string, number[], number]>([
-    ["today and tomorrow listed: tomorrow", [0, 1, 2, 3], 1],
+    ["today and tomorrow listed: today", [0, 1, 2, 3], 0],
+    ["today in the middle", [-2, -1, 0, 1], 2],
     ["starts two days ahead: the first", [2, 3, 4], 0],
     ["all in the past: the latest", [-5, -4, -3], 2],
     ["yesterday and today: today", [-1, 0], 1],
@@ -50,9 +51,23 @@ describe("highlighted day", () => {
     ).toBe(expected);
   });
 
-  it("heads tomorrow with Ngày mai and other days with the weekday and date", () => {
+  // a minute before midnight tomorrow is a minute away, yet it is not today
+  it.each<[string, Date]>([
+    ["a month's last minute", new Date(2027, 0, 31, 23, 59)],
+    ["a year's last minute", new Date(2026, 11, 31, 23, 59)],
+    ["a day's first minute", new Date(2027, 1, 28, 0, 0)],
+    ["noon on 29 February", new Date(2028, 1, 29, 12, 0)],
+  ])("highlights today at %s", (_name, at) => {
+    const days = [-1, 0, 1, 2].map((n) => day(new Date(at.getFullYear(), at.getMonth(), at.getDate() + n)));
+    expect(highlightedIndex(days, at)).toBe(1);
+    expect(dayHeading(days[1]!, at)).toBe("Hôm nay");
+    expect(dayHeading(days[2]!, at)).toBe("Ngày mai");
+  });
+
+  it("heads today with Hôm nay, tomorrow with Ngày mai and other days with the weekday and date", () => {
+    expect(dayHeading(day(inDays(0)), now)).toBe("Hôm nay");
     expect(dayHeading(day(inDays(1)), now)).toBe("Ngày mai");
-    expect(dayHeading(day(inDays(0)), now)).toBe("Chủ nhật, 20/12");
+    expect(dayHeading(day(inDays(2)), now)).toBe("Thứ ba, 22/12");
     expect(dayHeading(day(new Date(2024, 0, 15)), now)).toBe("Thứ hai, 15/01");
     expect(dayHeading(day(inDays(1)), new Date(2026, 11, 20, 0, 0))).toBe("Ngày mai");
   });

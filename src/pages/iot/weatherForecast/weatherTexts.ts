@@ -3,26 +3,31 @@ import type { TBWeather } from "../../../models/weather/TBWeather";
 
 const DAY_MS = 86_400_000;
 
-/** Whole days from `from` to `to`, cut toward zero. */
-function wholeDays(to: Date, from: Date): number {
-  return Math.trunc((to.getTime() - from.getTime()) / DAY_MS);
+/**
+ * Calendar days from the day of `from` to the day of `to`, both read on the phone's calendar: a day
+ * with a clock change is 23 or 25 hours long, so the milliseconds between them would miscount.
+ */
+function calendarDays(to: Date, from: Date): number {
+  const day = (d: Date) => Date.UTC(d.getFullYear(), d.getMonth(), d.getDate());
+  return Math.round((day(to) - day(from)) / DAY_MS);
 }
 
-/** The day nearest to now in whole days; of two equally near, the later one. */
+/** Today when the list has it, else the day nearest to today; of two equally near, the later one. */
 export function highlightedIndex(days: readonly TBWeather[], now: Date): number {
   let selected = 0;
   days.forEach((day, i) => {
     const chosen = days[selected];
     if (chosen === undefined) return;
-    if (Math.abs(wholeDays(day.date, now)) <= Math.abs(wholeDays(chosen.date, now))) selected = i;
+    if (Math.abs(calendarDays(day.date, now)) <= Math.abs(calendarDays(chosen.date, now))) selected = i;
   });
   return selected;
 }
 
-/** "Ngày mai" for tomorrow, otherwise the weekday and "dd/MM". */
+/** "Hôm nay" and "Ngày mai", otherwise the weekday and "dd/MM". */
 export function dayHeading(day: TBWeather, now: Date): string {
-  const todayMidnight = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  if (wholeDays(day.date, todayMidnight) === 1) return "Ngày mai";
+  const away = calendarDays(day.date, now);
+  if (away === 0) return "Hôm nay";
+  if (away === 1) return "Ngày mai";
   return ex(day.date).weekdayString + ", " + ex(day.date).asString("dd/MM");
 }
 

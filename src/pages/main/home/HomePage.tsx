@@ -1,7 +1,7 @@
 import { logOutOutline, mapOutline } from "ionicons/icons";
 import { Fragment, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { flushSync } from "react-dom";
-import { map } from "rxjs";
+import { filter, map, take } from "rxjs";
 import { LiveSource } from "../../../api/LiveSource";
 import { TBService } from "../../../api/TBService";
 import { UserSession } from "../../../api/UserSession";
@@ -11,6 +11,8 @@ import { ex } from "../../../core/ex";
 import { log } from "../../../core/log";
 import type { TBFarm } from "../../../models/TBFarm";
 import { whenIdle } from "../../../platform/idle";
+import { LocalStore } from "../../../platform/LocalStore";
+import { LastPlace } from "../../../router/lastPlace";
 import { useObservable, useSubscription, useViewModel } from "../../../mvvm/useViewModel";
 import { useRouter, useScreenVisible } from "../../../router/RouterContext";
 import {
@@ -28,6 +30,7 @@ import { LoadingWidget } from "../../../widgets/LoadingWidget";
 import { useLoadingStreams } from "../../../widgets/useLoadingStreams";
 import { useRowWindow } from "../../../widgets/useRowWindow";
 import { CARD_GAP, CARD_HEIGHT, FarmCard } from "./FarmCard";
+import { offlineListText, storedFarmList } from "./farmListCache";
 import { farmColor, type FarmStatus, HomeVM, UNKNOWN_STATUS } from "./HomeVM";
 import { NotificationBanner, NotificationBell, useNotificationPrompt } from "./NotificationPrompt";
 import "./HomePage.css";
@@ -72,6 +75,16 @@ function unreadableFarmsText(count: number): string {
   return `${count} trang trại có dữ liệu không đọc được nên không hiển thị.`;
 }
 
+/** Whether a notification's tap is on its way to open a farm (the bus keeps the tap that started the app). */
+function startedByTap(bus: EventBus): boolean {
+  let tapped = false;
+  bus.pushOpened
+    .pipe(take(1))
+    .subscribe(() => (tapped = true))
+    .unsubscribe();
+  return tapped;
+}
+
 /** The signed-in user's farms, with the way to the map and to each farm's control systems. */
 export function HomePage() {
   const router = useRouter();
@@ -80,19 +93,53 @@ export function HomePage() {
   const [farms, setFarms] = useState<readonly TBFarm[]>([]);
 
   const vm = useViewModel(
-    () => new HomeVM(session.currentUser, DI.resolve(TBService), DI.resolve(EventBus).pushData),
+    () => {
+      const bus = DI.resolve(EventBus);
+      const online = bus.pageEvents.pipe(filter((event) => event === "online"));
+      const cache = storedFarmList(DI.resolve(LocalStore));
+      return new HomeVM(session.currentUser, DI.resolve(TBService), bus.pushData, Date.now, cache, online);
+    },
     (model) => model.input.reload.next(),
   );
   const [unreadable, setUnreadable] = useState(0);
   useSubscription(vm.output.farms, setFarms);
   useSubscription(vm.output.unreadableFarms, setUnreadable);
   const statuses = useObservable(vm.output.farmStatuses, vm.output.farmStatuses.value);
+  const offlineListAt = useObservable(vm.output.offlineListAt, vm.output.offlineListAt.value);
+  // the farm being opened, and where on it a reopened place goes
+  const opening = useRef<{ farmId: string; deviceId?: string; tab?: string } | undefined>(undefined);
   useSubscription(vm.output.systems, (systems) => {
+    const target = opening.current;
+    const args = new TBControlSystemRouteArgs(
+      systems,
+      undefined,
+      target?.deviceId,
+      target?.farmId,
+      target?.tab,
+    );
     // farms and statuses are read again once the control-system screen closes
-    void router
-      .push(new TBControlSystemRoute(new TBControlSystemRouteArgs(systems)))
-      .then(() => vm.input.reload.next());
+    void router.push(new TBControlSystemRoute(args)).then(() => vm.input.reload.next());
   });
+  // the control-system screen shown when the app was left: reopened once, for its own user only,
+  // unless a tapped notification opened the app (it names where to go) or a screen is already on top
+  const onTop = useRef(visible);
+  onTop.current = visible;
+  useEffect(() => {
+    const userId = session.currentUser?.id.id;
+    if (userId === undefined || startedByTap(DI.resolve(EventBus))) return undefined;
+    const lastPlace = new LastPlace(DI.resolve(LocalStore));
+    let current = true;
+    void lastPlace.of(userId).then((place) => {
+      if (!current || !onTop.current || place === undefined || session.currentUser?.id.id !== userId) return;
+      // stored again once the screen shows: a farm that cannot be opened is not tried at every start
+      lastPlace.forget();
+      opening.current = { farmId: place.farmId, deviceId: place.deviceId, tab: place.tab };
+      vm.input.openFarm.next(place.farmId);
+    });
+    return () => {
+      current = false;
+    };
+  }, [session, vm]);
   useSubscription(vm.output.loggedOut, () => {
     session
       .endAuthenticatedSession("user log out")
@@ -157,7 +204,13 @@ export function HomePage() {
 
   const anyStale = useMemo(() => [...statuses.values()].some((s) => s.known && s.stale), [statuses]);
   const now = useClock(anyStale);
-  const openFarm = useCallback((id: string) => vm.input.openFarm.next(id), [vm]);
+  const openFarm = useCallback(
+    (id: string) => {
+      opening.current = { farmId: id };
+      vm.input.openFarm.next(id);
+    },
+    [vm],
+  );
 
   const openMap = () => {
     const pairs = farms.map((farm) => [farm, farmColor(statuses.get(farm.id.id))] as const);
@@ -173,8 +226,8 @@ export function HomePage() {
       <LoadingWidget {...loading}>
         <header className="home-header">
           <div className="home-header-row">
-            <h1 className="home-greeting" title={session.currentUser?.name}>
-              {greetingText(ex(session.currentUser?.name ?? "").shown)}
+            <h1 className="home-greeting" title={session.currentUser?.displayName}>
+              {greetingText(ex(session.currentUser?.displayName ?? "").shown)}
             </h1>
             <NotificationBell {...notifications} />
             <button
@@ -201,6 +254,11 @@ export function HomePage() {
               <IonRefresherContent />
             </IonRefresher>
             <NotificationBanner {...notifications} />
+            {offlineListAt !== undefined ? (
+              <p className="home-offline" role="note">
+                {offlineListText(offlineListAt, Date.now())}
+              </p>
+            ) : null}
             {unreadable > 0 ? (
               <p className="home-unreadable" role="note">
                 {unreadableFarmsText(unreadable)}

@@ -1,4 +1,4 @@
-import { AxiosError } from "axios";
+import { AxiosError, AxiosHeaders } from "axios";
 import { NEVER, of, Subject, throwError } from "rxjs";
 import { describe, expect, it, vi } from "vitest";
 import { RealNumber } from "../../../core/json";
@@ -8,12 +8,17 @@ import { TBAdditionalInfo, TBFarm } from "../../../models/TBFarm";
 import { TBID, TBUser } from "../../../models/TBUser";
 import type { PartialList } from "../../../net/StreamDecoding";
 import { pendingAnswers } from "../../../mvvm/testing/pendingAnswers";
+import { LocalStore } from "../../../platform/LocalStore";
+import { MemoryKeyValueStore } from "../../../platform/MemoryKeyValueStore";
+import { FARM_LIST_KEY, offlineListText, storedFarmList } from "./farmListCache";
 import {
   farmColor,
   type FarmStatus,
   HomeVM,
   type HomeService,
   STATUS_READS_IN_FLIGHT,
+  UNKNOWN_STATUS_COLOR,
+  WARNING_LEVELS,
   warningLevelColor,
 } from "./HomeVM";
 
@@ -38,8 +43,8 @@ const farm = (id: string) => new TBFarm(new TBID("ASSET", id), "Farm " + id, TBA
 describe("warning colours", () => {
   it.each([
     [1, "#006EFF"],
-    [new RealNumber(2, "2.0"), "#F7F458"],
-    [3, "#F4B332"],
+    [new RealNumber(2, "2.0"), "#9C8700"],
+    [3, "#C25E00"],
     [4, "#FF3E3E"],
     [5, "#A601FF"],
     [6, "#1B8D42"],
@@ -48,6 +53,21 @@ describe("warning colours", () => {
     [null, "#1B8D42"],
   ])("level %j is %s", (value, colour) => {
     expect(warningLevelColor(value)).toBe(colour);
+  });
+
+  it("draws every level, the unknown grey and the green of no warning at 3:1 or more against white", () => {
+    const channel = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+    const luminance = (hex: string) => {
+      const [r, g, b] = [1, 3, 5].map((i) => channel(parseInt(hex.slice(i, i + 2), 16) / 255)) as [
+        number,
+        number,
+        number,
+      ];
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const colours = [...WARNING_LEVELS.map((l) => l.color), UNKNOWN_STATUS_COLOR, warningLevelColor(null)];
+    expect(WARNING_LEVELS.map((l) => l.level)).toEqual([1, 2, 3, 4, 5]);
+    for (const colour of colours) expect(1.05 / (luminance(colour) + 0.05), colour).toBeGreaterThanOrEqual(3);
   });
 
   it("a farm read without a warning level is green; one never read has no colour at all", () => {
@@ -355,5 +375,118 @@ describe("HomeVM", () => {
     vm.dispose();
     expect(() => farms.next({ items: [farm("a")], skipped: 0 })).not.toThrow();
     expect(farms.observed).toBe(false);
+  });
+});
+
+describe("HomeVM offline", () => {
+  const noAnswer = () => throwError(() => new AxiosError("Network Error", AxiosError.ERR_NETWORK));
+  const refused = () =>
+    throwError(
+      () =>
+        new AxiosError("403", AxiosError.ERR_BAD_REQUEST, undefined, undefined, {
+          status: 403,
+          statusText: "",
+          headers: {},
+          config: { headers: new AxiosHeaders() },
+          data: { status: 403, message: "You don't have permission to perform this operation!" },
+        }),
+    );
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const placed = new TBFarm(
+    new TBID("ASSET", "p"),
+    "Vườn Tiêu",
+    new TBAdditionalInfo("https://img/p.png", 12.5, 108),
+  );
+
+  function watch(vm: HomeVM) {
+    const seen = { farms: [] as string[][], offline: [] as (number | undefined)[], errors: [] as unknown[] };
+    vm.output.farms.subscribe((f) => seen.farms.push(f.map((x) => x.name)));
+    vm.output.offlineListAt.subscribe((at) => seen.offline.push(at));
+    vm.errorSubject.subscribe((e) => seen.errors.push(e));
+    return seen;
+  }
+
+  it("shows the last list read, with its time, when the platform gives no answer; reads again once online", async () => {
+    const preferences = new MemoryKeyValueStore();
+    LocalStore.useStores(preferences, new MemoryKeyValueStore());
+    const cache = storedFarmList(new LocalStore());
+    const first = new HomeVM(
+      user,
+      { ...idle, getFarms: () => of({ items: [placed, farm("a")], skipped: 0 }) },
+      undefined,
+      () => 5000,
+      cache,
+    );
+    first.input.reload.next();
+    first.dispose();
+    await flush();
+    // ids, names, pictures and positions only
+    expect(JSON.parse(String(await preferences.get(FARM_LIST_KEY)))).toEqual({
+      userId: "u1",
+      readAt: 5000,
+      farms: [
+        { id: "p", name: "Vườn Tiêu", image: "https://img/p.png", lat: 12.5, lon: 108 },
+        { id: "a", name: "Farm a", image: "" },
+      ],
+    });
+
+    let answer: () => ReturnType<HomeService["getFarms"]> = noAnswer;
+    const online = new Subject<void>();
+    const vm = new HomeVM(user, { ...idle, getFarms: () => answer() }, undefined, () => 9000, cache, online);
+    const seen = watch(vm);
+    vm.input.reload.next();
+    await flush();
+    expect(seen.farms).toEqual([["Vườn Tiêu", "Farm a"]]);
+    expect(seen.offline.at(-1)).toBe(5000);
+    expect(seen.errors).toEqual([]);
+    let farms: TBFarm[] = [];
+    vm.output.farms.subscribe((f) => (farms = f));
+    expect(farms[0]).toEqual(placed);
+
+    answer = () => of({ items: [farm("b")], skipped: 0 });
+    online.next();
+    expect(seen.farms.at(-1)).toEqual(["Farm b"]);
+    expect(seen.offline.at(-1)).toBeUndefined();
+    // back online, the next "online" reads nothing again
+    answer = noAnswer;
+    online.next();
+    expect(seen.farms).toHaveLength(2);
+    vm.dispose();
+  });
+
+  it.each([
+    ["a refusal", refused, user],
+    [
+      "no answer, with another user's list stored",
+      noAnswer,
+      new TBUser(new TBID("USER", "u2"), user.customerId, user.tenantId, "b@c", "CUSTOMER_USER"),
+    ],
+  ])("reports %s instead of showing a stored list", async (_name, failure, who) => {
+    LocalStore.useStores(new MemoryKeyValueStore(), new MemoryKeyValueStore());
+    const cache = storedFarmList(new LocalStore());
+    cache.write("u1", [farm("a")], 1);
+    const vm = new HomeVM(who, { ...idle, getFarms: failure }, undefined, () => 2, cache);
+    const seen = watch(vm);
+    vm.input.reload.next();
+    await flush();
+    expect(seen.farms).toEqual([]);
+    expect(seen.errors).toHaveLength(1);
+    vm.dispose();
+  });
+
+  it.each([
+    [new Date(2027, 0, 31, 14, 5), new Date(2027, 0, 31, 23, 59), "Danh sách lúc 14:05 — đang ngoại tuyến"],
+    [
+      new Date(2027, 0, 31, 23, 59),
+      new Date(2027, 1, 1, 0, 1),
+      "Danh sách lúc 23:59 ngày 31/01 — đang ngoại tuyến",
+    ],
+    [
+      new Date(2026, 11, 31, 8, 0),
+      new Date(2027, 0, 1, 9, 0),
+      "Danh sách lúc 08:00 ngày 31/12/2026 — đang ngoại tuyến",
+    ],
+  ])("a list read at %s shows at %s as %j", (readAt, now, text) => {
+    expect(offlineListText(readAt.getTime(), now.getTime())).toBe(text);
   });
 });

@@ -2,6 +2,7 @@ import {
   BehaviorSubject,
   catchError,
   EMPTY,
+  from,
   map,
   mergeMap,
   type Observable,
@@ -11,6 +12,7 @@ import {
   Subject,
   type Subscription,
   switchMap,
+  throwError,
 } from "rxjs";
 import { jsonNumber } from "../../../core/json";
 import { log } from "../../../core/log";
@@ -24,7 +26,9 @@ import { BaseVM } from "../../../mvvm/BaseVM";
 import { completeSubjects, type Disposable } from "../../../core/Disposable";
 import { bindTo, handleErrorBy, trackActivity } from "../../../mvvm/streams";
 import { backOffWithJitter, ReadQueue } from "../../../mvvm/ReadQueue";
-import { mayPassOnRetry } from "../../../net/AppError";
+import { gotNoAnswer, mayPassOnRetry } from "../../../net/AppError";
+import type { PartialList } from "../../../net/StreamDecoding";
+import type { FarmListCache } from "./farmListCache";
 
 /** What the home screen reads of the platform, and the sign-out. */
 export type HomeService = Pick<TBService, "getFarms" | "getFarmStatuses" | "getFarmConfig" | "logout">;
@@ -73,6 +77,8 @@ export class HomeVMOutput implements Disposable {
   readonly unreadableFarms = new ReplaySubject<number>(1);
   /** Every farm's status by farm id; a farm without an entry has never been read. */
   readonly farmStatuses = new BehaviorSubject<ReadonlyMap<string, FarmStatus>>(new Map());
+  /** When the list shown was read, while it is the stored one because the platform gave no answer. */
+  readonly offlineListAt = new BehaviorSubject<number | undefined>(undefined);
   readonly systems = new Subject<TBControlSystem[]>();
   readonly loggedOut = new Subject<void>();
   dispose(): void {
@@ -80,13 +86,20 @@ export class HomeVMOutput implements Disposable {
   }
 }
 
+// each at least 3:1 against the white of a card or a marker's disc: the first yellow and orange
+// (0xF7F458, 0xF4B332) all but vanished there
 const WARNING_LEVEL_COLORS: Readonly<Record<number, number>> = {
   1: 0xff006eff,
-  2: 0xfff7f458,
-  3: 0xfff4b332,
+  2: 0xff9c8700,
+  3: 0xffc25e00,
   4: 0xffff3e3e,
   5: 0xffa601ff,
 };
+
+/** The warning levels in order, with their colours: the map's legend. */
+export const WARNING_LEVELS: readonly { readonly level: number; readonly color: string }[] = Object.entries(
+  WARNING_LEVEL_COLORS,
+).map(([level, argb]) => ({ level: Number(level), color: argbColor(argb) }));
 
 /** Grey of a farm whose statuses are unknown: never the green of "all well". */
 export const UNKNOWN_STATUS_COLOR = "#767676";
@@ -133,6 +146,10 @@ export class HomeVM extends BaseVM<HomeVMInput, HomeVMOutput> {
     /** The data of push messages that reach the open page: a new warning level shows at once. */
     private readonly _pushData: Observable<Readonly<Record<string, string>>> = EMPTY,
     private readonly _now: () => number = Date.now,
+    /** The last list read, shown when the platform cannot be reached. */
+    private readonly _farmCache?: FarmListCache,
+    /** The network came back: a stored list shown meanwhile is read again. */
+    private readonly _online: Observable<unknown> = EMPTY,
   ) {
     super();
     this._statusReads = new ReadQueue((farmId) => this._service.getFarmStatuses(farmId), {
@@ -162,6 +179,22 @@ export class HomeVM extends BaseVM<HomeVMInput, HomeVMOutput> {
     this.output.farmStatuses.next(statuses);
   }
 
+  /** The stored list when the platform gave no answer; any other failure as it came. */
+  private _storedList(
+    user: TBUser,
+    error: unknown,
+  ): Observable<{ list: PartialList<TBFarm>; offlineAt: number | undefined }> {
+    const cache = this._farmCache;
+    if (cache === undefined || !gotNoAnswer(error)) return throwError(() => error);
+    return from(cache.read(user.id.id)).pipe(
+      mergeMap((stored) =>
+        stored === undefined
+          ? throwError(() => error)
+          : of({ list: { items: [...stored.farms], skipped: 0 }, offlineAt: stored.readAt }),
+      ),
+    );
+  }
+
   protected connect(): Subscription {
     const { input, output } = this;
     // before the list is asked for, which may answer at once
@@ -170,14 +203,26 @@ export class HomeVM extends BaseVM<HomeVMInput, HomeVMOutput> {
       switchMap(() => {
         const user = this._user;
         if (user === undefined) return EMPTY;
-        return this._service
-          .getFarms(user)
-          .pipe(trackActivity("loading", this.activityTracker), handleErrorBy(this.errorSubject));
+        return this._service.getFarms(user).pipe(
+          map((list) => {
+            this._farmCache?.write(user.id.id, list.items, this._now());
+            return { list, offlineAt: undefined };
+          }),
+          catchError((error: unknown) => this._storedList(user, error)),
+          trackActivity("loading", this.activityTracker),
+          handleErrorBy(this.errorSubject),
+        );
       }),
       share(),
     );
-    subscriptions.add(bindTo(farmList.pipe(map((list) => list.skipped)), output.unreadableFarms));
-    subscriptions.add(bindTo(farmList.pipe(map((list) => list.items)), output.farms));
+    subscriptions.add(bindTo(farmList.pipe(map((read) => read.offlineAt)), output.offlineListAt));
+    subscriptions.add(bindTo(farmList.pipe(map((read) => read.list.skipped)), output.unreadableFarms));
+    subscriptions.add(bindTo(farmList.pipe(map((read) => read.list.items)), output.farms));
+    subscriptions.add(
+      this._online.subscribe(() => {
+        if (output.offlineListAt.value !== undefined) input.reload.next();
+      }),
+    );
     // status reads are silent: a farm whose read fails keeps what was known, or stays unknown
     subscriptions.add(
       output.farms.subscribe((farms) => this._statusReads.readAll(farms.map((farm) => farm.id.id))),

@@ -4,12 +4,12 @@ import Overlay from "ol/Overlay";
 import View from "ol/View";
 import { defaults as defaultInteractions } from "ol/interaction/defaults";
 import TileLayer from "ol/layer/Tile";
-import { buffer, containsCoordinate, type Extent } from "ol/extent";
+import { boundingExtent, buffer, containsCoordinate, type Extent } from "ol/extent";
 import { fromLonLat } from "ol/proj";
 import XYZ from "ol/source/XYZ";
 import type { FarmWithColor } from "../../../router/routes";
 import { cellTowerElement } from "../home/CellTowerIcon";
-import { UNKNOWN_STATUS_COLOR } from "../home/HomeVM";
+import { UNKNOWN_STATUS_COLOR, WARNING_LEVELS } from "../home/HomeVM";
 import { DoubleTapDragZoom } from "./DoubleTapDragZoom";
 import { farmPosition, INITIAL_ZOOM, initialCenter } from "./MapVM";
 
@@ -26,9 +26,19 @@ export interface FarmMapOptions {
   onInView?: (farmIds: readonly string[]) => void;
 }
 
+/** Zoom of "show all farms" for a single farm, or farms close together: a farm and its lots. */
+const SHOW_ALL_MAX_ZOOM = 15;
+
+/** The disc's name for screen readers: the farm, and its level where it has one. */
+function discLabel(name: string, color: string | undefined): string {
+  if (color === undefined) return name + ", chưa rõ trạng thái";
+  const level = WARNING_LEVELS.find((l) => l.color === color)?.level;
+  return level === undefined ? name : name + ", mức cảnh báo " + String(level);
+}
+
 /** Draws the disc's tower in the farm's colour, or grey with a question mark while unknown. */
 function paintDisc(disc: HTMLElement, name: string, color: string | undefined): void {
-  disc.setAttribute("aria-label", color === undefined ? name + ", chưa rõ trạng thái" : name);
+  disc.setAttribute("aria-label", discLabel(name, color));
   disc.dataset["color"] = color ?? "unknown";
   disc.replaceChildren(cellTowerElement(color ?? UNKNOWN_STATUS_COLOR, 24, color === undefined));
 }
@@ -66,6 +76,13 @@ interface Marker {
 export function createFarmMap({ target, tileServer, farms, onFarmTap, onInView }: FarmMapOptions): {
   map: OlMap;
   setColors: (colors: ReadonlyMap<string, string | undefined>) => void;
+  /** One zoom level in (1) or out (-1), about the view's centre. */
+  zoomBy: (delta: number) => void;
+  /**
+   * Fits every farm that has a position into the view, kept `padding` (top, right, bottom, left) from
+   * its edges; false when none has.
+   */
+  showAll: (padding: readonly [number, number, number, number]) => boolean;
   dispose: () => void;
 } {
   const center = initialCenter(farms.map(([farm]) => farm));
@@ -131,8 +148,28 @@ export function createFarmMap({ target, tileServer, farms, onFarmTap, onInView }
   map.on("moveend", placeMarkers);
   map.on("change:size", placeMarkers);
   placeMarkers();
+  const animate = (options: Parameters<View["animate"]>[0]) => {
+    const view = map.getView();
+    view.cancelAnimations();
+    view.animate({ duration: 250, ...options });
+  };
   return {
     map,
+    zoomBy: (delta) => {
+      const zoom = map.getView().getZoom();
+      if (zoom !== undefined) animate({ zoom: Math.max(0, zoom + delta) });
+    },
+    showAll: (padding) => {
+      if (markers.length === 0) return false;
+      const view = map.getView();
+      view.cancelAnimations();
+      view.fit(boundingExtent(markers.map((m) => m.coordinate)), {
+        padding: [...padding],
+        maxZoom: SHOW_ALL_MAX_ZOOM,
+        duration: 250,
+      });
+      return true;
+    },
     setColors: (colors) => {
       for (const marker of markers) {
         const color = colors.get(marker.farm.id.id);
