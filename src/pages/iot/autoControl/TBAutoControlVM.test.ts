@@ -46,7 +46,7 @@ function setup() {
   const service = new FakeService();
   const mqttUpdates = new Subject<MQTTUpdateMap>();
   const resync = new Subject<void>();
-  const vm = new TBAutoControlVM(system, service, { mqttUpdates, resync });
+  const vm = new TBAutoControlVM(system, service, { mqttUpdates, resync, restRead: new Subject() });
   const seen = {
     atSystem: [] as TBATSystem[],
     modes: [] as TBATMode[][],

@@ -35,6 +35,7 @@ function fakeMqtt(connected = true) {
     unwatch: (s: LiveSystem) => log.push("unsub " + s.accessToken),
     checkConnection: () => log.push("check"),
     networkLost: () => log.push("network lost"),
+    networkRestored: () => log.push("network back"),
     dispose: () => log.push("dispose"),
   };
   return { mqtt, log, updates, state, attempting, refused };
@@ -174,9 +175,9 @@ describe("TBControlSystemVM", () => {
 
       for (const event of ["visible", "online", "pageshow", "woke"] as const) bus.pageEvents.next(event);
       await settle();
-      // one burst, one re-read; every event but offline checks the link
+      // one burst, one re-read; every event but offline checks the link, online ending the pauses too
       expect(resyncs).toBe(3);
-      expect(log.slice(3)).toEqual(["check", "check", "check", "check"]);
+      expect(log.slice(3)).toEqual(["check", "network back", "check", "check"]);
       bus.pageEvents.next("offline");
       await settle();
       expect(resyncs).toBe(3);
