@@ -197,6 +197,46 @@ describe("TBControlSystemVM", () => {
     }
   });
 
+  it("while live data does not flow, has the tab read over REST every 10 s and shows those reads and the newest value's age", async () => {
+    vi.useFakeTimers({ now: 50_000 });
+    try {
+      const { mqtt, state } = fakeMqtt(true);
+      const bus = new EventBus();
+      const vm = new TBControlSystemVM(mqtt, bus, fakeService());
+      const resyncs: number[] = [];
+      bus.resync.subscribe(() => resyncs.push(Date.now()));
+      await vm.connectToMQTTBroker();
+      vm.input.system.next(systemA);
+      await vi.advanceTimersByTimeAsync(20_000);
+      resyncs.length = 0; // the connection's own re-read
+      expect(vm.output.link.value).toEqual({ kind: "live" });
+
+      state.next("connecting");
+      const lostAt = Date.now();
+      await vi.advanceTimersByTimeAsync(25_000);
+      expect(resyncs.map((t) => t - lostAt)).toEqual([10_000, 20_000]);
+      // a read before the loss is not news of one since; its newest value still counts for the age
+      expect(vm.output.link.value).toEqual({ kind: "lost", retrying: false, heardAt: 1000 });
+      bus.restRead.next({ at: Date.now(), newest: 60_000 });
+      expect(vm.output.link.value).toEqual({
+        kind: "lost",
+        retrying: false,
+        heardAt: 60_000,
+        readAt: Date.now(),
+      });
+      // a later read replaces what the tab shows, and the age with it
+      bus.restRead.next({ at: Date.now() + 1, newest: 500 });
+      expect(vm.output.link.value).toMatchObject({ heardAt: 1000, readAt: Date.now() + 1 });
+
+      state.next("connected");
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(resyncs.map((t) => t - lostAt)).toEqual([10_000, 20_000, 25_150]);
+      vm.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("without a connection forwards nothing and still reads the restart flag", async () => {
     const { mqtt } = fakeMqtt(false);
     const bus = new EventBus();
