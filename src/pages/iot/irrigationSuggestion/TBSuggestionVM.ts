@@ -70,6 +70,11 @@ export interface TBSuggestionForm {
   readonly humidity: string;
 }
 
+/** The form as kept over a sign-in: its time as ms since the epoch. */
+export type SuggestionDraft = Omit<TBSuggestionForm, "lastIrrigationTime"> & {
+  readonly lastIrrigationTime?: number;
+};
+
 /** What the tab reads from the platform and writes to the device. */
 export interface SuggestionService extends HistorySource, SaveSource {
   getDeviceAttributes(deviceId: string, keys?: readonly string[]): Observable<Map<string, TBAttribute>>;
@@ -377,6 +382,32 @@ export class TBSuggestionVM extends BaseVM<TBSuggestionVMInput, TBSuggestionVMOu
       forecast,
       measuredRain: rain,
       station,
+    });
+  }
+
+  /**
+   * The form as the user set it, for keeping over a sign-in (its time in ms); undefined while the
+   * user has set nothing (a moisture the sensor filled in is not the user's).
+   */
+  unsavedForm(): SuggestionDraft | undefined {
+    const form = this.output.form.value;
+    const typed: TBSuggestionForm = {
+      ...form,
+      humidity: form.humidity === this._prefilled ? "" : form.humidity,
+    };
+    const untouched = (Object.keys({ ...EMPTY_FORM, ...typed }) as (keyof TBSuggestionForm)[]).every(
+      (key) => typed[key] === EMPTY_FORM[key],
+    );
+    if (untouched) return undefined;
+    return { ...form, lastIrrigationTime: form.lastIrrigationTime?.getTime() };
+  }
+
+  /** Takes back a form kept over a sign-in. */
+  restoreForm(kept: SuggestionDraft): void {
+    const { lastIrrigationTime, ...fields } = kept;
+    this._update({
+      ...fields,
+      lastIrrigationTime: lastIrrigationTime === undefined ? undefined : new Date(lastIrrigationTime),
     });
   }
 

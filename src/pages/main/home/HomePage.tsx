@@ -95,7 +95,7 @@ export function HomePage() {
   });
   useSubscription(vm.output.loggedOut, () => {
     session
-      .endAuthenticatedSession("user log out")
+      .endAuthenticatedSession("user log out", true)
       .catch((error: unknown) => log("end session error: " + String(error)));
   });
   const loading = useLoadingStreams(vm);
