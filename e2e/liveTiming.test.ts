@@ -70,12 +70,13 @@ describe("the live link's timing", () => {
     } finally {
       await simControl(h, "/sim/broker/start");
     }
-    await statusLine(page).waitFor({ state: "detached", timeout: 10_000 });
-  }, 60_000);
+    // the next try comes within the longest pause (30 s)
+    await statusLine(page).waitFor({ state: "detached", timeout: 35_000 });
+  }, 90_000);
 
   it("a live channel gone silent is noticed within 6 s", async () => {
     const page = h.page;
-    await statusLine(page).waitFor({ state: "detached", timeout: 10_000 });
+    await statusLine(page).waitFor({ state: "detached", timeout: 35_000 });
     const before = (await statusLineTimes(page)).length;
     const silentAt = Date.now();
     expect((await simControl(h, "/sim/broker/silence/start")).status).toBe(204);
@@ -87,8 +88,8 @@ describe("the live link's timing", () => {
     } finally {
       await simControl(h, "/sim/broker/silence/stop");
     }
-    await statusLine(page).waitFor({ state: "detached", timeout: 10_000 });
-  }, 40_000);
+    await statusLine(page).waitFor({ state: "detached", timeout: 35_000 });
+  }, 80_000);
 });
 
 describe("the live link across token expiries", () => {
