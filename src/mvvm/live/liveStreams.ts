@@ -1,7 +1,9 @@
 import {
   catchError,
+  defer,
   EMPTY,
   filter,
+  finalize,
   map,
   merge,
   type Observable,
@@ -56,7 +58,8 @@ export function newestValueTime(read: unknown): number | undefined {
  * A tab's full read, run on each `opening` event and on each re-sync; a newer read abandons the
  * older. The opening read covers the tab under `activity` and shows its failure; a re-read after
  * missed live data shows nothing while it runs, and its failure is left to the screen's status line.
- * Each read that answers is told on the bus, with its newest value's time.
+ * A re-read asked while the opening read runs is left out. Each read that answers is told on the
+ * bus, with its newest value's time.
  */
 export function openingOrResyncRead<T>(
   opening: Observable<unknown>,
@@ -66,10 +69,27 @@ export function openingOrResyncRead<T>(
   activity = "loading",
 ): Observable<T> {
   const told = tap((value: T) => bus.restRead.next({ at: Date.now(), newest: newestValueTime(value) }));
-  return merge(opening.pipe(map(() => true)), bus.resync.pipe(map(() => false))).pipe(
+  // a re-read leaves an opening read be: it would take its cover and its error away, for the same data
+  let openingRuns = false;
+  const openingRead = defer(() => {
+    openingRuns = true;
+    return read().pipe(
+      told,
+      trackActivity(activity, vm.activityTracker),
+      handleErrorBy(vm.errorSubject),
+      finalize(() => (openingRuns = false)),
+    );
+  });
+  return merge(
+    opening.pipe(map(() => true)),
+    bus.resync.pipe(
+      filter(() => !openingRuns),
+      map(() => false),
+    ),
+  ).pipe(
     switchMap((isOpening) =>
       isOpening
-        ? read().pipe(told, trackActivity(activity, vm.activityTracker), handleErrorBy(vm.errorSubject))
+        ? openingRead
         : read().pipe(
             told,
             catchError(() => EMPTY),
