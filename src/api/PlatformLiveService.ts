@@ -386,7 +386,10 @@ export class PlatformLiveService extends LiveSource {
     const now = Date.now();
     if (
       this._credentials.current() !== this._sentToken ||
-      (now - this._receivedAt >= this._quietMs && pageShows()) ||
+      // with nothing watched there is nothing to read: only the keep-alive goes out
+      (now - this._receivedAt >= this._quietMs &&
+        pageShows() &&
+        this._subscriptions.readableDevice !== undefined) ||
       now - this._sentAt >= this._keepAliveMs
     )
       this._checkLink();
