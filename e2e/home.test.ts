@@ -110,7 +110,7 @@ describe("the home screen", () => {
     await expect.poll(() => page.locator("ion-refresher.refresher-active").count()).toBe(0);
   });
 
-  it("refreshes an expired access token unnoticed, opens a farm, and reads the list again on return", async () => {
+  it("renews the access token unnoticed, opens a farm, and reads the list again on return", async () => {
     const page = h.page;
     const refreshes: number[] = [];
     page.on("response", (r) => {
@@ -120,8 +120,9 @@ describe("the home screen", () => {
 
     await page.getByText("Trang trại thanh long Hàm Thuận Nam").click();
     await waitForRoute(page, "TBControlSystemRoute");
-    // the screen's first request, which meets the expired token, may still be on its way
-    await expect.poll(() => refreshes).toEqual([200]);
+    // renewed ahead of each expiry (at half its life here), every renewal answered
+    await expect.poll(() => refreshes.length).toBeGreaterThanOrEqual(1);
+    expect(refreshes.every((status) => status === 200)).toBe(true);
     expect(await page.getByText("Có lỗi xảy ra").count()).toBe(0);
 
     const reloaded = page.waitForResponse(isFarmList);

@@ -200,13 +200,14 @@ describe("a token refresh that is never answered", () => {
     await signIn(page, accounts.customer);
     await page.locator(".home-card", { hasText: FARM }).click();
     await waitForRoute(page, "TBControlSystemRoute");
-    // held from before the access token expires: the live link, dropped by the broker at the expiry,
-    // asks for the renewal first, and the tab's read waits for that same unanswered refresh
+    // held from before the access token expires: the renewal ahead of the expiry never ends, and
+    // the tab's read, refused once the token has expired, waits for that same unanswered refresh
     const held: string[] = [];
     await page.route("**/api/auth/token", (route) => {
       held.push(route.request().url());
     });
-    await page.waitForTimeout(5000); // the access token has expired
+    await expect.poll(() => held.length, { timeout: 5000 }).toBe(1);
+    await page.waitForTimeout(4500); // the token it was to replace has expired
     await page.getByRole("tab", { name: "Dự báo thời tiết" }).click();
     await page.getByRole("tab", { name: "Điều khiển" }).click();
     const dialog = page.getByRole("alertdialog", { name: "Có lỗi xảy ra" });

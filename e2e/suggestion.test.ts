@@ -168,6 +168,45 @@ describe("the irrigation suggestion", () => {
     });
   });
 
+  it("a program whose answer was lost after the device took it is reported saved, and applying it again stores no second mode", async () => {
+    const day = addDays(applyDay, 1);
+    const dayName = "Cà phê vối " + format(day, "dd/MM/yyyy");
+    const before = storedModes().length;
+    let lost = 0;
+    await page.route("**/api/plugins/rpc/twoway/**", async (route) => {
+      if (lost === 0 && (route.request().postData() ?? "").includes("setATmode")) {
+        lost++;
+        await route.fetch();
+        await route.abort("connectionreset");
+      } else await route.continue();
+    });
+    const apply = async () => {
+      await page.getByRole("button", { name: "Áp dụng" }).click();
+      await page
+        .getByRole("alertdialog", { name: "Lần tưới chưa hợp lý" })
+        .getByRole("button", { name: "Lưu lần tưới thứ nhất" })
+        .click();
+      await page.getByRole("option", { name: "Van lô 1", exact: true }).click();
+      await pickDay(page, day);
+      await keepTime(page);
+      await page
+        .getByRole("status")
+        .filter({ hasText: `Đã lưu chế độ "${dayName}" vào thiết bị.` })
+        .waitFor();
+    };
+    try {
+      await apply();
+      expect(lost).toBe(1);
+      expect(await page.getByRole("alertdialog", { name: "Có lỗi xảy ra" }).count()).toBe(0);
+      await apply();
+      expect(await page.getByRole("alertdialog", { name: "Đã có chế độ cùng tên" }).count()).toBe(0);
+    } finally {
+      await page.unroute("**/api/plugins/rpc/twoway/**");
+    }
+    expect(storedModes()).toHaveLength(before + 1);
+    expect(storedModes().filter((m) => m.name === dayName)).toHaveLength(1);
+  });
+
   it("applying again for the same crop and day replaces the program after asking", async () => {
     const before = storedModes();
     await page.getByRole("button", { name: "Áp dụng" }).click();

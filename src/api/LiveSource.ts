@@ -34,6 +34,8 @@ export abstract class LiveSource implements Disposable {
   abstract checkConnection(): void;
   /** The device reports no network: the connection is dropped and tried again. */
   abstract networkLost(): void;
+  /** The network is back: the pauses between tries start again from the first, and the link is checked now. */
+  abstract networkRestored(): void;
   /** Fetches the code the first connection needs, ahead of it; the platform's source needs none. */
   preloadLibrary(): void {}
   abstract dispose(): void;

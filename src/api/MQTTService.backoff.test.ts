@@ -25,7 +25,7 @@ describe("backoffDelayMs", () => {
 
 /**
  * A broker stand-in that either closes each connection at once or answers its CONNECT with a
- * CONNACK; the test counts the connections and can cut the one it holds.
+ * CONNACK and its pings; the test counts the connections and can cut the one it holds.
  */
 async function scriptedBroker() {
   const sockets: net.Socket[] = [];
@@ -42,7 +42,11 @@ async function scriptedBroker() {
       socket.destroy();
       return;
     }
+    // a CONNACK for the CONNECT, a PINGRESP for each PINGREQ (a quiet link is checked)
     socket.once("data", () => socket.write(Buffer.from([0x20, 0x02, 0x00, 0x00])));
+    socket.on("data", (data) => {
+      if (data.includes(0xc0)) socket.write(Buffer.from([0xd0, 0x00]));
+    });
     socket.on("error", () => undefined);
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));

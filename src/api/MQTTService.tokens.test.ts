@@ -12,8 +12,8 @@ const email = "0912345678@canopa.test";
 let sim: RunningSimulator;
 const services: MQTTService[] = [];
 
-async function signIn(): Promise<string> {
-  const res = await fetch(`${sim.httpUrl}/api/auth/login`, {
+async function signIn(at: RunningSimulator = sim): Promise<string> {
+  const res = await fetch(`${at.httpUrl}/api/auth/login`, {
     method: "POST",
     body: JSON.stringify({ username: email, password: "nongdan2026" }),
   });
@@ -24,8 +24,10 @@ beforeAll(async () => {
   // tokens live two seconds: the broker drops a connection when its token expires
   sim = await startSimulator({ httpPort: 0, mqttPort: 0, publishMs: 3_600_000, accessTtlS: 2 });
 });
-afterEach(() => {
+const cleanUps: (() => unknown)[] = [];
+afterEach(async () => {
   services.splice(0).forEach((s) => s.dispose());
+  for (const cleanUp of cleanUps.splice(0)) await cleanUp();
   vi.restoreAllMocks();
 });
 afterAll(() => sim?.close());
@@ -81,6 +83,39 @@ describe("MQTTService with the signed-in user's access token", () => {
     // neither the token nor the e-mail is written in a log line
     expect(lines.filter((l) => sent.some((t) => l.includes(t)) || l.includes(email))).toEqual([]);
   }, 20_000);
+
+  it("takes a new connection for a token renewed before its expiry, never showing the link lost", async () => {
+    const lines: string[] = [];
+    vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => lines.push(args.join(" ")));
+    // tokens of a minute: only the renewal can end the connection
+    const own = await startSimulator({ httpPort: 0, mqttPort: 0, publishMs: 3_600_000, accessTtlS: 60 });
+    cleanUps.push(() => own.close());
+    let current: MQTTCredentials = { username: email, password: await signIn(own) };
+    const service = new MQTTService({
+      url: own.wsUrl,
+      attemptTimeoutMs: 1500,
+      credentials: { current: () => current, renew: () => Promise.resolve() },
+    });
+    services.push(service);
+    const states: string[] = [];
+    service.connectionState.subscribe((s) => states.push(s));
+    const values: unknown[] = [];
+    await service.connect();
+    service.updates?.subscribe((batch) => values.push(batch.get(topic)));
+    service.subscribe(topic);
+    const subscribed = (n: number) =>
+      waitFor(
+        () => lines.filter((l) => l.startsWith("-------- ON SUBSCRIBED")).length === n,
+        3000,
+        "subscribed",
+      );
+    await subscribed(1);
+    current = { username: email, password: await signIn(own) };
+    await subscribed(2);
+    own.fleet.publishTelemetry(device, { pressure: 2.9 });
+    await waitFor(() => values.length === 1, 3000, "a value over the new connection");
+    expect(states).toEqual(["connected", "connected"]);
+  });
 
   it("a user that may not read a device gets a refused subscription", async () => {
     const lines: string[] = [];

@@ -25,6 +25,7 @@ import { log } from "../core/log";
 import { settings } from "../core/settings";
 import type { Disposable } from "../core/Disposable";
 import { backoffDelayMs, defaultBackoff, type Backoff } from "./backoff";
+import { LINK_TICK_MS, pageShows, QUIET_LINK_MS } from "./linkCheck";
 import { secretMasker } from "./mqttLog";
 import {
   clientOptions,
@@ -89,6 +90,11 @@ export class MQTTService extends LiveSource implements Disposable {
   private _sent: MQTTCredentials = { username: "", password: "" };
   /** The broker refused the last CONNECT's credentials. */
   private _refused = false;
+  /** When the broker last sent anything. */
+  private _receivedAt = 0;
+  private _tickTimer?: ReturnType<typeof setInterval>;
+  /** The connection was closed for a renewed token: it shows as up while the next one opens. */
+  private _swapping = false;
 
   constructor(options: MQTTServiceOptions = {}) {
     super();
@@ -130,6 +136,7 @@ export class MQTTService extends LiveSource implements Disposable {
       log("MQTT error: " + this._mask(error.message));
     });
     client.on("message", (topic: string, payload: Uint8Array) => this._onMessage(topic, payload));
+    client.on("packetreceive", () => (this._receivedAt = Date.now()));
     this._pingWatch = new PingWatch(client, this._pingAnswerMs, () =>
       log("MQTT ping unanswered: dropping the connection"),
     );
@@ -172,6 +179,29 @@ export class MQTTService extends LiveSource implements Disposable {
     if (this._stopped) return;
     if (this._state === "connected") this._client?.sendPing();
     else if (this._pausing) this._wake.next();
+  }
+
+  networkRestored(): void {
+    if (this._stopped) return;
+    this._failures = 0;
+    this.checkConnection();
+  }
+
+  /**
+   * Each second while connected: credentials renewed since the CONNECT take a new connection at
+   * once; a connection quiet while the page shows is pinged (PingWatch drops it unanswered).
+   */
+  private _tick(): void {
+    if (this._stopped || this._state !== "connected") return;
+    const fresh = this._credentials?.current();
+    if (fresh && fresh.password !== this._sent.password) {
+      log("MQTT: token renewed: connecting again with it");
+      this._swapping = true;
+      this._client?.stream.destroy();
+      return;
+    }
+    if (Date.now() - this._receivedAt >= QUIET_LINK_MS && pageShows() && !this._pingWatch?.waiting)
+      this._client?.sendPing();
   }
 
   /** The device reports no network: the connection cannot be trusted, so it is dropped and tried again. */
@@ -265,6 +295,11 @@ export class MQTTService extends LiveSource implements Disposable {
 
   /** The pause before the next try; a link check cuts it short. */
   private _pause(): Observable<unknown> {
+    if (this._swapping) {
+      // the connection with the renewed token failed: now the link is lost
+      this._swapping = false;
+      this._onAutoReconnect();
+    }
     const ms = backoffDelayMs(this._failures++, this._backoff);
     return defer(() => {
       this._pausing = true;
@@ -288,6 +323,7 @@ export class MQTTService extends LiveSource implements Disposable {
     const first = this._state === "disconnected";
     this._state = "connected";
     this._connectedAt = Date.now();
+    this._swapping = false;
     if (first) {
       this._onConnected();
       return;
@@ -312,6 +348,11 @@ export class MQTTService extends LiveSource implements Disposable {
     // only after a connection that lasted (a broker that drops every client at once is not hammered)
     if (Date.now() - this._connectedAt >= this._stableMs) this._failures = 0;
     this._state = "connecting";
+    if (this._swapping) {
+      // not a loss: the credentials changed; the screen hears of it only if the next try fails
+      this._keepTrying(false);
+      return;
+    }
     this._onAutoReconnect();
     this._keepTrying(true);
   }
@@ -341,6 +382,8 @@ export class MQTTService extends LiveSource implements Disposable {
     this._stopped = true;
     this._live = false;
     this._pingWatch?.clear();
+    if (this._tickTimer) clearInterval(this._tickTimer);
+    this._tickTimer = undefined;
     this._stopping.next();
     this._tries?.unsubscribe();
     this._topics.clear();
@@ -377,6 +420,8 @@ export class MQTTService extends LiveSource implements Disposable {
     if (!this._live) return;
     // the age shown is that of the newest data: a CONNACK or a PINGRESP is no news
     this._lastHeardAt = Date.now();
+    // a connection that delivers is a good one: the pauses start from the first again
+    this._failures = 0;
     const map = decodeMessage(topic, payload);
     if (map) this._batches.next(map);
   }
@@ -389,6 +434,13 @@ export class MQTTService extends LiveSource implements Disposable {
     log("--------- ON CONNECTED");
     this._state = "connected";
     this._updateConnectionState();
+    this._startTicks();
+  }
+
+  private _startTicks(): void {
+    if (this._tickTimer) return;
+    this._receivedAt = Date.now();
+    this._tickTimer = setInterval(() => this._tick(), LINK_TICK_MS);
   }
 
   private _onDisconnected(): void {

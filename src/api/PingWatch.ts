@@ -21,6 +21,11 @@ export class PingWatch {
     _client.on("close", () => this.clear());
   }
 
+  /** A PINGREQ awaits its answer. */
+  get waiting(): boolean {
+    return this._timer !== undefined;
+  }
+
   private _arm(): void {
     this.clear();
     this._timer = setTimeout(() => {

@@ -206,10 +206,13 @@ describe("PlatformLiveService", () => {
       method: "POST",
       headers: { "X-Authorization": "Bearer " + token },
     });
+    // the new token comes once the platform has refused the old one
+    await waitFor(() => opened[0]!.socket.readyState === 3, "the refused socket closed", 3000);
     token = await signIn();
-    await waitFor(() => opened.length === 2 && opened[1]!.sent.length > 0, "a second socket", 4000);
+    const withToken = () => opened.find((o) => o.sent[0]?.includes(token));
+    await waitFor(() => withToken() !== undefined, "a socket with the new token", 4000);
     expect(renewals.length).toBeGreaterThan(0);
-    const sent = JSON.parse(opened[1]!.sent[0]!) as {
+    const sent = JSON.parse(withToken()!.sent[0]!) as {
       authCmd: { token: string };
       cmds: { entityId: string }[];
     };
@@ -255,6 +258,78 @@ describe("PlatformLiveService", () => {
       silent.clients.forEach((c) => c.terminate());
       await new Promise((resolve) => silent.close(resolve));
     }
+  });
+
+  it("checks a link gone quiet with nothing asked, and drops it when the check goes unanswered", async () => {
+    const silent = new WebSocketServer({ port: 0, host: "127.0.0.1" });
+    await new Promise((resolve) => silent.once("listening", resolve));
+    const url = `ws://127.0.0.1:${(silent.address() as { port: number }).port}/api/ws`;
+    try {
+      const { live, opened } = service(() => "token", { url, quietMs: 300, probeAnswerMs: 200, tickMs: 50 });
+      await live.connect();
+      live.watch(eaTu);
+      const watchedAt = Date.now();
+      await waitFor(() => opened.length === 2, "a new socket", 2000);
+      expect(opened[0]!.sent.some((m) => m.includes("TIMESERIES_HISTORY"))).toBe(true);
+      expect(Date.now() - watchedAt).toBeGreaterThanOrEqual(450);
+    } finally {
+      silent.clients.forEach((c) => c.terminate());
+      await new Promise((resolve) => silent.close(resolve));
+    }
+  });
+
+  it("takes a new socket for a token renewed ahead of its expiry without showing the link lost", async () => {
+    let token = await signIn();
+    const { live, opened, states } = service(() => token, { tickMs: 50 });
+    await live.connect();
+    const maps = collect(live);
+    live.watch(eaTu);
+    await waitFor(() => maps.length > 0, "the first values");
+    token = await signIn();
+    await waitFor(() => opened.length === 2 && opened[1]!.sent.length > 1, "the new socket's subscription");
+    expect((JSON.parse(opened[1]!.sent[0]!) as { authCmd: { token: string } }).authCmd.token).toBe(token);
+    await waitFor(() => opened[0]!.socket.readyState === 3, "the old socket closed");
+    const before = maps.length;
+    await report({ valve1: false });
+    await waitFor(() => maps.length > before, "the value over the new socket");
+    expect(states).toEqual(["connecting", "connected", "connected"]);
+  });
+
+  it.each([
+    [
+      "a connection that delivered data",
+      async (live: PlatformLiveService, maps: MQTTUpdateMap[]) => {
+        live.watch(eaTu);
+        await waitFor(() => maps.length > 0, "the first values");
+      },
+    ],
+    ["the network back", (live: PlatformLiveService) => live.networkRestored()],
+  ])("starts the pauses from the first again after %s", async (_name, reset) => {
+    const token = await signIn();
+    const { live, opened, states } = service(() => token, {
+      stableMs: 60_000,
+      backoff: { firstMs: 400, maxMs: 3200, random: () => 0 },
+    });
+    await live.connect();
+    const maps = collect(live);
+    const gaps: number[] = [];
+    for (let drop = 0; drop < 3; drop++) {
+      await waitFor(
+        () =>
+          opened.length === drop + 1 &&
+          opened[drop]!.socket.readyState === 1 &&
+          states.at(-1) === "connected",
+        "an open socket",
+      );
+      if (drop === 2) await reset(live, maps);
+      const droppedAt = Date.now();
+      sim.live.dropAll();
+      await waitFor(() => opened.length === drop + 2, "the next socket", 4000);
+      gaps.push(Date.now() - droppedAt);
+    }
+    // 200 ms at the first level; without the reset the third would wait 800 ms
+    expect(gaps[2]).toBeGreaterThanOrEqual(195);
+    expect(gaps[2]).toBeLessThan(790);
   });
 
   it("closes its socket when disposed; a dispose before the first connection ends leaves nothing open", async () => {

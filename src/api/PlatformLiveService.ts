@@ -4,6 +4,7 @@ import { Config } from "../core/Config";
 import type { MQTTUpdateMap } from "../core/EventBus";
 import { log } from "../core/log";
 import { backoffDelayMs, defaultBackoff, type Backoff } from "./backoff";
+import { LINK_TICK_MS, pageShows, QUIET_LINK_MS } from "./linkCheck";
 import { LiveSource, type LiveConnectionState, type LiveSystem } from "./LiveSource";
 import { probeCmd, readSubscriptionUpdate } from "./platformLiveMessages";
 import { PlatformSubscriptions } from "./platformSubscriptions";
@@ -24,8 +25,12 @@ export interface PlatformLiveOptions {
   backoff?: Partial<Backoff>;
   /** A connection that stayed up this long starts the pauses from the first again. */
   stableMs?: number;
-  /** Between two link checks, which also keep the session: the platform drops one idle for 90 s. */
+  /** The longest time between two link checks, which also keep the session: the platform drops one idle for 90 s. */
   keepAliveMs?: number;
+  /** A link quiet this long is checked while the page shows. */
+  quietMs?: number;
+  /** Between two looks at the link: its quiet time and the token it was opened with. */
+  tickMs?: number;
   /** A link check unanswered for this long drops the connection. */
   probeAnswerMs?: number;
   /** Makes the socket; the browser's WebSocket by default. */
@@ -56,6 +61,8 @@ export class PlatformLiveService extends LiveSource {
   private readonly _stableMs: number;
   private readonly _keepAliveMs: number;
   private readonly _probeAnswerMs: number;
+  private readonly _quietMs: number;
+  private readonly _tickMs: number;
   private readonly _makeSocket: (url: string) => WebSocket;
   private readonly _state = new ReplaySubject<LiveConnectionState>(1);
   private readonly _attempting = new BehaviorSubject<boolean>(false);
@@ -70,10 +77,15 @@ export class PlatformLiveService extends LiveSource {
   private _failures = 0;
   private _connectedAt = 0;
   private _lastHeardAt?: number;
+  /** When the socket last brought anything, and when it was last sent anything. */
+  private _receivedAt = 0;
+  private _sentAt = 0;
+  /** A socket dropped for a renewed token: the link shows as up while the next one opens. */
+  private _swapping = false;
   private _renewFirst = false;
   private _retryTimer?: ReturnType<typeof setTimeout>;
   private _attemptTimer?: ReturnType<typeof setTimeout>;
-  private _keepAliveTimer?: ReturnType<typeof setInterval>;
+  private _tickTimer?: ReturnType<typeof setInterval>;
   private _probeTimer?: ReturnType<typeof setTimeout>;
   private _probeId?: number;
   /** Ends the attempt under way, if any. */
@@ -89,6 +101,8 @@ export class PlatformLiveService extends LiveSource {
     this._stableMs = options.stableMs ?? 10_000;
     this._keepAliveMs = options.keepAliveMs ?? 18_000;
     this._probeAnswerMs = options.probeAnswerMs ?? 2000;
+    this._quietMs = options.quietMs ?? QUIET_LINK_MS;
+    this._tickMs = options.tickMs ?? LINK_TICK_MS;
     this._makeSocket = options.webSocket ?? ((url) => new WebSocket(url));
   }
 
@@ -183,6 +197,7 @@ export class PlatformLiveService extends LiveSource {
         }
         // the token travels in the first message, never in the address
         socket.send(JSON.stringify({ authCmd: { cmdId: 0, token }, cmds }));
+        this._sentAt = Date.now();
         const opened = () => {
           socket.onclose = (event) => this._onClose(socket, event.code);
           settle(true);
@@ -203,8 +218,9 @@ export class PlatformLiveService extends LiveSource {
     if (!opened) this._probeId = undefined;
     if (!opened || this._stopped) return false;
     this._connectedAt = Date.now();
+    this._receivedAt = this._connectedAt;
     this._current = "connected";
-    this._startKeepAlive();
+    this._startTicks();
     return true;
   }
 
@@ -219,10 +235,14 @@ export class PlatformLiveService extends LiveSource {
     this._retryTimer = undefined;
     if (this._stopped) return;
     const again = this._connectedAt !== 0;
-    this._setState("connecting");
-    if (await this._attempt()) {
+    if (this._swapping) this._current = "connecting";
+    else this._setState("connecting");
+    const opened = await this._attempt();
+    this._swapping = false;
+    if (opened) {
       this._onConnected(again);
     } else if (!this._stopped) {
+      this._setState("connecting");
       this._scheduleTry();
     }
   }
@@ -245,6 +265,7 @@ export class PlatformLiveService extends LiveSource {
 
   private _onMessage(socket: WebSocket, data: unknown): void {
     if (socket !== this._socket || this._stopped || typeof data !== "string") return;
+    this._receivedAt = Date.now();
     const update = readSubscriptionUpdate(data);
     if (!update) return;
     if (update.subscriptionId === this._probeId) {
@@ -255,7 +276,11 @@ export class PlatformLiveService extends LiveSource {
     }
     const routed = this._subscriptions.route(update);
     if (!routed) return;
-    this._lastHeardAt = Date.now();
+    // a connection that delivers is a good one: the pauses start from the first again
+    this._failures = 0;
+    // the age shown is the newest value's: the first message after a subscription holds old ones
+    const newest = Math.min(this._receivedAt, update.newestTs ?? this._receivedAt);
+    this._lastHeardAt = Math.max(this._lastHeardAt ?? newest, newest);
     if (this._live) this._batches.next(new Map([[routed.topic, routed.values]]));
   }
 
@@ -278,13 +303,19 @@ export class PlatformLiveService extends LiveSource {
     if (this._isOpen()) this._checkLink();
   }
 
+  networkRestored(): void {
+    if (this._stopped) return;
+    this._failures = 0;
+    this.checkConnection();
+  }
+
   /**
    * A renewed token takes a new socket; otherwise a one-off read the platform answers at once
    * proves the link, and one unanswered in time drops it.
    */
   private _checkLink(): void {
     if (this._credentials.current() !== this._sentToken) {
-      this._reconnectNow();
+      this._swapSocket();
       return;
     }
     const device = this._subscriptions.readableDevice;
@@ -306,6 +337,21 @@ export class PlatformLiveService extends LiveSource {
     this._reconnectNow();
   }
 
+  /**
+   * The token was renewed ahead of its expiry: the socket opened with the old one is replaced at
+   * once. The link is shown as lost only when the new socket fails to open.
+   */
+  private _swapSocket(): void {
+    const socket = this._socket;
+    if (!socket) return;
+    log("Live data: token renewed: taking a new socket");
+    this._swapping = true;
+    this._dropSocket();
+    this._subscriptions.socketLost();
+    socket.close();
+    void this._tryAgain();
+  }
+
   /** Drops the socket and lets the close handling try again. */
   private _reconnectNow(): void {
     const socket = this._socket;
@@ -321,19 +367,38 @@ export class PlatformLiveService extends LiveSource {
 
   /** Once open, a socket takes commands: its first message already carried the token. */
   private _send(message: object): void {
-    if (this._socket?.readyState === 1) this._socket.send(JSON.stringify(message));
+    if (this._socket?.readyState !== 1) return;
+    this._socket.send(JSON.stringify(message));
+    this._sentAt = Date.now();
   }
 
-  private _startKeepAlive(): void {
-    if (this._keepAliveTimer) clearInterval(this._keepAliveTimer);
-    // within the platform's idle limit (90 s), and soon enough to notice a platform gone silent
-    this._keepAliveTimer = setInterval(() => this._checkLink(), this._keepAliveMs);
+  private _startTicks(): void {
+    if (this._tickTimer) clearInterval(this._tickTimer);
+    this._tickTimer = setInterval(() => this._tick(), this._tickMs);
+  }
+
+  /**
+   * A renewed token takes a new socket at once; a link quiet while the page shows is checked, and
+   * any link at least once per keep-alive (the platform's idle limit).
+   */
+  private _tick(): void {
+    if (!this._isOpen()) return;
+    const now = Date.now();
+    if (
+      this._credentials.current() !== this._sentToken ||
+      // with nothing watched there is nothing to read: only the keep-alive goes out
+      (now - this._receivedAt >= this._quietMs &&
+        pageShows() &&
+        this._subscriptions.readableDevice !== undefined) ||
+      now - this._sentAt >= this._keepAliveMs
+    )
+      this._checkLink();
   }
 
   private _dropSocket(): void {
-    if (this._keepAliveTimer) clearInterval(this._keepAliveTimer);
+    if (this._tickTimer) clearInterval(this._tickTimer);
     if (this._probeTimer) clearTimeout(this._probeTimer);
-    this._keepAliveTimer = undefined;
+    this._tickTimer = undefined;
     this._probeTimer = undefined;
     this._probeId = undefined;
     const socket = this._socket;

@@ -13,7 +13,8 @@ export abstract class UserSession {
   /** The current access token, for addresses a page opens without headers (video, event streams). */
   abstract get accessToken(): string | undefined;
   abstract startAuthenticatedSession(credential: TBCredential, user: TBUser): Promise<void>;
-  abstract endAuthenticatedSession(reason: string): Promise<void>;
+  /** Ends the session; `byUser` for a deliberate sign-out, which keeps no unsaved edits. */
+  abstract endAuthenticatedSession(reason: string, byUser?: boolean): Promise<void>;
   /** The user's answer on notifications so far; "unsupported" where the browser has no push. */
   abstract notificationPermission(): PushPermissionStatus | "unsupported";
   /** Asks for notification permission (call it from a tap) and, when granted, subscribes the user. */

@@ -96,6 +96,8 @@ export interface SubscriptionUpdate {
   readonly errorCode: number;
   readonly errorMsg: string;
   readonly values: Record<string, unknown>;
+  /** The platform's time of the newest point in the message. */
+  readonly newestTs?: number;
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -117,6 +119,7 @@ export function readSubscriptionUpdate(text: string): SubscriptionUpdate | undef
   const errorCode = typeof message["errorCode"] === "number" ? message["errorCode"] : 0;
   const errorMsg = typeof message["errorMsg"] === "string" ? message["errorMsg"] : "";
   const values: Record<string, unknown> = {};
+  let newestTs: number | undefined;
   const data = message["data"];
   if (isRecord(data)) {
     for (const [key, points] of Object.entries(data)) {
@@ -129,7 +132,8 @@ export function readSubscriptionUpdate(text: string): SubscriptionUpdate | undef
           values[key] = liveValue(point[1]);
         }
       }
+      if (newest !== undefined && (newestTs === undefined || newest > newestTs)) newestTs = newest;
     }
   }
-  return { subscriptionId: message["subscriptionId"], errorCode, errorMsg, values };
+  return { subscriptionId: message["subscriptionId"], errorCode, errorMsg, values, newestTs };
 }

@@ -12,7 +12,7 @@ import { asAppError } from "../net/AppError";
 import { installedInterceptors } from "../net/testing/signing";
 import { getStream } from "../net/RequestStream";
 import { retryCount } from "../net/RetryCount";
-import { REFRESH_TIMEOUT_MS } from "../net/TBAuthenticator";
+import { REFRESH_TIMEOUT_MS, tokenRenewalTime } from "../net/TBAuthenticator";
 import { FixtureServer } from "../net/testing/FixtureServer";
 import type { RecordedRequest } from "../net/testing/FixtureServer";
 
@@ -192,6 +192,45 @@ describe("failures that are never replayed", () => {
     await settle();
     expect(server.requests).toHaveLength(1);
     if (timeout > 0) x.drop();
+  });
+});
+
+/** An unsigned token with the given claims: the app reads them, only the platform checks the signature. */
+function jwt(claims: object): string {
+  const part = (o: object) => Buffer.from(JSON.stringify(o)).toString("base64url");
+  return `${part({ alg: "HS512" })}.${part(claims)}.signature`;
+}
+
+describe("a token renewed ahead of its expiry", () => {
+  it.each<[string, string, number | undefined]>([
+    ["an hour's token, a minute before", jwt({ iat: 1000, exp: 4600 }), 4540_000],
+    ["a short token, at half its life", jwt({ iat: 1000, exp: 1004 }), 1002_000],
+    ["without its issue time, a minute before", jwt({ exp: 4600 }), 4540_000],
+    ["without an expiry, never", jwt({ iat: 1000 }), undefined],
+    ["a token that is no JWT, never", "plain-access", undefined],
+    ["an unreadable payload, never", "a.%%%.b", undefined],
+  ])("%s", (_name, token, at) => {
+    expect(tokenRenewalTime(token)).toBe(at);
+  });
+
+  it("is refreshed before any request meets a refusal, and the new pair is used and stored", async () => {
+    const now = Math.floor(Date.now() / 1000);
+    const short = new TBCredential(jwt({ iat: now, exp: now + 2 }), "short-refresh");
+    await Session.startAuthenticatedSession(short, USER);
+    const refresh = await server.next();
+    expect([refresh.url, JSON.parse(refresh.body)]).toEqual([
+      "/api/auth/token",
+      { refreshToken: "short-refresh" },
+    ]);
+    refresh.reply(200, NEW.toJson());
+    await settle();
+    expect(Session.accessToken).toBe(NEW.token);
+    expect(await secure.get("tbCredential")).toContain("new-refresh");
+    const call = client().get<unknown>("/api/a");
+    const x = await server.next();
+    expect(auth(x)).toBe("Bearer new-access");
+    x.reply(200, {});
+    await call;
   });
 });
 

@@ -159,6 +159,37 @@ describe("Session.endAuthenticatedSession", () => {
     expect(Session.accessToken).toBeUndefined();
   });
 
+  it("keeps the open screens' unsaved edits at a sign-out the user did not ask for, in the secure storage, and drops them at a deliberate one", async () => {
+    const other = TBUser.fromJson({ ...USER.toJson(), id: { entityType: "USER", id: "u-2" } });
+    await Session.startAuthenticatedSession(CREDENTIAL, USER);
+    const withdraw = Session.unsavedEdits.offer("settings:dev-1", () => ({ maxPressureText: "5,5" }));
+    Session.unsavedEdits.offer("mode:dev-1:2", () => undefined);
+    await Session.endAuthenticatedSession("Can not refresh thingsboard token");
+    withdraw();
+    const stored = String(secure.values.get("unsavedEdits"));
+    expect(JSON.parse(stored)).toEqual({
+      userId: "u-1",
+      edits: { "settings:dev-1": { maxPressureText: "5,5" } },
+    });
+    expect([...preferences.values.values()].join()).not.toContain("5,5");
+    expect(stored).not.toContain(CREDENTIAL.token);
+
+    await Session.startAuthenticatedSession(CREDENTIAL, USER);
+    expect(await Session.unsavedEdits.keptFor("settings:dev-1", "u-2")).toBeUndefined();
+    expect(await Session.unsavedEdits.keptFor("settings:dev-1", "u-1")).toEqual({ maxPressureText: "5,5" });
+    await Session.endAuthenticatedSession("user log out", true);
+    expect(secure.values.has("unsavedEdits")).toBe(false);
+
+    // kept for one user, dropped when another signs in
+    const withdrawAgain = Session.unsavedEdits.offer("settings:dev-1", () => ({ maxPressureText: "6" }));
+    await Session.startAuthenticatedSession(CREDENTIAL, USER);
+    await Session.endAuthenticatedSession("Can not refresh thingsboard token");
+    withdrawAgain();
+    expect(secure.values.has("unsavedEdits")).toBe(true);
+    await Session.startAuthenticatedSession(CREDENTIAL, other);
+    await vi.waitFor(() => expect(secure.values.has("unsavedEdits")).toBe(false));
+  });
+
   it("still signs out when the secure storage cannot remove the token pair", async () => {
     await Session.startAuthenticatedSession(CREDENTIAL, USER);
     vi.spyOn(secure, "remove").mockRejectedValue(new Error("storage unavailable"));

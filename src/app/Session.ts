@@ -4,6 +4,7 @@ import { setDefaultOptions } from "date-fns";
 import { vi } from "date-fns/locale";
 import { Subject } from "rxjs";
 import type { Observable } from "rxjs";
+import { UnsavedEdits } from "../api/UnsavedEdits";
 import { UserSession } from "../api/UserSession";
 import { Config } from "../core/Config";
 import { DI } from "../core/DI";
@@ -40,8 +41,8 @@ export class AppUserSession extends UserSession {
   startAuthenticatedSession(credential: TBCredential, user: TBUser): Promise<void> {
     return Session.startAuthenticatedSession(credential, user);
   }
-  endAuthenticatedSession(reason: string): Promise<void> {
-    return Session.endAuthenticatedSession(reason);
+  endAuthenticatedSession(reason: string, byUser = false): Promise<void> {
+    return Session.endAuthenticatedSession(reason, byUser);
   }
   notificationPermission(): PushPermissionStatus | "unsupported" {
     return Session.notificationPermission();
@@ -59,6 +60,8 @@ export class AppUserSession extends UserSession {
 export class Session {
   static _currentConfig: Config = Config.dev;
   static currentUser: TBUser | undefined;
+  /** What open screens have not saved, kept over a sign-out the user did not ask for. */
+  static readonly unsavedEdits = new UnsavedEdits();
 
   private static _tbClient: AxiosInstance | undefined;
   private static _tbPublicClient: AxiosInstance | undefined;
@@ -131,18 +134,28 @@ export class Session {
     await store.setValue(CREDENTIAL_KEY, stringifyJson(credential.toJson()));
     await store.setValue(USER_KEY, stringifyJson(user.toJson()));
     Session._signWith(credential);
+    void Session.unsavedEdits.signedIn(user.id.id);
     void Session._registerFCMToken(user);
   }
 
-  static async endAuthenticatedSession(reason: string): Promise<void> {
+  /** `byUser`: a deliberate sign-out, which keeps nothing unsaved; otherwise open screens' edits are kept. */
+  static async endAuthenticatedSession(reason: string, byUser = false): Promise<void> {
     // First, before any wait: a request still in flight would otherwise meet the now-invalid
     // token, start a refresh that must fail, and end the session a second time.
     NetworkConfig.removeInterceptors(Session.tbClient);
     const user = Session.currentUser;
     Session.currentUser = undefined;
+    // the open screens' edits are taken before the sign-in screen replaces them
+    const edits =
+      user === undefined
+        ? undefined
+        : byUser
+          ? Session.unsavedEdits.drop()
+          : Session.unsavedEdits.keepFor(user.id.id);
     // the stored place and farm list belong to this user: nobody else sees them
     await new LocalStore().removeMany([CREDENTIAL_KEY, USER_KEY, LAST_PLACE_KEY, FARM_LIST_KEY]);
     forgetDrafts();
+    await edits?.catch((error: unknown) => log("unsaved edits: " + String(error)));
     if (user !== undefined) Session._unregisterFCMToken(user);
     Session._logoutEvents.next(reason);
   }

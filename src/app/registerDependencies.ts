@@ -3,6 +3,7 @@ import { MQTTService } from "../api/MQTTService";
 import { PlatformLiveService, type LiveTokenSource } from "../api/PlatformLiveService";
 import type { MQTTCredentialSource } from "../api/mqttConnection";
 import { TBService } from "../api/TBService";
+import { UnsavedEdits } from "../api/UnsavedEdits";
 import { UserSession } from "../api/UserSession";
 import { DI } from "../core/DI";
 import { EventBus } from "../core/EventBus";
@@ -47,4 +48,5 @@ export function registerDependencies(): void {
       : new PlatformLiveService({ credentials: sessionLiveToken }),
   );
   DI.register(UserSession, () => new AppUserSession());
+  DI.register(UnsavedEdits, () => Session.unsavedEdits);
 }

@@ -9,6 +9,8 @@ export interface Authenticator<T> {
   refreshCredential(credential: T, client: AxiosInstance): Promise<T>;
   /** A refresh succeeded while the interceptor was still in use. */
   credentialRefreshed?(credential: T): void;
+  /** When to renew the credential ahead of its expiry (ms since the epoch); undefined: only on a refusal. */
+  renewAt?(credential: T): number | undefined;
   /** A refresh failed while the interceptor was still in use. */
   refreshFailed?(error: unknown): void;
 }

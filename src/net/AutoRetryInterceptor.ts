@@ -23,6 +23,8 @@ function isTransientFailure(error: unknown): error is AxiosError {
   return status === undefined || status >= 500;
 }
 
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
 function cancellation(config: InternalAxiosRequestConfig | undefined): CanceledError<unknown> {
   return new CanceledError(undefined, config);
 }
@@ -36,12 +38,34 @@ export class AutoRetryInterceptor<T> implements Disposable {
   isDisposed = false;
   isRefreshing = false;
   pendingOperations: RetryOperation[] = [];
+  private _renewTimer?: ReturnType<typeof setTimeout>;
 
   constructor(
     readonly client: AxiosInstance,
     readonly authenticator: Authenticator<T>,
     public credential: T,
-  ) {}
+  ) {
+    this._scheduleRenewal();
+  }
+
+  /**
+   * The credential is renewed ahead of its expiry, so that no request and no live connection meets
+   * a refusal first. A renewal that fails is not tried again before the next refusal.
+   */
+  private _scheduleRenewal(): void {
+    if (this._renewTimer) clearTimeout(this._renewTimer);
+    this._renewTimer = undefined;
+    const at = this.authenticator.renewAt?.(this.credential);
+    if (at === undefined || this.isDisposed) return;
+    // a timer holds at most 2^31 - 1 ms: a later renewal is looked at again then
+    const wait = Math.min(Math.max(0, at - Date.now()), MAX_TIMER_MS);
+    this._renewTimer = setTimeout(() => {
+      this._renewTimer = undefined;
+      if (this.isDisposed || this.isRefreshing) return;
+      if (Date.now() < at) this._scheduleRenewal();
+      else this._refresh();
+    }, wait);
+  }
 
   readonly onRequest = (request: InternalAxiosRequestConfig): InternalAxiosRequestConfig => {
     if (this.isDisposed) throw cancellation(request);
@@ -94,6 +118,7 @@ export class AutoRetryInterceptor<T> implements Disposable {
           if (this.isDisposed) return;
           this.credential = fresh;
           this.isRefreshing = false;
+          this._scheduleRenewal();
           this.authenticator.credentialRefreshed?.(fresh);
           this._retryAllPendingOperations();
         },
@@ -152,6 +177,8 @@ export class AutoRetryInterceptor<T> implements Disposable {
     if (this.isDisposed) return;
     this.isDisposed = true;
     this.isRefreshing = false;
+    if (this._renewTimer) clearTimeout(this._renewTimer);
+    this._renewTimer = undefined;
     const dropped = this.pendingOperations;
     this.pendingOperations = [];
     for (const operation of dropped) operation.reject(cancellation(operation.error.config));

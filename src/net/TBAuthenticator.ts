@@ -14,6 +14,30 @@ export const REFRESH_TIMEOUT_MS = 20_000;
 
 const HEADER = "X-Authorization";
 
+/** The access token is renewed this long before it expires, or at half its life when that is shorter. */
+const RENEW_AHEAD_S = 60;
+
+/**
+ * When to renew a JWT ahead of its expiry, from its `exp` and `iat` claims (the phone's clock
+ * against the platform's: a clock more than the margin behind meets the refusal, which renews too).
+ * Undefined for a token without a readable expiry.
+ */
+export function tokenRenewalTime(token: string): number | undefined {
+  const payload = token.split(".")[1];
+  if (payload === undefined) return undefined;
+  let claims: unknown;
+  try {
+    claims = JSON.parse(atob(payload.replace(/-/g, "+").replace(/_/g, "/")));
+  } catch {
+    return undefined;
+  }
+  if (typeof claims !== "object" || claims === null) return undefined;
+  const { exp, iat } = claims as { exp?: unknown; iat?: unknown };
+  if (typeof exp !== "number" || !Number.isFinite(exp)) return undefined;
+  const life = typeof iat === "number" && iat < exp ? exp - iat : 2 * RENEW_AHEAD_S;
+  return (exp - Math.min(RENEW_AHEAD_S, life / 2)) * 1000;
+}
+
 function headerValue(request: InternalAxiosRequestConfig): unknown {
   return AxiosHeaders.from(request.headers).get(HEADER);
 }
@@ -70,6 +94,10 @@ export class TBAuthenticator implements Authenticator<TBCredential> {
         maskSecrets(typeof body === "string" ? body : stringifyJson(body)),
     );
     return TBCredential.fromJson(body);
+  }
+
+  renewAt(credential: TBCredential): number | undefined {
+    return tokenRenewalTime(credential.token);
   }
 
   credentialRefreshed(credential: TBCredential): void {

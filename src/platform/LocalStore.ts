@@ -13,8 +13,11 @@ export const USER_KEY = "loggedInUser";
 /** The remembered sign-in password. */
 export const PASSWORD_KEY = "prevPassword";
 
-/** Keys whose values are secrets: kept only in the secure storage. */
-const SECRET_KEYS: ReadonlySet<string> = new Set([CREDENTIAL_KEY, PASSWORD_KEY]);
+/** What open screens had typed when a session ended unasked, for the same user to take back. */
+export const UNSAVED_EDITS_KEY = "unsavedEdits";
+
+/** Keys whose values are secrets or a user's own unsaved data: kept only in the secure storage. */
+const SECRET_KEYS: ReadonlySet<string> = new Set([CREDENTIAL_KEY, PASSWORD_KEY, UNSAVED_EDITS_KEY]);
 
 interface Stores {
   preferences: KeyValueStore;

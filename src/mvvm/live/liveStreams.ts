@@ -1,5 +1,19 @@
-import { catchError, EMPTY, filter, map, merge, type Observable, scan, type Subject, switchMap } from "rxjs";
+import {
+  catchError,
+  defer,
+  EMPTY,
+  filter,
+  finalize,
+  map,
+  merge,
+  type Observable,
+  scan,
+  type Subject,
+  switchMap,
+  tap,
+} from "rxjs";
 import type { EventBus } from "../../core/EventBus";
+import { jsonNumber } from "../../core/json";
 import type { ActivityTracker } from "../ActivityTracker";
 import { handleErrorBy, trackActivity } from "../streams";
 import { withLiveValues, type LiveEntries, type LiveValues } from "./LiveEntry";
@@ -8,7 +22,7 @@ import { withLiveValues, type LiveEntries, type LiveValues } from "./LiveEntry";
  * What a live tab's view model hears of the bus: the update map every live source publishes, and
  * the call to read everything again after live data may have been missed.
  */
-export type LiveBus = Pick<EventBus, "mqttUpdates" | "resync">;
+export type LiveBus = Pick<EventBus, "mqttUpdates" | "resync" | "restRead">;
 
 /** The live values of one system: its part of each update map, when the map has one. */
 export function systemLiveValues(bus: Pick<LiveBus, "mqttUpdates">, topic: string): Observable<LiveValues> {
@@ -25,22 +39,61 @@ export interface ReadReporting {
 }
 
 /**
+ * The platform's time of the newest value in a full read: a map of attributes (`lastUpdateTs`) or
+ * of time-series points (`ts`); undefined for anything else.
+ */
+export function newestValueTime(read: unknown): number | undefined {
+  if (!(read instanceof Map)) return undefined;
+  let newest: number | undefined;
+  for (const item of read.values()) {
+    if (typeof item !== "object" || item === null) continue;
+    const record = item as Record<string, unknown>;
+    const ts = jsonNumber(record.lastUpdateTs ?? record.ts);
+    if (ts !== undefined && (newest === undefined || ts > newest)) newest = ts;
+  }
+  return newest;
+}
+
+/**
  * A tab's full read, run on each `opening` event and on each re-sync; a newer read abandons the
  * older. The opening read covers the tab under `activity` and shows its failure; a re-read after
  * missed live data shows nothing while it runs, and its failure is left to the screen's status line.
+ * A re-read asked while the opening read runs is left out. Each read that answers is told on the
+ * bus, with its newest value's time.
  */
 export function openingOrResyncRead<T>(
   opening: Observable<unknown>,
-  bus: Pick<LiveBus, "resync">,
+  bus: Pick<LiveBus, "resync" | "restRead">,
   read: () => Observable<T>,
   vm: ReadReporting,
   activity = "loading",
 ): Observable<T> {
-  return merge(opening.pipe(map(() => true)), bus.resync.pipe(map(() => false))).pipe(
+  const told = tap((value: T) => bus.restRead.next({ at: Date.now(), newest: newestValueTime(value) }));
+  // a re-read leaves an opening read be: it would take its cover and its error away, for the same data
+  let openingRuns = false;
+  const openingRead = defer(() => {
+    openingRuns = true;
+    return read().pipe(
+      told,
+      trackActivity(activity, vm.activityTracker),
+      handleErrorBy(vm.errorSubject),
+      finalize(() => (openingRuns = false)),
+    );
+  });
+  return merge(
+    opening.pipe(map(() => true)),
+    bus.resync.pipe(
+      filter(() => !openingRuns),
+      map(() => false),
+    ),
+  ).pipe(
     switchMap((isOpening) =>
       isOpening
-        ? read().pipe(trackActivity(activity, vm.activityTracker), handleErrorBy(vm.errorSubject))
-        : read().pipe(catchError(() => EMPTY)),
+        ? openingRead
+        : read().pipe(
+            told,
+            catchError(() => EMPTY),
+          ),
     ),
   );
 }

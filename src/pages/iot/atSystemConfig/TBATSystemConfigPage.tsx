@@ -19,6 +19,7 @@ import { IonCheckbox } from "../../../widgets/ion/IonCheckbox";
 import { LoadingWidget } from "../../../widgets/LoadingWidget";
 import { useLoadingStreams } from "../../../widgets/useLoadingStreams";
 import { ChoiceDialog } from "../../../widgets/ChoiceDialog";
+import { useUnsavedEdits } from "../../../widgets/useUnsavedEdits";
 import {
   hasUnsavedChanges,
   TBATSystemConfigVM,
@@ -63,6 +64,14 @@ function PressureInput({
   );
 }
 
+/** The form's unsaved state, as kept over a sign-in. */
+interface SettingsDraft {
+  readonly atSystem: unknown;
+  readonly minPressureText: string;
+  readonly maxPressureText: string;
+  readonly opened: unknown;
+}
+
 /** The automation settings of one system: pressure limits and the applied mode. */
 export function TBATSystemConfigPage({ args }: ScreenProps<TBATSystemConfigRouteArgs>) {
   const router = useRouter<TBATSystemConfigRoute>();
@@ -104,6 +113,27 @@ export function TBATSystemConfigPage({ args }: ScreenProps<TBATSystemConfigRoute
   const loading = useLoadingStreams(vm);
   // live data was missed (a reconnection, the page shown again): another phone may have changed the device
   useSubscription(DI.resolve(EventBus).resync, () => vm.input.load.next(deviceId));
+
+  // kept over a sign-in the user did not ask for, with what the form started from
+  const keptQuestion = useUnsavedEdits<SettingsDraft>(
+    "settings:" + deviceId,
+    () =>
+      touched.current
+        ? {
+            atSystem: _atSystem.toJson(),
+            minPressureText: _minPressureText,
+            maxPressureText: _maxPressureText,
+            opened: opened?.toJson() ?? null,
+          }
+        : undefined,
+    (kept) => {
+      touched.current = true;
+      setAtSystem(TBATSystem.fromJson(kept.atSystem));
+      setMinPressureText(kept.minPressureText);
+      setMaxPressureText(kept.maxPressureText);
+      setOpened(kept.opened === null ? null : TBATSystem.fromJson(kept.opened));
+    },
+  );
 
   const current = _atSystem.moId === null ? undefined : _modesById.get(_atSystem.moId);
   const edit = (change: (system: TBATSystem) => void) => {
@@ -303,6 +333,7 @@ export function TBATSystemConfigPage({ args }: ScreenProps<TBATSystemConfigRoute
           onCancel={stay}
         />
       ) : null}
+      {keptQuestion}
     </div>
   );
 }

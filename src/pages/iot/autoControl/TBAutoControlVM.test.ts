@@ -56,7 +56,7 @@ function setup(shown = system) {
   const service = new FakeService();
   const mqttUpdates = new Subject<MQTTUpdateMap>();
   const resync = new Subject<void>();
-  const vm = new TBAutoControlVM(shown, service, { mqttUpdates, resync });
+  const vm = new TBAutoControlVM(shown, service, { mqttUpdates, resync, restRead: new Subject() });
   const seen = {
     atSystem: [] as TBATSystem[],
     modes: [] as TBATMode[][],

@@ -35,7 +35,8 @@ import {
   TBTimerStepWidget,
 } from "./StepWidgets";
 import { ChoiceDialog, type DialogChoice } from "../../../widgets/ChoiceDialog";
-import { TBAutoModeVM, type ConflictChoice, type ModeConflict } from "./TBAutoModeVM";
+import { TBAutoModeVM, type ConflictChoice, type ModeConflict, type ModeDraft } from "./TBAutoModeVM";
+import { useUnsavedEdits } from "../../../widgets/useUnsavedEdits";
 import { useStepWindow } from "./useStepWindow";
 import "./TBAutoModePage.css";
 import { ScreenHeader } from "../../../widgets/ScreenHeader";
@@ -214,6 +215,15 @@ export function TBAutoModePage({ args }: ScreenProps<TBAutoModeRouteArgs>) {
   const [conflict, setConflict] = useState<ModeConflict | null>(null);
   useSubscription(vm.output.conflict, setConflict);
   const closeConflict = useCallback(() => setConflict(null), []);
+  // kept over a sign-in the user did not ask for
+  const keptQuestion = useUnsavedEdits<ModeDraft>(
+    `mode:${args.system.deviceId}:${args.isNew ? "new" : args.mode.moId}`,
+    () => vm.unsavedDraft(),
+    (kept) => {
+      vm.restore(kept);
+      setNameText(vm.editingMode.name);
+    },
+  );
 
   const group = useRef<HTMLIonReorderGroupElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
@@ -323,6 +333,7 @@ export function TBAutoModePage({ args }: ScreenProps<TBAutoModeRouteArgs>) {
           onCancel={stay}
         />
       ) : null}
+      {keptQuestion}
     </div>
   );
 }

@@ -8,7 +8,7 @@ import {
   TBTimerAction,
 } from "../../../models/automation/TBAction";
 import { TBControlSystem } from "../../../models/TBControlSystem";
-import { TBAutoModeVM, type AutoModeService } from "./TBAutoModeVM";
+import { TBAutoModeVM, type AutoModeService, type ModeDraft } from "./TBAutoModeVM";
 
 const system = new TBControlSystem("Hệ A", "tokA", "devA");
 const now = new Date(2026, 11, 21, 6, 30, 17);
@@ -163,6 +163,25 @@ describe("TBAutoModeVM", () => {
     // stored as a new mode: it takes the next free id, not the deleted one
     vm.input.resolve.next("asNew");
     expect(gone.calls.map((c) => c.mode.moId)).toEqual([1]);
+  });
+
+  it("keeps its unsaved edits as a draft that a new editor takes back, still comparing with the mode as first opened", () => {
+    vm = new TBAutoModeVM(modeWith([1, 2]), system, pendingSaver().saver, () => now);
+    expect(vm.unsavedDraft()).toBeUndefined();
+    vm.input.rename.next("Tưới trưa");
+    vm.input.moveStep.next([0, 1]);
+    const draft = JSON.parse(JSON.stringify(vm.unsavedDraft())) as ModeDraft;
+    vm.dispose();
+
+    // after signing in again the device holds a renamed mode 4: the restored edit still asks
+    const { saver, calls } = pendingSaver([modeWith([1, 2], "Đổi ở máy khác")]);
+    vm = new TBAutoModeVM(modeWith([1, 2], "Đổi ở máy khác"), system, saver, () => now);
+    vm.restore(draft);
+    expect([vm.editingMode.name, ids()]).toEqual(["Tưới trưa", [2, 1]]);
+    const conflicts: string[] = [];
+    vm.output.conflict.subscribe((c) => conflicts.push(c.kind));
+    vm.input.submit.next();
+    expect([conflicts, calls.length]).toEqual([["changed"], 0]);
   });
 
   it("a newer save abandons the older reply; a failure is shown and the screen stays", () => {

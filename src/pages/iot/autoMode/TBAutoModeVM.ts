@@ -2,7 +2,7 @@ import type { TBService } from "../../../api/TBService";
 import { BehaviorSubject, filter, map, merge, share, Subject, type Subscription, switchMap } from "rxjs";
 import { sameMode, saveModeChecked, type ModeSaveOutcome } from "../../../api/automationWrites";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
-import type { TBATMode } from "../../../models/automation/TBATMode";
+import { TBATMode } from "../../../models/automation/TBATMode";
 import type { TBATStep } from "../../../models/automation/TBATStep";
 import { BaseVM } from "../../../mvvm/BaseVM";
 import { completeSubjects, type Disposable } from "../../../core/Disposable";
@@ -14,6 +14,12 @@ export type AutoModeService = Pick<TBService, "getStoredModes" | "updateATMode">
 
 /** What the device holds instead of what the editor expected; the user chooses what to do. */
 export type ModeConflict = Exclude<ModeSaveOutcome, { kind: "saved" }>;
+
+/** An editor's unsaved state, as kept over a forced sign-in: the mode as edited and as it was opened. */
+export interface ModeDraft {
+  readonly mode: unknown;
+  readonly opened: unknown;
+}
 
 /** After a conflict: write this version over the device's, or store it as a new mode. */
 export type ConflictChoice = "mine" | "asNew";
@@ -60,8 +66,8 @@ export class TBAutoModeVM extends BaseVM<TBAutoModeVMInput, TBAutoModeVMOutput> 
   readonly editingMode: TBATMode;
   /** The mode as it was when the editor opened, to compare with the device at save time; null for a new one. */
   private _opened: TBATMode | null;
-  /** The mode as the screen showed it first, to tell whether leaving loses anything. */
-  private readonly _start: TBATMode;
+  /** The mode as the editor got it (or last saved it), to tell whether anything was edited. */
+  private _unedited: TBATMode;
 
   constructor(
     mode: TBATMode,
@@ -73,13 +79,30 @@ export class TBAutoModeVM extends BaseVM<TBAutoModeVMInput, TBAutoModeVMOutput> 
     super();
     this.editingMode = mode.copy();
     this._opened = isNew ? null : mode.copy();
-    this._start = mode.copy();
+    this._unedited = mode.copy();
     this.init(new TBAutoModeVMInput(), new TBAutoModeVMOutput([...this.editingMode.actionList]));
   }
 
   /** Whether the screen holds edits that leaving would lose (the step editors write into the steps). */
   get hasChanges(): boolean {
-    return !sameMode(this.editingMode, this._start);
+    return !sameMode(this.editingMode, this._unedited);
+  }
+
+  /** What was edited and not saved; undefined while the mode is as it was opened (or once saved). */
+  unsavedDraft(): ModeDraft | undefined {
+    if (!this.hasChanges) return undefined;
+    return { mode: this.editingMode.toJson(), opened: this._opened?.toJson() ?? null };
+  }
+
+  /**
+   * Takes back the edits kept over a sign-in. The mode keeps what it was compared with then, so
+   * a change made on the device meanwhile is still told at the save.
+   */
+  restore(draft: ModeDraft): void {
+    const mode = TBATMode.fromJson(draft.mode);
+    this._opened = draft.opened === null ? null : TBATMode.fromJson(draft.opened);
+    this.editingMode.name = mode.name;
+    this._setSteps(mode.actionList);
   }
 
   private _setSteps(steps: TBATStep[]): void {
@@ -116,7 +139,9 @@ export class TBAutoModeVM extends BaseVM<TBAutoModeVMInput, TBAutoModeVMOutput> 
     const subscriptions = bindTo(
       outcomes.pipe(
         filter((o) => o.kind === "saved"),
-        map(() => undefined),
+        map(() => {
+          this._unedited = mode.copy();
+        }),
       ),
       output.saved,
     );

@@ -35,6 +35,7 @@ function fakeMqtt(connected = true) {
     unwatch: (s: LiveSystem) => log.push("unsub " + s.accessToken),
     checkConnection: () => log.push("check"),
     networkLost: () => log.push("network lost"),
+    networkRestored: () => log.push("network back"),
     dispose: () => log.push("dispose"),
   };
   return { mqtt, log, updates, state, attempting, refused };
@@ -174,9 +175,9 @@ describe("TBControlSystemVM", () => {
 
       for (const event of ["visible", "online", "pageshow", "woke"] as const) bus.pageEvents.next(event);
       await settle();
-      // one burst, one re-read; every event but offline checks the link
+      // one burst, one re-read; every event but offline checks the link, online ending the pauses too
       expect(resyncs).toBe(3);
-      expect(log.slice(3)).toEqual(["check", "check", "check", "check"]);
+      expect(log.slice(3)).toEqual(["check", "network back", "check", "check"]);
       bus.pageEvents.next("offline");
       await settle();
       expect(resyncs).toBe(3);
@@ -190,6 +191,46 @@ describe("TBControlSystemVM", () => {
         { kind: "lost", retrying: true, heardAt: 1000 },
         { kind: "live" },
       ]);
+      vm.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("while live data does not flow, has the tab read over REST every 10 s and shows those reads and the newest value's age", async () => {
+    vi.useFakeTimers({ now: 50_000 });
+    try {
+      const { mqtt, state } = fakeMqtt(true);
+      const bus = new EventBus();
+      const vm = new TBControlSystemVM(mqtt, bus, fakeService());
+      const resyncs: number[] = [];
+      bus.resync.subscribe(() => resyncs.push(Date.now()));
+      await vm.connectToMQTTBroker();
+      vm.input.system.next(systemA);
+      await vi.advanceTimersByTimeAsync(20_000);
+      resyncs.length = 0; // the connection's own re-read
+      expect(vm.output.link.value).toEqual({ kind: "live" });
+
+      state.next("connecting");
+      const lostAt = Date.now();
+      await vi.advanceTimersByTimeAsync(25_000);
+      expect(resyncs.map((t) => t - lostAt)).toEqual([10_000, 20_000]);
+      // a read before the loss is not news of one since; its newest value still counts for the age
+      expect(vm.output.link.value).toEqual({ kind: "lost", retrying: false, heardAt: 1000 });
+      bus.restRead.next({ at: Date.now(), newest: 60_000 });
+      expect(vm.output.link.value).toEqual({
+        kind: "lost",
+        retrying: false,
+        heardAt: 60_000,
+        readAt: Date.now(),
+      });
+      // a later read replaces what the tab shows, and the age with it
+      bus.restRead.next({ at: Date.now() + 1, newest: 500 });
+      expect(vm.output.link.value).toMatchObject({ heardAt: 1000, readAt: Date.now() + 1 });
+
+      state.next("connected");
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(resyncs.map((t) => t - lostAt)).toEqual([10_000, 20_000, 25_150]);
       vm.dispose();
     } finally {
       vi.useRealTimers();

@@ -6,17 +6,19 @@ import {
   distinctUntilChanged,
   EMPTY,
   filter,
+  interval,
   map,
   merge,
   Observable,
   of,
   pairwise,
+  scan,
   startWith,
   Subject,
   Subscription,
   switchMap,
 } from "rxjs";
-import type { EventBus } from "../../../core/EventBus";
+import type { EventBus, RestRead } from "../../../core/EventBus";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
 import type { LiveSource, LiveSystem } from "../../../api/LiveSource";
 import type { TBService } from "../../../api/TBService";
@@ -38,10 +40,14 @@ export type ControlSystemConnection = Pick<
   | "unwatch"
   | "checkConnection"
   | "networkLost"
+  | "networkRestored"
   | "dispose"
 >;
 /** Where the connection's messages and state are published for the tabs. */
-export type ControlSystemBus = Pick<EventBus, "mqttUpdates" | "mqttConnected" | "pageEvents" | "resync">;
+export type ControlSystemBus = Pick<
+  EventBus,
+  "mqttUpdates" | "mqttConnected" | "pageEvents" | "resync" | "restRead"
+>;
 /** The restart flag and the restart RPC. */
 export type ControlSystemService = Pick<TBService, "getDeviceAttributes" | "restartSystem">;
 
@@ -53,14 +59,39 @@ export class TBControlSystemVMInput implements Disposable {
   }
 }
 
-/** Whether live data flows; `heardAt` is when the broker last sent anything. */
+/**
+ * Whether live data flows. Lost: `heardAt` is the time of the newest value shown (live or read),
+ * `readAt` when the tab's values last came over REST since the link went.
+ */
 export type LiveLink =
   | { readonly kind: "connecting" }
   | { readonly kind: "live" }
-  | { readonly kind: "lost"; readonly retrying: boolean; readonly heardAt: number | undefined };
+  | {
+      readonly kind: "lost";
+      readonly retrying: boolean;
+      readonly heardAt: number | undefined;
+      readonly readAt?: number;
+    };
 
 /** Bursts of triggers (the page shows again and reconnects at once) make one re-read. */
 const RESYNC_COALESCE_MS = 150;
+/** While live data does not flow, the open tab reads its values over REST this often. */
+export const REST_POLL_MS = 10_000;
+
+/** The link shown, and since when it has been lost. */
+interface ShownLink {
+  readonly link: LiveLink;
+  readonly lostAt: number;
+}
+
+function sameLink(a: LiveLink, b: LiveLink): boolean {
+  if (a.kind !== "lost" || b.kind !== "lost") return a.kind === b.kind;
+  return a.retrying === b.retrying && a.heardAt === b.heardAt && a.readAt === b.readAt;
+}
+
+function newer(a: number | undefined, b: number | undefined): number | undefined {
+  return a === undefined ? b : b === undefined ? a : Math.max(a, b);
+}
 
 export class TBControlSystemVMOutput implements Disposable {
   readonly isRestarting = new Subject<boolean>();
@@ -103,23 +134,35 @@ export class TBControlSystemVM extends BaseVM<TBControlSystemVMInput, TBControlS
       map((state) => state === "connected"),
       distinctUntilChanged(),
     );
+    // the REST reads of the system on screen, since it was chosen
+    const reads = merge(
+      of(undefined),
+      input.system.pipe(switchMap(() => this._bus.restRead.pipe(startWith(undefined)))),
+    );
     subs.add(
       bindTo(
-        combineLatest([this._mqtt.connectionState, this._mqtt.attempting, this._mqtt.refused]).pipe(
-          // a system whose live data the platform refuses has none: not retried, so not retrying
-          map(([state, retrying, refused]): LiveLink =>
-            state === "connected" && !refused
-              ? { kind: "live" }
-              : { kind: "lost", retrying: retrying && !refused, heardAt: this._mqtt.lastHeardAt },
+        combineLatest([this._mqtt.connectionState, this._mqtt.attempting, this._mqtt.refused, reads]).pipe(
+          scan(
+            (shown: ShownLink, [state, retrying, refused, read]): ShownLink => {
+              // a system whose live data the platform refuses has none: not retried, so not retrying
+              if (state === "connected" && !refused) return { link: { kind: "live" }, lostAt: Infinity };
+              const lostAt = shown.link.kind === "lost" ? shown.lostAt : Date.now();
+              const readWhileLost = read !== undefined && read.at >= lostAt ? read : undefined;
+              return { link: this._lostLink(retrying && !refused, read, readWhileLost), lostAt };
+            },
+            { link: { kind: "connecting" }, lostAt: Infinity } as ShownLink,
           ),
+          map((shown) => shown.link),
+          distinctUntilChanged(sameLink),
         ),
         output.link,
       ),
     );
-    // the link is checked at once instead of at the next keep-alive
+    // the link is checked at once instead of at the next keep-alive; a network back also ends the pauses
     subs.add(
       this._bus.pageEvents.subscribe((event) => {
         if (event === "offline") this._mqtt.networkLost();
+        else if (event === "online") this._mqtt.networkRestored();
         else this._mqtt.checkConnection();
       }),
     );
@@ -135,17 +178,25 @@ export class TBControlSystemVM extends BaseVM<TBControlSystemVMInput, TBControlS
         .pipe(switchMap((system) => connected.pipe(switchMap((up) => (up ? this._watching(system) : EMPTY)))))
         .subscribe(),
     );
-    // what was missed while live data did not flow is read again over REST
-    const reconnected = connected.pipe(
-      startWith(false),
-      pairwise(),
-      filter(([before, now]) => !before && now),
-    );
+    // what was missed while live data did not flow is read again over REST; a connection taken
+    // again for a renewed token, never shown as lost, counts too
+    const reconnected = this._mqtt.connectionState.pipe(filter((state) => state === "connected"));
     subs.add(
       bindTo(
         merge(reconnected, this._bus.pageEvents.pipe(filter((event) => event !== "offline"))).pipe(
           debounceTime(RESYNC_COALESCE_MS),
           map(() => undefined),
+        ),
+        this._bus.resync,
+      ),
+    );
+    // and while it does not flow, the open tab follows the device over REST
+    subs.add(
+      bindTo(
+        combineLatest([connected, this._mqtt.refused]).pipe(
+          map(([up, refused]) => up && !refused),
+          distinctUntilChanged(),
+          switchMap((live) => (live ? EMPTY : interval(REST_POLL_MS).pipe(map(() => undefined)))),
         ),
         this._bus.resync,
       ),
@@ -214,6 +265,17 @@ export class TBControlSystemVM extends BaseVM<TBControlSystemVMInput, TBControlS
         output.isRestarting,
       ),
     );
+  }
+
+  private _lostLink(
+    retrying: boolean,
+    read: RestRead | undefined,
+    readWhileLost: RestRead | undefined,
+  ): LiveLink {
+    const heardAt = newer(this._mqtt.lastHeardAt, read?.newest);
+    return readWhileLost
+      ? { kind: "lost", retrying, heardAt, readAt: readWhileLost.at }
+      : { kind: "lost", retrying, heardAt };
   }
 
   /** Never emits; holds the system's live data taken while listened to. */

@@ -1,4 +1,4 @@
-import { formatDistanceStrict } from "date-fns";
+import { format, formatDistanceStrict } from "date-fns";
 import { vi } from "date-fns/locale";
 import type { LiveLink } from "./TBControlSystemVM";
 
@@ -15,7 +15,9 @@ export function liveLinkText(link: LiveLink, now: number): string | undefined {
           ? ""
           : ", dữ liệu cách đây " +
             formatDistanceStrict(link.heardAt, Math.max(now, link.heardAt), { locale: vi });
-      return "Mất kết nối" + age + (link.retrying ? ". Đang kết nối lại…" : "");
+      const read =
+        link.readAt === undefined ? "" : ". Số liệu đọc qua máy chủ lúc " + format(link.readAt, "HH:mm:ss");
+      return "Mất kết nối" + age + read + (link.retrying ? ". Đang kết nối lại…" : "");
     }
   }
 }

@@ -19,7 +19,15 @@ import { useLoadingStreams } from "../../../widgets/useLoadingStreams";
 import type { TBATMode } from "../../../models/automation/TBATMode";
 import { ConfirmDialog } from "./ConfirmDialog";
 import { durationText } from "./rounds";
-import { monitorLabel, MONITORS, TBSuggestionVM, type ApplyChoice, type Monitor } from "./TBSuggestionVM";
+import {
+  monitorLabel,
+  MONITORS,
+  TBSuggestionVM,
+  type ApplyChoice,
+  type Monitor,
+  type KeptSuggestionForm,
+} from "./TBSuggestionVM";
+import { useUnsavedEdits } from "../../../widgets/useUnsavedEdits";
 import { FLOW_UNITS, type BalanceDay, type FlowUnit } from "./waterBalance";
 import "./TBSuggestionPage.css";
 import { DropdownButton } from "../../../widgets/DropdownButton";
@@ -49,6 +57,12 @@ export function TBSuggestionPage({ system }: TBSuggestionPageProps) {
     (model) => model.input.load.next(system.deviceId),
   );
   const form = useObservable(vm.output.form, vm.output.form.value);
+  // kept over a sign-in the user did not ask for
+  const keptQuestion = useUnsavedEdits<KeptSuggestionForm>(
+    "suggestion:" + system.deviceId,
+    () => vm.unsavedForm(),
+    (kept) => vm.restoreForm(kept),
+  );
   const suggestion = useObservable(vm.output.suggestion, vm.output.suggestion.value);
   const loading = useLoadingStreams(vm);
   const [timePicker, setTimePicker] = useState<ReturnType<TBSuggestionVM["irrigationTimePicker"]> | null>(
@@ -319,6 +333,7 @@ export function TBSuggestionPage({ system }: TBSuggestionPageProps) {
             }}
           />
         ) : null}
+        {keptQuestion}
       </div>
     </LoadingWidget>
   );

@@ -1,3 +1,4 @@
+import { AxiosError } from "axios";
 import { NEVER, type Observable, of, Subject, throwError } from "rxjs";
 import { afterEach, describe, expect, it } from "vitest";
 import { stringifyJson } from "../../../core/json";
@@ -406,12 +407,15 @@ describe("TBSuggestionVM figures", () => {
   });
 
   it("asks before replacing a mode of the same name, then saves over it; applies a saved mode keeping the limits", () => {
-    const twin = new TBATMode(2, "Cà phê vối 10/03/2026", []);
+    let modes = [new TBATMode(2, "Cà phê vối 10/03/2026", [])];
     const calls = start({
       getDeviceAttributes: () => attributes(forecast),
       getTimeseriesValues: () => of([]),
-      getStoredModes: () => of({ modes: [twin], nextMoId: 5, unreadable: 0 }),
-      updateATMode: () => of({}),
+      getStoredModes: () => of({ modes, nextMoId: 5, unreadable: 0 }),
+      updateATMode: (mode) => {
+        modes = [mode];
+        return of({});
+      },
       getATSystem: () => of(new TBATSystem(1, 4.5, true, 1.5)),
       updateATSys: () => of({}),
     });
@@ -436,6 +440,42 @@ describe("TBSuggestionVM figures", () => {
       ["setATsys", '{"moId":2,"safeAtpress":4.5,"prMaintain":{"enable":true,"value":1.5}}', "dev-1"],
     ]);
     expect(madeApplied).toEqual(["Cà phê vối 10/03/2026"]);
+  });
+
+  it.each([
+    ["the device is read after the lost answer", false],
+    ["the read after it fails too, and the user taps again", true],
+  ])("stores one mode when the write landed but its answer was lost: %s", (_name, readFails) => {
+    let modes: TBATMode[] = [];
+    let failReads = false;
+    const calls = start({
+      getDeviceAttributes: () => attributes(forecast),
+      getTimeseriesValues: () => of([]),
+      getStoredModes: () =>
+        failReads
+          ? throwError(() => new AxiosError("Network Error", "ERR_NETWORK"))
+          : of({ modes, nextMoId: modes.length + 1, unreadable: 0 }),
+      updateATMode: (mode) => {
+        modes = [...modes, mode];
+        failReads = readFails;
+        return throwError(() => new AxiosError("timeout of 20000ms exceeded", "ECONNABORTED"));
+      },
+    });
+    const applied: AppliedProgram[] = [];
+    const errors: unknown[] = [];
+    vm.output.applied.subscribe((p) => applied.push(p));
+    vm.errorSubject.subscribe((e) => errors.push(e));
+    fill();
+    const choice = { valve: vm.valves[0]!, start: new Date(2026, 2, 10, 17, 0) };
+    vm.input.apply.next(choice);
+    if (readFails) {
+      expect([applied, errors.length]).toEqual([[], 1]);
+      failReads = false;
+      vm.input.apply.next(choice);
+    }
+    expect(applied.map((p) => [p.mode.moId, p.mode.name])).toEqual([[1, "Cà phê vối 10/03/2026"]]);
+    expect(calls.filter((c) => c[0] === "setATmode")).toHaveLength(1);
+    expect(modes).toHaveLength(1);
   });
 
   it("saves only a round the user agreed to when one round of the whole need is not plausible", () => {

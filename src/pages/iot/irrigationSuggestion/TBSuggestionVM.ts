@@ -41,12 +41,12 @@ import {
   type MoistureReading,
 } from "./sensorReads";
 import type { MeasuredRain, Monitor, StationWeather } from "./stationWeather";
-import { EMPTY_FORM, type SuggestionDrafts, type TBSuggestionForm } from "./suggestionForm";
+import { EMPTY_FORM, type KeptSuggestionForm, type SuggestionDrafts, type TBSuggestionForm } from "./suggestionForm";
 import { computeSuggestion, type FlowUnit, type Suggestion } from "./waterBalance";
 
 export type { Monitor } from "./stationWeather";
 export { MONITORS, monitorLabel } from "./suggestionForm";
-export type { SuggestionDraft, SuggestionDrafts, TBSuggestionForm } from "./suggestionForm";
+export type { KeptSuggestionForm, SuggestionDraft, SuggestionDrafts, TBSuggestionForm } from "./suggestionForm";
 export { rainComponent } from "./stationWeather";
 
 /** What the tab reads from the platform and writes to the device. */
@@ -358,6 +358,32 @@ export class TBSuggestionVM extends BaseVM<TBSuggestionVMInput, TBSuggestionVMOu
       forecast,
       measuredRain: rain,
       station,
+    });
+  }
+
+  /**
+   * The form as the user set it, for keeping over a sign-in (its time in ms); undefined while the
+   * user has set nothing (a moisture the sensor filled in is not the user's).
+   */
+  unsavedForm(): KeptSuggestionForm | undefined {
+    const form = this.output.form.value;
+    const typed: TBSuggestionForm = {
+      ...form,
+      humidity: form.humidity === this._prefilled ? "" : form.humidity,
+    };
+    const untouched = (Object.keys({ ...EMPTY_FORM, ...typed }) as (keyof TBSuggestionForm)[]).every(
+      (key) => typed[key] === EMPTY_FORM[key],
+    );
+    if (untouched) return undefined;
+    return { ...form, lastIrrigationTime: form.lastIrrigationTime?.getTime() };
+  }
+
+  /** Takes back a form kept over a sign-in. */
+  restoreForm(kept: KeptSuggestionForm): void {
+    const { lastIrrigationTime, ...fields } = kept;
+    this._update({
+      ...fields,
+      lastIrrigationTime: lastIrrigationTime === undefined ? undefined : new Date(lastIrrigationTime),
     });
   }
 

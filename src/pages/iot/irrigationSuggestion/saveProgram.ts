@@ -1,4 +1,5 @@
 import { map, type Observable, of, switchMap } from "rxjs";
+import { sameProgram, saveModeChecked } from "../../../api/automationWrites";
 import type { TBATMode, TBStoredModes } from "../../../models/automation/TBATMode";
 import type { TBATSystem } from "../../../models/automation/TBATSystem";
 import type { TBComponent } from "../../../models/TBComponent";
@@ -37,7 +38,9 @@ export type SaveOutcome =
 
 /**
  * Reads the device's modes first (they give the line's order and any program of the same name),
- * then saves the program, over the same-named one only when the choice names it.
+ * then saves the program through the checked save, over the same-named one only when the choice
+ * names it. A lost answer is settled by reading the device, and a program it already holds is
+ * never stored twice.
  */
 export function saveProgram(
   service: SaveSource,
@@ -48,18 +51,29 @@ export function saveProgram(
 ): Observable<SaveOutcome> {
   const { start, valve } = choice;
   const name = programName(crop, start);
+  const summary = programSummary(start, minutes);
   return service.getStoredModes(system.deviceId).pipe(
     switchMap((stored): Observable<SaveOutcome> => {
       const twin = stored.modes.find((m) => m.name === name);
-      if (twin !== undefined && choice.replaceMoId !== twin.moId)
-        return of({ kind: "twin", choice: { ...choice, replaceMoId: twin.moId }, name });
       const plan = linePlan(system, stored.modes, valve);
       const mode = suggestionProgram({ moId: twin?.moId ?? stored.nextMoId, crop, plan, start, minutes });
-      const program = { mode, summary: programSummary(start, minutes) };
-      return service.updateATMode(mode, system.deviceId).pipe(map(() => ({ kind: "saved", program })));
+      // the same program already stored (a retry after a lost answer) is saved: nothing is asked or written
+      if (twin !== undefined && sameProgram(twin, mode))
+        return of({ kind: "saved", program: { mode: twin, summary } });
+      if (twin !== undefined && choice.replaceMoId !== twin.moId)
+        return of({ kind: "twin", choice: { ...choice, replaceMoId: twin.moId }, name });
+      return saveModeChecked(service, system.deviceId, mode, twin ?? null).pipe(
+        map((outcome): SaveOutcome => {
+          if (outcome.kind !== "saved") throw new Error(CHANGED_MEANWHILE);
+          return { kind: "saved", program: { mode: outcome.mode, summary } };
+        }),
+      );
     }),
   );
 }
+
+/** Another phone changed the device's modes between the read and the write. */
+const CHANGED_MEANWHILE = "Các chế độ trên thiết bị vừa thay đổi. Hãy bấm Áp dụng lại.";
 
 /** Reads the settings, then writes them back with the mode applied: the pressure limits stay. */
 export function makeApplied(service: SaveSource, deviceId: string, mode: TBATMode): Observable<string> {

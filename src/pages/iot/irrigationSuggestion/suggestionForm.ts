@@ -35,6 +35,11 @@ export const EMPTY_FORM: TBSuggestionForm = {
   humidity: "",
 };
 
+/** The form as kept over a sign-in the user did not ask for: its time as ms since the epoch. */
+export type KeptSuggestionForm = Omit<TBSuggestionForm, "lastIrrigationTime"> & {
+  readonly lastIrrigationTime?: number;
+};
+
 /** What the user typed and picked in a system's form, kept while the tab is not shown. */
 export interface SuggestionDraft {
   readonly form: TBSuggestionForm;

@@ -142,7 +142,7 @@ export function HomePage() {
   }, [session, vm]);
   useSubscription(vm.output.loggedOut, () => {
     session
-      .endAuthenticatedSession("user log out")
+      .endAuthenticatedSession("user log out", true)
       .catch((error: unknown) => log("end session error: " + String(error)));
   });
   const loading = useLoadingStreams(vm);
