@@ -97,18 +97,14 @@ describe("the picker in a bottom sheet", () => {
 });
 
 describe("a sheet when the session ends under it", () => {
-  // both tokens run out soon: the first request after that fails its refresh and ends the session.
-  // The pair must outlive signing in and opening the sheet on a busy machine.
-  const REFRESH_TTL_S = 8;
-  const h = useHarness({ sim: { accessTtlS: 4, refreshTtlS: REFRESH_TTL_S } });
-  // when the page last received a token pair, from signing in or from a refresh
-  let issuedAt = 0;
+  const h = useHarness();
+  // the token the page sends, to end its session on the platform's side
+  let token = "";
 
   beforeAll(async () => {
-    h.context.on("response", (r) => {
-      if (/\/api\/auth\/(login|token)$/.test(new URL(r.url()).pathname) && r.status() === 200) {
-        issuedAt = Date.now();
-      }
+    h.page.on("request", (r) => {
+      const header = r.headers()["x-authorization"];
+      if (header?.startsWith("Bearer ")) token = header.slice(7);
     });
     await waitForRoute(h.page, "LoginRoute");
     await h.page.waitForFunction(() => "canopaDemo" in globalThis);
@@ -125,10 +121,15 @@ describe("a sheet when the session ends under it", () => {
       ),
     );
     await page.getByText("Loại đất trồng").waitFor();
-    // until the last pair's refresh token has run out (the platform counts whole seconds)
-    await page.waitForTimeout(Math.max(0, issuedAt + REFRESH_TTL_S * 1000 + 500 - Date.now()));
+    // the platform ends the session (as a refresh token that ran out meanwhile); the page renews its
+    // tokens ahead of their expiry, so waiting them out would not end it
+    const ended = await fetch(`${h.sim.httpUrl}/api/auth/logout`, {
+      method: "POST",
+      headers: { "X-Authorization": "Bearer " + token },
+    });
+    expect(ended.status).toBe(200);
     // a request from the screen under the sheet (its sign-out button, pressed in the page's code:
-    // the sheet's backdrop takes real taps) meets the expired pair
+    // the sheet's backdrop takes real taps) meets the ended session, and its refresh is refused
     await page.evaluate(() => document.querySelector<HTMLButtonElement>(".home-logout")?.click());
     await expect
       .poll(() => h.consoleLines.includes("----- logout Can not refresh thingsboard token"))

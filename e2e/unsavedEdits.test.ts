@@ -80,6 +80,12 @@ describe("unsaved edits over a sign-in", () => {
     ]) {
       await waitForRoute(page, route);
       await page.goBack();
+      // the editor and the settings hold edits: leaving them asks, and the edits are dropped
+      if (route === "TBAutoModeRoute" || route === "TBATSystemConfigRoute")
+        await page
+          .getByRole("alertdialog", { name: "Lưu thay đổi?" })
+          .getByRole("button", { name: "Bỏ thay đổi" })
+          .click();
     }
     await waitForRoute(page, "HomeRoute");
     await page.getByRole("button", { name: "Đăng xuất" }).click();

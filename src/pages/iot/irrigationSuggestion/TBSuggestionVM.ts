@@ -41,12 +41,22 @@ import {
   type MoistureReading,
 } from "./sensorReads";
 import type { MeasuredRain, Monitor, StationWeather } from "./stationWeather";
-import { EMPTY_FORM, type KeptSuggestionForm, type SuggestionDrafts, type TBSuggestionForm } from "./suggestionForm";
+import {
+  EMPTY_FORM,
+  type KeptSuggestionForm,
+  type SuggestionDrafts,
+  type TBSuggestionForm,
+} from "./suggestionForm";
 import { computeSuggestion, type FlowUnit, type Suggestion } from "./waterBalance";
 
 export type { Monitor } from "./stationWeather";
 export { MONITORS, monitorLabel } from "./suggestionForm";
-export type { KeptSuggestionForm, SuggestionDraft, SuggestionDrafts, TBSuggestionForm } from "./suggestionForm";
+export type {
+  KeptSuggestionForm,
+  SuggestionDraft,
+  SuggestionDrafts,
+  TBSuggestionForm,
+} from "./suggestionForm";
 export { rainComponent } from "./stationWeather";
 
 /** What the tab reads from the platform and writes to the device. */
