@@ -148,8 +148,52 @@ function sharedMqttAccountOnlyWhenShared(): Plugin {
   };
 }
 
+const ICON_IMPORT = /import\s*\{([^}]*)\}\s*from\s*"ionicons\/icons";/g;
+const ICON_MODULE = "\0canopa-icon:";
+
+/**
+ * Each icon a module of its own: the icon set is one module, so every icon any screen imports from it
+ * would share one chunk, which the sign-in screen's icons bring into the first load.
+ */
+function iconPerModule(): Plugin {
+  let icons: Map<string, string> | undefined;
+  const iconSource = (name: string): string => {
+    icons ??= new Map(
+      [
+        ...readFileSync(resolve("ionicons/icons").replace(/index\.js$/, "index.mjs"), "utf8").matchAll(
+          /^export const (\w+) = (".*");?$/gm,
+        ),
+      ].map((m) => [m[1]!, m[2]!]),
+    );
+    const source = icons.get(name);
+    if (source === undefined) throw new Error(`no icon "${name}" in ionicons/icons`);
+    return source;
+  };
+  return {
+    name: "canopa-icon-per-module",
+    transform(code, id) {
+      if (id.includes("/node_modules/") || !code.includes('"ionicons/icons"')) return undefined;
+      return code.replace(ICON_IMPORT, (_all, names: string) =>
+        names
+          .split(",")
+          .map((name) => name.trim())
+          .filter((name) => name !== "")
+          .map((name) => `import { ${name} } from "${ICON_MODULE}${name}";`)
+          .join(" "),
+      );
+    },
+    resolveId: (id) => (id.startsWith(ICON_MODULE) ? id : undefined),
+    load(id) {
+      if (!id.startsWith(ICON_MODULE)) return undefined;
+      const name = id.slice(ICON_MODULE.length);
+      return `export const ${name} = ${iconSource(name)};`;
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
+    iconPerModule(),
     react(),
     firstFrame(),
     preloadSignIn(),

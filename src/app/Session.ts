@@ -1,7 +1,5 @@
 import axios from "axios";
 import type { AxiosInstance } from "axios";
-import { setDefaultOptions } from "date-fns";
-import { vi } from "date-fns/locale";
 import { Subject } from "rxjs";
 import type { Observable } from "rxjs";
 import { UnsavedEdits } from "../api/UnsavedEdits";
@@ -96,8 +94,7 @@ export class Session {
   /** Restores a stored sign-in, if both the user and the token pair were stored. */
   static async initialize(config: Config = Config.dev): Promise<void> {
     const store = DI.resolve(LocalStore);
-    setDefaultOptions({ locale: vi });
-    // date-fns carries its locale data in the bundle; the video player is set up by its screen
+    // the video player is set up by its screen
     Session._currentConfig = config;
     Session._configAPIClients();
     const user = await store.getValue(

@@ -6,8 +6,13 @@ describe("ex(date)", () => {
     ["dd/MM/yyyy HH:mm", "05/03/2026 07:09"],
     ["HH:mm:ss dd/MM", "07:09:04 05/03"],
     ["MMMM yyyy", "tháng 03 2026"],
+    ["yyyy-MM-dd'T'HH:mm:ss", "2026-03-05T07:09:04"],
   ])("formats with %s", (pattern, text) => {
     expect(ex(new Date(2026, 2, 5, 7, 9, 4)).asString(pattern)).toBe(text);
+  });
+
+  it.each(["dd/MM/yy", "EEEE", "HH 'h"])("refuses a pattern it cannot write: %s", (pattern) => {
+    expect(() => ex(new Date(2026, 2, 5)).asString(pattern)).toThrow(RangeError);
   });
 
   it("writes -- for a time outside the dates a Date can hold", () => {

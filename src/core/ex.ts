@@ -1,6 +1,3 @@
-import { format } from "date-fns";
-import { vi } from "date-fns/locale";
-
 /** Groups helper operations on a value the app does not own. */
 export class Extendable<T> {
   constructor(readonly value: T) {}
@@ -8,13 +5,43 @@ export class Extendable<T> {
 
 const WEEKDAYS = ["Chủ nhật", "Thứ hai", "Thứ ba", "Thứ tư", "Thứ năm", "Thứ sáu", "Thứ bảy"] as const;
 
+const two = (n: number) => String(n).padStart(2, "0");
+
+/** The fields a pattern may name; each is written as the app's screens show it. */
+const FIELDS: Readonly<Record<string, (date: Date) => string>> = {
+  yyyy: (date) => String(date.getFullYear()).padStart(4, "0"),
+  MMMM: (date) => "tháng " + two(date.getMonth() + 1),
+  MM: (date) => two(date.getMonth() + 1),
+  dd: (date) => two(date.getDate()),
+  HH: (date) => two(date.getHours()),
+  mm: (date) => two(date.getMinutes()),
+  ss: (date) => two(date.getSeconds()),
+};
+
+// a field, a quoted literal, or a run of other characters; a letter outside FIELDS is refused
+const PATTERN_PART = /yyyy|MMMM|MM|dd|HH|mm|ss|'[^']*'|[^A-Za-z']+|./g;
+
+// a small writer of its own: date-fns' format and its locales would weigh on the first screen's bundle
+function formatDate(date: Date, pattern: string): string {
+  return (pattern.match(PATTERN_PART) ?? [])
+    .map((part) => {
+      const field = FIELDS[part];
+      if (field) return field(date);
+      if (part.startsWith("'")) return part.slice(1, -1);
+      if (/[A-Za-z]/.test(part)) throw new RangeError(`unknown date pattern part "${part}" in "${pattern}"`);
+      return part;
+    })
+    .join("");
+}
+
 export class DateTimeExtendable extends Extendable<Date> {
   /**
-   * The date in local time with a date-fns pattern ("dd/MM/yyyy HH:mm"), Vietnamese locale; "--"
-   * for a time outside the dates a Date can hold (a platform value such as 8.64e15 + 1).
+   * The date in local time with a pattern of yyyy, MMMM, MM, dd, HH, mm, ss and 'quoted' text
+   * ("dd/MM/yyyy HH:mm"); "--" for a time outside the dates a Date can hold (a platform value such
+   * as 8.64e15 + 1).
    */
   asString(pattern: string): string {
-    return Number.isNaN(this.value.getTime()) ? "--" : format(this.value, pattern, { locale: vi });
+    return Number.isNaN(this.value.getTime()) ? "--" : formatDate(this.value, pattern);
   }
 
   /** The Vietnamese weekday name. */

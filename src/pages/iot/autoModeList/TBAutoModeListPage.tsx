@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
+import { flushSync } from "react-dom";
 import { ex } from "../../../core/ex";
 import { addOutline, chevronForwardOutline, trashOutline } from "ionicons/icons";
 import { DI } from "../../../core/DI";
@@ -6,7 +7,7 @@ import { EventBus } from "../../../core/EventBus";
 import { TBService } from "../../../api/TBService";
 import type { TBATMode } from "../../../models/automation/TBATMode";
 import { useObservable, useSubscription, useViewModel } from "../../../mvvm/useViewModel";
-import { useRouter } from "../../../router/RouterContext";
+import { useRouter, useScreenVisible } from "../../../router/RouterContext";
 import { TBAutoModeRoute, TBAutoModeRouteArgs, type TBAutoModeListRouteArgs } from "../../../router/routes";
 import type { ScreenProps } from "../../../router/screens";
 import { IonIcon } from "../../../widgets/ion/IonIcon";
@@ -17,9 +18,16 @@ import { IonItemSliding } from "../../../widgets/ion/IonItemSliding";
 import { ChoiceDialog } from "../../../widgets/ChoiceDialog";
 import { LoadingWidget } from "../../../widgets/LoadingWidget";
 import { useLoadingStreams } from "../../../widgets/useLoadingStreams";
+import { equalRows, useKeptScrollPosition, useRowWindow } from "../../../widgets/useRowWindow";
 import { TBAutoModeListVM } from "./TBAutoModeListVM";
 import "./TBAutoModeListPage.css";
 import { ScreenHeader } from "../../../widgets/ScreenHeader";
+
+/** Every row is this tall, its text on one line; the gap follows it. */
+const ROW_HEIGHT = 52;
+const ROW_GAP = 8;
+/** Rows rendered beyond each edge of the screen: a fling's first frames and Tab. */
+const OVERSCAN = 5;
 
 /** The automatic modes stored on one control system: open, add, swipe away. */
 export function TBAutoModeListPage({ args }: ScreenProps<TBAutoModeListRouteArgs>) {
@@ -65,38 +73,73 @@ export function TBAutoModeListPage({ args }: ScreenProps<TBAutoModeListRouteArgs
       ?.closeOpened();
   }, []);
 
+  // only the rows on and near the screen are rendered
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const [list, setList] = useState<HTMLDivElement | null>(null);
+  const geometry = useMemo(() => equalRows(_modeList.length, ROW_HEIGHT + ROW_GAP), [_modeList.length]);
+  const rows = useRowWindow({ scroller, list, rows: geometry, overscan: OVERSCAN });
+  useKeptScrollPosition(scroller, useScreenVisible());
+
   return (
     <div className="canopa-page tb-auto-mode-list">
       <ScreenHeader title="Danh sách chế độ tự động" />
       <LoadingWidget {...loading}>
-        <div className="tb-auto-mode-list-body canopa-column">
+        <div className="tb-auto-mode-list-body canopa-column" ref={setScroller}>
           {unreadable > 0 ? (
             <p className="tb-mode-list-unreadable" role="note">
               {`${unreadable} chế độ không đọc được nên không hiển thị; thiết bị vẫn giữ nguyên.`}
             </p>
           ) : null}
-          {_modeList.map((mode) => (
-            <IonItemSliding key={mode.moId} className="tb-mode-list-row" data-mo-id={mode.moId}>
-              <IonItem
-                lines="none"
-                button={true}
-                detail={false}
-                className="tb-mode-list-item"
-                onClick={() => void _viewModeDetail(mode)}
+          {/* the padding stands for the rows not rendered */}
+          <div
+            className="tb-mode-list-rows"
+            role="list"
+            ref={setList}
+            // a row taken by Tab has scrolled into view: the rows after it must be there before the next Tab
+            onFocus={() => flushSync(rows.measure)}
+            style={{
+              paddingTop: rows.start * (ROW_HEIGHT + ROW_GAP),
+              paddingBottom: (_modeList.length - rows.end) * (ROW_HEIGHT + ROW_GAP),
+              gap: ROW_GAP,
+            }}
+          >
+            {_modeList.slice(rows.start, rows.end).map((mode, i) => (
+              <div
+                key={mode.moId}
+                role="listitem"
+                className="tb-mode-list-slot"
+                style={{ height: ROW_HEIGHT }}
+                aria-setsize={_modeList.length}
+                aria-posinset={rows.start + i + 1}
               >
-                <span className="tb-mode-list-text">
-                  {mode.moId + " | "}
-                  <span dir="auto">{ex(mode.name).shown}</span>
-                </span>
-                <IonIcon slot="end" icon={chevronForwardOutline} aria-hidden="true" />
-              </IonItem>
-              <IonItemOptions side="end" onIonSwipe={() => remove(mode)}>
-                <IonItemOption color="danger" expandable={true} aria-label="Xoá" onClick={() => remove(mode)}>
-                  <IonIcon slot="icon-only" icon={trashOutline} />
-                </IonItemOption>
-              </IonItemOptions>
-            </IonItemSliding>
-          ))}
+                <IonItemSliding className="tb-mode-list-row" data-mo-id={mode.moId}>
+                  <IonItem
+                    lines="none"
+                    button={true}
+                    detail={false}
+                    className="tb-mode-list-item"
+                    onClick={() => void _viewModeDetail(mode)}
+                  >
+                    <span className="tb-mode-list-text">
+                      {mode.moId + " | "}
+                      <span dir="auto">{ex(mode.name).shown}</span>
+                    </span>
+                    <IonIcon slot="end" icon={chevronForwardOutline} aria-hidden="true" />
+                  </IonItem>
+                  <IonItemOptions side="end" onIonSwipe={() => remove(mode)}>
+                    <IonItemOption
+                      color="danger"
+                      expandable={true}
+                      aria-label="Xoá"
+                      onClick={() => remove(mode)}
+                    >
+                      <IonIcon slot="icon-only" icon={trashOutline} />
+                    </IonItemOption>
+                  </IonItemOptions>
+                </IonItemSliding>
+              </div>
+            ))}
+          </div>
         </div>
         <button
           type="button"

@@ -1,16 +1,17 @@
 import { ex } from "../../../core/ex";
-import { memo, useCallback, useEffect, useRef, useState, useLayoutEffect } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useLayoutEffect } from "react";
 import { flushSync } from "react-dom";
 import { TBService } from "../../../api/TBService";
 import { DI } from "../../../core/DI";
 import { EventBus } from "../../../core/EventBus";
 import type { TBComponent } from "../../../models/TBComponent";
 import type { TBControlSystem } from "../../../models/TBControlSystem";
-import type { TBGroup } from "../../../models/TBGroup";
 import { useObservable, useSubscription, useViewModel } from "../../../mvvm/useViewModel";
 import { IonToggle } from "../../../widgets/ion/IonToggle";
 import { LoadingWidget } from "../../../widgets/LoadingWidget";
 import { useLoadingStreams } from "../../../widgets/useLoadingStreams";
+import { useKeptScrollPosition, useMeasuredRows, useRowWindow } from "../../../widgets/useRowWindow";
+import { useScreenVisible } from "../../../router/RouterContext";
 import { openTimeseriesChart } from "../timeseriesChart/openTimeseriesChart";
 import { FrameBatch } from "../../../mvvm/live/FrameBatch";
 import {
@@ -22,6 +23,15 @@ import {
 } from "../../../mvvm/live/LiveEntry";
 import { LiveEntryStore } from "../../../mvvm/live/LiveEntryStore";
 import { TBManualControlVM } from "./TBManualControlVM";
+import {
+  CARD_GAP,
+  endsGroup,
+  HEADING_ESTIMATE,
+  type ManualItem,
+  manualItems,
+  OVERSCAN,
+  ROW_ESTIMATE,
+} from "./manualItems";
 import "./TBManualControlPage.css";
 import { pressable } from "../../../widgets/pressable";
 import type { TBATSystem } from "../../../models/automation/TBATSystem";
@@ -298,34 +308,86 @@ export function TBManualControlPage({ system }: TBManualControlPageProps) {
     [vm],
   );
 
-  const card = (group: TBGroup, index: number) => (
-    <section className="tb-manual-card" key={group.id + "_" + index}>
-      <h3 className="tb-manual-heading">{ex(group.name).shown}</h3>
-      <hr />
-      {group.component.map((component, i) =>
-        component.isBooleanComponent ? (
+  // only the items on and near the screen are rendered, each group's in a card of its own
+  const items = useMemo(() => manualItems(system.component), [system]);
+  const gapAfter = useCallback((n: number) => (endsGroup(items[n]) ? CARD_GAP : 0), [items]);
+  const estimates = useMemo(
+    () => items.map((item, n) => (item.kind === "heading" ? HEADING_ESTIMATE : ROW_ESTIMATE) + gapAfter(n)),
+    [items, gapAfter],
+  );
+  const { rows: geometry, rowRef } = useMeasuredRows(estimates, gapAfter);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const [list, setList] = useState<HTMLDivElement | null>(null);
+  const rows = useRowWindow({ scroller, list, rows: geometry, overscan: OVERSCAN });
+  useKeptScrollPosition(scroller, useScreenVisible());
+
+  const itemView = (item: ManualItem, n: number) => {
+    if (item.kind === "heading")
+      return (
+        <div key="heading" className="tb-manual-head" data-row={n} ref={rowRef}>
+          <h3 className="tb-manual-heading">{ex(item.group.name).shown}</h3>
+          <hr />
+        </div>
+      );
+    const { component, index } = item;
+    return (
+      <div
+        key={component.variable + "_" + index}
+        className={"tb-manual-item" + (item.lastOfGroup ? " tb-manual-item-last" : "")}
+        data-row={n}
+        ref={rowRef}
+      >
+        {component.isBooleanComponent ? (
           <SwitchRow
-            key={component.variable + "_" + i}
             component={component}
             live={entries}
             sending={pending.has(component.variable)}
             onSwitch={onSwitch}
           />
         ) : (
-          <SensorRow
-            key={component.variable + "_" + i}
-            system={system}
-            component={component}
-            live={entries}
-          />
-        ),
-      )}
-    </section>
-  );
+          <SensorRow system={system} component={component} live={entries} />
+        )}
+      </div>
+    );
+  };
+
+  // the rendered items, in runs of one group each
+  const cards: { groupIndex: number; first: number; items: ManualItem[] }[] = [];
+  items.slice(rows.start, rows.end).forEach((item, i) => {
+    const last = cards[cards.length - 1];
+    if (last?.groupIndex === item.groupIndex) last.items.push(item);
+    else cards.push({ groupIndex: item.groupIndex, first: rows.start + i, items: [item] });
+  });
 
   return (
     <LoadingWidget {...loading}>
-      <div className="tb-manual">{system.component.map(card)}</div>
+      <div className="tb-manual" ref={setScroller}>
+        {/* the padding stands for the items not rendered */}
+        <div
+          className="tb-manual-cards"
+          ref={setList}
+          // a row taken by Tab has scrolled into view: the rows after it must be there before the next Tab
+          onFocus={() => flushSync(rows.measure)}
+          style={{
+            paddingTop: geometry.offsetOf(rows.start),
+            paddingBottom: geometry.offsetOf(items.length) - geometry.offsetOf(rows.end),
+          }}
+        >
+          {cards.map((card) => {
+            const group = system.component[card.groupIndex]!;
+            const lastShown = card.first + card.items.length - 1;
+            return (
+              <section
+                className="tb-manual-card"
+                key={group.id + "_" + card.groupIndex}
+                style={{ marginBottom: gapAfter(lastShown) }}
+              >
+                {card.items.map((item, i) => itemView(item, card.first + i))}
+              </section>
+            );
+          })}
+        </div>
+      </div>
     </LoadingWidget>
   );
 }

@@ -28,7 +28,7 @@ import { IonRefresher } from "../../../widgets/ion/IonRefresher";
 import { IonRefresherContent } from "../../../widgets/ion/IonRefresherContent";
 import { LoadingWidget } from "../../../widgets/LoadingWidget";
 import { useLoadingStreams } from "../../../widgets/useLoadingStreams";
-import { useRowWindow } from "../../../widgets/useRowWindow";
+import { equalRows, useKeptScrollPosition, useRowWindow } from "../../../widgets/useRowWindow";
 import { CARD_GAP, CARD_HEIGHT, FarmCard } from "./FarmCard";
 import { offlineListText, storedFarmList } from "./farmListCache";
 import { farmColor, type FarmStatus, HomeVM, UNKNOWN_STATUS } from "./HomeVM";
@@ -173,13 +173,8 @@ export function HomePage() {
       current = false;
     };
   }, [content]);
-  const rows = useRowWindow({
-    scroller,
-    list,
-    count: farms.length,
-    rowStride: ROW_STRIDE,
-    overscan: OVERSCAN,
-  });
+  const geometry = useMemo(() => equalRows(farms.length, ROW_STRIDE), [farms.length]);
+  const rows = useRowWindow({ scroller, list, rows: geometry, overscan: OVERSCAN });
 
   // the farms on screen are read first; told again when the screen is back on top
   useEffect(() => {
@@ -187,20 +182,7 @@ export function HomePage() {
     vm.input.onScreen.next(farms.slice(rows.shownStart, rows.shownEnd).map((farm) => farm.id.id));
   }, [vm, farms, rows.shownStart, rows.shownEnd, visible]);
 
-  // a screen laid over this one hides the list, which may lose its place: put it back on return
-  const scrollTop = useRef(0);
-  useEffect(() => {
-    if (!scroller) return undefined;
-    const record = () => {
-      if (scroller.clientHeight > 0) scrollTop.current = scroller.scrollTop;
-    };
-    scroller.addEventListener("scroll", record, { passive: true });
-    return () => scroller.removeEventListener("scroll", record);
-  }, [scroller]);
-  useEffect(() => {
-    if (scroller && visible && scroller.scrollTop !== scrollTop.current)
-      scroller.scrollTop = scrollTop.current;
-  }, [scroller, visible]);
+  useKeptScrollPosition(scroller, visible);
 
   const anyStale = useMemo(() => [...statuses.values()].some((s) => s.known && s.stale), [statuses]);
   const now = useClock(anyStale);

@@ -1,0 +1,233 @@
+// The automatic mode list and the manual tab of a control system as they grow, on a phone (390×844,
+// CPU 4× slower), served by the simulator: a system holding N modes, and a system of N components
+// more (in groups of ten) than the demo's own. For each N:
+// - open: from the tap (the mode list's button; the farm on the home screen, opened once before so
+//   that the screen's code is loaded) until the first row is drawn and the main thread has answered
+//   a task since; the longest task from the tap until half a second after;
+// - scroll: 60 px a frame for 2 s from the top, then to the end: the longest task and the longest
+//   frame, and whether the last row was reached.
+// The curve is read against the smallest N: the budget is open time and longest task ≤ 1.2× from 100
+// to 1000, no task over 100 ms, and at the largest N a scroll without a frame over 50 ms.
+// Each figure is the median of --runs visits (3 unless told).
+//   npx tsx bench/longLists.ts [--dist <folder>] [--counts 100,1000,5000] [--runs 3] [--only modes|system]
+import { fileURLToPath } from "node:url";
+import type { Page } from "playwright-core";
+import {
+  LARGE_SYSTEM_DEVICE,
+  LARGE_SYSTEM_FARM,
+  removeLargeSystemSeed,
+  smallMode,
+  writeLargeSystemSeed,
+} from "../e2e/largeSystem";
+
+const argValue = (flag: string): string | undefined => {
+  const at = process.argv.indexOf(flag);
+  return at >= 0 ? process.argv[at + 1] : undefined;
+};
+const counts = (argValue("--counts") ?? "100,1000,5000").split(",").map(Number);
+const only = argValue("--only");
+const runs = Number(argValue("--runs") ?? 3);
+process.env["CANOPA_DIST"] = argValue("--dist") ?? fileURLToPath(new URL("../dist", import.meta.url));
+const { accounts, signIn, startHarness, waitForRoute } = await import("../e2e/harness");
+
+interface Figures {
+  n: number;
+  openMs: number;
+  openTaskMs: number;
+  scrollTaskMs: number;
+  longestFrameMs: number;
+  rendered: number;
+  reachedEnd: boolean;
+}
+
+/** Records main-thread tasks over 50 ms; `takeLongest` gives the longest since the last call (0: none). */
+async function watchTasks(page: Page): Promise<void> {
+  // tsx names the functions it compiles with a helper of its own, which the page has not
+  await page.evaluate("globalThis.__name ??= (f) => f");
+  await page.evaluate(() => {
+    const w = window as unknown as { __tasks: number[] };
+    w.__tasks = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.__tasks.push(entry.duration);
+    }).observe({ type: "longtask", buffered: false });
+  });
+}
+const takeLongest = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { __tasks: number[] };
+    const longest = Math.max(0, ...w.__tasks);
+    w.__tasks = [];
+    return longest;
+  });
+const settle = (page: Page) =>
+  page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 500))));
+
+/** From a tap until `first` is visible and the page has answered a task since. */
+async function timeOpen(page: Page, tap: () => Promise<void>, first: string): Promise<[number, number]> {
+  await takeLongest(page);
+  const started = Date.now();
+  await tap();
+  await page.locator(first).first().waitFor({ state: "visible", timeout: 120_000 });
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+  const openMs = Date.now() - started;
+  await settle(page);
+  return [openMs, await takeLongest(page)];
+}
+
+/** Scrolls `scroller` 60 px a frame for 2 s, then to its end; the longest frame and task meanwhile. */
+async function scrollThrough(page: Page, scroller: string): Promise<{ task: number; frame: number }> {
+  await takeLongest(page);
+  const frame = await page.evaluate(async (selector) => {
+    const element = document.querySelector<HTMLElement>(selector)!;
+    element.scrollTop = 0;
+    const frames: number[] = [];
+    await new Promise<void>((done) => {
+      let last = 0;
+      const ends = performance.now() + 2000;
+      const step = (now: number) => {
+        if (last > 0) frames.push(now - last);
+        last = now;
+        element.scrollTop += 60;
+        if (now < ends) requestAnimationFrame(step);
+        else done();
+      };
+      // the first frame drawn is the start: waiting for it is no frame of the scroll
+      requestAnimationFrame(() => requestAnimationFrame(step));
+    });
+    element.scrollTop = element.scrollHeight;
+    return Math.max(0, ...frames);
+  }, scroller);
+  await settle(page);
+  // rows of measured heights may settle the list's end a frame later
+  await page.locator(scroller).evaluate((e) => (e.scrollTop = e.scrollHeight));
+  await settle(page);
+  return { task: await takeLongest(page), frame };
+}
+
+async function modeList(n: number): Promise<Figures> {
+  const h = await startHarness({ sim: { publishMs: 3_600_000 } });
+  try {
+    const page = h.page;
+    h.sim.fleet
+      .device(LARGE_SYSTEM_DEVICE)!
+      .writeAttributes({ ATmode: Array.from({ length: n }, (_, i) => smallMode(i + 1)) });
+    await signIn(page, accounts.tenant);
+    await page.getByText(LARGE_SYSTEM_FARM, { exact: true }).click();
+    await waitForRoute(page, "TBControlSystemRoute");
+    await page.getByRole("tab", { name: "Tự động", exact: true }).click();
+    await page.locator(".tb-auto").getByRole("button", { name: "Cấu hình" }).click();
+    await waitForRoute(page, "TBATSystemConfigRoute");
+    await watchTasks(page);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    const [openMs, openTaskMs] = await timeOpen(
+      page,
+      () => page.getByRole("button", { name: "Danh sách chế độ" }).click(),
+      '.canopa-screen[data-route="TBAutoModeListRoute"] .tb-mode-list-row',
+    );
+    const rendered = await page.locator(".tb-mode-list-row").count();
+    const { task, frame } = await scrollThrough(page, ".tb-auto-mode-list-body");
+    const reachedEnd = await page.locator(".tb-mode-list-row", { hasText: smallMode(n).name }).isVisible();
+    return { n, openMs, openTaskMs, scrollTaskMs: task, longestFrameMs: frame, rendered, reachedEnd };
+  } finally {
+    await h.close();
+  }
+}
+
+async function systemRows(n: number): Promise<Figures> {
+  const seed = writeLargeSystemSeed(n);
+  const h = await startHarness({ sim: { seed, publishMs: 3_600_000 } });
+  try {
+    const page = h.page;
+    await signIn(page, accounts.tenant);
+    // once, so that the screen's code is loaded before the opening measured
+    await page.getByText(LARGE_SYSTEM_FARM, { exact: true }).click();
+    await page.locator(".tb-manual-row").first().waitFor();
+    await page.getByRole("button", { name: "Quay lại" }).click();
+    await waitForRoute(page, "HomeRoute");
+    await watchTasks(page);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    const [openMs, openTaskMs] = await timeOpen(
+      page,
+      () => page.getByText(LARGE_SYSTEM_FARM, { exact: true }).click(),
+      '.canopa-screen[data-route="TBControlSystemRoute"]:not([hidden]) .tb-manual-row',
+    );
+    const rendered = await page.locator(".tb-manual-row").count();
+    const { task, frame } = await scrollThrough(page, ".tb-manual");
+    const last = page.locator(".tb-manual-row").last();
+    const reachedEnd =
+      (await last.isVisible()) && (await last.textContent())?.includes(String(n).padStart(4, "0"));
+    return {
+      n,
+      openMs,
+      openTaskMs,
+      scrollTaskMs: task,
+      longestFrameMs: frame,
+      rendered,
+      reachedEnd: !!reachedEnd,
+    };
+  } finally {
+    await h.close();
+    removeLargeSystemSeed(seed);
+  }
+}
+
+function print(title: string, rows: Figures[]): void {
+  console.log(`\n${title} (CPU 4×, 390×844; medians of ${runs}; longest task 0: none over 50 ms)`);
+  console.log("      N   open   ×N₀  longest task opening   ×N₀  rendered  scroll: task  frame  end reached");
+  const [first] = rows;
+  for (const r of rows) {
+    const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) + "×" : "-");
+    console.log(
+      `${String(r.n).padStart(7)} ${String(r.openMs).padStart(5)} ms ${ratio(r.openMs, first!.openMs).padStart(5)}` +
+        ` ${r.openTaskMs.toFixed(0).padStart(13)} ms ${ratio(r.openTaskMs, first!.openTaskMs).padStart(13)}` +
+        ` ${String(r.rendered).padStart(9)} ${r.scrollTaskMs.toFixed(0).padStart(10)} ms` +
+        ` ${r.longestFrameMs.toFixed(0).padStart(4)} ms  ${r.reachedEnd ? "yes" : "NO"}`,
+    );
+  }
+  const at = (n: number) => rows.find((r) => r.n === n);
+  const [hundred, thousand] = [at(100), at(1000)];
+  if (hundred && thousand)
+    console.log(
+      `100 → 1000: open ${(thousand.openMs / hundred.openMs).toFixed(2)}× (budget ≤ 1.2×); ` +
+        `longest task ${hundred.openTaskMs.toFixed(0)} → ${thousand.openTaskMs.toFixed(0)} ms (≤ 1.2×, ≤ 100 ms)`,
+    );
+  const largest = rows[rows.length - 1]!;
+  console.log(
+    `at ${largest.n}: longest scroll frame ${largest.longestFrameMs.toFixed(0)} ms, task ${largest.scrollTaskMs.toFixed(0)} ms (no long frame: ≤ 50 ms)`,
+  );
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/** Each figure's median over `runs` visits; the end is reached when every visit reached it. */
+async function medians(n: number, visit: (n: number) => Promise<Figures>): Promise<Figures> {
+  const seen: Figures[] = [];
+  for (let run = 0; run < runs; run++) seen.push(await visit(n));
+  const of = (key: "openMs" | "openTaskMs" | "scrollTaskMs" | "longestFrameMs" | "rendered") =>
+    median(seen.map((figures) => figures[key]));
+  return {
+    n,
+    openMs: of("openMs"),
+    openTaskMs: of("openTaskMs"),
+    scrollTaskMs: of("scrollTaskMs"),
+    longestFrameMs: of("longestFrameMs"),
+    rendered: of("rendered"),
+    reachedEnd: seen.every((figures) => figures.reachedEnd),
+  };
+}
+
+if (only !== "system") {
+  const rows: Figures[] = [];
+  for (const n of counts) rows.push(await medians(n, modeList));
+  print("Automatic mode list", rows);
+}
+if (only !== "modes") {
+  const rows: Figures[] = [];
+  for (const n of counts) rows.push(await medians(n, systemRows));
+  print("Manual tab, demo system with N components more", rows);
+}
