@@ -11,8 +11,9 @@
 //   npx tsx bench/controlSystemBrowser.ts [--source platform|mqtt] [--dist <folder>] [--seconds 5]
 //     [--rounds 3] [--cycles 30] [--rates 200,500,1000]
 //     [--drop-log-in-cycles]   (keeps the MQTT client's protocol lines from the console while cycling)
-//     [--profile]   (after the warm-up, one run of each page at 500 messages/s under the CPU profiler,
-//                    its costliest functions printed; give it a build made with `--minify false`)
+//     [--profile]   (after the warm-up, one run of each page at 500 messages/s under the CPU profiler
+//                    and one under the browser trace: the costliest functions and the main thread's
+//                    rendering steps by self time; give it a build made with `--minify false`)
 // Everything runs with playwright's inspector attached, which serialises every console line.
 import { readFileSync, readdirSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -21,7 +22,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build as bundle } from "esbuild";
 import type { CDPSession, Page } from "playwright-core";
-import { profileSummary, traceSummary, type CpuProfile, type TraceEvent } from "./cpuProfile";
+import { profileSummary, traceSummary, type TraceEvent } from "./cpuProfile";
 import { liveWatchScript } from "./liveWatch";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -185,7 +186,7 @@ function profiling(cdp: CDPSession, title: string): Probe {
     stop: async () => {
       const { profile } = await cdp.send("Profiler.stop");
       console.log(`${title}, JavaScript profile:`);
-      for (const line of profileSummary(profile as CpuProfile)) console.log(line);
+      for (const line of profileSummary(profile)) console.log(line);
     },
   };
 }
@@ -200,7 +201,12 @@ function tracing(page: Page, title: string): Probe {
       session.on("Tracing.dataCollected", ({ value }) => events.push(...(value as unknown as TraceEvent[])));
       await session.send("Tracing.start", {
         traceConfig: {
-          includedCategories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "toplevel", "v8"],
+          includedCategories: [
+            "devtools.timeline",
+            "disabled-by-default-devtools.timeline",
+            "toplevel",
+            "v8",
+          ],
         },
         transferMode: "ReportEvents",
       });
@@ -228,8 +234,6 @@ try {
   // reload forgets it and keeps the session, and the screen is then opened and left with taps
   await page.reload();
   await waitForRoute(page, "HomeRoute");
-  if (argValue("--app-css")) await page.addStyleTag({ content: argValue("--app-css")! }); // SCRATCH
-  if (argValue("--app-js")) await page.evaluate(argValue("--app-js")!); // SCRATCH
 
   // --- live updates: the app's manual tab and the bare page take turns, one subscribed at a time
   const bareScript = (
@@ -316,10 +320,8 @@ try {
   await runBare(500, 4);
   if (PROFILE) {
     const title = (name: string) => `${name} at 500 messages/s for ${SECONDS} s`;
-    if (!process.argv.includes("--trace-only")) { // SCRATCH
     await runApp(500, SECONDS, profiling(appCdp, title("manual tab")));
     await runBare(500, SECONDS, profiling(bareCdp, title("bare page")));
-    }
     await runApp(500, SECONDS, tracing(page, title("manual tab")));
     await runBare(500, SECONDS, tracing(bare, title("bare page")));
   }
