@@ -55,14 +55,13 @@ function useLive<T>(live: LiveEntryStore, variable: string, shown: (entry: LiveE
 }
 
 /**
- * Texts this short fit in the value's three lines on the narrowest screen, so they need neither
- * clamp nor title; live numbers are, and an attribute or clip changed at every frame would cost
- * the browser a restyle or a new sorting of the page's layers each time.
+ * Texts this short fit in the value's three lines on the narrowest screen, so they need no title;
+ * live numbers are, and an attribute written at every frame would restyle the cell each time.
  */
 const UNCLAMPED_CHARS = 16;
-const LONG_CLASS = "tb-manual-long";
 
-const isLong = (text: string) => text.length > UNCLAMPED_CHARS;
+/** The title of a value text: the whole of a long one, none for a short one. */
+const titleOf = (text: string) => (text.length > UNCLAMPED_CHARS ? text : "");
 
 /**
  * One text of a row, following the row's entry. Rendered with the entry of its render, then
@@ -80,7 +79,7 @@ function LiveText({
   live: LiveEntryStore;
   variable: string;
   text: (entry: LiveEntry | undefined) => string;
-  /** A long text is clamped on screen, and whole in the element's title. */
+  /** A long text also as the element's title: it is clamped on screen. */
   titled?: boolean;
 }) {
   const node = useRef<HTMLDivElement>(null);
@@ -90,11 +89,7 @@ function LiveText({
     const show = () => {
       const next = text(live.get(variable));
       if (element.textContent !== next) element.textContent = next;
-      if (titled) {
-        const long = isLong(next);
-        if (element.classList.contains(LONG_CLASS) !== long) element.classList.toggle(LONG_CLASS, long);
-        if (element.title !== (long ? next : "")) element.title = long ? next : "";
-      }
+      if (titled && element.title !== titleOf(next)) element.title = titleOf(next);
     };
     // an entry that changed between the render and this subscription
     show();
@@ -102,11 +97,7 @@ function LiveText({
   }, [live, variable, text, titled]);
   const first = text(live.get(variable));
   return (
-    <div
-      ref={node}
-      className={titled && isLong(first) ? className + " " + LONG_CLASS : className}
-      title={titled && isLong(first) ? first : undefined}
-    >
+    <div ref={node} className={className} title={titled && titleOf(first) !== "" ? first : undefined}>
       {first}
     </div>
   );
