@@ -11,6 +11,9 @@
 //   npx tsx bench/controlSystemBrowser.ts [--source platform|mqtt] [--dist <folder>] [--seconds 5]
 //     [--rounds 3] [--cycles 30] [--rates 200,500,1000]
 //     [--drop-log-in-cycles]   (keeps the MQTT client's protocol lines from the console while cycling)
+//     [--profile]   (after the warm-up, one run of each page at 500 messages/s under the CPU profiler
+//                    and one under the browser trace: the costliest functions and the main thread's
+//                    rendering steps by self time; give it a build made with `--minify false`)
 // Everything runs with playwright's inspector attached, which serialises every console line.
 import { readFileSync, readdirSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -19,6 +22,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build as bundle } from "esbuild";
 import type { CDPSession, Page } from "playwright-core";
+import { profileSummary, traceSummary, type TraceEvent } from "./cpuProfile";
 import { liveWatchScript } from "./liveWatch";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -35,6 +39,7 @@ const SYSTEM = "b16d7e80-1a2b-11ef-8d4e-3f2a1b0c9d41";
 const KEY = "flow";
 const FIRST_SEQ = 1_000_000;
 const SOURCE = argValue("--source") === "mqtt" ? "mqtt" : "platform";
+const PROFILE = process.argv.includes("--profile");
 
 let built: string | undefined;
 let dist = argValue("--dist");
@@ -102,7 +107,13 @@ interface Live {
 }
 
 /** `rate` messages a second for SECONDS to the subscribed page; its costs and delays. */
-async function runLive(page: Page, cdp: CDPSession, rate: number, seconds = SECONDS): Promise<Live> {
+async function runLive(
+  page: Page,
+  cdp: CDPSession,
+  rate: number,
+  seconds = SECONDS,
+  probe?: Probe,
+): Promise<Live> {
   await page.evaluate(() => (window as unknown as { __bench: { reset(): void } }).__bench.reset());
   await page.waitForTimeout(200);
   const taskSeconds = async () =>
@@ -111,6 +122,7 @@ async function runLive(page: Page, cdp: CDPSession, rate: number, seconds = SECO
   const asked = performance.timeOrigin + performance.now();
   const pageNow = await page.evaluate(() => performance.timeOrigin + performance.now());
   const offset = (asked + performance.timeOrigin + performance.now()) / 2 - pageNow;
+  await probe?.start();
   const tasksBefore = await taskSeconds();
   const cpuBefore = rendererCpuSeconds();
   const total = rate * seconds;
@@ -141,6 +153,7 @@ async function runLive(page: Page, cdp: CDPSession, rate: number, seconds = SECO
   const wall = (performance.now() - start) / 1000;
   const busy = (await taskSeconds()) - tasksBefore;
   const cpu = cpuBetween(cpuBefore, rendererCpuSeconds());
+  await probe?.stop();
   const frames = new Map(
     await page.evaluate(() => [
       ...(window as unknown as { __bench: { frames: Map<number, number> } }).__bench.frames,
@@ -154,6 +167,59 @@ async function runLive(page: Page, cdp: CDPSession, rate: number, seconds = SECO
     delays.push(next + offset - publishedAt.get(seq)!);
   }
   return { busy: busy / wall, cpu: cpu / wall, p95: p95(delays), drawn: frames.size, offset };
+}
+
+/** Something watching the measured part of a run. */
+interface Probe {
+  start(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** The page's CPU profile; its summary printed at the end. */
+function profiling(cdp: CDPSession, title: string): Probe {
+  return {
+    start: async () => {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+      await cdp.send("Profiler.start");
+    },
+    stop: async () => {
+      const { profile } = await cdp.send("Profiler.stop");
+      console.log(`${title}, JavaScript profile:`);
+      for (const line of profileSummary(profile)) console.log(line);
+    },
+  };
+}
+
+/** The browser's trace, its renderer main thread summed at the end. */
+function tracing(page: Page, title: string): Probe {
+  let session: CDPSession | undefined;
+  const events: TraceEvent[] = [];
+  return {
+    start: async () => {
+      session = await page.context().browser()!.newBrowserCDPSession();
+      session.on("Tracing.dataCollected", ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+      await session.send("Tracing.start", {
+        traceConfig: {
+          includedCategories: [
+            "devtools.timeline",
+            "disabled-by-default-devtools.timeline",
+            "toplevel",
+            "v8",
+          ],
+        },
+        transferMode: "ReportEvents",
+      });
+    },
+    stop: async () => {
+      const done = new Promise((resolve) => session!.once("Tracing.tracingComplete", resolve));
+      await session!.send("Tracing.end");
+      await done;
+      await session!.detach();
+      console.log(`${title}, trace:`);
+      for (const line of traceSummary(events)) console.log(line);
+    },
+  };
 }
 
 const pct = (v: number) => (100 * v).toFixed(1).padStart(5) + " %";
@@ -222,15 +288,15 @@ try {
     throw new Error("the page never showed a live value");
   };
   // a page in a background tab gets no animation frames: the one measured is in front
-  const runApp = async (rate: number, seconds?: number) => {
+  const runApp = async (rate: number, seconds?: number, probe?: Probe) => {
     await page.bringToFront();
     await openScreen(page);
     await subscribed(page);
-    const result = await runLive(page, appCdp, rate, seconds);
+    const result = await runLive(page, appCdp, rate, seconds, probe);
     await closeScreen(page);
     return result;
   };
-  const runBare = async (rate: number, seconds?: number) => {
+  const runBare = async (rate: number, seconds?: number, probe?: Probe) => {
     await bare.bringToFront();
     if (SOURCE === "mqtt") {
       await bare.evaluate(
@@ -245,13 +311,20 @@ try {
       );
     }
     await subscribed(bare);
-    const result = await runLive(bare, bareCdp, rate, seconds);
+    const result = await runLive(bare, bareCdp, rate, seconds, probe);
     await bare.evaluate(() => (window as unknown as { bare: { stop(): Promise<void> } }).bare.stop());
     return result;
   };
   // warm-up: both pages run the whole path long enough for its code to be optimised
   await runApp(500, 4);
   await runBare(500, 4);
+  if (PROFILE) {
+    const title = (name: string) => `${name} at 500 messages/s for ${SECONDS} s`;
+    await runApp(500, SECONDS, profiling(appCdp, title("manual tab")));
+    await runBare(500, SECONDS, profiling(bareCdp, title("bare page")));
+    await runApp(500, SECONDS, tracing(page, title("manual tab")));
+    await runBare(500, SECONDS, tracing(bare, title("bare page")));
+  }
   for (const rate of RATES) {
     const app: Live[] = [];
     const floor: Live[] = [];

@@ -79,6 +79,20 @@ describe("live values through outages", () => {
     await cdp.detach();
   }, 60_000);
 
+  it("after a platform restart, the valve changed meanwhile is on screen and the status line gone within 3 s", async () => {
+    const page = h.page;
+    await statusLine(page).waitFor({ state: "detached", timeout: 10_000 });
+    const wanted = flipped(await switchState(page, "valve1"));
+    const from = live.opened.length;
+    expect((await simControl(h, "/sim/broker/restart")).status).toBe(204);
+    const restartedAt = Date.now();
+    await setAtDevice(h, { valve1: wanted });
+    await expect.poll(() => switchState(page, "valve1"), { timeout: 3000 }).toBe(wanted ? "on" : "off");
+    await statusLine(page).waitFor({ state: "detached", timeout: 3000 });
+    expect(Date.now() - restartedAt).toBeLessThan(3000);
+    expect(live.opened.length).toBeGreaterThan(from);
+  });
+
   it("a live channel that stops answering shows the status line within 22 s, and values flow again", async () => {
     const page = h.page;
     await statusLine(page).waitFor({ state: "detached", timeout: 10_000 });

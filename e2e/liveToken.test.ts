@@ -1,5 +1,15 @@
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { accounts, signIn, waitForRoute } from "./harness";
+import {
+  openControlSystem,
+  recordStatusLine,
+  setAtDevice,
+  statusLine,
+  statusLineTimes,
+  switchState,
+  watchLiveSockets,
+} from "./liveSteps";
 import { useHarness } from "./useHarness";
 
 const device = "b16d7e80-1a2b-11ef-8d4e-3f2a1b0c9d41";
@@ -39,5 +49,64 @@ describe("the live link signed in with the user's access token", () => {
     await expect.poll(() => h.consoleLines.filter((l) => l.includes("ON SUBSCRIBED")).length).toBe(2);
     await report(12);
     await expect.poll(() => value.textContent()).toBe("12 %");
+  }, 40_000);
+});
+
+/**
+ * Headless chromium keeps every page visible: the page is told it is hidden or visible as a
+ * phone's browser tells it, by its visibility state and the change event.
+ */
+async function setVisibility(page: Page, state: "hidden" | "visible"): Promise<void> {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => s });
+    Object.defineProperty(document, "hidden", { configurable: true, get: () => s === "hidden" });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, state);
+}
+
+describe("an access token that expires while the page is hidden", () => {
+  // a phone keeps a hidden page frozen: nothing of it runs while the platform ends its socket
+  const h = useHarness({ sim: { accessTtlS: TTL_S, publishMs: 3_600_000 } });
+
+  it("is renewed once the page is visible again: values flow with no sign-in, and no status line", async () => {
+    const page = h.page;
+    const refreshes: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().endsWith("/api/auth/token")) refreshes.push(r.url());
+    });
+    const live = watchLiveSockets(page);
+    await openControlSystem(page);
+    await expect.poll(() => h.consoleLines.some((l) => l.includes("ON SUBSCRIBED"))).toBe(true);
+    await recordStatusLine(page);
+    await statusLine(page).waitFor({ state: "detached" });
+    const socket = live.sockets.at(-1)!;
+    const closed = new Promise<void>((resolve) => socket.on("close", () => resolve()));
+    const wanted = (await switchState(page, "valve1")) === "on" ? false : true;
+
+    const cdp = await page.context().newCDPSession(page);
+    await setVisibility(page, "hidden");
+    await cdp.send("Page.setWebLifecycleState", { state: "frozen" });
+    // the platform ends the socket of the expired token; the valve changes meanwhile
+    await closed;
+    await setAtDevice(h, { valve1: wanted });
+    expect(refreshes).toEqual([]);
+
+    await cdp.send("Page.setWebLifecycleState", { state: "active" });
+    await setVisibility(page, "visible");
+    const visibleAt = Date.now();
+    await expect.poll(() => switchState(page, "valve1"), { timeout: 3000 }).toBe(wanted ? "on" : "off");
+    expect(Date.now() - visibleAt).toBeLessThan(3000);
+    expect(refreshes).toHaveLength(1);
+    expect(live.sockets.length).toBe(2);
+    await waitForRoute(page, "TBControlSystemRoute");
+    if (new URL(socket.url()).pathname === "/api/ws") {
+      // the platform's source takes the socket again with a renewed token: no outage to show
+      expect(await statusLineTimes(page)).toEqual([]);
+    } else {
+      // the MQTT client finds its connection gone on waking and shows it until it is back
+      await statusLine(page).waitFor({ state: "detached", timeout: 3000 });
+      expect(Date.now() - visibleAt).toBeLessThan(3000);
+    }
+    await cdp.detach();
   }, 40_000);
 });

@@ -197,7 +197,13 @@ describe("PlatformLiveService", () => {
 
   it("after the platform ends its socket at sign-out, renews the token and comes back with the system's subscriptions", async () => {
     let token = await signIn();
-    const { live, opened, renewals } = service(() => token);
+    // the renewal is the one that brings a new token, as the session's refresh does
+    const renewals: number[] = [];
+    const renew = async () => {
+      renewals.push(Date.now());
+      token = await signIn();
+    };
+    const { live, opened, states } = service(() => token, { credentials: { current: () => token, renew } });
     await live.connect();
     const maps = collect(live);
     live.watch(eaTu);
@@ -206,13 +212,12 @@ describe("PlatformLiveService", () => {
       method: "POST",
       headers: { "X-Authorization": "Bearer " + token },
     });
-    // the new token comes once the platform has refused the old one
-    await waitFor(() => opened[0]!.socket.readyState === 3, "the refused socket closed", 3000);
-    token = await signIn();
-    const withToken = () => opened.find((o) => o.sent[0]?.includes(token));
-    await waitFor(() => withToken() !== undefined, "a socket with the new token", 4000);
-    expect(renewals.length).toBeGreaterThan(0);
-    const sent = JSON.parse(withToken()!.sent[0]!) as {
+    await waitFor(() => opened.length === 2 && opened[1]!.sent.length > 0, "a second socket", 4000);
+    expect(renewals).toHaveLength(1);
+    // a renewal is no outage: the link never shows as down
+    await waitFor(() => states.length === 3, "the renewed connection");
+    expect(states).toEqual(["connecting", "connected", "connected"]);
+    const sent = JSON.parse(opened[1]!.sent[0]!) as {
       authCmd: { token: string };
       cmds: { entityId: string }[];
     };
@@ -221,6 +226,29 @@ describe("PlatformLiveService", () => {
     const before = maps.length;
     await report({ valve1: true });
     await waitFor(() => maps.length > before, "the new value");
+  });
+
+  it.each([
+    ["the renewal is never answered", () => new Promise<void>(() => undefined)],
+    ["the renewed token is refused too", () => Promise.resolve()],
+  ])("shows the link down once a socket ended for its token cannot be taken again: %s", async (_, renew) => {
+    const token = await signIn();
+    const { live, opened, states } = service(() => token, {
+      credentials: { current: () => token, renew },
+      renewalGraceMs: 300,
+    });
+    await live.connect();
+    live.watch(eaTu);
+    await waitFor(() => opened[0]!.sent.length > 1, "the subscription");
+    await fetch(`${sim.httpUrl}/api/auth/logout`, {
+      method: "POST",
+      headers: { "X-Authorization": "Bearer " + token },
+    });
+    const endedAt = Date.now();
+    await waitFor(() => states.includes("connecting", 1), "the link shown down", 3000);
+    // the platform ends the socket within a second; the grace is 300 ms
+    expect(Date.now() - endedAt).toBeLessThan(1500);
+    expect(states.slice(1)).toEqual(["connected", "connecting"]);
   });
 
   it("pauses with growing gaps after every lost connection, not only after failed tries", async () => {

@@ -33,6 +33,8 @@ export interface PlatformLiveOptions {
   tickMs?: number;
   /** A link check unanswered for this long drops the connection. */
   probeAnswerMs?: number;
+  /** A socket the platform ended for its token is taken again with a renewed one, shown as up this long. */
+  renewalGraceMs?: number;
   /** Makes the socket; the browser's WebSocket by default. */
   webSocket?: (url: string) => WebSocket;
 }
@@ -63,6 +65,7 @@ export class PlatformLiveService extends LiveSource {
   private readonly _probeAnswerMs: number;
   private readonly _quietMs: number;
   private readonly _tickMs: number;
+  private readonly _renewalGraceMs: number;
   private readonly _makeSocket: (url: string) => WebSocket;
   private readonly _state = new ReplaySubject<LiveConnectionState>(1);
   private readonly _attempting = new BehaviorSubject<boolean>(false);
@@ -103,6 +106,7 @@ export class PlatformLiveService extends LiveSource {
     this._probeAnswerMs = options.probeAnswerMs ?? 2000;
     this._quietMs = options.quietMs ?? QUIET_LINK_MS;
     this._tickMs = options.tickMs ?? LINK_TICK_MS;
+    this._renewalGraceMs = options.renewalGraceMs ?? 2000;
     this._makeSocket = options.webSocket ?? ((url) => new WebSocket(url));
   }
 
@@ -255,10 +259,35 @@ export class PlatformLiveService extends LiveSource {
   private _onClose(socket: WebSocket, code: number): void {
     if (socket !== this._socket || this._stopped) return;
     this._dropSocket();
-    if (code === REFUSED_CLOSE) this._renewFirst = true;
     if (Date.now() - this._connectedAt >= this._stableMs) this._failures = 0;
     this._subscriptions.socketLost();
     log("--------- ON AUTO RECONNECT");
+    if (code === REFUSED_CLOSE) {
+      this._renewFirst = true;
+      if (this._current === "connected") {
+        void this._renewQuietly();
+        return;
+      }
+    }
+    this._setState("connecting");
+    this._scheduleTry();
+  }
+
+  /**
+   * The platform ended the socket of an expired token: a routine renewal, not an outage. One try
+   * with a renewed token is made at once and the link shows as up meanwhile, for the grace at most;
+   * a try that fails goes on as any lost connection. The new subscriptions' first messages carry
+   * the latest values.
+   */
+  private async _renewQuietly(): Promise<void> {
+    const grace = setTimeout(() => this._setState("connecting"), this._renewalGraceMs);
+    const opened = await this._attempt();
+    clearTimeout(grace);
+    if (this._stopped) return;
+    if (opened) {
+      this._onConnected(true);
+      return;
+    }
     this._setState("connecting");
     this._scheduleTry();
   }
@@ -362,7 +391,7 @@ export class PlatformLiveService extends LiveSource {
 
   /** Connected: the socket is open and its attempt is over. */
   private _isOpen(): boolean {
-    return this._socket?.readyState === 1 && this._current !== "connecting";
+    return this._socket?.readyState === 1 && this._current !== "connecting" && this._settle === undefined;
   }
 
   /** Once open, a socket takes commands: its first message already carried the token. */

@@ -67,6 +67,15 @@ function useLive<T>(live: LiveEntryStore, variable: string, shown: (entry: LiveE
 }
 
 /**
+ * Texts this short fit in the value's three lines on the narrowest screen, so they need no title;
+ * live numbers are, and an attribute written at every frame would restyle the cell each time.
+ */
+const UNCLAMPED_CHARS = 16;
+
+/** The title of a value text: the whole of a long one, none for a short one. */
+const titleOf = (text: string) => (text.length > UNCLAMPED_CHARS ? text : "");
+
+/**
  * One text of a row, following the row's entry. Rendered with the entry of its render, then
  * rewritten in place at each change of the entry, without a render: at many changes a second only
  * the text node changes.
@@ -82,7 +91,7 @@ function LiveText({
   live: LiveEntryStore;
   variable: string;
   text: (entry: LiveEntry | undefined) => string;
-  /** The text also as the element's title: a long value is clamped on screen. */
+  /** A long text also as the element's title: it is clamped on screen. */
   titled?: boolean;
 }) {
   const node = useRef<HTMLDivElement>(null);
@@ -92,7 +101,7 @@ function LiveText({
     const show = () => {
       const next = text(live.get(variable));
       if (element.textContent !== next) element.textContent = next;
-      if (titled && element.title !== next) element.title = next;
+      if (titled && element.title !== titleOf(next)) element.title = titleOf(next);
     };
     // an entry that changed between the render and this subscription
     show();
@@ -100,7 +109,7 @@ function LiveText({
   }, [live, variable, text, titled]);
   const first = text(live.get(variable));
   return (
-    <div ref={node} className={className} title={titled ? first : undefined}>
+    <div ref={node} className={className} title={titled && titleOf(first) !== "" ? first : undefined}>
       {first}
     </div>
   );
