@@ -64,11 +64,13 @@ async function setVisibility(page: Page, state: "hidden" | "visible"): Promise<v
   }, state);
 }
 
-describe("an access token that expires while the page is hidden", () => {
-  // a phone keeps a hidden page frozen: nothing of it runs while the platform ends its socket
-  const h = useHarness({ sim: { accessTtlS: TTL_S, publishMs: 3_600_000 } });
+describe("a page hidden and frozen while its access token runs out", () => {
+  // a phone keeps a hidden page frozen; it is frozen just after a renewal ahead of expiry (at half
+  // the token's life), for longer than the rest of the token's life
+  const HIDDEN_TTL_S = 8;
+  const h = useHarness({ sim: { accessTtlS: HIDDEN_TTL_S, publishMs: 3_600_000 } });
 
-  it("is renewed once the page is visible again: values flow with no sign-in, and no status line", async () => {
+  it("takes the link again once visible: values flow with no sign-in, and no status line", async () => {
     const page = h.page;
     const refreshes: string[] = [];
     page.on("request", (r) => {
@@ -79,25 +81,36 @@ describe("an access token that expires while the page is hidden", () => {
     await expect.poll(() => h.consoleLines.some((l) => l.includes("ON SUBSCRIBED"))).toBe(true);
     await recordStatusLine(page);
     await statusLine(page).waitFor({ state: "detached" });
-    const socket = live.sockets.at(-1)!;
-    const closed = new Promise<void>((resolve) => socket.on("close", () => resolve()));
     const wanted = (await switchState(page, "valve1")) === "on" ? false : true;
+    // the page renews its token ahead of expiry and takes a new socket with it; frozen just after,
+    // it holds that token until the token runs out
+    await page.waitForResponse((r) => r.url().endsWith("/api/auth/token") && r.ok(), {
+      timeout: HIDDEN_TTL_S * 1000 + 5000,
+    });
+    const renewedAt = performance.now();
+    await expect.poll(() => (live.opened.at(-1) ?? 0) > renewedAt).toBe(true);
+    const socket = live.sockets.at(-1)!;
+    const socketsBefore = live.sockets.length;
+    const closed = new Promise<void>((resolve) => socket.on("close", () => resolve()));
 
     const cdp = await page.context().newCDPSession(page);
     await setVisibility(page, "hidden");
     await cdp.send("Page.setWebLifecycleState", { state: "frozen" });
+    const refreshesBefore = refreshes.length;
     // the platform ends the socket of the expired token; the valve changes meanwhile
+    // the socket ends: the platform's at the token's expiry, or the page's own when the renewal ahead
+    // of expiry still ran in the frozen page (headless chromium runs its timers); the valve changes meanwhile
     await closed;
     await setAtDevice(h, { valve1: wanted });
-    expect(refreshes).toEqual([]);
 
     await cdp.send("Page.setWebLifecycleState", { state: "active" });
     await setVisibility(page, "visible");
     const visibleAt = Date.now();
     await expect.poll(() => switchState(page, "valve1"), { timeout: 3000 }).toBe(wanted ? "on" : "off");
     expect(Date.now() - visibleAt).toBeLessThan(3000);
-    expect(refreshes).toHaveLength(1);
-    expect(live.sockets.length).toBe(2);
+    // one renewal for the hidden time, not one per try
+    expect(refreshes.length - refreshesBefore).toBe(1);
+    expect(live.sockets.length).toBe(socketsBefore + 1);
     await waitForRoute(page, "TBControlSystemRoute");
     if (new URL(socket.url()).pathname === "/api/ws") {
       // the platform's source takes the socket again with a renewed token: no outage to show
