@@ -12,6 +12,7 @@
 //   npx tsx bench/longLists.ts [--dist <folder>] [--counts 100,1000,5000] [--runs 3] [--only modes|system]
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
+import { takeLongest, watchTasks } from "./longTasks";
 import {
   LARGE_SYSTEM_DEVICE,
   LARGE_SYSTEM_FARM,
@@ -40,25 +41,6 @@ interface Figures {
   reachedEnd: boolean;
 }
 
-/** Records main-thread tasks over 50 ms; `takeLongest` gives the longest since the last call (0: none). */
-async function watchTasks(page: Page): Promise<void> {
-  // tsx names the functions it compiles with a helper of its own, which the page has not
-  await page.evaluate("globalThis.__name ??= (f) => f");
-  await page.evaluate(() => {
-    const w = window as unknown as { __tasks: number[] };
-    w.__tasks = [];
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) w.__tasks.push(entry.duration);
-    }).observe({ type: "longtask", buffered: false });
-  });
-}
-const takeLongest = (page: Page) =>
-  page.evaluate(() => {
-    const w = window as unknown as { __tasks: number[] };
-    const longest = Math.max(0, ...w.__tasks);
-    w.__tasks = [];
-    return longest;
-  });
 const settle = (page: Page) =>
   page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 500))));
 

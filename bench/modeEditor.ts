@@ -8,7 +8,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Page } from "playwright-core";
+import { takeLongest, watchTasks } from "./longTasks";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const argValue = (name: string) => {
@@ -52,24 +52,6 @@ function bigMode(steps: number) {
     })),
   };
 }
-
-/** Records main-thread tasks over 50 ms from now on; `longest()` gives the longest since the last reset. */
-async function watchTasks(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __tasks: number[] };
-    w.__tasks = [];
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) w.__tasks.push(entry.duration);
-    }).observe({ type: "longtask", buffered: false });
-  });
-}
-const takeLongest = (page: Page) =>
-  page.evaluate(() => {
-    const w = window as unknown as { __tasks: number[] };
-    const longest = Math.max(0, ...w.__tasks);
-    w.__tasks = [];
-    return longest;
-  });
 
 interface ProfileNode {
   id: number;
