@@ -243,6 +243,8 @@ describe("automatic modes", () => {
   it("a swiped mode is gone from the device", async () => {
     const others = storedIds().filter((id) => id !== createdMoId);
     const row = list(page).locator(`.tb-mode-list-row[data-mo-id="${createdMoId}"]`);
+    // the list reads the device again on every return: the swipe starts once that read is over
+    await page.getByTestId("loading-overlay").waitFor({ state: "detached" });
     await swipeAway(page, row);
     await row.waitFor({ state: "detached" });
     // sent when the undo is no longer offered

@@ -2,9 +2,36 @@
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 
+/**
+ * The row's box once it has stopped moving: two frames in a row at the same place. A screen that
+ * slides in, or a list that lays its rows out again after a read, moves it under a gesture's start.
+ */
+async function restingBox(row: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  const frameBox = () =>
+    row.evaluate(
+      (el) =>
+        new Promise<string>((resolve) =>
+          requestAnimationFrame(() => {
+            const r = el.getBoundingClientRect();
+            resolve(JSON.stringify({ x: r.x, y: r.y, width: r.width, height: r.height }));
+          }),
+        ),
+    );
+  let last = await frameBox();
+  await expect
+    .poll(async () => {
+      const now = await frameBox();
+      const resting = now === last;
+      last = now;
+      return resting;
+    })
+    .toBe(true);
+  return JSON.parse(last) as { x: number; y: number; width: number; height: number };
+}
+
 /** Swipes the row from its end edge towards its start edge, all the way. */
 export async function swipeAway(page: Page, row: Locator): Promise<void> {
-  const box = (await row.boundingBox())!;
+  const box = await restingBox(row);
   const y = box.y + box.height / 2;
   const x = box.x + box.width - 30;
   await page.mouse.move(x, y);
