@@ -45,13 +45,15 @@ export function TBAutoModeListPage({ args }: ScreenProps<TBAutoModeListRouteArgs
   const undoable = useObservable(vm.output.undoable, vm.output.undoable.value);
   // a phone may put the app away and end it there: a deletion waiting for its undo time goes first
   useEffect(() => {
-    const send = () => {
-      if (document.visibilityState === "hidden") vm.input.sendWaiting.next();
+    // the page going away sends whatever the visibility says then: some browsers fire it still visible
+    const send = () => vm.input.sendWaiting.next();
+    const sendWhenHidden = () => {
+      if (document.visibilityState === "hidden") send();
     };
-    document.addEventListener("visibilitychange", send);
+    document.addEventListener("visibilitychange", sendWhenHidden);
     window.addEventListener("pagehide", send);
     return () => {
-      document.removeEventListener("visibilitychange", send);
+      document.removeEventListener("visibilitychange", sendWhenHidden);
       window.removeEventListener("pagehide", send);
     };
   }, [vm]);
