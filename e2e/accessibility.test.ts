@@ -3,7 +3,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { accessibilityFaults } from "./axe";
-import { accounts, signIn, waitForRoute } from "./harness";
+import { accounts, overlaysGone, signIn, waitForRoute } from "./harness";
 import { useHarness } from "./useHarness";
 
 const FARM = "Vườn cà phê Ea Tu";
@@ -138,7 +138,7 @@ describe("the keyboard alone", () => {
     await waitForRoute(page, "TBControlSystemRoute");
     // while the screen reads its systems, nothing on it takes the focus
     await page.getByRole("tab", { selected: true }).waitFor();
-    await page.getByTestId("loading-overlay").waitFor({ state: "detached" });
+    await overlaysGone(page);
 
     await tabTo(page, '[role="tab"][aria-selected="true"]');
     const selected = () => page.getByRole("tab", { selected: true }).textContent();

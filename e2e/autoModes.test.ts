@@ -10,7 +10,7 @@ import {
   startDay,
   timePicker,
 } from "./datePicker";
-import { accounts, signIn, waitForRoute } from "./harness";
+import { accounts, overlaysGone, signIn, waitForRoute } from "./harness";
 import { longPressDrag, swipeAway } from "./gestures";
 import { useHarness } from "./useHarness";
 
@@ -244,7 +244,7 @@ describe("automatic modes", () => {
     const others = storedIds().filter((id) => id !== createdMoId);
     const row = list(page).locator(`.tb-mode-list-row[data-mo-id="${createdMoId}"]`);
     // the list reads the device again on every return: the swipe starts once that read is over
-    await page.getByTestId("loading-overlay").waitFor({ state: "detached" });
+    await overlaysGone(page);
     await swipeAway(page, row);
     await row.waitFor({ state: "detached" });
     // sent when the undo is no longer offered

@@ -2,7 +2,7 @@
 import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { parseJson, stringifyJson } from "../sim/json";
-import { accounts, signIn, waitForRoute } from "./harness";
+import { accounts, overlaysGone, signIn, waitForRoute } from "./harness";
 import { useHarness } from "./useHarness";
 
 const FARM = "Vườn cà phê Ea Tu";
@@ -23,7 +23,7 @@ describe("automatic control", () => {
 
   async function openTab(title: string): Promise<void> {
     await page.getByRole("tab", { name: title, exact: true }).click();
-    await page.getByTestId("loading-overlay").waitFor({ state: "detached" });
+    await overlaysGone(page);
   }
 
   const device = () => h.sim.fleet.device(SYSTEM_ID)!;
@@ -134,7 +134,7 @@ describe("automatic control", () => {
   async function openSettings(): Promise<void> {
     await tab().getByRole("button", { name: "Cấu hình" }).click();
     await waitForRoute(page, "TBATSystemConfigRoute");
-    await page.getByTestId("loading-overlay").waitFor({ state: "detached" });
+    await overlaysGone(page);
     // the settings and the mode list are two reads (the overlay may not be up yet when looked
     // for): the applied mode is named once both are in
     await expect.poll(() => text(modeButton())).not.toBe("Chọn chế độ");
@@ -231,7 +231,7 @@ describe("automatic control", () => {
         .getByRole("button", { name: "Quay lại" })
         .click();
       await waitForRoute(page, "TBATSystemConfigRoute");
-      await page.getByTestId("loading-overlay").waitFor({ state: "detached" });
+      await overlaysGone(page);
       await modeButton().click();
       const sheet = page.locator(".tb-mode-list");
       await expect.poll(() => sheet.getByRole("option").allTextContents()).toContain("Tưới tối");

@@ -1,6 +1,6 @@
 import type { Page, WebSocket } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { accounts, signIn, waitForRoute } from "./harness";
+import { accounts, overlaysGone, signIn, waitForRoute } from "./harness";
 import { useHarness } from "./useHarness";
 
 const FARM = "Vườn cà phê Ea Tu";
@@ -243,7 +243,7 @@ describe("the control-system screen", () => {
       });
     const swipe = async (from: number, to: number) => {
       // the overlay takes the touches while anything loads
-      await page.getByTestId("loading-overlay").waitFor({ state: "detached" });
+      await overlaysGone(page);
       await touch("touchStart", from);
       for (let i = 1; i <= 5; i++) await touch("touchMove", from + ((to - from) * i) / 5);
       // a touch move is drawn in a task after the event: give the neighbour a moment to mount

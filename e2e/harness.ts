@@ -191,3 +191,11 @@ export async function signIn(page: Page, account: { username: string; password: 
 export async function waitForRoute(page: Page, route: string): Promise<void> {
   await page.locator(`.canopa-screen[data-route="${route}"]:not([hidden])`).waitFor({ state: "attached" });
 }
+
+/**
+ * Waits until no screen shows its loading overlay. Several screens may be loading at once (a
+ * screen below re-reads while the one on top opens), so this waits for none at all.
+ */
+export async function overlaysGone(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('[data-testid="loading-overlay"]'));
+}

@@ -4,7 +4,7 @@ import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { stringifyJson } from "../sim/json";
 import { accessibilityFaults } from "./axe";
-import { waitForRoute } from "./harness";
+import { overlaysGone, waitForRoute } from "./harness";
 import { openControlSystem, row, setAtDevice, switchState, SYSTEM_ID } from "./liveSteps";
 import { useHarness } from "./useHarness";
 
@@ -34,7 +34,7 @@ describe("limits and deliberate switches at a phone's size", () => {
 
   async function openTab(title: string): Promise<void> {
     await page.getByRole("tab", { name: title, exact: true }).click();
-    await page.getByTestId("loading-overlay").waitFor({ state: "detached" });
+    await overlaysGone(page);
   }
 
   it("sends nothing on a tap of a valve's name; a switch, named by its label, still switches", async () => {
@@ -91,7 +91,7 @@ describe("limits and deliberate switches at a phone's size", () => {
   async function openSettings(max: string): Promise<void> {
     await page.locator(".tb-auto").getByRole("button", { name: "Cấu hình" }).click();
     await waitForRoute(page, "TBATSystemConfigRoute");
-    await page.getByTestId("loading-overlay").waitFor({ state: "detached" });
+    await overlaysGone(page);
     await expect.poll(() => field("Áp suất tối đa").inputValue()).toBe(max);
   }
 

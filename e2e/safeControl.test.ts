@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { parseJson, stringifyJson } from "../sim/json";
 import { accessibilityFaults } from "./axe";
 import { longPressDrag, swipeAway } from "./gestures";
-import { accounts, signIn, waitForRoute } from "./harness";
+import { accounts, overlaysGone, signIn, waitForRoute } from "./harness";
 import { useHarness } from "./useHarness";
 
 const FARM = "Vườn cà phê Ea Tu";
@@ -48,14 +48,13 @@ describe("safe control", () => {
   const tab = () => page.locator(".tb-auto");
   const runButton = () => tab().locator(".tb-auto-run");
   const dialog = (title: string) => page.getByRole("alertdialog", { name: title });
-  const overlayGone = () => page.getByTestId("loading-overlay").waitFor({ state: "detached" });
   const screen = (route: string) => page.locator(`.canopa-screen[data-route="${route}"]:not([hidden])`);
 
   /** The automatic tab read afresh. */
   async function openTab(): Promise<void> {
     await page.getByRole("tab", { name: "Điều khiển", exact: true }).click();
     await page.getByRole("tab", { name: "Tự động", exact: true }).click();
-    await overlayGone();
+    await overlaysGone(page);
   }
 
   /** setValue commands the page sent from now on, as their params. */
@@ -197,10 +196,10 @@ describe("safe control", () => {
   async function openModeList(): Promise<void> {
     await tab().getByRole("button", { name: "Cấu hình" }).click();
     await waitForRoute(page, "TBATSystemConfigRoute");
-    await overlayGone();
+    await overlaysGone(page);
     await page.getByRole("button", { name: "Danh sách chế độ" }).click();
     await waitForRoute(page, "TBAutoModeListRoute");
-    await overlayGone();
+    await overlaysGone(page);
   }
   const list = () => screen("TBAutoModeListRoute");
   const editor = () => screen("TBAutoModeRoute");
@@ -279,7 +278,7 @@ describe("safe control", () => {
     await waitForRoute(page, "TBATSystemConfigRoute");
     await page.getByRole("button", { name: "Danh sách chế độ" }).click();
     await waitForRoute(page, "TBAutoModeListRoute");
-    await overlayGone();
+    await overlaysGone(page);
     const toast = list().locator(".tb-mode-list-undo");
 
     await swipeAway(page, row(50));

@@ -3,7 +3,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseJson, stringifyJson } from "../sim/json";
 import { accessibilityFaults } from "./axe";
-import { accounts, openAnotherPhone, signIn, waitForRoute } from "./harness";
+import { accounts, openAnotherPhone, overlaysGone, signIn, waitForRoute } from "./harness";
 import { swipeAway } from "./gestures";
 import { useHarness } from "./useHarness";
 
@@ -17,24 +17,23 @@ const editor = (page: Page) => screen(page, "TBAutoModeRoute");
 const settings = (page: Page) => page.locator(".tb-atsys");
 const tab = (page: Page) => page.locator(".tb-auto");
 const dialog = (page: Page, title: string) => page.getByRole("alertdialog", { name: title });
-const overlayGone = (page: Page) => page.getByTestId("loading-overlay").waitFor({ state: "detached" });
 
 async function openTab(page: Page): Promise<void> {
   await page.getByRole("tab", { name: "Tự động", exact: true }).click();
-  await overlayGone(page);
+  await overlaysGone(page);
 }
 
 async function openSettings(page: Page): Promise<void> {
   await tab(page).getByRole("button", { name: "Cấu hình" }).click();
   await waitForRoute(page, "TBATSystemConfigRoute");
-  await overlayGone(page);
+  await overlaysGone(page);
 }
 
 async function openModeList(page: Page): Promise<void> {
   await openSettings(page);
   await page.getByRole("button", { name: "Danh sách chế độ" }).click();
   await waitForRoute(page, "TBAutoModeListRoute");
-  await overlayGone(page);
+  await overlaysGone(page);
 }
 
 const row = (page: Page, moId: number) => list(page).locator(`.tb-mode-list-row[data-mo-id="${moId}"]`);
@@ -174,7 +173,7 @@ describe("several phones on one farm", () => {
     for (const page of [a, b]) {
       await list(page).getByRole("button", { name: "Quay lại" }).click();
       await waitForRoute(page, "TBATSystemConfigRoute");
-      await overlayGone(page);
+      await overlaysGone(page);
     }
     await settings(a).getByLabel("Áp suất tối đa", { exact: true }).fill("5,5");
     await settings(a).getByRole("button", { name: "Lưu", exact: true }).click();

@@ -3,7 +3,7 @@ import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { accessibilityFaults } from "./axe";
 import { confirmText, pickDay } from "./datePicker";
-import { accounts, signIn, waitForRoute } from "./harness";
+import { accounts, overlaysGone, signIn, waitForRoute } from "./harness";
 import { useHarness } from "./useHarness";
 
 const FARM = "Vườn cà phê Ea Tu";
@@ -236,7 +236,7 @@ describe("the irrigation suggestion", () => {
     await page.getByRole("tab", { name: "Tự động", exact: true }).click();
     await page.getByRole("button", { name: "Cấu hình" }).click();
     await waitForRoute(page, "TBATSystemConfigRoute");
-    await page.getByTestId("loading-overlay").waitFor({ state: "detached" });
+    await overlaysGone(page);
     await page.locator(".tb-atsys-mode").click();
     await page.locator(".tb-mode-list").getByRole("option", { name }).waitFor();
   });

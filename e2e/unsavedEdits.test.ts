@@ -2,14 +2,13 @@
 // settings screen and a mode editor hold edits; after signing in again both are offered back.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { accounts, signIn, waitForRoute } from "./harness";
+import { accounts, overlaysGone, signIn, waitForRoute } from "./harness";
 import { useHarness } from "./useHarness";
 
 const FARM = "Vườn cà phê Ea Tu";
 
 const screen = (page: Page, route: string) =>
   page.locator(`.canopa-screen[data-route="${route}"]:not([hidden])`);
-const overlayGone = (page: Page) => page.getByTestId("loading-overlay").waitFor({ state: "detached" });
 const maxPressure = (page: Page) => page.locator(".tb-atsys").getByLabel("Áp suất tối đa", { exact: true });
 const modeName = (page: Page) => screen(page, "TBAutoModeRoute").getByLabel("Tên chế độ");
 const offered = (page: Page) => page.getByRole("alertdialog", { name: "Thay đổi chưa lưu" });
@@ -18,16 +17,16 @@ async function openSettings(page: Page): Promise<void> {
   await page.locator(".home-card", { hasText: FARM }).click();
   await waitForRoute(page, "TBControlSystemRoute");
   await page.getByRole("tab", { name: "Tự động", exact: true }).click();
-  await overlayGone(page);
+  await overlaysGone(page);
   await page.locator(".tb-auto").getByRole("button", { name: "Cấu hình" }).click();
   await waitForRoute(page, "TBATSystemConfigRoute");
-  await overlayGone(page);
+  await overlaysGone(page);
 }
 
 async function openFirstMode(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Danh sách chế độ" }).click();
   await waitForRoute(page, "TBAutoModeListRoute");
-  await overlayGone(page);
+  await overlaysGone(page);
   await screen(page, "TBAutoModeListRoute").locator(".tb-mode-list-row ion-item").first().click();
   await waitForRoute(page, "TBAutoModeRoute");
 }
