@@ -114,7 +114,11 @@ describe("live values through outages", () => {
 
   it("a live channel down for 60 s is tried with growing gaps; values flow within 3 s of the try that finds it back", async () => {
     const page = h.page;
-    const wanted = flipped(await switchState(page, "valve1"));
+    // pauses start from the first only after a connection that delivered: a change arrives live first
+    const delivered = flipped(await switchState(page, "valve1"));
+    await setAtDevice(h, { valve1: delivered });
+    await expect.poll(() => switchState(page, "valve1"), { timeout: 3000 }).toBe(delivered ? "on" : "off");
+    const wanted = !delivered;
     const from = live.opened.length;
     expect((await simControl(h, "/sim/broker/stop")).status).toBe(204);
     await statusLine(page).filter({ hasText: "Mất kết nối" }).waitFor({ timeout: 3000 });
