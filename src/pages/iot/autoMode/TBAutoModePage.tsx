@@ -137,7 +137,7 @@ function AddMenu({ onAdd, system }: { onAdd: (kind: string) => void; system: TBC
       ) : null}
       <button
         type="button"
-        className="tb-fab"
+        className="canopa-fab"
         aria-label="Thêm hành động"
         aria-haspopup="menu"
         aria-expanded={open}

@@ -145,7 +145,7 @@ export function TBAutoModeListPage({ args }: ScreenProps<TBAutoModeListRouteArgs
         </div>
         <button
           type="button"
-          className="tb-mode-list-add"
+          className="canopa-fab tb-mode-list-add"
           aria-label="Thêm chế độ"
           onClick={() => vm.input.add.next()}
         >
