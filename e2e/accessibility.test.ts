@@ -3,10 +3,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { accessibilityFaults } from "./axe";
-import { accounts, overlaysGone, signIn, waitForRoute } from "./harness";
+import { accounts, FARM, overlaysGone, signIn, waitForRoute } from "./harness";
 import { useHarness } from "./useHarness";
-
-const FARM = "Vườn cà phê Ea Tu";
 
 /** Lets the screen settle (pictures, live values, sheet animations) before axe reads it. */
 async function expectAccessible(page: Page, label: string, within?: string): Promise<void> {

@@ -10,13 +10,9 @@ import {
   startDay,
   timePicker,
 } from "./datePicker";
-import { accounts, overlaysGone, signIn, waitForRoute } from "./harness";
+import { accounts, FARM, overlaysGone, signIn, SYSTEM_ID, waitForRoute } from "./harness";
 import { longPressDrag, swipeAway } from "./gestures";
 import { useHarness } from "./useHarness";
-
-// The demo farm whose first system has switches and sensors and stores mode 1.
-const FARM = "Vườn cà phê Ea Tu";
-const SYSTEM_ID = "b16d7e80-1a2b-11ef-8d4e-3f2a1b0c9d41";
 
 /** From the automatic-control tab through its settings screen to the mode list. */
 async function openModeList(page: Page): Promise<void> {

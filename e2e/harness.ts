@@ -12,6 +12,10 @@ import { chromiumPath } from "./chromiumPath";
 
 const distDir = process.env["CANOPA_DIST"] ?? fileURLToPath(new URL("../dist", import.meta.url));
 
+/** The demo farm whose first system has switches, sensors, a weather station, cameras and mode 1. */
+export const FARM = "Vườn cà phê Ea Tu";
+export const SYSTEM_ID = "b16d7e80-1a2b-11ef-8d4e-3f2a1b0c9d41";
+
 export const accounts = {
   tenant: { username: "tenant@canopa.test", password: "canopa2026" },
   customer: { username: "0912345678", password: "nongdan2026" },

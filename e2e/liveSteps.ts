@@ -1,9 +1,8 @@
 // Steps shared by the live-data journeys and the outage benchmark.
 import type { Page, WebSocket } from "playwright-core";
-import { accounts, signIn, waitForRoute, type Harness } from "./harness";
+import { accounts, FARM, signIn, SYSTEM_ID, waitForRoute, type Harness } from "./harness";
 
-export const FARM = "Vườn cà phê Ea Tu";
-export const SYSTEM_ID = "b16d7e80-1a2b-11ef-8d4e-3f2a1b0c9d41";
+export { FARM, SYSTEM_ID };
 
 export const row = (page: Page, variable: string) =>
   page.locator(`.tb-manual-row[data-variable="${variable}"]`);

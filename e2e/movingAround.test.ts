@@ -1,10 +1,9 @@
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { accessibilityFaults } from "./axe";
-import { accounts, signIn, waitForRoute } from "./harness";
+import { accounts, FARM, signIn, waitForRoute } from "./harness";
 import { useHarness } from "./useHarness";
 
-const FARM = "Vườn cà phê Ea Tu";
 const SUGGESTION = "Khuyến nghị tưới";
 
 const tab = (page: Page, name: string) => page.getByRole("tab", { name, exact: true });

@@ -3,12 +3,11 @@ import { afterAll, describe, expect, it } from "vitest";
 import { PushServiceStandIn } from "../sim/testing/PushServiceStandIn";
 import { findUserByEmail } from "../sim/World";
 import { accessibilityFaults } from "./axe";
-import { accounts, signIn, waitForRoute, type Harness } from "./harness";
+import { accounts, FARM, signIn, type Harness, waitForRoute } from "./harness";
 import { connectPushService, pushServiceStub, sendPush, shownNotifications, timesAsked } from "./pushSteps";
 import { useHarness } from "./useHarness";
 
 const FARM_ID = "a05c6d70-1a2b-11ef-8d4e-3f2a1b0c9d31";
-const FARM = "Vườn cà phê Ea Tu";
 const SECOND_SYSTEM = { id: "b16d7e80-1a2b-11ef-8d4e-3f2a1b0c9d42", name: "Trạm dự báo khu B" };
 const second = { username: "0987654321", password: "saurieng2026" };
 

@@ -5,11 +5,9 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { parseJson, stringifyJson } from "../sim/json";
 import { accessibilityFaults } from "./axe";
 import { longPressDrag, swipeAway } from "./gestures";
-import { accounts, overlaysGone, signIn, waitForRoute } from "./harness";
+import { accounts, FARM, overlaysGone, signIn, SYSTEM_ID, waitForRoute } from "./harness";
 import { useHarness } from "./useHarness";
 
-const FARM = "Vườn cà phê Ea Tu";
-const SYSTEM_ID = "b16d7e80-1a2b-11ef-8d4e-3f2a1b0c9d41";
 const HOUR = 3_600_000;
 
 /** A timer step's six integers: the phone's local wall-clock time `offset` ms from now. */

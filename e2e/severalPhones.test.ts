@@ -3,12 +3,9 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseJson, stringifyJson } from "../sim/json";
 import { accessibilityFaults } from "./axe";
-import { accounts, openAnotherPhone, overlaysGone, signIn, waitForRoute } from "./harness";
+import { accounts, FARM, openAnotherPhone, overlaysGone, signIn, SYSTEM_ID, waitForRoute } from "./harness";
 import { swipeAway } from "./gestures";
 import { useHarness } from "./useHarness";
-
-const FARM = "Vườn cà phê Ea Tu";
-const SYSTEM_ID = "b16d7e80-1a2b-11ef-8d4e-3f2a1b0c9d41";
 
 const screen = (page: Page, route: string) =>
   page.locator(`.canopa-screen[data-route="${route}"]:not([hidden])`);

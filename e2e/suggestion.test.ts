@@ -3,11 +3,8 @@ import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { accessibilityFaults } from "./axe";
 import { confirmText, pickDay } from "./datePicker";
-import { accounts, overlaysGone, signIn, waitForRoute } from "./harness";
+import { accounts, FARM, overlaysGone, signIn, SYSTEM_ID, waitForRoute } from "./harness";
 import { useHarness } from "./useHarness";
-
-const FARM = "Vườn cà phê Ea Tu";
-const SYSTEM_ID = "b16d7e80-1a2b-11ef-8d4e-3f2a1b0c9d41";
 
 interface StoredStep {
   name: string;

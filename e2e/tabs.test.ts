@@ -11,12 +11,8 @@ import {
   startDay,
   timePicker,
 } from "./datePicker";
-import { accounts, signIn, waitForRoute } from "./harness";
+import { accounts, FARM, signIn, SYSTEM_ID, waitForRoute } from "./harness";
 import { useHarness } from "./useHarness";
-
-// The demo farm whose first system has components, a weather station and two cameras.
-const FARM = "Vườn cà phê Ea Tu";
-const SYSTEM_ID = "b16d7e80-1a2b-11ef-8d4e-3f2a1b0c9d41";
 
 const hasFfmpeg = (() => {
   try {

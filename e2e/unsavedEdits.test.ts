@@ -2,10 +2,8 @@
 // settings screen and a mode editor hold edits; after signing in again both are offered back.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { accounts, overlaysGone, signIn, waitForRoute } from "./harness";
+import { accounts, FARM, overlaysGone, signIn, waitForRoute } from "./harness";
 import { useHarness } from "./useHarness";
-
-const FARM = "Vườn cà phê Ea Tu";
 
 const screen = (page: Page, route: string) =>
   page.locator(`.canopa-screen[data-route="${route}"]:not([hidden])`);

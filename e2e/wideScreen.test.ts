@@ -2,11 +2,8 @@
 // beside the video, and one device value written alike on the manual and weather-station tabs.
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { accounts, signIn, waitForRoute } from "./harness";
+import { accounts, FARM, signIn, SYSTEM_ID, waitForRoute } from "./harness";
 import { useHarness } from "./useHarness";
-
-const FARM = "Vườn cà phê Ea Tu";
-const SYSTEM_ID = "b16d7e80-1a2b-11ef-8d4e-3f2a1b0c9d41";
 
 const box = async (page: Page, selector: string) => {
   const found = await page.locator(selector).first().boundingBox();
