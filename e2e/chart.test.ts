@@ -373,15 +373,21 @@ describe("the journey from the farm list", () => {
     await chart().getByRole("option", { name: "1 giờ" }).click();
     await hourly;
     await chart().getByRole("button", { name: "Hàm thống kê" }).click();
-    const highest = page.waitForResponse((r) => {
-      const q = new URL(r.url()).searchParams;
-      return (
-        r.url().includes("/values/timeseries") && q.get("interval") === "3600000" && q.get("agg") === "MAX"
-      );
+    // the answers are kept as they pass: the worker that fetched one may be gone before it is read
+    const highest: string[] = [];
+    await page.route("**/values/timeseries?**", async (route) => {
+      const q = new URL(route.request().url()).searchParams;
+      if (q.get("interval") !== "3600000" || q.get("agg") !== "MAX") return route.fallback();
+      const response = await route.fetch();
+      const body = await response.text();
+      highest.push(body);
+      await route.fulfill({ response, body });
     });
     await chart().getByRole("option", { name: "Lớn nhất" }).click();
-    const answer = (await (await highest).json()) as { pressure?: { ts: number; value: string }[] };
+    await expect.poll(() => highest.length).toBeGreaterThan(0);
     await expect.poll(() => chart().getByTestId("loading-overlay").count()).toBe(0);
+    await page.unroute("**/values/timeseries?**");
+    const answer = JSON.parse(highest.at(-1)!) as { pressure?: { ts: number; value: string }[] };
 
     const csv = await exportCsv();
     const rows = csv.text.split("\r\n");

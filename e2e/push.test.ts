@@ -48,7 +48,8 @@ describe("notifications with every page of the app closed", () => {
     await page.getByRole("button", { name: "Bật thông báo" }).click();
     await expect.poll(() => registered(h, accounts.customer.username)).toHaveLength(1);
     expect(await timesAsked(page)).toBe(1);
-    expect(await page.getByText(ASK).count()).toBe(0);
+    // the simulator holds the subscription before its answer reaches the page
+    await page.getByText(ASK).waitFor({ state: "detached", timeout: 3000 });
     expect(await page.getByRole("button", { name: "Thông báo" }).getAttribute("data-permission")).toBe(
       "authorized",
     );
