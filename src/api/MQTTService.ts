@@ -93,8 +93,12 @@ export class MQTTService extends LiveSource implements Disposable {
   /** When the broker last sent anything. */
   private _receivedAt = 0;
   private _tickTimer?: ReturnType<typeof setInterval>;
-  /** The connection was closed for a renewed token: it shows as up while the next one opens. */
+  /** The connection ended for its token: it shows as up while the next one opens, for the grace at most. */
   private _swapping = false;
+  private readonly _renewalGraceMs: number;
+  private _graceTimer?: ReturnType<typeof setTimeout>;
+  /** The next attempt renews the credentials first. */
+  private _renewFirst = false;
 
   constructor(options: MQTTServiceOptions = {}) {
     super();
@@ -105,6 +109,7 @@ export class MQTTService extends LiveSource implements Disposable {
     this._firstAttempts = options.firstAttempts ?? 3;
     this._backoff = { ...defaultBackoff, ...options.backoff };
     this._stableMs = options.stableMs ?? 10_000;
+    this._renewalGraceMs = options.renewalGraceMs ?? 2000;
     const secrets = () => [
       password,
       username,
@@ -259,9 +264,10 @@ export class MQTTService extends LiveSource implements Disposable {
   private async _attempt(): Promise<boolean> {
     const client = this._client;
     if (this._credentials && client) {
-      if (this._refused) {
+      if (this._refused || this._renewFirst) {
         // an expired token: the renewal gets a new one from the platform, if the session still has one
         this._refused = false;
+        this._renewFirst = false;
         await this._credentials.renew().catch(() => undefined);
         if (this._stopped) return false;
       }
@@ -295,11 +301,8 @@ export class MQTTService extends LiveSource implements Disposable {
 
   /** The pause before the next try; a link check cuts it short. */
   private _pause(): Observable<unknown> {
-    if (this._swapping) {
-      // the connection with the renewed token failed: now the link is lost
-      this._swapping = false;
-      this._onAutoReconnect();
-    }
+    // the connection with the renewed token failed: now the link is lost
+    if (this._swapping) this._swapLost();
     const ms = backoffDelayMs(this._failures++, this._backoff);
     return defer(() => {
       this._pausing = true;
@@ -324,6 +327,7 @@ export class MQTTService extends LiveSource implements Disposable {
     this._state = "connected";
     this._connectedAt = Date.now();
     this._swapping = false;
+    this._clearGrace();
     if (first) {
       this._onConnected();
       return;
@@ -348,13 +352,41 @@ export class MQTTService extends LiveSource implements Disposable {
     // only after a connection that lasted (a broker that drops every client at once is not hammered)
     if (Date.now() - this._connectedAt >= this._stableMs) this._failures = 0;
     this._state = "connecting";
+    if (!this._swapping && this._endedForToken()) {
+      // the broker ends a connection whose token expires; a phone asleep missed the renewal ahead
+      log("MQTT: connection ended with a token due for renewal: connecting again with a renewed one");
+      this._swapping = true;
+      this._renewFirst = this._credentials?.current()?.password === this._sent.password;
+    }
     if (this._swapping) {
-      // not a loss: the credentials changed; the screen hears of it only if the next try fails
+      // not a loss: the credentials changed; the screen hears of it if the next try fails or is late
+      this._graceTimer = setTimeout(() => this._swapLost(), this._renewalGraceMs);
       this._keepTrying(false);
       return;
     }
     this._onAutoReconnect();
     this._keepTrying(true);
+  }
+
+  /** The connection's credentials were renewed since its CONNECT, or were due for it. */
+  private _endedForToken(): boolean {
+    if (!this._credentials) return false;
+    const { renewAt, password } = this._sent;
+    const current = this._credentials.current();
+    return (renewAt !== undefined && Date.now() >= renewAt) || (!!current && current.password !== password);
+  }
+
+  /** The connection taken again for a token did not come in time: the link shows as lost. */
+  private _swapLost(): void {
+    this._clearGrace();
+    if (!this._swapping || this._stopped) return;
+    this._swapping = false;
+    this._onAutoReconnect();
+  }
+
+  private _clearGrace(): void {
+    if (this._graceTimer) clearTimeout(this._graceTimer);
+    this._graceTimer = undefined;
   }
 
   /** Subscribes at QoS 1 when connected; otherwise, or when the topic is already subscribed, does nothing. */
@@ -384,6 +416,7 @@ export class MQTTService extends LiveSource implements Disposable {
     this._pingWatch?.clear();
     if (this._tickTimer) clearInterval(this._tickTimer);
     this._tickTimer = undefined;
+    this._clearGrace();
     this._stopping.next();
     this._tries?.unsubscribe();
     this._topics.clear();
