@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { accounts, signIn, waitForRoute } from "./harness";
 import {
@@ -64,13 +64,54 @@ async function setVisibility(page: Page, state: "hidden" | "visible"): Promise<v
   }, state);
 }
 
-describe("a page hidden and frozen while its access token runs out", () => {
-  // a phone keeps a hidden page frozen; it is frozen just after a renewal ahead of expiry (at half
-  // the token's life), for longer than the rest of the token's life
+/** The page's own clock as it runs: a beat every 100 ms, read back as their times (ms). */
+async function startBeats(page: Page): Promise<() => Promise<number[]>> {
+  await page.evaluate(() => {
+    const w = window as Window & { beats?: number[] };
+    w.beats = [];
+    setInterval(() => w.beats!.push(performance.now()), 100);
+  });
+  return () => page.evaluate(() => (window as Window & { beats?: number[] }).beats ?? []);
+}
+
+/**
+ * A phone asleep: the page hidden and frozen, and its scripts stopped. Headless chromium still
+ * runs timers in a frozen page, so the debugger holds the page's thread as well: nothing of the
+ * page runs (no timer, no socket event) until it wakes, while the servers' clocks go on.
+ */
+async function sleepPhone(page: Page): Promise<{ wake(): Promise<void> }> {
+  await setVisibility(page, "hidden");
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  await cdp.send("Page.setWebLifecycleState", { state: "frozen" });
+  await cdp.send("Debugger.enable");
+  const paused = new Promise<void>((resolve) => cdp.once("Debugger.paused", () => resolve()));
+  await cdp.send("Debugger.pause");
+  // the pause takes hold at the page's next script, at the latest the next beat
+  await paused;
+  return {
+    async wake() {
+      await cdp.send("Debugger.resume");
+      await cdp.send("Debugger.disable");
+      await cdp.send("Page.setWebLifecycleState", { state: "active" });
+      await cdp.detach();
+      await setVisibility(page, "visible");
+    },
+  };
+}
+
+/** The `exp` claim of a JWT, in ms since the epoch. */
+function expiryOf(token: string): number {
+  const claims = JSON.parse(Buffer.from(token.split(".")[1]!, "base64url").toString("utf8")) as {
+    exp: number;
+  };
+  return claims.exp * 1000;
+}
+
+describe("a phone asleep while its access token runs out", () => {
   const HIDDEN_TTL_S = 8;
   const h = useHarness({ sim: { accessTtlS: HIDDEN_TTL_S, publishMs: 3_600_000 } });
 
-  it("takes the link again once visible: values flow with no sign-in, and no status line", async () => {
+  it("takes the link again on waking: one renewal, a new socket, the valve changed meanwhile, no sign-in, no status line", async () => {
     const page = h.page;
     const refreshes: string[] = [];
     page.on("request", (r) => {
@@ -82,44 +123,43 @@ describe("a page hidden and frozen while its access token runs out", () => {
     await recordStatusLine(page);
     await statusLine(page).waitFor({ state: "detached" });
     const wanted = (await switchState(page, "valve1")) === "on" ? false : true;
-    // the page renews its token ahead of expiry and takes a new socket with it; frozen just after,
-    // it holds that token until the token runs out
-    await page.waitForResponse((r) => r.url().endsWith("/api/auth/token") && r.ok(), {
+    const readBeats = await startBeats(page);
+    // asleep just after a renewal ahead of expiry, the page holds a token of a known expiry on a
+    // socket opened with it
+    const renewal = await page.waitForResponse((r) => r.url().endsWith("/api/auth/token") && r.ok(), {
       timeout: HIDDEN_TTL_S * 1000 + 5000,
     });
+    const expiresAt = expiryOf(((await renewal.json()) as { token: string }).token);
     const renewedAt = performance.now();
     await expect.poll(() => (live.opened.at(-1) ?? 0) > renewedAt).toBe(true);
-    const socket = live.sockets.at(-1)!;
+    await expect.poll(() => h.sim.liveConnections()).toBe(1);
     const socketsBefore = live.sockets.length;
-    const closed = new Promise<void>((resolve) => socket.on("close", () => resolve()));
 
-    const cdp = await page.context().newCDPSession(page);
-    await setVisibility(page, "hidden");
-    await cdp.send("Page.setWebLifecycleState", { state: "frozen" });
+    const phone = await sleepPhone(page);
+    const sleptAt = performance.now();
     const refreshesBefore = refreshes.length;
-    // the platform ends the socket of the expired token; the valve changes meanwhile
-    // the socket ends: the platform's at the token's expiry, or the page's own when the renewal ahead
-    // of expiry still ran in the frozen page (headless chromium runs its timers); the valve changes meanwhile
-    await closed;
+    // the platform ends the connection of the expired token while the page sleeps
+    await expect
+      .poll(() => h.sim.liveConnections(), { timeout: HIDDEN_TTL_S * 1000 + 3000, interval: 100 })
+      .toBe(0);
+    expect(Date.now()).toBeGreaterThanOrEqual(expiresAt);
     await setAtDevice(h, { valve1: wanted });
-
-    await cdp.send("Page.setWebLifecycleState", { state: "active" });
-    await setVisibility(page, "visible");
+    const sleptMs = performance.now() - sleptAt;
+    await phone.wake();
     const visibleAt = Date.now();
+
     await expect.poll(() => switchState(page, "valve1"), { timeout: 3000 }).toBe(wanted ? "on" : "off");
     expect(Date.now() - visibleAt).toBeLessThan(3000);
-    // one renewal for the hidden time, not one per try
+    // no timer of the page ran while it slept: its renewal ahead of expiry came due then, unrun
+    const beats = await readBeats();
+    const longestGap = Math.max(...beats.slice(1).map((t, i) => t - beats[i]!));
+    expect(longestGap).toBeGreaterThanOrEqual(sleptMs);
+    // one renewal for the sleep, not one per try, and one new socket
     expect(refreshes.length - refreshesBefore).toBe(1);
     expect(live.sockets.length).toBe(socketsBefore + 1);
+    await expect.poll(() => h.sim.liveConnections()).toBe(1);
     await waitForRoute(page, "TBControlSystemRoute");
-    if (new URL(socket.url()).pathname === "/api/ws") {
-      // the platform's source takes the socket again with a renewed token: no outage to show
-      expect(await statusLineTimes(page)).toEqual([]);
-    } else {
-      // the MQTT client finds its connection gone on waking and shows it until it is back
-      await statusLine(page).waitFor({ state: "detached", timeout: 3000 });
-      expect(Date.now() - visibleAt).toBeLessThan(3000);
-    }
-    await cdp.detach();
+    // a routine renewal is no outage, whichever live source runs
+    expect(await statusLineTimes(page)).toEqual([]);
   }, 40_000);
 });

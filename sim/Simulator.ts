@@ -40,6 +40,8 @@ export interface RunningSimulator {
   readonly push: PushHub;
   /** The platform's WebSocket on the HTTP port. */
   readonly live: LiveSockets;
+  /** Live connections the server holds open: the broker's clients and the platform's WebSockets. */
+  liveConnections(): number;
   close(): Promise<void>;
 }
 
@@ -232,6 +234,7 @@ export async function startSimulator(overrides: Partial<SimSettings> = {}): Prom
       world,
       push,
       live,
+      liveConnections: () => broker.connectedClients + live.openSockets,
       close: closeAll,
     };
   } catch (error) {

@@ -27,6 +27,8 @@ export interface Broker {
   setPingAnswers(answer: boolean): void;
   /** true: the broker neither reads its clients' packets nor delivers device values, as behind a dead link. */
   setSilent(silent: boolean): void;
+  /** Clients whose CONNECT was accepted and whose connection has not ended. */
+  readonly connectedClients: number;
   /** Drops every client and listens again on the same port. */
   restart(): Promise<void>;
   /** Drops every client and refuses new ones (TCP and WebSocket) until `start()`. */
@@ -189,6 +191,9 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
         stream.on("error", () => ws.terminate());
         accept(stream, req);
       });
+    },
+    get connectedClients() {
+      return down ? 0 : aedes.connectedClients;
     },
     setPingAnswers(answer) {
       answerPings = answer;

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startSimulator, type RunningSimulator } from "../../sim/Simulator";
+import { tokenRenewalTime } from "../net/TBAuthenticator";
 import { MQTTService } from "./MQTTService";
 import type { MQTTCredentials } from "./mqttConnection";
 import { waitFor } from "./testing/testBroker";
@@ -83,6 +84,94 @@ describe("MQTTService with the signed-in user's access token", () => {
     // neither the token nor the e-mail is written in a log line
     expect(lines.filter((l) => sent.some((t) => l.includes(t)) || l.includes(email))).toEqual([]);
   }, 20_000);
+
+  it("a connection ended past its token's renewal time (a phone asleep) is taken again with a renewed token, never shown lost", async () => {
+    const lines: string[] = [];
+    vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => lines.push(args.join(" ")));
+    const account = async (): Promise<MQTTCredentials> => {
+      const password = await signIn();
+      return { username: email, password, renewAt: tokenRenewalTime(password) };
+    };
+    // nothing renews the token ahead, as in a page whose timers stood still
+    let current = await account();
+    let renewals = 0;
+    const service = new MQTTService({
+      url: sim.wsUrl,
+      attemptTimeoutMs: 1500,
+      credentials: {
+        current: () => current,
+        renew: async () => {
+          renewals++;
+          current = await account();
+        },
+      },
+    });
+    services.push(service);
+    const states: string[] = [];
+    service.connectionState.subscribe((s) => states.push(s));
+    const values: unknown[] = [];
+    await service.connect();
+    service.updates?.subscribe((batch) => values.push(batch.get(topic)));
+    service.subscribe(topic);
+    const subscribed = (n: number) =>
+      waitFor(
+        () => lines.filter((l) => l.startsWith("-------- ON SUBSCRIBED")).length === n,
+        8000,
+        "subscribed",
+      );
+    await subscribed(1);
+    const first = current.password;
+
+    // the broker drops the expired token's connection; the renewal comes before the next CONNECT
+    await subscribed(2);
+    expect(renewals).toBe(1);
+    expect(current.password).not.toBe(first);
+    expect(lines.filter((l) => l.startsWith("MQTT error"))).toEqual([]);
+    expect(states).toEqual(["connected", "connected"]);
+    sim.fleet.publishTelemetry(device, { pressure: 2.8 });
+    await waitFor(() => values.length === 1, 3000, "a value over the new connection");
+  }, 20_000);
+
+  it.each([
+    ["a broker that is down", "/sim/broker/stop", "at once"],
+    ["a broker that does not answer the CONNECT", "/sim/broker/silence/start", "at the grace"],
+  ])(
+    "a connection ended for its token is shown lost when the next one fails: %s, %s",
+    async (_name, control, when) => {
+      vi.spyOn(console, "log").mockImplementation(() => undefined);
+      const own = await startSimulator({ httpPort: 0, mqttPort: 0, publishMs: 3_600_000, control: true });
+      cleanUps.push(() => own.close());
+      const password = await signIn(own);
+      const graceMs = 400;
+      const service = new MQTTService({
+        url: own.wsUrl,
+        attemptTimeoutMs: 4000,
+        renewalGraceMs: graceMs,
+        backoff: { firstMs: 60_000 },
+        // due for renewal from the start: whatever ends the connection is taken for the token
+        credentials: {
+          current: () => ({ username: email, password, renewAt: Date.now() - 1 }),
+          renew: () => Promise.resolve(),
+        },
+      });
+      services.push(service);
+      const states: string[] = [];
+      service.connectionState.subscribe((s) => states.push(s));
+      await service.connect();
+      const post = (path: string) =>
+        fetch(own.httpUrl + path, { method: "POST", headers: { "content-type": "application/json" } });
+      expect((await post(control)).status).toBe(204);
+      const endedAt = performance.now();
+      // a silent broker keeps the connection: the phone's network is what ends it
+      if (control.includes("silence")) service.networkLost();
+      await waitFor(() => states.at(-1) === "connecting", 3000, "the link shown lost");
+      const shownAfter = performance.now() - endedAt;
+      expect(states).toEqual(["connected", "connecting"]);
+      if (when === "at once") expect(shownAfter).toBeLessThan(graceMs);
+      else expect(shownAfter).toBeGreaterThanOrEqual(graceMs - 50);
+      expect(shownAfter).toBeLessThan(graceMs + 1000);
+    },
+  );
 
   it("takes a new connection for a token renewed before its expiry, never showing the link lost", async () => {
     const lines: string[] = [];

@@ -1,31 +1,13 @@
 import type { IClientOptions, MqttClient } from "mqtt";
-import {
-  BehaviorSubject,
-  catchError,
-  concat,
-  defer,
-  EMPTY,
-  finalize,
-  firstValueFrom,
-  from,
-  ignoreElements,
-  map,
-  of,
-  race,
-  ReplaySubject,
-  retry,
-  Subject,
-  take,
-  takeUntil,
-  timer,
-} from "rxjs";
-import type { Observable, Subscription } from "rxjs";
+import { of, ReplaySubject, Subject } from "rxjs";
+import type { Observable } from "rxjs";
 import type { MQTTUpdateMap } from "../core/EventBus";
 import { log } from "../core/log";
 import { settings } from "../core/settings";
 import type { Disposable } from "../core/Disposable";
-import { backoffDelayMs, defaultBackoff, type Backoff } from "./backoff";
+import { defaultBackoff } from "./backoff";
 import { LINK_TICK_MS, pageShows, QUIET_LINK_MS } from "./linkCheck";
+import { MQTTAccount } from "./mqttAccount";
 import { secretMasker } from "./mqttLog";
 import {
   clientOptions,
@@ -33,12 +15,11 @@ import {
   defaultMqttUrl,
   nextClientId,
   type MqttLibrary,
-  type MQTTCredentials,
-  type MQTTCredentialSource,
   type MQTTServiceOptions,
 } from "./mqttConnection";
 import { decodeMessage } from "./mqttPayload";
 import { TopicSubscriptions } from "./mqttTopics";
+import { ConnectionTries } from "./mqttTries";
 import { PingWatch } from "./PingWatch";
 import { LiveSource, type LiveConnectionState, type LiveSystem } from "./LiveSource";
 
@@ -66,50 +47,46 @@ export class MQTTService extends LiveSource implements Disposable {
   private _pingWatch?: PingWatch;
   private readonly _attemptTimeoutMs: number;
   private readonly _firstAttempts: number;
-  private readonly _backoff: Backoff;
+  private readonly _tries: ConnectionTries;
   private readonly _stableMs: number;
   private _state: MQTTConnectionState = "disconnected";
   private _connecting?: Promise<void>;
   /** True from the end of the first connection's attempts until `disconnect()`. */
   private _live = false;
   private _stopped = false;
-  private readonly _stopping = new Subject<void>();
-  /** Failed tries since the last connection that lasted; sets the next pause. */
-  private _failures = 0;
   private _connectedAt = 0;
   private _lastHeardAt?: number;
-  /** Ends a pause between tries at once. */
-  private readonly _wake = new Subject<void>();
-  private _tries?: Subscription;
-  private _pausing = false;
-  private readonly _attempting = new BehaviorSubject<boolean>(false);
   private _endTimer?: ReturnType<typeof setTimeout>;
   private _attemptDone?: (connected: boolean) => void;
-  private readonly _credentials?: MQTTCredentialSource;
-  /** The last CONNECT's, masked in log lines. */
-  private _sent: MQTTCredentials = { username: "", password: "" };
-  /** The broker refused the last CONNECT's credentials. */
-  private _refused = false;
+  private readonly _account: MQTTAccount;
   /** When the broker last sent anything. */
   private _receivedAt = 0;
   private _tickTimer?: ReturnType<typeof setInterval>;
-  /** The connection was closed for a renewed token: it shows as up while the next one opens. */
+  /** The connection ended for its token: it shows as up while the next one opens, for the grace at most. */
   private _swapping = false;
+  private readonly _renewalGraceMs: number;
+  private _graceTimer?: ReturnType<typeof setTimeout>;
 
   constructor(options: MQTTServiceOptions = {}) {
     super();
     const username = (options.username ?? settings.mqttUsername).trim();
     const password = (options.password ?? settings.mqttPassword).trim();
-    this._credentials = options.credentials;
+    this._account = new MQTTAccount(options.credentials);
     this._attemptTimeoutMs = options.attemptTimeoutMs ?? DEFAULT_ATTEMPT_MS;
     this._firstAttempts = options.firstAttempts ?? 3;
-    this._backoff = { ...defaultBackoff, ...options.backoff };
+    // a pause means the try failed: one taken again for a renewed token shows the link lost now
+    this._tries = new ConnectionTries(
+      () => this._attempt(),
+      { ...defaultBackoff, ...options.backoff },
+      () => this._swapLost(),
+    );
     this._stableMs = options.stableMs ?? 10_000;
+    this._renewalGraceMs = options.renewalGraceMs ?? 2000;
     const secrets = () => [
       password,
       username,
-      this._sent.password,
-      this._sent.username,
+      this._account.sent.password,
+      this._account.sent.username,
       ...this._topics.everSubscribed,
     ];
     const mask = secretMasker(secrets);
@@ -132,7 +109,7 @@ export class MQTTService extends LiveSource implements Disposable {
     client.on("close", () => this._onClose());
     client.on("error", (error: Error) => {
       const code = (error as { code?: unknown }).code;
-      if (typeof code === "number" && REFUSED_CREDENTIALS.includes(code)) this._refused = true;
+      if (typeof code === "number" && REFUSED_CREDENTIALS.includes(code)) this._account.renewFirst();
       log("MQTT error: " + this._mask(error.message));
     });
     client.on("message", (topic: string, payload: Uint8Array) => this._onMessage(topic, payload));
@@ -163,7 +140,7 @@ export class MQTTService extends LiveSource implements Disposable {
 
   /** True while a connection attempt waits for its answer. */
   get attempting(): Observable<boolean> {
-    return this._attempting.asObservable();
+    return this._tries.attempting;
   }
 
   /** When the newest live message arrived (ms since the epoch). */
@@ -178,12 +155,12 @@ export class MQTTService extends LiveSource implements Disposable {
   checkConnection(): void {
     if (this._stopped) return;
     if (this._state === "connected") this._client?.sendPing();
-    else if (this._pausing) this._wake.next();
+    else this._tries.wake();
   }
 
   networkRestored(): void {
     if (this._stopped) return;
-    this._failures = 0;
+    this._tries.resetFailures();
     this.checkConnection();
   }
 
@@ -193,8 +170,7 @@ export class MQTTService extends LiveSource implements Disposable {
    */
   private _tick(): void {
     if (this._stopped || this._state !== "connected") return;
-    const fresh = this._credentials?.current();
-    if (fresh && fresh.password !== this._sent.password) {
+    if (this._account.renewed) {
       log("MQTT: token renewed: connecting again with it");
       this._swapping = true;
       this._client?.stream.destroy();
@@ -233,15 +209,7 @@ export class MQTTService extends LiveSource implements Disposable {
     }
     this._client = client;
     this._state = "connecting";
-    const connected = await firstValueFrom(
-      this._try().pipe(
-        retry({ count: this._firstAttempts - 1 }),
-        map(() => true),
-        catchError(() => of(false)),
-        takeUntil(this._stopping),
-      ),
-      { defaultValue: false },
-    );
+    const connected = await this._tries.first(this._firstAttempts);
     if (this._stopped) return; // disconnect() reported it
     // the tries go on in the background: a later connection delivers on the same streams
     this._live = true;
@@ -252,70 +220,17 @@ export class MQTTService extends LiveSource implements Disposable {
     }
     this._state = "disconnected";
     this._onDisconnected();
-    this._keepTrying(true);
+    this._tries.keepTrying(true, () => this._reconnected());
   }
 
   /** One CONNECT awaiting its CONNACK; the client's own time-out closes a silent attempt. */
   private async _attempt(): Promise<boolean> {
     const client = this._client;
-    if (this._credentials && client) {
-      if (this._refused) {
-        // an expired token: the renewal gets a new one from the platform, if the session still has one
-        this._refused = false;
-        await this._credentials.renew().catch(() => undefined);
-        if (this._stopped) return false;
-      }
-      const credentials = this._credentials.current();
-      if (!credentials) {
-        log("MQTT: no signed-in user to connect as");
-        return false;
-      }
-      this._sent = credentials;
-      client.options.username = credentials.username;
-      client.options.password = credentials.password;
-    }
+    if (!client || !(await this._account.prepare(client.options, () => this._stopped))) return false;
     return new Promise<boolean>((resolve) => {
       this._attemptDone = resolve;
-      this._client?.connect();
+      client.connect();
     });
-  }
-
-  /** One attempt as a stream: completes once connected, fails otherwise. */
-  private _try(): Observable<void> {
-    return defer(() => {
-      this._attempting.next(true);
-      return from(this._attempt());
-    }).pipe(
-      map((connected) => {
-        if (!connected) throw new Error("no connection");
-      }),
-      finalize(() => this._attempting.next(false)),
-    );
-  }
-
-  /** The pause before the next try; a link check cuts it short. */
-  private _pause(): Observable<unknown> {
-    if (this._swapping) {
-      // the connection with the renewed token failed: now the link is lost
-      this._swapping = false;
-      this._onAutoReconnect();
-    }
-    const ms = backoffDelayMs(this._failures++, this._backoff);
-    return defer(() => {
-      this._pausing = true;
-      return race(timer(ms), this._wake).pipe(take(1));
-    }).pipe(finalize(() => (this._pausing = false)));
-  }
-
-  /** Tries until connected or `disconnect()`, pausing between failed tries. */
-  private _keepTrying(pauseFirst: boolean): void {
-    this._tries?.unsubscribe();
-    this._tries = concat(
-      pauseFirst ? this._pause().pipe(ignoreElements()) : EMPTY,
-      this._try().pipe(retry({ delay: () => this._pause() })),
-    )
-      .pipe(takeUntil(this._stopping))
-      .subscribe(() => this._reconnected());
   }
 
   private _reconnected(): void {
@@ -324,6 +239,7 @@ export class MQTTService extends LiveSource implements Disposable {
     this._state = "connected";
     this._connectedAt = Date.now();
     this._swapping = false;
+    this._clearGrace();
     if (first) {
       this._onConnected();
       return;
@@ -346,15 +262,36 @@ export class MQTTService extends LiveSource implements Disposable {
     if (this._stopped || this._state !== "connected") return;
     // an established connection was lost: the pauses go on from where they were, and start again
     // only after a connection that lasted (a broker that drops every client at once is not hammered)
-    if (Date.now() - this._connectedAt >= this._stableMs) this._failures = 0;
+    if (Date.now() - this._connectedAt >= this._stableMs) this._tries.resetFailures();
     this._state = "connecting";
+    if (!this._swapping && (this._account.renewed || this._account.due)) {
+      // the broker ends a connection whose token expires; a phone asleep missed the renewal ahead
+      log("MQTT: connection ended with a token due for renewal: connecting again with a renewed one");
+      this._swapping = true;
+      if (!this._account.renewed) this._account.renewFirst();
+    }
     if (this._swapping) {
-      // not a loss: the credentials changed; the screen hears of it only if the next try fails
-      this._keepTrying(false);
+      // not a loss: the credentials changed; the screen hears of it if the next try fails or is late
+      this._clearGrace();
+      this._graceTimer = setTimeout(() => this._swapLost(), this._renewalGraceMs);
+      this._tries.keepTrying(false, () => this._reconnected());
       return;
     }
     this._onAutoReconnect();
-    this._keepTrying(true);
+    this._tries.keepTrying(true, () => this._reconnected());
+  }
+
+  /** The connection taken again for a token did not come in time: the link shows as lost. */
+  private _swapLost(): void {
+    this._clearGrace();
+    if (!this._swapping || this._stopped) return;
+    this._swapping = false;
+    this._onAutoReconnect();
+  }
+
+  private _clearGrace(): void {
+    if (this._graceTimer) clearTimeout(this._graceTimer);
+    this._graceTimer = undefined;
   }
 
   /** Subscribes at QoS 1 when connected; otherwise, or when the topic is already subscribed, does nothing. */
@@ -384,8 +321,8 @@ export class MQTTService extends LiveSource implements Disposable {
     this._pingWatch?.clear();
     if (this._tickTimer) clearInterval(this._tickTimer);
     this._tickTimer = undefined;
-    this._stopping.next();
-    this._tries?.unsubscribe();
+    this._clearGrace();
+    this._tries.stop();
     this._topics.clear();
     const client = this._client;
     const wasDown = this._state === "disconnected";
@@ -413,7 +350,7 @@ export class MQTTService extends LiveSource implements Disposable {
     this.disconnect();
     this._batches.complete();
     this._connectionState.complete();
-    this._attempting.complete();
+    this._tries.dispose();
   }
 
   private _onMessage(topic: string, payload: Uint8Array): void {
@@ -421,7 +358,7 @@ export class MQTTService extends LiveSource implements Disposable {
     // the age shown is that of the newest data: a CONNACK or a PINGRESP is no news
     this._lastHeardAt = Date.now();
     // a connection that delivers is a good one: the pauses start from the first again
-    this._failures = 0;
+    this._tries.resetFailures();
     const map = decodeMessage(topic, payload);
     if (map) this._batches.next(map);
   }

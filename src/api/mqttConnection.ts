@@ -17,6 +17,11 @@ export const DEFAULT_ATTEMPT_MS = 5000;
 export interface MQTTCredentials {
   readonly username: string;
   readonly password: string;
+  /**
+   * When a token as password is due for renewal (ms since the epoch): a connection that ends
+   * past it ended for its token (a phone that slept through the renewal), not for the link.
+   */
+  readonly renewAt?: number;
 }
 
 /** Credentials that change: the signed-in user's e-mail and current platform access token. */
@@ -47,6 +52,8 @@ export interface MQTTServiceOptions {
   backoff?: Partial<Backoff>;
   /** A connection that stayed up this long starts the pauses from the first again. */
   stableMs?: number;
+  /** A connection ended for its token is taken again with a renewed one, shown as up this long. */
+  renewalGraceMs?: number;
   /** The client's own protocol log (masked). */
   protocolLog?: boolean;
   /** Loads the MQTT library; a load that fails (a chunk lost to the network) ends disconnected. */

@@ -4,6 +4,7 @@ import { MQTTService } from "../api/MQTTService";
 import { PlatformLiveService, type LiveTokenSource } from "../api/PlatformLiveService";
 import type { MQTTCredentialSource } from "../api/mqttConnection";
 import { settings } from "../core/settings";
+import { tokenRenewalTime } from "../net/TBAuthenticator";
 import { Session } from "./Session";
 
 /** The signed-in user's e-mail and current access token, which the broker checks as the platform does. */
@@ -11,7 +12,9 @@ export const sessionMqttCredentials: MQTTCredentialSource = {
   current() {
     const user = Session.currentUser;
     const token = Session.accessToken;
-    return user && token ? { username: user.email, password: token } : undefined;
+    return user && token
+      ? { username: user.email, password: token, renewAt: tokenRenewalTime(token) }
+      : undefined;
   },
   async renew() {
     // a signed request: an expired token meets its 401 there and is refreshed once, as for any request
