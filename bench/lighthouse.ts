@@ -2,12 +2,16 @@
 // on a first visit to the built demo, beside the bare React sign-in form built with the same Vite
 // settings, each served by a simulator of its own; the two take turns, run by run, each run in a
 // fresh chromium profile; medians of 3 runs each.
-//   npx tsx bench/lighthouse.ts [--dist <folder>] [--runs N] [--why]
+//   npx tsx bench/lighthouse.ts [--dist <folder>] [--runs N] [--why] [--loaded]
 // Budgets: performance score ≥ 98, largest contentful paint ≤ 1.5× the bare form's, total blocking
 // time ≤ 50 ms, layout shift 0. `--why` lists, for the app's median run, every performance audit
 // that did not pass with what it blames.
-// Lighthouse runs through npx at a pinned version: it is used by this bench alone, and as a
-// devDependency it would add about 185 MB to every `npm ci`.
+// The paints are simulated from the trace's network graph and hold on a busy machine; total blocking
+// time is the trace's own main-thread tasks, 4× longer, and grows with the machine's load (measured:
+// 12-19 ms on a quiet machine, 22 ms beside 8 busy loops, 123 ms beside 16, on 15 cores). `--loaded`,
+// for CI, prints it beside its budget but leaves it out of the exit code.
+// Lighthouse runs through npx at a pinned version: this bench alone uses it, and as a devDependency
+// it would add about 185 MB to every `npm ci`.
 import { execFile } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -194,8 +198,11 @@ async function main(): Promise<void> {
       [`total blocking time ≤ ${TBT_BUDGET_MS} ms`, app.tbtMs <= TBT_BUDGET_MS],
       ["layout shift 0", app.cls < 0.0005],
     ] as const;
+    const loaded = process.argv.includes("--loaded");
     for (const [name, ok] of checks) console.log(`${ok ? "within" : "OVER  "} budget: ${name}`);
-    process.exitCode = checks.every(([, ok]) => ok) ? 0 : 1;
+    const counted = checks.filter(([name]) => !(loaded && name.startsWith("total blocking")));
+    if (loaded) console.log("(--loaded: total blocking time is not counted in the exit code)");
+    process.exitCode = counted.every(([, ok]) => ok) ? 0 : 1;
   } finally {
     rmSync(temporary, { recursive: true, force: true });
     rmSync(baselineRoot, { recursive: true, force: true });
