@@ -88,14 +88,15 @@ function firstFrame(): Plugin {
   };
 }
 
+// the template app/main.tsx looks up
+const SIGN_IN_PRELOADS = "canopa-sign-in-preloads";
+
 /**
  * index.html names the sign-in screen's chunk and its imports for preloading: the first screen of a
  * new user, whose fetch would otherwise wait until the entry chunk has run. The links are held in an
  * inert template that app/main.tsx moves into the head once the first frame is painted: nothing but the
  * first frame's own files is fetched before it.
  */
-const SIGN_IN_PRELOADS = "canopa-sign-in-preloads";
-
 function preloadSignIn(): Plugin {
   return {
     name: "canopa-preload-sign-in",
