@@ -88,9 +88,14 @@ function firstFrame(): Plugin {
   };
 }
 
+// the template app/main.tsx looks up
+const SIGN_IN_PRELOADS = "canopa-sign-in-preloads";
+
 /**
  * index.html names the sign-in screen's chunk and its imports for preloading: the first screen of a
- * new user, whose fetch would otherwise wait until the entry chunk has run.
+ * new user, whose fetch would otherwise wait until the entry chunk has run. The links are held in an
+ * inert template that app/main.tsx moves into the head once the first frame is painted: nothing but the
+ * first frame's own files is fetched before it.
  */
 function preloadSignIn(): Plugin {
   return {
@@ -109,12 +114,11 @@ function preloadSignIn(): Plugin {
         const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({
           tag: "link",
           attrs: { ...attrs, crossorigin: true },
-          injectTo: "head",
         });
         const visit = (fileName: string): void => {
           if (loaded.has(fileName)) return;
           loaded.add(fileName);
-          // low: ahead of them come the first frame's own picture, and nothing waits for them to paint
+          // low: the first frame's pictures may still be arriving, and nothing waits for these to paint
           tags.push(link({ rel: "modulepreload", href: "/" + fileName, fetchpriority: "low" }));
           const chunk = bundle[fileName];
           if (chunk?.type !== "chunk") return;
@@ -125,7 +129,7 @@ function preloadSignIn(): Plugin {
           chunk.imports.forEach(visit);
         };
         visit(signIn.fileName);
-        return tags;
+        return [{ tag: "template", attrs: { id: SIGN_IN_PRELOADS }, children: tags, injectTo: "body" }];
       },
     },
   };

@@ -68,6 +68,27 @@ describe("the first frame", () => {
     await page.close();
   });
 
+  it("is painted before the app's code beyond its entry is fetched", async () => {
+    const page = await h.context.newPage();
+    await page.goto(h.url);
+    await waitForRoute(page, "LoginRoute");
+    const { paintedAt, fetched } = await page.evaluate(() => {
+      const entry = document.querySelector<HTMLScriptElement>("script[type=module]")!.src;
+      return {
+        paintedAt: performance.getEntriesByName("first-contentful-paint")[0]!.startTime,
+        fetched: performance
+          .getEntriesByType("resource")
+          .filter(
+            (r) => /\/assets\/.*\.js$/.test(r.name) && r.name !== entry && !r.name.includes("/startScreen-"),
+          )
+          .map((r) => [new URL(r.name).pathname, r.startTime] as const),
+      };
+    });
+    expect(fetched.some(([path]) => path.includes("/LoginPage-"))).toBe(true);
+    expect(fetched.filter(([, at]) => at < paintedAt)).toEqual([]);
+    await page.close();
+  });
+
   it("hands a field tapped before the app loaded over to the app, focused", async () => {
     const page = await h.context.newPage();
     const release = await holdAppScripts(page);

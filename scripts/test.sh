@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Every test: type check, lint, format check, unit and integration tests, then the browser journeys.
+# Every test: type check, lint, format check, unit and integration tests, the browser journeys, then the
+# budgets that hold on a busy machine (CONTRIBUTING's benchmarks).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -29,3 +30,8 @@ npx vitest run --config vitest.e2e.config.ts
 # the live journeys again with the MQTT live source
 npx vite build --mode demo-mqtt --outDir dist-mqtt
 CANOPA_DIST=dist-mqtt npx vitest run --config vitest.e2e.config.ts e2e/controlSystem.test.ts e2e/liveData.test.ts e2e/liveToken.test.ts
+# the budgets that hold on a loaded machine, on the demo build the journeys used: bytes counted, and
+# Lighthouse's first visit (its paints simulated from the network graph) beside the bare form; the
+# benches that time the page itself, and Lighthouse's total blocking time, move with the load
+npx tsx bench/bundleSize.ts --dist dist
+npx tsx bench/lighthouse.ts --dist dist --loaded

@@ -20,9 +20,48 @@ function firstFramePictures(): Promise<unknown> {
   return Promise.race([Promise.all(decoded), new Promise((resolve) => setTimeout(resolve, 1000))]);
 }
 
+/**
+ * The first contentful paint presented (its timing entry is out), a second gone by, or at once where
+ * the browser gives no such entry. A frame's callbacks run before that frame reaches the screen: a
+ * fetch started from them would still be ahead of the first paint.
+ */
+function firstContentfulPaint(): Promise<void> {
+  if (
+    typeof PerformanceObserver === "undefined" ||
+    !PerformanceObserver.supportedEntryTypes?.includes("paint")
+  ) {
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => {
+    const timer = setTimeout(done, 1000);
+    const observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName("first-contentful-paint").length > 0) done();
+    });
+    function done() {
+      clearTimeout(timer);
+      observer.disconnect();
+      resolve();
+    }
+    observer.observe({ type: "paint", buffered: true });
+  });
+}
+
+/** The sign-in screen's code, named by index.html (vite.config.ts) in an inert template, now fetched. */
+function preloadSignIn(): void {
+  const links = document.getElementById("canopa-sign-in-preloads");
+  if (links instanceof HTMLTemplateElement) document.head.append(links.content);
+}
+
 async function main(): Promise<void> {
-  // the first frame first, even where the scripts arrive before it is painted
-  if (document.querySelector(".canopa-first-frame")?.getClientRects().length) await firstFramePictures();
+  // the first frame first, even where the scripts arrive before it is painted: only its own files are
+  // fetched ahead of it, and its largest picture is drawn from index.html, not after the app's code
+  if (document.querySelector(".canopa-first-frame")?.getClientRects().length) {
+    await firstContentfulPaint();
+    preloadSignIn();
+    await firstFramePictures();
+  } else {
+    preloadSignIn();
+  }
   await afterNextFrame();
   await import("react-dom/client");
   await nextTask();
