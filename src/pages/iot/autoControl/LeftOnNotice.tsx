@@ -39,11 +39,11 @@ export function LeftOnNotice({
       </ul>
       <div className="tb-auto-left-actions">
         {canTurnOff ? (
-          <button type="button" className="tb-auto-left-off" onClick={onTurnOff}>
+          <button type="button" className="tb-auto-button tb-auto-left-off" onClick={onTurnOff}>
             {stillOn.length > 1 ? "Tắt tất cả" : "Tắt"}
           </button>
         ) : null}
-        <button type="button" className="tb-auto-left-close" onClick={onDismiss}>
+        <button type="button" className="tb-auto-button tb-auto-left-close" onClick={onDismiss}>
           Đóng
         </button>
       </div>

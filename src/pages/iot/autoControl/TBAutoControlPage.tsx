@@ -161,7 +161,11 @@ export function TBAutoControlPage({ system }: TBAutoControlPageProps) {
                 ? "Chế độ được chọn không còn trên thiết bị. Hãy chọn hoặc tạo một chế độ trong Cấu hình để chạy tự động."
                 : "Hệ thống chưa có chương trình tưới tự động. Hãy chọn hoặc tạo một chế độ trong Cấu hình để chạy tự động."}
             </p>
-            <button type="button" className="tb-auto-empty-open" onClick={() => void openSettings()}>
+            <button
+              type="button"
+              className="tb-auto-button tb-auto-empty-open"
+              onClick={() => void openSettings()}
+            >
               <IonIcon icon={settingsOutline} aria-hidden="true" />
               Mở Cấu hình
             </button>
