@@ -41,13 +41,14 @@ describe("two customers' phones on the platform's live channel", () => {
   });
 
   it("shows each phone its own devices' values, and nothing of the other's reaches it", async () => {
-    expect(sockets.map((ws) => new URL(ws.url()).pathname)).toEqual(["/api/ws"]);
     const set = (device: string, value: number) =>
       simControl(h, `/sim/devices/${device}/telemetry`, { soilMoisture1: value });
     expect((await set(SYSTEM_ID, 41.25)).status).toBe(204);
     expect((await set(CAI_LAY_ID, 37.75)).status).toBe(204);
     await expect.poll(() => moisture(h.page).textContent()).toBe("41.25 %");
     await expect.poll(() => moisture(other).textContent()).toBe("37.75 %");
+    // the live link is open by now (the value came over it, or over the read its opening makes)
+    expect(sockets.map((ws) => new URL(ws.url()).pathname)).toEqual(["/api/ws"]);
     expect(heardByOther.some((frame) => frame.includes("41.25"))).toBe(false);
   });
 
