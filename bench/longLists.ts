@@ -8,10 +8,19 @@
 //   frame, and whether the last row was reached.
 // The curve is read against the smallest N: the budget is open time and longest task ≤ 1.2× from 100
 // to 1000, no task over 100 ms, and at the largest N a scroll without a frame over 50 ms.
-// Each figure is the median of --runs visits (3 unless told).
+// Each figure is the median of --runs visits (3 unless told). --profile (on a build made with
+// `--minify false`) prints, for the first visit of the manual tab at each N, the opening's costliest
+// functions by self time and by total time, and writes the profile beside the system's seed in the
+// temporary folder (its path printed) for chromium's profiler; its figures are the profiler's, not the
+// phone's.
 //   npx tsx bench/longLists.ts [--dist <folder>] [--counts 100,1000,5000] [--runs 3] [--only modes|system]
+//     [--profile]
+import { writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
+import { profileSummary, totalTimeSummary, type CpuProfile } from "./cpuProfile";
 import { takeLongest, watchTasks } from "./longTasks";
 import {
   LARGE_SYSTEM_DEVICE,
@@ -28,6 +37,7 @@ const argValue = (flag: string): string | undefined => {
 const counts = (argValue("--counts") ?? "100,1000,5000").split(",").map(Number);
 const only = argValue("--only");
 const runs = Number(argValue("--runs") ?? 3);
+const PROFILE = process.argv.includes("--profile");
 process.env["CANOPA_DIST"] = argValue("--dist") ?? fileURLToPath(new URL("../dist", import.meta.url));
 const { accounts, signIn, startHarness, waitForRoute } = await import("../e2e/harness");
 
@@ -116,7 +126,7 @@ async function modeList(n: number): Promise<Figures> {
   }
 }
 
-async function systemRows(n: number): Promise<Figures> {
+async function systemRows(n: number, run: number): Promise<Figures> {
   const seed = writeLargeSystemSeed(n);
   const h = await startHarness({ sim: { seed, publishMs: 3_600_000 } });
   try {
@@ -130,11 +140,24 @@ async function systemRows(n: number): Promise<Figures> {
     await watchTasks(page);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    const profiled = PROFILE && run === 0;
+    if (profiled) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+      await cdp.send("Profiler.start");
+    }
     const [openMs, openTaskMs] = await timeOpen(
       page,
       () => page.getByText(LARGE_SYSTEM_FARM, { exact: true }).click(),
       '.canopa-screen[data-route="TBControlSystemRoute"]:not([hidden]) .tb-manual-row',
     );
+    if (profiled) {
+      const { profile } = (await cdp.send("Profiler.stop")) as { profile: CpuProfile };
+      const path = join(tmpdir(), `longLists-manual-${n}.cpuprofile`);
+      writeFileSync(path, JSON.stringify(profile));
+      console.log(`\nManual tab, ${n} components more: opening (until half a second after), ${path}`);
+      for (const line of [...profileSummary(profile, 15), ...totalTimeSummary(profile, 25)]) console.log(line);
+    }
     const rendered = await page.locator(".tb-manual-row").count();
     const { task, frame } = await scrollThrough(page, ".tb-manual");
     const last = page.locator(".tb-manual-row").last();
@@ -187,9 +210,9 @@ function median(values: number[]): number {
 }
 
 /** Each figure's median over `runs` visits; the end is reached when every visit reached it. */
-async function medians(n: number, visit: (n: number) => Promise<Figures>): Promise<Figures> {
+async function medians(n: number, visit: (n: number, run: number) => Promise<Figures>): Promise<Figures> {
   const seen: Figures[] = [];
-  for (let run = 0; run < runs; run++) seen.push(await visit(n));
+  for (let run = 0; run < runs; run++) seen.push(await visit(n, run));
   const of = (key: "openMs" | "openTaskMs" | "scrollTaskMs" | "longestFrameMs" | "rendered") =>
     median(seen.map((figures) => figures[key]));
   return {
