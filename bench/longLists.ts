@@ -8,7 +8,7 @@
 //   frame, and whether the last row was reached.
 // The curve is read against the smallest N: the budget is open time and longest task ≤ 1.2× from 100
 // to 1000, no task over 100 ms, and at the largest N a scroll without a frame over 50 ms.
-// Each figure is the median of --runs visits (3 unless told). --profile (on a build made with
+// Each figure is the median of --runs visits (3 unless told), the counts visited in turns. --profile (on a build made with
 // `--minify false`) prints, for the first visit of the manual tab at each N, the opening's costliest
 // functions by self time and by total time, and writes the profile beside the system's seed in the
 // temporary folder (its path printed) for chromium's profiler; its figures are the profiler's, not the
@@ -209,10 +209,8 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-/** Each figure's median over `runs` visits; the end is reached when every visit reached it. */
-async function medians(n: number, visit: (n: number, run: number) => Promise<Figures>): Promise<Figures> {
-  const seen: Figures[] = [];
-  for (let run = 0; run < runs; run++) seen.push(await visit(n, run));
+/** Each figure's median over the visits of one N; the end is reached when every visit reached it. */
+function medians(n: number, seen: readonly Figures[]): Figures {
   const of = (key: "openMs" | "openTaskMs" | "scrollTaskMs" | "longestFrameMs" | "rendered") =>
     median(seen.map((figures) => figures[key]));
   return {
@@ -226,13 +224,16 @@ async function medians(n: number, visit: (n: number, run: number) => Promise<Fig
   };
 }
 
-if (only !== "system") {
-  const rows: Figures[] = [];
-  for (const n of counts) rows.push(await medians(n, modeList));
-  print("Automatic mode list", rows);
+/**
+ * `runs` visits of each N, the counts taken in turns (100, 1000, 5000, 100, …): a change of the
+ * machine's load meanwhile falls on every N alike, not on the ratio between two of them.
+ */
+async function curve(visit: (n: number, run: number) => Promise<Figures>): Promise<Figures[]> {
+  const seen = counts.map((): Figures[] => []);
+  for (let run = 0; run < runs; run++)
+    for (const [i, n] of counts.entries()) seen[i]!.push(await visit(n, run));
+  return counts.map((n, i) => medians(n, seen[i]!));
 }
-if (only !== "modes") {
-  const rows: Figures[] = [];
-  for (const n of counts) rows.push(await medians(n, systemRows));
-  print("Manual tab, demo system with N components more", rows);
-}
+
+if (only !== "system") print("Automatic mode list", await curve(modeList));
+if (only !== "modes") print("Manual tab, demo system with N components more", await curve(systemRows));
