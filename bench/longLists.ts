@@ -107,7 +107,8 @@ async function modeList(n: number): Promise<Figures> {
     await page.getByText(LARGE_SYSTEM_FARM, { exact: true }).click();
     await waitForRoute(page, "TBControlSystemRoute");
     await page.getByRole("tab", { name: "Tự động", exact: true }).click();
-    await page.locator(".tb-auto").getByRole("button", { name: "Cấu hình" }).click();
+    // exactly: with the applied mode gone from the list, its note offers "Mở Cấu hình" too
+    await page.locator(".tb-auto").getByRole("button", { name: "Cấu hình", exact: true }).click();
     await waitForRoute(page, "TBATSystemConfigRoute");
     await watchTasks(page);
     const cdp = await page.context().newCDPSession(page);
