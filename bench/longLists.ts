@@ -157,7 +157,8 @@ async function systemRows(n: number, run: number): Promise<Figures> {
       const path = join(tmpdir(), `longLists-manual-${n}.cpuprofile`);
       writeFileSync(path, JSON.stringify(profile));
       console.log(`\nManual tab, ${n} components more: opening (until half a second after), ${path}`);
-      for (const line of [...profileSummary(profile, 15), ...totalTimeSummary(profile, 25)]) console.log(line);
+      for (const line of [...profileSummary(profile, 15), ...totalTimeSummary(profile, 25)])
+        console.log(line);
     }
     const rendered = await page.locator(".tb-manual-row").count();
     const { task, frame } = await scrollThrough(page, ".tb-manual");
