@@ -16,7 +16,6 @@ import { openTimeseriesChart } from "../timeseriesChart/openTimeseriesChart";
 import { FrameBatch } from "../../../mvvm/live/FrameBatch";
 import {
   controllableValue,
-  entriesOfAttributes,
   updatedTimeText,
   valueText,
   type LiveEntry,
@@ -304,7 +303,8 @@ export function TBManualControlPage({ system }: TBManualControlPageProps) {
   useEffect(() => () => live.dispose(), [live]);
   useSubscription(vm.output.attributes, (attributes) => {
     live.drop();
-    entries.replace(entriesOfAttributes(attributes));
+    // an attribute is an entry already (its value and stored time): no copy of every one
+    entries.replace(attributes);
   });
   useSubscription(vm.output.updates, (values) => {
     const lastUpdateTs = Date.now();
