@@ -14,12 +14,7 @@ import { useKeptScrollPosition, useMeasuredRows, useRowWindow } from "../../../w
 import { useScreenVisible } from "../../../router/RouterContext";
 import { openTimeseriesChart } from "../timeseriesChart/openTimeseriesChart";
 import { FrameBatch } from "../../../mvvm/live/FrameBatch";
-import {
-  controllableValue,
-  updatedTimeText,
-  valueText,
-  type LiveEntry,
-} from "../../../mvvm/live/LiveEntry";
+import { controllableValue, updatedTimeText, valueText, type LiveEntry } from "../../../mvvm/live/LiveEntry";
 import { LiveEntryStore } from "../../../mvvm/live/LiveEntryStore";
 import { TBManualControlVM } from "./TBManualControlVM";
 import {
