@@ -33,6 +33,35 @@ export function profileSummary(profile: CpuProfile, top = 20): string[] {
   return ["  by function (self time):", ...lines(self, top), "  by script:", ...lines(byScript, 8)];
 }
 
+/**
+ * Lines of the `top` costliest functions by total time (their own and their callees', each sample
+ * counted once per function however deep it recurs), in ms: which call a growth comes through.
+ */
+export function totalTimeSummary(profile: CpuProfile, top = 20): string[] {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const total = new Map<string, number>();
+  (profile.samples ?? []).forEach((id, i) => {
+    const ms = (profile.timeDeltas?.[i] ?? 0) / 1000;
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const frame = byId.get(at)!.callFrame;
+      if (frame.functionName === "(root)" || frame.functionName === "(idle)") continue;
+      const script = frame.url.split("/").pop() || "(native)";
+      seen.add(`${frame.functionName || "(anonymous)"} ${script}:${frame.lineNumber}:${frame.columnNumber}`);
+    }
+    for (const key of seen) total.set(key, (total.get(key) ?? 0) + ms);
+  });
+  return [
+    "  by function (total time):",
+    ...[...total]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, top)
+      .map(([key, ms]) => `    ${ms.toFixed(1).padStart(8)} ms  ${key}`),
+  ];
+}
+
 export interface TraceEvent {
   name: string;
   ph: string;

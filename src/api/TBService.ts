@@ -75,7 +75,9 @@ export class TBService {
   }
 
   getFarmConfig(assetId: string): Observable<TBControlSystem[]> {
-    return this._attributes("ASSET", assetId, ["farmConfig"]).pipe(
+    // names, ids and texts, on the path of every farm's opening and growing with its components:
+    // read with the plain parser
+    return this._attributes("ASSET", assetId, ["farmConfig"], parsePlainResponseBody).pipe(
       decode((body) => {
         const systems = TBAttribute.firstValueOf(body);
         if (!Array.isArray(systems))
@@ -220,14 +222,19 @@ export class TBService {
     );
   }
 
-  /** The attribute query; without keys the platform answers with every attribute. */
+  /**
+   * The attribute query; without keys the platform answers with every attribute. `parse` replaces
+   * the client's body parser, which keeps number literals.
+   */
   private _attributes(
     kind: TBEntityKind,
     id: string,
     keys?: readonly string[],
+    parse?: typeof parsePlainResponseBody,
   ): Observable<AxiosResponse<unknown>> {
     const query: QueryParameters | undefined = keys === undefined ? undefined : { keys: keys.join(",") };
-    return getStream(this._client, telemetryPath(kind, id, "attributes"), undefined, query);
+    const config = parse === undefined ? undefined : { transformResponse: [parse] };
+    return getStream(this._client, telemetryPath(kind, id, "attributes"), config, query);
   }
 
   /** `platformTimeoutMs` is the body's "timeout": the request is given up 10 s after the platform's own. */

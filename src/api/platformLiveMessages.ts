@@ -6,15 +6,6 @@ import type { LiveSystem } from "./LiveSource";
 /** Keys the tabs read live beside the components' own variables. */
 const LIVE_ATTRIBUTE_KEYS = ["systemRestart", "autoEnable", "autoPauseEnable", "auActProId"];
 
-/** The attributes a system's tabs show live: every component variable and the system's flags. */
-export function liveAttributeKeys(system: LiveSystem): string[] {
-  const keys = new Set<string>();
-  for (const group of [...system.component, ...system.hyrdromets])
-    for (const c of group.component) if (c.variable !== "") keys.add(c.variable);
-  for (const key of LIVE_ATTRIBUTE_KEYS) keys.add(key);
-  return [...keys];
-}
-
 export interface SubscriptionCmd {
   readonly type: "TIMESERIES" | "ATTRIBUTES";
   readonly cmdId: number;
@@ -36,15 +27,31 @@ export function telemetryCmd(system: LiveSystem, cmdId: number): SubscriptionCmd
   };
 }
 
-/** The live keys that are not telemetry, as attributes; undefined when telemetry holds them all. */
+/**
+ * The keys the system's tabs show live (every component variable and the system's flags) that the
+ * telemetry's first message did not carry, as attributes; undefined when telemetry holds them all.
+ * One pass over the components, however many.
+ */
 export function attributeCmd(
   system: LiveSystem,
   cmdId: number,
-  telemetryKeys: ReadonlySet<string>,
+  telemetry: Readonly<Record<string, unknown>>,
 ): SubscriptionCmd | undefined {
-  const keys = liveAttributeKeys(system).filter((key) => !telemetryKeys.has(key));
-  if (keys.length === 0) return undefined;
-  return { type: "ATTRIBUTES", cmdId, entityType: "DEVICE", entityId: system.deviceId, keys: keys.join(",") };
+  const keys = new Set<string>();
+  const follow = (key: string) => {
+    if (key !== "" && !Object.hasOwn(telemetry, key)) keys.add(key);
+  };
+  for (const groups of [system.component, system.hyrdromets])
+    for (const group of groups) for (const component of group.component) follow(component.variable);
+  for (const key of LIVE_ATTRIBUTE_KEYS) follow(key);
+  if (keys.size === 0) return undefined;
+  return {
+    type: "ATTRIBUTES",
+    cmdId,
+    entityType: "DEVICE",
+    entityId: system.deviceId,
+    keys: [...keys].join(","),
+  };
 }
 
 /** The same commands marked to end them. */
@@ -73,6 +80,7 @@ export function probeCmd(cmdId: number, deviceId: string, now: number): JsonObje
 }
 
 const NUMBER_LITERAL = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+const REAL_FORM = /[.eE]/;
 
 /**
  * A value the platform sent as text, read as the REST time series' texts are: "true" and "false"
@@ -84,9 +92,11 @@ export function liveValue(text: unknown): unknown {
   if (text === "true") return true;
   if (text === "false") return false;
   if (!NUMBER_LITERAL.test(text)) return text;
-  // read as the platform's JSON numbers are, without a parser for one literal
+  // read as the platform's JSON numbers are, without a parser for one literal; only an integral
+  // value can have lost its literal's form
   const value = Number(text);
-  if (/[.eE]/.test(text)) return Number.isInteger(value) ? new RealNumber(value, text) : value;
+  if (!Number.isInteger(value)) return value;
+  if (REAL_FORM.test(text)) return new RealNumber(value, text);
   return Number.isSafeInteger(value) ? value : new LongInteger(value, text);
 }
 
@@ -122,18 +132,31 @@ export function readSubscriptionUpdate(text: string): SubscriptionUpdate | undef
   let newestTs: number | undefined;
   const data = message["data"];
   if (isRecord(data)) {
-    for (const [key, points] of Object.entries(data)) {
+    // the first message of a subscription holds every key: one pass, no pair per key, and only the
+    // newest point's text read
+    for (const key in data) {
+      if (!Object.hasOwn(data, key)) continue;
+      const points = data[key];
       if (!Array.isArray(points)) continue;
       let newest: number | undefined;
+      let text: unknown;
       for (const point of points as unknown[]) {
         if (!Array.isArray(point) || typeof point[0] !== "number") continue;
         if (newest === undefined || point[0] >= newest) {
           newest = point[0];
-          values[key] = liveValue(point[1]);
+          text = point[1];
         }
       }
-      if (newest !== undefined && (newestTs === undefined || newest > newestTs)) newestTs = newest;
+      if (newest === undefined) continue;
+      values[key] = liveValue(text);
+      if (newestTs === undefined || newest > newestTs) newestTs = newest;
     }
   }
   return { subscriptionId: message["subscriptionId"], errorCode, errorMsg, values, newestTs };
+}
+
+/** Whether a message's values hold no key. */
+export function noValues(values: Readonly<Record<string, unknown>>): boolean {
+  for (const key in values) if (Object.hasOwn(values, key)) return false;
+  return true;
 }

@@ -5,6 +5,7 @@ import { log } from "../core/log";
 import type { LiveSystem } from "./LiveSource";
 import {
   attributeCmd,
+  noValues,
   telemetryCmd,
   unsubscribeCmds,
   type SubscriptionCmd,
@@ -103,9 +104,9 @@ export class PlatformSubscriptions {
       if (!watched.answered && update.subscriptionId === watched.cmds[0]?.cmdId) {
         watched.answered = true;
         log("-------- ON SUBSCRIBED: " + watched.system.deviceId);
-        this._followAttributes(watched, Object.keys(update.values));
+        this._followAttributes(watched, update.values);
       }
-      if (Object.keys(update.values).length === 0) return undefined;
+      if (noValues(update.values)) return undefined;
       return { topic: watched.system.accessToken, values: update.values };
     }
     return undefined;
@@ -120,8 +121,8 @@ export class PlatformSubscriptions {
    * The keys the tabs show live that the device does not report as telemetry are followed as
    * attributes; a key that is both comes once, over the telemetry subscription.
    */
-  private _followAttributes(watched: Watched, telemetryKeys: readonly string[]): void {
-    const cmd = attributeCmd(watched.system, this._nextCmdId, new Set(telemetryKeys));
+  private _followAttributes(watched: Watched, telemetry: Readonly<Record<string, unknown>>): void {
+    const cmd = attributeCmd(watched.system, this._nextCmdId, telemetry);
     if (!cmd) return;
     this._nextCmdId++;
     watched.cmds.push(cmd);

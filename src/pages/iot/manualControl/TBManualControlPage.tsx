@@ -14,13 +14,7 @@ import { useKeptScrollPosition, useMeasuredRows, useRowWindow } from "../../../w
 import { useScreenVisible } from "../../../router/RouterContext";
 import { openTimeseriesChart } from "../timeseriesChart/openTimeseriesChart";
 import { FrameBatch } from "../../../mvvm/live/FrameBatch";
-import {
-  controllableValue,
-  entriesOfAttributes,
-  updatedTimeText,
-  valueText,
-  type LiveEntry,
-} from "../../../mvvm/live/LiveEntry";
+import { controllableValue, updatedTimeText, valueText, type LiveEntry } from "../../../mvvm/live/LiveEntry";
 import { LiveEntryStore } from "../../../mvvm/live/LiveEntryStore";
 import { TBManualControlVM } from "./TBManualControlVM";
 import {
@@ -304,7 +298,8 @@ export function TBManualControlPage({ system }: TBManualControlPageProps) {
   useEffect(() => () => live.dispose(), [live]);
   useSubscription(vm.output.attributes, (attributes) => {
     live.drop();
-    entries.replace(entriesOfAttributes(attributes));
+    // an attribute is an entry already (its value and stored time): no copy of every one
+    entries.replace(attributes);
   });
   useSubscription(vm.output.updates, (values) => {
     const lastUpdateTs = Date.now();

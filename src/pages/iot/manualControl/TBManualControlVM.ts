@@ -66,7 +66,9 @@ export class TBManualControlVM extends BaseVM<TBManualControlVMInput, TBManualCo
     const live = systemLiveValues(this._bus, this._system.accessToken);
     subscriptions.add(
       live.subscribe((values) => {
-        for (const key of Object.keys(values)) this._setPending(key, false, true);
+        // a message may hold every key of the system, and few commands are in flight
+        for (const key of [...this._inFlight.keys()])
+          if (Object.hasOwn(values, key)) this._setPending(key, false, true);
       }),
     );
     subscriptions.add(bindTo(live, output.updates));
