@@ -1,6 +1,6 @@
 // The control-system screen in chromium, served by the simulator:
 // 1. live updates at 200, 500 and 1000 messages a second on a system's topic: the manual tab's
-//    main-thread busy time, the renderer's CPU and the time from publishing a value to the frame
+//    main-thread busy time, its renderer process's CPU and the time from publishing a value to the frame
 //    that shows it, beside a bare page (bench/liveBare.ts) subscribing the same topic and writing
 //    the same values into rows of the same shape; after a warm-up the two take turns in pairs of
 //    rounds, each pair giving a ratio, and the median of the pairs' ratios is read beside their
@@ -21,7 +21,7 @@
 // The busy time is the main thread's time in tasks; its CPU time is printed beside it: on a loaded
 // machine a task is stretched while the thread waits for a CPU, its CPU time is not.
 // Everything runs with playwright's inspector attached, which serialises every console line.
-import { readFileSync, readdirSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
@@ -46,6 +46,7 @@ const KEY = "flow";
 const FIRST_SEQ = 1_000_000;
 const SOURCE = argValue("--source") === "mqtt" ? "mqtt" : "platform";
 const PROFILE = process.argv.includes("--profile");
+const SETTLE_MS = 1000;
 
 let built: string | undefined;
 let dist = argValue("--dist");
@@ -82,28 +83,6 @@ async function closeScreen(page: Page): Promise<void> {
   await page.locator(".home-card", { hasText: "Vườn cà phê Ea Tu" }).waitFor();
 }
 
-/** CPU seconds used so far by each renderer process of the browser (Linux: /proc), by pid. */
-function rendererCpuSeconds(): Map<string, number> {
-  const used = new Map<string, number>();
-  for (const pid of readdirSync("/proc").filter((d) => /^\d+$/.test(d))) {
-    try {
-      if (!readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("--type=renderer")) continue;
-      const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]!.split(" ");
-      used.set(pid, (Number(fields[11]) + Number(fields[12])) / 100);
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  return used;
-}
-
-/** CPU seconds the renderers used between two readings; a process that ended is left out. */
-function cpuBetween(before: Map<string, number>, after: Map<string, number>): number {
-  let seconds = 0;
-  for (const [pid, used] of after) seconds += used - (before.get(pid) ?? 0);
-  return seconds;
-}
-
 interface Live {
   offset: number;
   busy: number;
@@ -128,7 +107,7 @@ async function runLive(
   const mainThread = async () => {
     const { metrics } = await cdp.send("Performance.getMetrics");
     const metric = (name: string) => metrics.find((m) => m.name === name)!.value;
-    return { tasks: metric("TaskDuration"), cpu: metric("ThreadTime") };
+    return { tasks: metric("TaskDuration"), cpu: metric("ThreadTime"), process: metric("ProcessTime") };
   };
   // the page's clock against this process's, read across one round trip
   const asked = performance.timeOrigin + performance.now();
@@ -136,7 +115,6 @@ async function runLive(
   const offset = (asked + performance.timeOrigin + performance.now()) / 2 - pageNow;
   await probe?.start();
   const before = await mainThread();
-  const cpuBefore = rendererCpuSeconds();
   const total = rate * seconds;
   const publishedAt = new Map<number, number>();
   const start = performance.now();
@@ -164,7 +142,6 @@ async function runLive(
     .catch(() => undefined);
   const wall = (performance.now() - start) / 1000;
   const after = await mainThread();
-  const cpu = cpuBetween(cpuBefore, rendererCpuSeconds());
   await probe?.stop();
   const frames = new Map(
     await page.evaluate(() => [
@@ -181,7 +158,7 @@ async function runLive(
   return {
     busy: (after.tasks - before.tasks) / wall,
     mainCpu: (after.cpu - before.cpu) / wall,
-    cpu: cpu / wall,
+    cpu: (after.process - before.process) / wall,
     p95: p95(delays),
     drawn: frames.size,
     offset,
@@ -319,6 +296,10 @@ try {
     await page.bringToFront();
     await openScreen(page);
     await subscribed(page);
+    // what the screen does once after opening, at idle (the chart's code and worker made ready),
+    // is not part of its live updates
+    await page.waitForTimeout(SETTLE_MS);
+    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 1000 })));
     const result = await runLive(page, appCdp, rate, seconds, probe);
     await closeScreen(page);
     return result;
@@ -338,6 +319,8 @@ try {
       );
     }
     await subscribed(bare);
+    // as long a pause as the app's, so that both rounds of a pair see the machine alike
+    await bare.waitForTimeout(SETTLE_MS);
     const result = await runLive(bare, bareCdp, rate, seconds, probe);
     await bare.evaluate(() => (window as unknown as { bare: { stop(): Promise<void> } }).bare.stop());
     return result;
