@@ -375,6 +375,11 @@ try {
         (rate <= 500 ? verdict(busyRatio, 1.2) : "") +
         `; ${spread(busy.ratios)}`,
     );
+    // how much each page's own rounds differ: what a pair's ratio cannot cancel
+    const range = (runs: number[]) => `${pct(Math.min(...runs)).trim()}–${pct(Math.max(...runs)).trim()}`;
+    console.log(
+      `    rounds' busy: manual tab ${range(pairs.map((p) => p.app.busy))}, bare page ${range(pairs.map((p) => p.floor.busy))}`,
+    );
     console.log(
       `  main-thread CPU: manual tab ${pct(mainCpu.app)}, bare page ${pct(mainCpu.floor)}, ratio ${median(mainCpu.ratios).toFixed(2)}` +
         `; ${spread(mainCpu.ratios)}`,
