@@ -377,11 +377,12 @@ try {
     );
     // how much each page's own rounds differ: what a pair's ratio cannot cancel
     const range = (runs: number[]) => `${pct(Math.min(...runs)).trim()}–${pct(Math.max(...runs)).trim()}`;
-    // a round that drew far fewer frames than the others was not in front the whole time
+    // values seen on screen (the app draws one a frame): a round with far fewer than the others
+    // was not in front the whole time
     const drawn = (runs: number[]) => `${Math.min(...runs)}–${Math.max(...runs)}`;
     console.log(
       `    rounds' busy: manual tab ${range(pairs.map((p) => p.app.busy))}, bare page ${range(pairs.map((p) => p.floor.busy))}; ` +
-        `frames drawn: manual tab ${drawn(pairs.map((p) => p.app.drawn))}, bare page ${drawn(pairs.map((p) => p.floor.drawn))}`,
+        `values drawn: manual tab ${drawn(pairs.map((p) => p.app.drawn))}, bare page ${drawn(pairs.map((p) => p.floor.drawn))}`,
     );
     console.log(
       `  main-thread CPU: manual tab ${pct(mainCpu.app)}, bare page ${pct(mainCpu.floor)}, ratio ${median(mainCpu.ratios).toFixed(2)}` +
