@@ -1,28 +1,34 @@
 // The control-system screen in chromium, served by the simulator:
 // 1. live updates at 200, 500 and 1000 messages a second on a system's topic: the manual tab's
-//    main-thread busy time, the renderer's CPU and the time from publishing a value to the frame
+//    main-thread busy time, its renderer process's CPU and the time from publishing a value to the frame
 //    that shows it, beside a bare page (bench/liveBare.ts) subscribing the same topic and writing
-//    the same values into rows of the same shape; after a warm-up the two take turns, medians of
-//    the rounds. Only one of them is subscribed at a time;
+//    the same values into rows of the same shape; after a warm-up the two take turns in pairs of
+//    rounds, each pair giving a ratio, and the median of the pairs' ratios is read beside their
+//    spread. Only one of them is subscribed at a time;
 // 2. opening and closing the screen 30 times: live sockets, pending timers and the page's heap
 //    before and after.
 // Builds the demo app (the platform live source, or MQTT with --source mqtt) into a temporary folder
 // unless given one (whose live source --source must name):
 //   npx tsx bench/controlSystemBrowser.ts [--source platform|mqtt] [--dist <folder>] [--seconds 5]
-//     [--rounds 3] [--cycles 30] [--rates 200,500,1000]
+//     [--rounds 10] [--cycles 30] [--rates 200,500,1000]
 //     [--drop-log-in-cycles]   (keeps the MQTT client's protocol lines from the console while cycling)
 //     [--profile]   (after the warm-up, one run of each page at 500 messages/s under the CPU profiler
-//                    and one under the browser trace: the costliest functions and the main thread's
-//                    rendering steps by self time; give it a build made with `--minify false`)
+//                    and one under the browser trace: the costliest functions, the main thread's
+//                    rendering steps by self time (PaintArtifactCompositor::Update counts the frames
+//                    whose layers were worked out afresh) and what was invalidated; each trace is
+//                    written whole to a file chromium's performance panel opens; give it a build
+//                    made with `--minify false`)
+// The busy time is the main thread's time in tasks; its CPU time is printed beside it: on a loaded
+// machine a task is stretched while the thread waits for a CPU, its CPU time is not.
 // Everything runs with playwright's inspector attached, which serialises every console line.
-import { readFileSync, readdirSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build as bundle } from "esbuild";
 import type { CDPSession, Page } from "playwright-core";
-import { profileSummary, traceSummary, type TraceEvent } from "./cpuProfile";
+import { invalidationSummary, profileSummary, traceSummary, type TraceEvent } from "./cpuProfile";
 import { liveWatchScript } from "./liveWatch";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -32,7 +38,7 @@ const argValue = (name: string) => {
 };
 const RATES = (argValue("--rates") ?? "200,500,1000").split(",").map(Number);
 const SECONDS = Number(argValue("--seconds") ?? 5);
-const ROUNDS = Number(argValue("--rounds") ?? 3);
+const ROUNDS = Number(argValue("--rounds") ?? 10);
 const TOPIC = "Ea7uKhuA9qLm2xZr4vTb";
 const CYCLES = Number(argValue("--cycles") ?? 30);
 const SYSTEM = "b16d7e80-1a2b-11ef-8d4e-3f2a1b0c9d41";
@@ -40,6 +46,7 @@ const KEY = "flow";
 const FIRST_SEQ = 1_000_000;
 const SOURCE = argValue("--source") === "mqtt" ? "mqtt" : "platform";
 const PROFILE = process.argv.includes("--profile");
+const SETTLE_MS = 1000;
 
 let built: string | undefined;
 let dist = argValue("--dist");
@@ -76,31 +83,10 @@ async function closeScreen(page: Page): Promise<void> {
   await page.locator(".home-card", { hasText: "Vườn cà phê Ea Tu" }).waitFor();
 }
 
-/** CPU seconds used so far by each renderer process of the browser (Linux: /proc), by pid. */
-function rendererCpuSeconds(): Map<string, number> {
-  const used = new Map<string, number>();
-  for (const pid of readdirSync("/proc").filter((d) => /^\d+$/.test(d))) {
-    try {
-      if (!readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("--type=renderer")) continue;
-      const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]!.split(" ");
-      used.set(pid, (Number(fields[11]) + Number(fields[12])) / 100);
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  return used;
-}
-
-/** CPU seconds the renderers used between two readings; a process that ended is left out. */
-function cpuBetween(before: Map<string, number>, after: Map<string, number>): number {
-  let seconds = 0;
-  for (const [pid, used] of after) seconds += used - (before.get(pid) ?? 0);
-  return seconds;
-}
-
 interface Live {
   offset: number;
   busy: number;
+  mainCpu: number;
   cpu: number;
   p95: number;
   drawn: number;
@@ -116,15 +102,19 @@ async function runLive(
 ): Promise<Live> {
   await page.evaluate(() => (window as unknown as { __bench: { reset(): void } }).__bench.reset());
   await page.waitForTimeout(200);
-  const taskSeconds = async () =>
-    (await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === "TaskDuration")!.value;
+  // the main thread's time in tasks, and the CPU time it used (which a loaded machine does not
+  // stretch by taking the CPU away mid-task)
+  const mainThread = async () => {
+    const { metrics } = await cdp.send("Performance.getMetrics");
+    const metric = (name: string) => metrics.find((m) => m.name === name)!.value;
+    return { tasks: metric("TaskDuration"), cpu: metric("ThreadTime"), process: metric("ProcessTime") };
+  };
   // the page's clock against this process's, read across one round trip
   const asked = performance.timeOrigin + performance.now();
   const pageNow = await page.evaluate(() => performance.timeOrigin + performance.now());
   const offset = (asked + performance.timeOrigin + performance.now()) / 2 - pageNow;
   await probe?.start();
-  const tasksBefore = await taskSeconds();
-  const cpuBefore = rendererCpuSeconds();
+  const before = await mainThread();
   const total = rate * seconds;
   const publishedAt = new Map<number, number>();
   const start = performance.now();
@@ -151,8 +141,7 @@ async function runLive(
     )
     .catch(() => undefined);
   const wall = (performance.now() - start) / 1000;
-  const busy = (await taskSeconds()) - tasksBefore;
-  const cpu = cpuBetween(cpuBefore, rendererCpuSeconds());
+  const after = await mainThread();
   await probe?.stop();
   const frames = new Map(
     await page.evaluate(() => [
@@ -166,7 +155,14 @@ async function runLive(
     next = frames.get(seq) ?? next;
     delays.push(next + offset - publishedAt.get(seq)!);
   }
-  return { busy: busy / wall, cpu: cpu / wall, p95: p95(delays), drawn: frames.size, offset };
+  return {
+    busy: (after.tasks - before.tasks) / wall,
+    mainCpu: (after.cpu - before.cpu) / wall,
+    cpu: (after.process - before.process) / wall,
+    p95: p95(delays),
+    drawn: frames.size,
+    offset,
+  };
 }
 
 /** Something watching the measured part of a run. */
@@ -204,6 +200,8 @@ function tracing(page: Page, title: string): Probe {
           includedCategories: [
             "devtools.timeline",
             "disabled-by-default-devtools.timeline",
+            "disabled-by-default-devtools.timeline.invalidationTracking",
+            "blink",
             "toplevel",
             "v8",
           ],
@@ -216,12 +214,18 @@ function tracing(page: Page, title: string): Probe {
       await session!.send("Tracing.end");
       await done;
       await session!.detach();
-      console.log(`${title}, trace:`);
-      for (const line of traceSummary(events)) console.log(line);
+      const file = join(tmpdir(), `canopa-trace-${title.split(" ")[0]}-${process.pid}.json`);
+      writeFileSync(file, JSON.stringify({ traceEvents: events }));
+      console.log(`${title}, trace (whole in ${file}):`);
+      for (const line of [...traceSummary(events), ...invalidationSummary(events)]) console.log(line);
     },
   };
 }
 
+const loadAverage = () =>
+  loadavg()
+    .map((l) => l.toFixed(1))
+    .join(" ");
 const pct = (v: number) => (100 * v).toFixed(1).padStart(5) + " %";
 
 const h = await startHarness({ sim: { publishMs: 3_600_000 }, initScript });
@@ -292,6 +296,10 @@ try {
     await page.bringToFront();
     await openScreen(page);
     await subscribed(page);
+    // what the screen does once after opening, at idle (the chart's code and worker made ready),
+    // is not part of its live updates
+    await page.waitForTimeout(SETTLE_MS);
+    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 1000 })));
     const result = await runLive(page, appCdp, rate, seconds, probe);
     await closeScreen(page);
     return result;
@@ -311,6 +319,8 @@ try {
       );
     }
     await subscribed(bare);
+    // as long a pause as the app's, so that both rounds of a pair see the machine alike
+    await bare.waitForTimeout(SETTLE_MS);
     const result = await runLive(bare, bareCdp, rate, seconds, probe);
     await bare.evaluate(() => (window as unknown as { bare: { stop(): Promise<void> } }).bare.stop());
     return result;
@@ -326,32 +336,66 @@ try {
     await runBare(500, SECONDS, tracing(bare, title("bare page")));
   }
   for (const rate of RATES) {
-    const app: Live[] = [];
-    const floor: Live[] = [];
+    // a pair is one round of each page back to back, in turns which goes first (ABBA...): the
+    // machine's load moves both alike, so each pair gives a ratio and the ratios' median is read
+    const pairs: { app: Live; floor: Live }[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       if (round % 2 === 0) {
-        app.push(await runApp(rate));
-        floor.push(await runBare(rate));
+        const app = await runApp(rate);
+        pairs.push({ app, floor: await runBare(rate) });
       } else {
-        floor.push(await runBare(rate));
-        app.push(await runApp(rate));
+        const floor = await runBare(rate);
+        pairs.push({ app: await runApp(rate), floor });
       }
     }
-    const pick = (runs: Live[], key: keyof Live) => median(runs.map((r) => r[key]));
-    const [busy, busyFloor] = [pick(app, "busy"), pick(floor, "busy")];
-    const [cpu, cpuFloor] = [pick(app, "cpu"), pick(floor, "cpu")];
-    const [late, lateFloor] = [pick(app, "p95"), pick(floor, "p95")];
-    console.log(`live updates, ${rate} messages/s for ${SECONDS} s, median of ${ROUNDS} rounds each:`);
+    const pick = (key: keyof Live) => ({
+      app: median(pairs.map((p) => p.app[key])),
+      floor: median(pairs.map((p) => p.floor[key])),
+      ratios: pairs.map((p) => p.app[key] / p.floor[key]),
+    });
+    const spread = (ratios: number[]) => {
+      const sorted = [...ratios].sort((a, b) => a - b);
+      const at = (q: number) => sorted[Math.round(q * (sorted.length - 1))]!.toFixed(2);
+      return `pairs ${at(0)}–${at(1)}, middle half ${at(0.25)}–${at(0.75)}`;
+    };
+    const verdict = (ratio: number, budget: number) =>
+      ` (budget ≤ ${budget}: ${ratio <= budget ? "within" : "OVER"})`;
+    const busy = pick("busy");
+    const mainCpu = pick("mainCpu");
+    const cpu = pick("cpu");
+    const late = pick("p95");
+    const busyRatio = median(busy.ratios);
+    const lateRatio = median(late.ratios);
     console.log(
-      `  main-thread busy: manual tab ${pct(busy)}, bare page ${pct(busyFloor)}, ratio ${(busy / busyFloor).toFixed(2)}` +
-        (rate <= 500 ? ` (budget ≤ 1.2: ${busy / busyFloor <= 1.2 ? "within" : "OVER"})` : ""),
+      `live updates, ${rate} messages/s for ${SECONDS} s, ${ROUNDS} pairs of rounds ` +
+        `(medians; ratio = median of the pairs' ratios; load ${loadAverage()}):`,
     );
     console.log(
-      `  renderer CPU: manual tab ${pct(cpu)}, bare page ${pct(cpuFloor)}, ratio ${(cpu / cpuFloor).toFixed(2)}`,
+      `  main-thread busy: manual tab ${pct(busy.app)}, bare page ${pct(busy.floor)}, ratio ${busyRatio.toFixed(2)}` +
+        (rate <= 500 ? verdict(busyRatio, 1.2) : "") +
+        `; ${spread(busy.ratios)}`,
+    );
+    // how much each page's own rounds differ: what a pair's ratio cannot cancel
+    const range = (runs: number[]) => `${pct(Math.min(...runs)).trim()}–${pct(Math.max(...runs)).trim()}`;
+    // values seen on screen (the app draws one a frame): a round with far fewer than the others
+    // was not in front the whole time
+    const drawn = (runs: number[]) => `${Math.min(...runs)}–${Math.max(...runs)}`;
+    console.log(
+      `    rounds' busy: manual tab ${range(pairs.map((p) => p.app.busy))}, bare page ${range(pairs.map((p) => p.floor.busy))}; ` +
+        `values drawn: manual tab ${drawn(pairs.map((p) => p.app.drawn))}, bare page ${drawn(pairs.map((p) => p.floor.drawn))}`,
     );
     console.log(
-      `  publish → frame p95: manual tab ${late.toFixed(1)} ms, bare page ${lateFloor.toFixed(1)} ms, ratio ${(late / lateFloor).toFixed(2)}` +
-        (rate === 500 ? ` (budget ≤ 1.1: ${late / lateFloor <= 1.1 ? "within" : "OVER"})` : ""),
+      `  main-thread CPU: manual tab ${pct(mainCpu.app)}, bare page ${pct(mainCpu.floor)}, ratio ${median(mainCpu.ratios).toFixed(2)}` +
+        `; ${spread(mainCpu.ratios)}`,
+    );
+    console.log(
+      `  renderer CPU: manual tab ${pct(cpu.app)}, bare page ${pct(cpu.floor)}, ratio ${median(cpu.ratios).toFixed(2)}` +
+        `; ${spread(cpu.ratios)}`,
+    );
+    console.log(
+      `  publish → frame p95: manual tab ${late.app.toFixed(1)} ms, bare page ${late.floor.toFixed(1)} ms, ratio ${lateRatio.toFixed(2)}` +
+        (rate === 500 ? verdict(lateRatio, 1.1) : "") +
+        `; ${spread(late.ratios)}`,
     );
   }
   await bareCdp.detach();

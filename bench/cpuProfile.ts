@@ -115,3 +115,24 @@ export function traceSummary(events: TraceEvent[], top = 20): string[] {
       ),
   ];
 }
+
+/**
+ * Lines of the invalidations the trace recorded (its `invalidationTracking` category), by kind,
+ * element and reason, most frequent first: what each change of a value makes the browser redo.
+ */
+export function invalidationSummary(events: TraceEvent[], top = 20): string[] {
+  const count = new Map<string, number>();
+  for (const e of events) {
+    if (!e.name.endsWith("InvalidationTracking")) continue;
+    const data = (e.args?.["data"] ?? {}) as { nodeName?: string; reason?: string };
+    const key = `${e.name.replace("InvalidationTracking", "")} ${data.nodeName ?? "?"} (${data.reason ?? "-"})`;
+    count.set(key, (count.get(key) ?? 0) + 1);
+  }
+  return [
+    "  invalidations (count, kind, element, reason):",
+    ...[...count]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, top)
+      .map(([key, n]) => `    ${String(n).padStart(8)}  ${key}`),
+  ];
+}

@@ -94,7 +94,12 @@ function LiveText({
     if (element === null) return undefined;
     const show = () => {
       const next = text(live.get(variable));
-      if (element.textContent !== next) element.textContent = next;
+      // the text node's data rather than a new node: the browser then keeps the text's layout
+      // object and its place in the painted layers, and only repaints it
+      const shown = element.firstChild;
+      if (shown instanceof Text && shown === element.lastChild) {
+        if (shown.data !== next) shown.data = next;
+      } else if (element.textContent !== next) element.textContent = next;
       if (titled && element.title !== titleOf(next)) element.title = titleOf(next);
     };
     // an entry that changed between the render and this subscription
