@@ -21,6 +21,24 @@ async function signIn(at: RunningSimulator = sim): Promise<string> {
   return ((await res.json()) as { token: string }).token;
 }
 
+/** Connects the service to Ea Tu's topic, recording its link states and the topic's values. */
+async function connectWatched(service: MQTTService, lines: string[], subscribedWithinMs: number) {
+  services.push(service);
+  const states: string[] = [];
+  service.connectionState.subscribe((s) => states.push(s));
+  const values: unknown[] = [];
+  await service.connect();
+  service.updates?.subscribe((batch) => values.push(batch.get(topic)));
+  service.subscribe(topic);
+  const subscribed = (n: number) =>
+    waitFor(
+      () => lines.filter((l) => l.startsWith("-------- ON SUBSCRIBED")).length === n,
+      subscribedWithinMs,
+      "subscribed",
+    );
+  return { states, values, subscribed };
+}
+
 beforeAll(async () => {
   // tokens live two seconds: the broker drops a connection when its token expires
   sim = await startSimulator({ httpPort: 0, mqttPort: 0, publishMs: 3_600_000, accessTtlS: 2 });
@@ -106,19 +124,7 @@ describe("MQTTService with the signed-in user's access token", () => {
         },
       },
     });
-    services.push(service);
-    const states: string[] = [];
-    service.connectionState.subscribe((s) => states.push(s));
-    const values: unknown[] = [];
-    await service.connect();
-    service.updates?.subscribe((batch) => values.push(batch.get(topic)));
-    service.subscribe(topic);
-    const subscribed = (n: number) =>
-      waitFor(
-        () => lines.filter((l) => l.startsWith("-------- ON SUBSCRIBED")).length === n,
-        8000,
-        "subscribed",
-      );
+    const { states, values, subscribed } = await connectWatched(service, lines, 8000);
     await subscribed(1);
     const first = current.password;
 
@@ -185,19 +191,7 @@ describe("MQTTService with the signed-in user's access token", () => {
       attemptTimeoutMs: 1500,
       credentials: { current: () => current, renew: () => Promise.resolve() },
     });
-    services.push(service);
-    const states: string[] = [];
-    service.connectionState.subscribe((s) => states.push(s));
-    const values: unknown[] = [];
-    await service.connect();
-    service.updates?.subscribe((batch) => values.push(batch.get(topic)));
-    service.subscribe(topic);
-    const subscribed = (n: number) =>
-      waitFor(
-        () => lines.filter((l) => l.startsWith("-------- ON SUBSCRIBED")).length === n,
-        3000,
-        "subscribed",
-      );
+    const { states, values, subscribed } = await connectWatched(service, lines, 3000);
     await subscribed(1);
     current = { username: email, password: await signIn(own) };
     await subscribed(2);
