@@ -220,9 +220,9 @@ describe("a token refresh that is never answered", () => {
     await waitForRoute(page, "TBControlSystemRoute");
     // held from before the access token expires: the renewal ahead of the expiry never ends, and
     // the tab's read, refused once the token has expired, waits for that same unanswered refresh
-    const held: string[] = [];
-    await page.route("**/api/auth/token", (route) => {
-      held.push(route.request().url());
+    const held: number[] = [];
+    await page.route("**/api/auth/token", () => {
+      held.push(Date.now());
     });
     await expect.poll(() => held.length, { timeout: 5000 }).toBe(1);
     await page.waitForTimeout(4500); // the token it was to replace has expired
@@ -231,7 +231,9 @@ describe("a token refresh that is never answered", () => {
     const dialog = page.getByRole("alertdialog", { name: "Có lỗi xảy ra" });
     await dialog.waitFor({ timeout: 25_000 });
     expect(await dialog.locator("p").textContent()).toBe("Hết thời gian chờ máy chủ phản hồi.");
-    expect(held).toHaveLength(1);
+    // no second refresh while the first was waited for (the app gives a refresh 20 s); a retry
+    // after it ended may already be on its way
+    expect(held.filter((at) => at - held[0]! < 20_000)).toHaveLength(1);
     await dialog.getByRole("button", { name: "Đóng" }).click();
     await waitForRoute(page, "TBControlSystemRoute");
 
