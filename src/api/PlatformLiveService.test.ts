@@ -5,7 +5,8 @@ import { LongInteger, RealNumber } from "../core/json";
 import type { MQTTUpdateMap } from "../core/EventBus";
 import { TBControlSystem } from "../models/TBControlSystem";
 import type { LiveSystem } from "./LiveSource";
-import { PlatformLiveService, type PlatformLiveOptions } from "./PlatformLiveService";
+import type { PlatformLiveOptions } from "./platformLiveOptions";
+import { PlatformLiveService } from "./PlatformLiveService";
 import { liveValue } from "./platformLiveMessages";
 import { waitFor } from "../../sim/testing/waitFor";
 

@@ -1,48 +1,18 @@
 import { BehaviorSubject, ReplaySubject, Subject } from "rxjs";
 import type { Observable } from "rxjs";
-import { Config } from "../core/Config";
 import type { MQTTUpdateMap } from "../core/EventBus";
 import { log } from "../core/log";
-import { backoffDelayMs, defaultBackoff, type Backoff } from "./backoff";
-import { LINK_TICK_MS, pageShows, QUIET_LINK_MS } from "./linkCheck";
+import { backoffDelayMs } from "./backoff";
+import { pageShows } from "./linkCheck";
 import { LiveSource, type LiveConnectionState, type LiveSystem } from "./LiveSource";
 import { probeCmd, readSubscriptionUpdate } from "./platformLiveMessages";
+import {
+  platformLiveSettings,
+  type LiveTokenSource,
+  type PlatformLiveOptions,
+  type PlatformLiveSettings,
+} from "./platformLiveOptions";
 import { PlatformSubscriptions } from "./platformSubscriptions";
-
-/** The signed-in user's current access token, and its renewal when the platform refused it. */
-export interface LiveTokenSource {
-  current(): string | undefined;
-  renew(): Promise<void>;
-}
-
-export interface PlatformLiveOptions {
-  /** By default the REST base with ws:// or wss:// and the path "/api/ws". */
-  url?: string;
-  credentials: LiveTokenSource;
-  /** How long one attempt waits for the socket to open. */
-  attemptTimeoutMs?: number;
-  firstAttempts?: number;
-  backoff?: Partial<Backoff>;
-  /** A connection that stayed up this long starts the pauses from the first again. */
-  stableMs?: number;
-  /** The longest time between two link checks, which also keep the session: the platform drops one idle for 90 s. */
-  keepAliveMs?: number;
-  /** A link quiet this long is checked while the page shows. */
-  quietMs?: number;
-  /** Between two looks at the link: its quiet time and the token it was opened with. */
-  tickMs?: number;
-  /** A link check unanswered for this long drops the connection. */
-  probeAnswerMs?: number;
-  /** A socket the platform ended for its token is taken again with a renewed one, shown as up this long. */
-  renewalGraceMs?: number;
-  /** Makes the socket; the browser's WebSocket by default. */
-  webSocket?: (url: string) => WebSocket;
-}
-
-/** The platform's WebSocket address beside its REST base. */
-export function platformLiveUrl(baseUrl: string = Config.dev.baseUrl): string {
-  return baseUrl.replace(/^http/, "ws").replace(/\/+$/, "") + "/api/ws";
-}
 
 /** The platform closes a socket whose token it refuses (policy violation). */
 const REFUSED_CLOSE = 1008;
@@ -55,18 +25,8 @@ const REFUSED_CLOSE = 1008;
 export class PlatformLiveService extends LiveSource {
   static override readonly typeName = "PlatformLiveService";
 
-  private readonly _url: string;
   private readonly _credentials: LiveTokenSource;
-  private readonly _attemptTimeoutMs: number;
-  private readonly _firstAttempts: number;
-  private readonly _backoff: Backoff;
-  private readonly _stableMs: number;
-  private readonly _keepAliveMs: number;
-  private readonly _probeAnswerMs: number;
-  private readonly _quietMs: number;
-  private readonly _tickMs: number;
-  private readonly _renewalGraceMs: number;
-  private readonly _makeSocket: (url: string) => WebSocket;
+  private readonly _settings: PlatformLiveSettings;
   private readonly _state = new ReplaySubject<LiveConnectionState>(1);
   private readonly _attempting = new BehaviorSubject<boolean>(false);
   private readonly _batches = new Subject<MQTTUpdateMap>();
@@ -96,18 +56,8 @@ export class PlatformLiveService extends LiveSource {
 
   constructor(options: PlatformLiveOptions) {
     super();
-    this._url = options.url ?? platformLiveUrl();
     this._credentials = options.credentials;
-    this._attemptTimeoutMs = options.attemptTimeoutMs ?? 5000;
-    this._firstAttempts = options.firstAttempts ?? 3;
-    this._backoff = { ...defaultBackoff, ...options.backoff };
-    this._stableMs = options.stableMs ?? 10_000;
-    this._keepAliveMs = options.keepAliveMs ?? 18_000;
-    this._probeAnswerMs = options.probeAnswerMs ?? 2000;
-    this._quietMs = options.quietMs ?? QUIET_LINK_MS;
-    this._tickMs = options.tickMs ?? LINK_TICK_MS;
-    this._renewalGraceMs = options.renewalGraceMs ?? 2000;
-    this._makeSocket = options.webSocket ?? ((url) => new WebSocket(url));
+    this._settings = platformLiveSettings(options);
   }
 
   get updates(): Observable<MQTTUpdateMap> | undefined {
@@ -137,7 +87,7 @@ export class PlatformLiveService extends LiveSource {
 
   private async _firstConnection(): Promise<void> {
     this._setState("connecting");
-    for (let attempt = 0; attempt < this._firstAttempts && !this._stopped; attempt++) {
+    for (let attempt = 0; attempt < this._settings.firstAttempts && !this._stopped; attempt++) {
       if (await this._attempt()) break;
     }
     if (this._stopped) return;
@@ -167,7 +117,7 @@ export class PlatformLiveService extends LiveSource {
     const opened = await new Promise<boolean>((resolve) => {
       let socket: WebSocket;
       try {
-        socket = this._makeSocket(this._url);
+        socket = this._settings.webSocket(this._settings.url);
       } catch (error) {
         log("Live data: " + (error instanceof Error ? error.message : String(error)));
         resolve(false);
@@ -188,7 +138,7 @@ export class PlatformLiveService extends LiveSource {
         socket.onclose = null;
         socket.close();
         settle(false);
-      }, this._attemptTimeoutMs);
+      }, this._settings.attemptTimeoutMs);
       socket.onopen = () => {
         if (this._stopped) return settle(false);
         this._sentToken = token;
@@ -231,7 +181,7 @@ export class PlatformLiveService extends LiveSource {
   /** The pause before the next try: it follows every failed try and every lost connection. */
   private _scheduleTry(): void {
     if (this._stopped) return;
-    const ms = backoffDelayMs(this._failures++, this._backoff);
+    const ms = backoffDelayMs(this._failures++, this._settings.backoff);
     this._retryTimer = setTimeout(() => void this._tryAgain(), ms);
   }
 
@@ -259,7 +209,7 @@ export class PlatformLiveService extends LiveSource {
   private _onClose(socket: WebSocket, code: number): void {
     if (socket !== this._socket || this._stopped) return;
     this._dropSocket();
-    if (Date.now() - this._connectedAt >= this._stableMs) this._failures = 0;
+    if (Date.now() - this._connectedAt >= this._settings.stableMs) this._failures = 0;
     this._subscriptions.socketLost();
     log("--------- ON AUTO RECONNECT");
     if (code === REFUSED_CLOSE) {
@@ -280,7 +230,7 @@ export class PlatformLiveService extends LiveSource {
    * the latest values.
    */
   private async _renewQuietly(): Promise<void> {
-    const grace = setTimeout(() => this._setState("connecting"), this._renewalGraceMs);
+    const grace = setTimeout(() => this._setState("connecting"), this._settings.renewalGraceMs);
     const opened = await this._attempt();
     clearTimeout(grace);
     if (this._stopped) return;
@@ -358,7 +308,7 @@ export class PlatformLiveService extends LiveSource {
     this._probeTimer = setTimeout(() => {
       log("Live data: link check unanswered: dropping the connection");
       this._reconnectNow();
-    }, this._probeAnswerMs);
+    }, this._settings.probeAnswerMs);
   }
 
   networkLost(): void {
@@ -403,7 +353,7 @@ export class PlatformLiveService extends LiveSource {
 
   private _startTicks(): void {
     if (this._tickTimer) clearInterval(this._tickTimer);
-    this._tickTimer = setInterval(() => this._tick(), this._tickMs);
+    this._tickTimer = setInterval(() => this._tick(), this._settings.tickMs);
   }
 
   /**
@@ -416,10 +366,10 @@ export class PlatformLiveService extends LiveSource {
     if (
       this._credentials.current() !== this._sentToken ||
       // with nothing watched there is nothing to read: only the keep-alive goes out
-      (now - this._receivedAt >= this._quietMs &&
+      (now - this._receivedAt >= this._settings.quietMs &&
         pageShows() &&
         this._subscriptions.readableDevice !== undefined) ||
-      now - this._sentAt >= this._keepAliveMs
+      now - this._sentAt >= this._settings.keepAliveMs
     )
       this._checkLink();
   }

@@ -1,7 +1,8 @@
 // The live sources with what they take of the session; loaded with the first live source used.
 import type { LiveSource } from "../api/LiveSource";
 import { MQTTService } from "../api/MQTTService";
-import { PlatformLiveService, type LiveTokenSource } from "../api/PlatformLiveService";
+import { PlatformLiveService } from "../api/PlatformLiveService";
+import type { LiveTokenSource } from "../api/platformLiveOptions";
 import type { MQTTCredentialSource } from "../api/mqttConnection";
 import { settings } from "../core/settings";
 import { tokenRenewalTime } from "../net/TBAuthenticator";
