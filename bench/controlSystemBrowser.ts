@@ -21,14 +21,13 @@
 // The busy time is the main thread's time in tasks; its CPU time is printed beside it: on a loaded
 // machine a task is stretched while the thread waits for a CPU, its CPU time is not.
 // Everything runs with playwright's inspector attached, which serialises every console line.
-import { writeFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build as bundle } from "esbuild";
 import type { CDPSession, Page } from "playwright-core";
-import { invalidationSummary, profileSummary, traceSummary, type TraceEvent } from "./cpuProfile";
+import { profiling, tracing, type Probe } from "./pageProbes";
 import { liveWatchScript } from "./liveWatch";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -162,63 +161,6 @@ async function runLive(
     p95: p95(delays),
     drawn: frames.size,
     offset,
-  };
-}
-
-/** Something watching the measured part of a run. */
-interface Probe {
-  start(): Promise<void>;
-  stop(): Promise<void>;
-}
-
-/** The page's CPU profile; its summary printed at the end. */
-function profiling(cdp: CDPSession, title: string): Probe {
-  return {
-    start: async () => {
-      await cdp.send("Profiler.enable");
-      await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
-      await cdp.send("Profiler.start");
-    },
-    stop: async () => {
-      const { profile } = await cdp.send("Profiler.stop");
-      console.log(`${title}, JavaScript profile:`);
-      for (const line of profileSummary(profile)) console.log(line);
-    },
-  };
-}
-
-/** The browser's trace, its renderer main thread summed at the end. */
-function tracing(page: Page, title: string): Probe {
-  let session: CDPSession | undefined;
-  const events: TraceEvent[] = [];
-  return {
-    start: async () => {
-      session = await page.context().browser()!.newBrowserCDPSession();
-      session.on("Tracing.dataCollected", ({ value }) => events.push(...(value as unknown as TraceEvent[])));
-      await session.send("Tracing.start", {
-        traceConfig: {
-          includedCategories: [
-            "devtools.timeline",
-            "disabled-by-default-devtools.timeline",
-            "disabled-by-default-devtools.timeline.invalidationTracking",
-            "blink",
-            "toplevel",
-            "v8",
-          ],
-        },
-        transferMode: "ReportEvents",
-      });
-    },
-    stop: async () => {
-      const done = new Promise((resolve) => session!.once("Tracing.tracingComplete", resolve));
-      await session!.send("Tracing.end");
-      await done;
-      await session!.detach();
-      const file = join(tmpdir(), `canopa-trace-${title.split(" ")[0]}-${process.pid}.json`);
-      writeFileSync(file, JSON.stringify({ traceEvents: events }));
-      console.log(`${title}, trace (whole in ${file}):`);
-      for (const line of [...traceSummary(events), ...invalidationSummary(events)]) console.log(line);
-    },
   };
 }
 
