@@ -73,14 +73,8 @@ describe("MQTTService with the signed-in user's access token", () => {
         },
       },
     });
-    services.push(service);
-    const states: string[] = [];
-    service.connectionState.subscribe((s) => states.push(s));
-    const values: unknown[] = [];
-    await service.connect();
-    service.updates?.subscribe((batch) => values.push(batch.get(topic)));
-    service.subscribe(topic);
-    await waitFor(() => lines.some((l) => l.startsWith("-------- ON SUBSCRIBED")), 3000, "the SUBACK");
+    const { states, values, subscribed } = await connectWatched(service, lines, 3000);
+    await subscribed(1);
     sim.fleet.publishTelemetry(device, { pressure: 2.5 });
     await waitFor(() => values.length === 1, 3000, "the first value");
 
